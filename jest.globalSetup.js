@@ -1,0 +1,10 @@
+// One local backend for the whole jest run; tests isolate themselves with fresh accounts.
+const { startBackendProcess } = require('./scripts/backendProcess');
+
+module.exports = async function globalSetup() {
+  const backend = await startBackendProcess({ args: ['--port', '0', '--data', 'memory'] });
+  globalThis.__TELHAR_BACKEND__ = backend;
+  process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
+  process.env.EXPO_PUBLIC_BACKEND_ANON_KEY = backend.anonKey;
+  process.env.TEST_SERVICE_ROLE_KEY = backend.serviceRoleKey;
+};
