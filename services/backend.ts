@@ -1,0 +1,111 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import * as Linking from 'expo-linking';
+import { AppState, Platform } from 'react-native';
+
+import { settings } from '@/utils/settings';
+
+/** The login screen recognises this text and explains which build settings are missing. */
+export const MISSING_CONFIG_MESSAGE = 'missing supabase env vars';
+
+export function getBackendConfigError(): string | null {
+  return settings.backendUrl && settings.backendAnonKey ? null : MISSING_CONFIG_MESSAGE;
+}
+
+// Without configuration the client still exists, so callers keep their usual
+// { data, error } handling, but every request answers with the missing-configuration error.
+// A 400 is not retried by any of the sub-clients.
+const missingConfigFetch: typeof fetch = async () =>
+  new Response(
+    JSON.stringify({ message: MISSING_CONFIG_MESSAGE, msg: MISSING_CONFIG_MESSAGE, error: MISSING_CONFIG_MESSAGE }),
+    { status: 400, headers: { 'Content-Type': 'application/json' } },
+  );
+
+function makeClient(): SupabaseClient {
+  const configured = getBackendConfigError() === null;
+  return createClient(
+    configured ? settings.backendUrl : 'http://backend-not-configured.invalid',
+    configured ? settings.backendAnonKey : 'not-configured',
+    {
+      auth: {
+        storage: AsyncStorage,
+        autoRefreshToken: true,
+        persistSession: true,
+        // On the web the client reads recovery tokens from the opening URL itself.
+        detectSessionInUrl: Platform.OS === 'web',
+      },
+      ...(configured ? {} : { global: { fetch: missingConfigFetch } }),
+    },
+  );
+}
+
+export const supabase: SupabaseClient = makeClient();
+
+export interface UrlSessionTokens {
+  accessToken: string;
+  refreshToken: string;
+  type: string | null;
+}
+
+/** Tokens the auth server appends to a redirect, in the fragment (or, from some mail clients, the query). */
+export function sessionTokensFromUrl(url: string | null | undefined): UrlSessionTokens | null {
+  if (!url) return null;
+  const params = new Map<string, string>();
+  const hashAt = url.indexOf('#');
+  const queryAt = url.indexOf('?');
+  const parts: string[] = [];
+  if (queryAt >= 0) parts.push(url.slice(queryAt + 1, hashAt > queryAt ? hashAt : undefined));
+  if (hashAt >= 0) parts.push(url.slice(hashAt + 1));
+  for (const part of parts) {
+    for (const pair of part.split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const key = eq >= 0 ? pair.slice(0, eq) : pair;
+      const raw = eq >= 0 ? pair.slice(eq + 1) : '';
+      let value = raw;
+      try {
+        value = decodeURIComponent(raw.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw text of a malformed escape
+      }
+      params.set(key, value);
+    }
+  }
+  const accessToken = params.get('access_token');
+  const refreshToken = params.get('refresh_token');
+  if (!accessToken || !refreshToken) return null;
+  return { accessToken, refreshToken, type: params.get('type') ?? null };
+}
+
+async function adoptSessionFromUrl(url: string | null): Promise<void> {
+  const tokens = sessionTokensFromUrl(url);
+  if (!tokens) return;
+  const { error } = await supabase.auth.setSession({
+    access_token: tokens.accessToken,
+    refresh_token: tokens.refreshToken,
+  });
+  if (error) console.warn('Sessão do link não aceita:', error.message);
+}
+
+/**
+ * Phones only: hands recovery tokens from the link that opened the app (or one that arrives later)
+ * to the client, and refreshes tokens only while the app is in the foreground.
+ * Returns the function that stops listening.
+ */
+export function startNativeSessionLinks(): () => void {
+  if (Platform.OS === 'web') return () => {};
+  Linking.getInitialURL()
+    .then(adoptSessionFromUrl)
+    .catch(() => {});
+  const linkSub = Linking.addEventListener('url', ({ url }) => {
+    adoptSessionFromUrl(url).catch(() => {});
+  });
+  const appStateSub = AppState.addEventListener('change', (state) => {
+    if (state === 'active') supabase.auth.startAutoRefresh();
+    else supabase.auth.stopAutoRefresh();
+  });
+  return () => {
+    linkSub.remove();
+    appStateSub.remove();
+  };
+}
