@@ -5,7 +5,7 @@ const readline = require('node:readline');
 
 const root = path.resolve(__dirname, '..');
 
-function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = 'pipe' } = {}) {
+function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = 'pipe', echo = false } = {}) {
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, ['backend/main.ts', ...args], {
     cwd: root,
@@ -30,13 +30,15 @@ function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = '
       try {
         msg = JSON.parse(line);
       } catch {
-        return;
+        msg = null;
       }
+      if (echo && !(msg && msg.event === 'ready')) console.log(line);
       if (msg && msg.event === 'ready') {
         clearTimeout(timer);
         resolve({
           ...msg,
           child,
+          lines,
           stop: () =>
             new Promise((done) => {
               if (child.exitCode !== null) return done();

@@ -27,9 +27,9 @@ const firstStart = !existsSync(dataDir);
 const backend = await startBackendProcess({
   args: ['--port', backendPort, '--host', '0.0.0.0', '--data', dataDir, ...(firstStart ? ['--seed-demo'] : [])],
   stdio: 'inherit',
+  echo: true,
   env: { TELHAR_PUBLIC_URL: `http://${host}:${backendPort}` },
 });
-backend.child.stdout.pipe(process.stdout);
 
 const backendUrl = `http://${host}:${backendPort}`;
 console.log(`\nTelhar backend: ${backendUrl}  (mail outbox: ${backendUrl}/_outbox)`);
