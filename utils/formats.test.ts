@@ -1,0 +1,142 @@
+import {
+  maskCurrencyBRL,
+  maskPhoneBR,
+  onlyDigits,
+  parseCurrencyBRL,
+  validateEmail,
+  validatePhone,
+} from '@/utils/formats';
+
+const NBSP = '\u00a0';
+
+describe('onlyDigits', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['(11) 99999-9999', '11999999999'],
+    ['R$ 1.234,56', '123456'],
+    // full-width and Arabic-Indic digits are not 0-9
+    ['１２٣4', '4'],
+  ])('%p -> %p', (input, expected) => {
+    expect(onlyDigits(input)).toBe(expected);
+  });
+});
+
+describe('maskPhoneBR', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['abc', ''],
+    ['1', '(1) '],
+    ['11', '(11) '],
+    ['119999', '(11) 9999'],
+    ['1199999', '(11) 9999-9'],
+    ['1133334444', '(11) 3333-4444'],
+    ['11999999999', '(11) 99999-9999'],
+    ['119999999999', '(11) 99999-9999'],
+    ['55999999999', '(55) 99999-9999'],
+    ['551133334444', '+55 (11) 3333-4444'],
+    ['5511999999999', '+55 (11) 99999-9999'],
+    ['55119999999991234', '+55 (11) 99999-9999'],
+    ['+55 (11) 3333-4444', '+55 (11) 3333-4444'],
+  ])('%p -> %p', (input, expected) => {
+    expect(maskPhoneBR(input)).toBe(expected);
+  });
+
+  it('is stable: masking a masked number changes nothing, at every typing step', () => {
+    for (const full of ['11999999999', '1133334444', '551133334444', '5511999999999', '55999999999']) {
+      for (let n = 1; n <= full.length; n += 1) {
+        const once = maskPhoneBR(full.slice(0, n));
+        expect(maskPhoneBR(once)).toBe(once);
+      }
+    }
+  });
+});
+
+describe('maskCurrencyBRL', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['R$ ', ''],
+    ['0', `R$${NBSP}0`],
+    ['007', `R$${NBSP}7`],
+    ['999', `R$${NBSP}999`],
+    ['1000', `R$${NBSP}1.000`],
+    ['650000', `R$${NBSP}650.000`],
+    ['1234.5', `R$${NBSP}12.345`],
+    [`R$${NBSP}650.0001`, `R$${NBSP}6.500.001`],
+    ['999999999999999', `R$${NBSP}999.999.999.999.999`],
+    ['12345678901234567890', `R$${NBSP}12.345.678.901.234.567.890`],
+  ])('%p -> %p', (input, expected) => {
+    expect(maskCurrencyBRL(input)).toBe(expected);
+  });
+
+  it('degrades to the same text when Intl is missing', () => {
+    jest.isolateModules(() => {
+      const realIntl = globalThis.Intl;
+      // @ts-expect-error simulating a runtime without Intl
+      delete globalThis.Intl;
+      try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy must load after Intl is gone
+        const { maskCurrencyBRL: mask } = require('@/utils/formats') as typeof import('@/utils/formats');
+        expect(mask('650000')).toBe(`R$${NBSP}650.000`);
+        expect(mask('007')).toBe(`R$${NBSP}7`);
+      } finally {
+        globalThis.Intl = realIntl;
+      }
+    });
+  });
+});
+
+describe('parseCurrencyBRL', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['R$ ,', 0],
+    [`R$${NBSP}650.000`, 650000],
+    ['007', 7],
+  ])('%p -> %p', (input, expected) => {
+    expect(parseCurrencyBRL(input)).toBe(expected);
+  });
+
+  it('reads back what the mask wrote, up to 15 digits', () => {
+    for (const digits of ['0', '5', '0042', '123456', '100000000', '999999999999999', '123456789012345']) {
+      expect(parseCurrencyBRL(maskCurrencyBRL(digits))).toBe(Number(digits));
+    }
+  });
+});
+
+describe('validateEmail', () => {
+  it.each([
+    ['joao@imob.com.br', true],
+    ['a@b.c', true],
+    ['first.last+tag@sub.domain.org', true],
+    ['', false],
+    ['joao@imob', false],
+    ['joao@.com', false],
+    ['joao@imob.', false],
+    ['@imob.com', false],
+    ['joao@@imob.com', false],
+    ['jo@o@imob.com', false],
+    ['joao silva@imob.com', false],
+    [' joao@imob.com', false],
+    [`joao@imob.com${NBSP}`, false],
+  ])('%p -> %p', (input, expected) => {
+    expect(validateEmail(input)).toBe(expected);
+  });
+});
+
+describe('validatePhone', () => {
+  it.each([
+    ['(11) 99999-9999', true],
+    ['+55 11 99999-9999', true],
+    ['1133334444', true],
+    ['', false],
+    ['(11) 9999-999', false],
+    ['11.99999.9999', false],
+    ['11 99999-9999 ramal', false],
+  ])('%p -> %p', (input, expected) => {
+    expect(validatePhone(input)).toBe(expected);
+  });
+});
