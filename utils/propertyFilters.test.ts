@@ -1,0 +1,168 @@
+import {
+  applyPropertyFilters,
+  neighborhoodOf,
+  parseIsoTime,
+  sortProperties,
+  toInt,
+  toMoney,
+  type FilterableListing,
+  type PropertyFilters,
+} from '@/utils/propertyFilters';
+
+type Listing = FilterableListing & { id: string };
+
+function listing(id: string, over: Partial<Listing> = {}): Listing {
+  return {
+    id,
+    title: 'Casa',
+    address: '',
+    status: 'ativo',
+    price: 100,
+    bedrooms: 1,
+    bathrooms: 1,
+    area: 50,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    stats: { views: 0, shares: 0 },
+    ...over,
+  };
+}
+
+const portfolio: Listing[] = [
+  listing('ativo', { title: 'Casa das Flores', address: 'Rua das Flores, 123 - Jardins, São Paulo', price: 300000, bedrooms: 3 }),
+  listing('inativo', { status: 'inativo', address: 'Jardins', price: 900000, bedrooms: 2 }),
+  listing('vendido', { status: 'vendido', address: ' , ,  ', price: 500000, bathrooms: 2, area: 120 }),
+  listing('alugado', { status: 'alugado', title: 'Apartamento', address: 'Av. Paulista, 1000, Bela Vista, São Paulo', price: 2500 }),
+];
+
+describe('applyPropertyFilters', () => {
+  const cases: [string, PropertyFilters, string[]][] = [
+    ['no filters keeps all in order', {}, ['ativo', 'inativo', 'vendido', 'alugado']],
+    ['"ativos" keeps only ativo', { status: 'ativos' }, ['ativo']],
+    ['"inativos" keeps sold and rented too', { status: 'inativos' }, ['inativo', 'vendido', 'alugado']],
+    ['query is one substring over title, space and address', { query: 'flores jardins' }, []],
+    ['query spanning the comma matches', { query: '  FLORES, 123 ' }, ['ativo']],
+    ['query joins title and address with a space', { query: 'apartamento av.' }, ['alugado']],
+    ['accents count', { query: 'sao paulo' }, []],
+    ['blank query filters nothing', { query: '   ' }, ['ativo', 'inativo', 'vendido', 'alugado']],
+    ['neighbourhood is the second-to-last comma part', { neighborhood: 'jardins' }, ['ativo', 'inativo']],
+    ['neighbourhood does not look at the city', { neighborhood: 'paulo' }, []],
+    ['address of only commas has no neighbourhood', { neighborhood: ' ' }, ['ativo', 'inativo', 'vendido', 'alugado']],
+    ['price bounds are inclusive', { minPrice: 300000, maxPrice: 500000 }, ['ativo', 'vendido']],
+    ['minimums on rooms and area', { minBedrooms: 2, minBathrooms: 1, minArea: 50 }, ['ativo', 'inativo']],
+    ['area minimum', { minArea: 100 }, ['vendido']],
+    ['a bound that is not a number sets no bound', { minPrice: '900000' as unknown as number }, ['ativo', 'inativo', 'vendido', 'alugado']],
+    ['criteria combine', { status: 'inativos', maxPrice: 600000, query: 'paulista' }, ['alugado']],
+  ];
+
+  test.each(cases)('%s', (_name, filters, expected) => {
+    expect(applyPropertyFilters(portfolio, filters).map((p) => p.id)).toEqual(expected);
+  });
+
+  test('a listing whose field is not a number is never excluded by its bound', () => {
+    const odd = listing('odd', { price: null as unknown as number, bedrooms: undefined as unknown as number });
+    expect(applyPropertyFilters([odd], { minPrice: 1, maxPrice: 2, minBedrooms: 5 })).toEqual([odd]);
+  });
+
+  test('does not touch its input', () => {
+    const input = [...portfolio];
+    const out = applyPropertyFilters(input, { status: 'ativos' });
+    expect(input).toEqual(portfolio);
+    expect(out).not.toBe(input);
+  });
+});
+
+describe('neighborhoodOf', () => {
+  test.each([
+    ['Rua das Flores, 123 - Jardins, São Paulo', '123 - Jardins'],
+    ['Jardins', 'Jardins'],
+    ['Rua X, , Centro, ,', 'Rua X'],
+    [' , , ', ''],
+    ['', ''],
+  ])('%j → %j', (address, expected) => {
+    expect(neighborhoodOf(address)).toBe(expected);
+  });
+});
+
+describe('sortProperties', () => {
+  const list = [
+    listing('a', { price: 200, createdAt: '2024-01-02T00:00:00Z', stats: { views: 5, shares: 1 } }),
+    listing('b', { price: 100, createdAt: '2024-03-01T00:00:00Z', stats: { views: 9, shares: 1 } }),
+    listing('c', { price: 200, createdAt: '2024-02-01T00:00:00-03:00', stats: { views: 1, shares: 7 } }),
+    listing('d', { price: 300, createdAt: '2023-12-31T23:00:00Z', stats: { views: 5, shares: 0 } }),
+  ];
+
+  test.each([
+    ['recent', ['b', 'c', 'a', 'd']],
+    [undefined, ['b', 'c', 'a', 'd']],
+    ['no_such_sort', ['b', 'c', 'a', 'd']],
+    ['price_asc', ['b', 'a', 'c', 'd']],
+    ['price_desc', ['d', 'a', 'c', 'b']],
+    ['views_desc', ['b', 'a', 'd', 'c']],
+    ['shares_desc', ['c', 'a', 'b', 'd']],
+  ])('%s', (sort, expected) => {
+    const input = [...list];
+    expect(sortProperties(input, sort).map((p) => p.id)).toEqual(expected);
+    expect(input).toEqual(list);
+  });
+
+  test('missing numbers count as 0', () => {
+    const noPrice = listing('x', { price: undefined as unknown as number, stats: {} as Listing['stats'] });
+    const cheap = listing('y', { price: 1, stats: { views: 1, shares: 1 } });
+    expect(sortProperties([cheap, noPrice], 'price_asc').map((p) => p.id)).toEqual(['x', 'y']);
+    expect(sortProperties([noPrice, cheap], 'views_desc').map((p) => p.id)).toEqual(['y', 'x']);
+  });
+
+  test('an unreadable time compares equal to everything', () => {
+    const bad = listing('bad', { createdAt: 'ontem' });
+    const old = listing('old', { createdAt: '2020-01-01T00:00:00Z' });
+    expect(sortProperties([bad, old]).map((p) => p.id)).toEqual(['bad', 'old']);
+    expect(sortProperties([old, bad]).map((p) => p.id)).toEqual(['old', 'bad']);
+  });
+});
+
+describe('field readers', () => {
+  test.each([
+    ['R$ 300.000', 300000],
+    ['300.000,50', 30000050],
+    ['  -42 ', 42],
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['0', 0],
+  ])('toMoney(%j) = %j', (text, expected) => {
+    expect(toMoney(text)).toBe(expected);
+  });
+
+  test.each([
+    ['2.7', 2],
+    ['-3', 0],
+    ['2,5', undefined],
+    [' 4 ', 4],
+    ['0', 0],
+    ['', undefined],
+    ['Infinity', undefined],
+    ['dois', undefined],
+  ])('toInt(%j) = %j', (text, expected) => {
+    expect(toInt(text)).toBe(expected);
+  });
+});
+
+describe('parseIsoTime', () => {
+  // The hand-read form must agree with Date.parse to the millisecond, and defer to it otherwise.
+  test.each([
+    '2024-03-01T12:34:56.789Z',
+    '2024-03-01T12:34:56Z',
+    '2024-12-28T23:59:59.999999+00:00',
+    '2024-02-01T00:00:00-03:00',
+    '1999-01-05T10:00:00.5+05:30',
+    '2024-02-29T10:00:00Z',
+    '2023-02-30T10:00:00Z',
+    '2024-13-01T00:00:00Z',
+    '2024-01-01 10:00:00Z',
+    '2024-01-01',
+    'ontem',
+    '',
+  ])('%j', (text) => {
+    expect(parseIsoTime(text)).toEqual(Date.parse(text));
+  });
+});

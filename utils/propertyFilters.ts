@@ -1,0 +1,279 @@
+// Narrowing and ordering of the agent's listings for the home and listings tabs.
+// Pure functions: the input list is never reordered or changed.
+
+export type StatusGroup = 'todos' | 'ativos' | 'inativos';
+
+export type PropertySort = 'recent' | 'price_asc' | 'price_desc' | 'views_desc' | 'shares_desc';
+
+export interface PropertyFilters {
+  status?: StatusGroup;
+  query?: string;
+  neighborhood?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  minBedrooms?: number;
+  minBathrooms?: number;
+  minArea?: number;
+  sort?: PropertySort;
+}
+
+export const SORT_OPTIONS: readonly { value: PropertySort; label: string }[] = [
+  { value: 'recent', label: 'Mais recentes' },
+  { value: 'price_asc', label: 'Menor preço' },
+  { value: 'price_desc', label: 'Maior preço' },
+  { value: 'views_desc', label: 'Mais visualizados' },
+  { value: 'shares_desc', label: 'Mais compartilhados' },
+];
+
+/** The fields these rules read; any `Property` fits. */
+export interface FilterableListing {
+  title: string;
+  address: string;
+  status: string;
+  price: number;
+  bedrooms: number;
+  bathrooms: number;
+  area: number;
+  createdAt: string;
+  stats: { views: number; shares: number };
+}
+
+function lowerText(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number';
+}
+
+/** Second-to-last non-empty comma part of an address; the usual place of the neighbourhood. */
+export function neighborhoodOf(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  const parts = address
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (parts.length >= 2) return parts[parts.length - 2];
+  return parts[0] ?? '';
+}
+
+// A bound excludes a listing only when both the bound and the listing's value are numbers.
+function below(value: unknown, min: number | undefined): boolean {
+  return min !== undefined && isNumber(value) && value < min;
+}
+
+function above(value: unknown, max: number | undefined): boolean {
+  return max !== undefined && isNumber(value) && value > max;
+}
+
+export function applyPropertyFilters<T extends FilterableListing>(
+  properties: readonly T[],
+  filters: PropertyFilters = {},
+): T[] {
+  const status = filters.status ?? 'todos';
+  const query = lowerText(filters.query);
+  const neighborhood = lowerText(filters.neighborhood);
+  const querySpansJoin = query.includes(' ');
+  const minPrice = isNumber(filters.minPrice) ? filters.minPrice : undefined;
+  const maxPrice = isNumber(filters.maxPrice) ? filters.maxPrice : undefined;
+  const minBedrooms = isNumber(filters.minBedrooms) ? filters.minBedrooms : undefined;
+  const minBathrooms = isNumber(filters.minBathrooms) ? filters.minBathrooms : undefined;
+  const minArea = isNumber(filters.minArea) ? filters.minArea : undefined;
+
+  const result: T[] = [];
+  for (const property of properties) {
+    if (status === 'ativos' && property.status !== 'ativo') continue;
+    if (status === 'inativos' && property.status === 'ativo') continue;
+    if (below(property.price, minPrice) || above(property.price, maxPrice)) continue;
+    if (below(property.bedrooms, minBedrooms)) continue;
+    if (below(property.bathrooms, minBathrooms)) continue;
+    if (below(property.area, minArea)) continue;
+    // Text tests last: they are the costly ones.
+    if (query !== '') {
+      const title = typeof property.title === 'string' ? property.title.toLowerCase() : '';
+      const address = typeof property.address === 'string' ? property.address.toLowerCase() : '';
+      // Only a query holding a blank can straddle the space that joins title and address.
+      const found = querySpansJoin
+        ? `${title} ${address}`.includes(query)
+        : title.includes(query) || address.includes(query);
+      if (!found) continue;
+    }
+    if (neighborhood !== '' && !neighborhoodOf(property.address).toLowerCase().includes(neighborhood)) {
+      continue;
+    }
+    result.push(property);
+  }
+  return result;
+}
+
+function numberOr0(value: unknown): number {
+  return isNumber(value) && !Number.isNaN(value) ? value : 0;
+}
+
+const DASH = 45;
+const PLUS = 43;
+const DOT = 46;
+const COLON = 58;
+const LETTER_T = 84;
+const LETTER_Z = 90;
+
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return NaN;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+}
+
+/**
+ * Milliseconds of an ISO 8601 time. The backend's "YYYY-MM-DDTHH:MM:SS(.fff…)(Z|±HH:MM)" form is read
+ * by hand, several times faster than Date.parse, which sorting a large list on every keystroke needs;
+ * anything else goes to Date.parse.
+ */
+export function parseIsoTime(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  const n = text.length;
+  if (
+    n < 20 ||
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    text.charCodeAt(10) !== LETTER_T ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON
+  ) {
+    return Date.parse(text);
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // Days past 28 are left to Date.parse, which knows month lengths.
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= 28 && hour < 24 && minute < 60 && second < 60)) {
+    return Date.parse(text);
+  }
+  let i = 19;
+  let millis = 0;
+  if (text.charCodeAt(i) === DOT) {
+    i++;
+    let scale = 100;
+    const start = i;
+    while (i < n) {
+      const code = text.charCodeAt(i) - 48;
+      if (code < 0 || code > 9) break;
+      millis += code * scale;
+      scale /= 10;
+      i++;
+    }
+    if (i === start) return Date.parse(text);
+    millis = Math.floor(millis);
+  }
+  let offsetMinutes: number;
+  const sign = text.charCodeAt(i);
+  if (sign === LETTER_Z && i + 1 === n) {
+    offsetMinutes = 0;
+  } else if ((sign === PLUS || sign === DASH) && i + 6 === n && text.charCodeAt(i + 3) === COLON) {
+    const hours = digitsAt(text, i + 1, 2);
+    const minutes = digitsAt(text, i + 4, 2);
+    if (!(hours < 24 && minutes < 60)) return Date.parse(text);
+    offsetMinutes = (sign === DASH ? -1 : 1) * (hours * 60 + minutes);
+  } else {
+    // No offset means local time, and other spellings exist: not ours to guess.
+    return Date.parse(text);
+  }
+  const days = daysFromCivil(year, month, day);
+  return ((days * 24 + hour) * 60 + minute - offsetMinutes) * 60000 + second * 1000 + millis;
+}
+
+function sortKey(property: FilterableListing, sort: PropertySort): number {
+  switch (sort) {
+    case 'price_asc':
+      return numberOr0(property.price);
+    case 'price_desc':
+      return -numberOr0(property.price);
+    case 'views_desc':
+      return -numberOr0(property.stats?.views);
+    case 'shares_desc':
+      return -numberOr0(property.stats?.shares);
+    default:
+      // Newest first; NaN for an unreadable time.
+      return -parseIsoTime(property.createdAt);
+  }
+}
+
+export function sortProperties<T extends FilterableListing>(
+  properties: readonly T[],
+  sort: PropertySort | string = 'recent',
+): T[] {
+  const known: PropertySort = SORT_OPTIONS.some((option) => option.value === sort)
+    ? (sort as PropertySort)
+    : 'recent';
+  const count = properties.length;
+  const keys = new Float64Array(count);
+  let unreadable = false;
+  for (let i = 0; i < count; i++) {
+    // + 0 folds -0 into 0 so equal keys really are equal below.
+    const key = sortKey(properties[i], known) + 0;
+    if (Number.isNaN(key)) unreadable = true;
+    keys[i] = key;
+  }
+  if (!unreadable && count > 0) {
+    // Fast path without a comparison callback: whole keys packed with their input index into one
+    // exact double sort natively, and the index breaks ties, so the order is stable.
+    let min = Infinity;
+    let max = -Infinity;
+    let whole = true;
+    for (let i = 0; i < count; i++) {
+      const key = keys[i];
+      if (key < min) min = key;
+      if (key > max) max = key;
+      if (whole && !Number.isInteger(key)) whole = false;
+    }
+    if (whole && (max - min + 1) * count < Number.MAX_SAFE_INTEGER) {
+      const packed = new Float64Array(count);
+      for (let i = 0; i < count; i++) packed[i] = (keys[i] - min) * count + i;
+      packed.sort();
+      const result: T[] = new Array(count);
+      for (let i = 0; i < count; i++) result[i] = properties[packed[i] % count];
+      return result;
+    }
+  }
+  // An unreadable time compares equal to every other, which no total order expresses; the stable
+  // comparison sort settles it (and fractional or far-apart keys).
+  return properties
+    .map((property, index) => ({ property, key: keys[index] }))
+    .sort((a, b) => {
+      const diff = a.key - b.key;
+      return Number.isNaN(diff) ? 0 : diff;
+    })
+    .map((entry) => entry.property);
+}
+
+/** Price field text: every digit counts (R$ 300.000,50 reads as 30000050); no digit gives no bound. */
+export function toMoney(text: string): number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return undefined;
+  const digits = trimmed.replace(/\D/g, '');
+  if (digits === '') return undefined;
+  return Number(digits);
+}
+
+/** Count field text: a plain number with "." as decimal point, rounded down, never below 0. */
+export function toInt(text: string): number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return undefined;
+  const value = Number(trimmed);
+  if (!Number.isFinite(value)) return undefined;
+  return Math.max(0, Math.floor(value));
+}
