@@ -1,0 +1,99 @@
+// WhatsApp caption of a listing and the share action. Counting is the caller's job.
+import * as Linking from 'expo-linking';
+import { Share } from 'react-native';
+
+import type { Property } from '@/utils/records';
+
+export type SharePlatform = 'whatsapp';
+
+export interface ShareResult {
+  success: boolean;
+  /** The agent closed the system share sheet: callers show nothing. */
+  dismissed?: boolean;
+  error?: unknown;
+}
+
+const NBSP = '\u00a0';
+const PRICE_FORM = /^R\$\u00a0\d{1,3}(\.\d{3})*(,\d{1,2})?$/;
+
+let priceFormatter: Intl.NumberFormat | null | undefined;
+
+function getPriceFormatter(): Intl.NumberFormat | null {
+  if (priceFormatter === undefined) {
+    try {
+      priceFormatter = new Intl.NumberFormat('pt-BR', {
+        style: 'currency',
+        currency: 'BRL',
+        minimumFractionDigits: 0,
+        maximumFractionDigits: 2,
+      });
+    } catch {
+      priceFormatter = null;
+    }
+  }
+  return priceFormatter;
+}
+
+function manualPrice(value: number): string {
+  const [whole, fraction = ''] = Math.abs(value).toFixed(2).split('.');
+  const decimals = fraction.replace(/0+$/, '');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${value < 0 ? '-' : ''}R$${NBSP}${grouped}${decimals ? `,${decimals}` : ''}`;
+}
+
+/** "R$ 650.000", "R$ 1.250,5": decimals only when the amount has them, at most two. */
+export function formatSharePrice(value: number): string {
+  const amount = Number.isFinite(value) ? value : 0;
+  const formatter = getPriceFormatter();
+  if (formatter && amount >= 0) {
+    try {
+      const viaIntl = formatter.format(amount).replace(/\s+/g, NBSP);
+      if (PRICE_FORM.test(viaIntl)) return viaIntl;
+    } catch {
+      // manual form below
+    }
+  }
+  return manualPrice(amount);
+}
+
+export function generateWhatsAppCopy(property: Property): string {
+  return (
+    `*${property.title}*\n\n` +
+    `Valor: ${formatSharePrice(property.price)}\n` +
+    `Área: ${property.area}m²\n` +
+    `Quartos: ${property.bedrooms}\n` +
+    `Banheiros: ${property.bathrooms}\n` +
+    `Vagas: ${property.parkingSpaces}\n\n` +
+    `Endereço: ${property.address}\n\n` +
+    `${property.description}\n\n` +
+    `Link: ${property.link}\n\n` +
+    '_Compartilhado via Telhar_'
+  );
+}
+
+export function whatsAppShareUrl(caption: string): string {
+  return `whatsapp://send?text=${encodeURIComponent(caption)}`;
+}
+
+// WhatsApp is the only target, so the platform does not change the sequence.
+export async function shareProperty(property: Property, _platform: SharePlatform): Promise<ShareResult> {
+  try {
+    const caption = generateWhatsAppCopy(property);
+    const url = whatsAppShareUrl(caption);
+    if (await Linking.canOpenURL(url)) {
+      await Linking.openURL(url);
+      return { success: true };
+    }
+
+    const result = await Share.share(
+      { message: caption, title: property.title },
+      { dialogTitle: `Compartilhar ${property.title}`, subject: property.title },
+    );
+    if (result.action === Share.sharedAction) return { success: true };
+    if (result.action === Share.dismissedAction) return { success: false, dismissed: true };
+    throw new Error(`Resposta inesperada do compartilhamento: ${String(result.action)}`);
+  } catch (error) {
+    console.error('Erro ao compartilhar:', error);
+    return { success: false, error };
+  }
+}
