@@ -1,0 +1,132 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { useColorScheme } from '@/stores/AppThemeProvider';
+import { useAuth } from '@/stores/AuthProvider';
+import { Colors, type AppColors } from '@/theme';
+
+export interface Brand {
+  primary: string;
+  secondary: string;
+}
+
+export const DEFAULT_BRAND: Brand = Object.freeze({ primary: '#2E5CFF', secondary: '#00C896' });
+
+export const brandStorageKey = (userId: string) => `telhar_brand_${userId}`;
+
+export interface BrandingContextValue {
+  brand: Brand;
+  isHydrated: boolean;
+  setBrand: (partial: Partial<Brand>) => Promise<void>;
+  resetBrand: () => Promise<void>;
+}
+
+export const BrandingContext = createContext<BrandingContextValue | null>(null);
+
+function parseBrand(stored: string | null): Brand | null {
+  if (stored == null) return null;
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (!value || typeof value !== 'object') return null;
+    const { primary, secondary } = value as Record<string, unknown>;
+    if (typeof primary !== 'string' || !primary || typeof secondary !== 'string' || !secondary) return null;
+    return { primary, secondary };
+  } catch {
+    return null;
+  }
+}
+
+async function readBrand(userId: string): Promise<Brand> {
+  try {
+    return parseBrand(await AsyncStorage.getItem(brandStorageKey(userId))) ?? DEFAULT_BRAND;
+  } catch {
+    return DEFAULT_BRAND;
+  }
+}
+
+interface BrandEntry {
+  userId: string | null;
+  brand: Brand;
+}
+
+export function BrandingProvider({ children }: { children: ReactNode }) {
+  const userId = useAuth().user?.id ?? null;
+  // The brand is kept with the account it belongs to, so a change of account (or a sign-out)
+  // falls back to the default pair at once, before anything has been read.
+  const [entry, setEntry] = useState<BrandEntry>({ userId: null, brand: DEFAULT_BRAND });
+  const [hydrated, setHydrated] = useState(false);
+  const entryRef = useRef(entry);
+  const userIdRef = useRef(userId);
+  // Bumped by every load and every change, so a slow read never overwrites a newer brand
+  // (another account's, or one the agent just picked).
+  const versionRef = useRef(0);
+
+  const store = useCallback((next: BrandEntry) => {
+    entryRef.current = next;
+    setEntry(next);
+    setHydrated(true);
+  }, []);
+
+  useEffect(() => {
+    userIdRef.current = userId;
+    const version = ++versionRef.current;
+    const load = userId ? readBrand(userId) : Promise.resolve(DEFAULT_BRAND);
+    load.then((brand) => {
+      if (version === versionRef.current) store({ userId, brand });
+    });
+  }, [userId, store]);
+
+  const currentBrand = () =>
+    entryRef.current.userId === userIdRef.current ? entryRef.current.brand : DEFAULT_BRAND;
+
+  const setBrand = useCallback(
+    async (partial: Partial<Brand>) => {
+      versionRef.current++;
+      const next: Brand = { ...currentBrand() };
+      if (partial.primary !== undefined) next.primary = partial.primary;
+      if (partial.secondary !== undefined) next.secondary = partial.secondary;
+      const id = userIdRef.current;
+      store({ userId: id, brand: next });
+      if (id) await AsyncStorage.setItem(brandStorageKey(id), JSON.stringify(next));
+    },
+    [store],
+  );
+
+  const resetBrand = useCallback(async () => {
+    versionRef.current++;
+    const id = userIdRef.current;
+    store({ userId: id, brand: DEFAULT_BRAND });
+    if (id) await AsyncStorage.removeItem(brandStorageKey(id));
+  }, [store]);
+
+  const brand = entry.userId === userId ? entry.brand : DEFAULT_BRAND;
+  const value = useMemo<BrandingContextValue>(
+    () => ({ brand, isHydrated: hydrated, setBrand, resetBrand }),
+    [brand, hydrated, setBrand, resetBrand],
+  );
+
+  return <BrandingContext.Provider value={value}>{children}</BrandingContext.Provider>;
+}
+
+export function useBranding(): BrandingContextValue {
+  const context = useContext(BrandingContext);
+  if (!context) throw new Error('useBranding must be used within BrandingProvider');
+  return context;
+}
+
+/** The colour roles in force: the scheme's column with the brand's accents on top. */
+export function useAppColors(): AppColors {
+  const scheme = useColorScheme();
+  // Outside the branding store (e.g. the root alert host) the default brand applies.
+  const brand = useContext(BrandingContext)?.brand ?? DEFAULT_BRAND;
+  return useMemo(
+    () => ({
+      ...Colors[scheme ?? 'light'],
+      primary: brand.primary,
+      secondary: brand.secondary,
+      tint: brand.primary,
+      tabIconSelected: brand.primary,
+    }),
+    [scheme, brand],
+  );
+}

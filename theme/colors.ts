@@ -1,0 +1,54 @@
+export type ColorRole =
+  | 'primary'
+  | 'secondary'
+  | 'background'
+  | 'surface'
+  | 'text'
+  | 'textSecondary'
+  | 'error'
+  | 'warning'
+  | 'border'
+  | 'success'
+  | 'tint'
+  | 'icon'
+  | 'tabIconDefault'
+  | 'tabIconSelected';
+
+export type AppColors = Record<ColorRole, string>;
+
+export type ColorSchemeName = 'light' | 'dark';
+
+export const Colors: Record<ColorSchemeName, AppColors> = {
+  light: {
+    primary: '#2E5CFF',
+    secondary: '#00C896',
+    background: '#F8F9FA',
+    surface: '#FFFFFF',
+    text: '#1A1A1A',
+    textSecondary: '#6B7280',
+    error: '#EF4444',
+    warning: '#F59E0B',
+    border: '#E5E7EB',
+    success: '#10B981',
+    tint: '#2E5CFF',
+    icon: '#6B7280',
+    tabIconDefault: '#6B7280',
+    tabIconSelected: '#2E5CFF',
+  },
+  dark: {
+    primary: '#5B7FFF',
+    secondary: '#00C896',
+    background: '#0F1419',
+    surface: '#1A1F26',
+    text: '#FFFFFF',
+    textSecondary: '#9CA3AF',
+    error: '#F87171',
+    warning: '#FBBF24',
+    border: '#374151',
+    success: '#34D399',
+    tint: '#5B7FFF',
+    icon: '#9CA3AF',
+    tabIconDefault: '#9CA3AF',
+    tabIconSelected: '#5B7FFF',
+  },
+};
