@@ -1,5 +1,45 @@
-import { Stack } from 'expo-router';
+import 'react-native-reanimated';
+
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { AlertHost } from '@/components/AlertHost';
+import { AppThemeProvider, useColorScheme } from '@/stores/AppThemeProvider';
+import { AuthProvider } from '@/stores/AuthProvider';
+import { BrandingProvider } from '@/stores/BrandingProvider';
+
+function RootStack() {
+  // Inside the theme store, so the navigation chrome follows the mode chosen in the app.
+  const scheme = useColorScheme();
+  return (
+    <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+      <Stack>
+        <Stack.Screen name="splash" options={{ headerShown: false }} />
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+        <Stack.Screen name="reset-password" options={{ headerShown: false }} />
+        <Stack.Screen name="property/[id]" options={{ headerShown: false }} />
+        <Stack.Screen name="agenda" options={{ title: 'Agenda' }} />
+        <Stack.Screen name="leads" options={{ title: 'Leads' }} />
+        <Stack.Screen name="create-property" options={{ headerShown: false }} />
+        <Stack.Screen name="edit-property" options={{ presentation: 'modal', headerShown: false }} />
+        <Stack.Screen name="edit-profile" options={{ presentation: 'modal', headerShown: false }} />
+        <Stack.Screen name="[username]/index" options={{ headerShown: false }} />
+      </Stack>
+      <StatusBar style="auto" />
+      <AlertHost />
+    </ThemeProvider>
+  );
+}
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <AuthProvider>
+      <BrandingProvider>
+        <AppThemeProvider>
+          <RootStack />
+        </AppThemeProvider>
+      </BrandingProvider>
+    </AuthProvider>
+  );
 }

@@ -1,14 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
 export default function Index() {
-  return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Telhar</Text>
-    </View>
-  );
+  return <Redirect href="/splash" />;
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#2E5CFF' },
-  title: { color: '#FFFFFF', fontSize: 32, fontWeight: '700' },
-});

@@ -1,0 +1,3 @@
+import { CreatePropertyScreen } from '@/components/CreatePropertyRedirect';
+
+export default CreatePropertyScreen;

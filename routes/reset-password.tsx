@@ -1,0 +1,3 @@
+import { ResetPasswordScreen } from '@/components/ResetPasswordScreen';
+
+export default ResetPasswordScreen;
