@@ -1,30 +1,22 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
-import { IconSymbol } from '@/components/IconSymbol';
+const logo = require('@/assets/images/icon.png');
 
 interface AppLogoProps {
   size?: number;
-  /** Ground of the badge; the house is drawn in white on it. */
-  color?: string;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<ImageStyle>;
 }
 
-/** The app's mark: a white house on a rounded square. */
-export function AppLogo({ size = 80, color = '#2E5CFF', style }: AppLogoProps) {
+export function AppLogo({ size = 80, style }: AppLogoProps) {
   return (
-    <View
+    <Image
+      testID="app-logo"
       accessibilityRole="image"
       accessibilityLabel="Telhar"
-      testID="app-logo"
-      style={[styles.badge, { width: size, height: size, borderRadius: size * 0.24, backgroundColor: color }, style]}
-    >
-      <IconSymbol name="house.fill" size={size * 0.6} color="#FFFFFF" />
-    </View>
+      source={logo}
+      style={[{ width: size, height: size, borderRadius: size * 0.22 }, style]}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  badge: { alignItems: 'center', justifyContent: 'center' },
-});
 
 export default AppLogo;

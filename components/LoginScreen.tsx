@@ -156,7 +156,7 @@ export function LoginScreen() {
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
-            <AppLogo size={80} color={colors.primary} />
+            <AppLogo size={80} />
             <Text style={[styles.tagline, { color: colors.textSecondary }]}>Portfólio Imobiliário Profissional</Text>
           </View>
 

@@ -156,7 +156,7 @@ export function ResetPasswordScreen() {
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView testID="reset-form" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
-            <AppLogo size={80} color={colors.primary} />
+            <AppLogo size={80} />
             <Text style={[styles.title, { color: colors.text }]}>Redefinir Senha</Text>
             <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Digite sua nova senha abaixo</Text>
           </View>

@@ -1,9 +1,8 @@
 import * as LaunchScreen from 'expo-splash-screen';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { IconSymbol } from '@/components/IconSymbol';
 import { useAuth } from '@/stores/AuthProvider';
 import { Typography } from '@/theme';
 
@@ -14,6 +13,8 @@ export const SPLASH_BACKGROUND = '#2E5CFF';
 
 // Keep the platform's launch screen up until the session has been restored.
 LaunchScreen.preventAutoHideAsync().catch(() => {});
+
+const splashIcon = require('@/assets/images/splash-icon.png');
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -69,7 +70,7 @@ export function SplashScreen() {
   return (
     <View testID="splash" style={styles.screen}>
       <Animated.View testID="splash-icon" style={[styles.icon, { transform: [{ scale }] }]}>
-        <IconSymbol name="house.fill" size={120} color="#FFFFFF" />
+        <Image source={splashIcon} style={styles.iconImage} accessibilityLabel="Telhar" />
       </Animated.View>
       <Animated.View
         testID="splash-text"
@@ -84,7 +85,8 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: SPLASH_BACKGROUND },
-  icon: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 120, height: 120 },
+  iconImage: { width: 120, height: 120 },
   textBlock: { alignItems: 'center', marginTop: 24 },
   title: {
     ...Typography.h1,
