@@ -1,0 +1,188 @@
+import * as Clipboard from 'expo-clipboard';
+import { Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { Button } from '@/components/Button';
+import { IconSymbol } from '@/components/IconSymbol';
+import { showAlert } from '@/services/alerts';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+
+const centreLogo = require('@/assets/images/icon2.png');
+
+export type QRCodeLinkType = 'portfolio' | 'property';
+
+export interface QRCodeModalProps {
+  visible: boolean;
+  onClose: () => void;
+  url: string;
+  title: string;
+  /** Anything but "portfolio" reads as a listing. */
+  type: QRCodeLinkType | (string & {});
+}
+
+const WHITE = '#FFFFFF';
+const QR_SIZE = 220;
+const LOGO_SIZE = 40;
+
+function alertUnavailable() {
+  showAlert('Link indisponível', 'Este link ainda não está pronto para compartilhamento.');
+}
+
+export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalProps) {
+  const colors = useAppColors();
+  const available = (url ?? '').trim() !== '';
+  const isPortfolio = type === 'portfolio';
+
+  const handleCopyLink = async () => {
+    if (!available) {
+      alertUnavailable();
+      return;
+    }
+    try {
+      await Clipboard.setStringAsync(url);
+      showAlert('Copiado', 'Link copiado para área de transferência');
+    } catch (error) {
+      console.error('Erro ao copiar link:', error);
+      showAlert('Erro', 'Não foi possível copiar o link. Tente novamente.');
+    }
+  };
+
+  const handleShare = async () => {
+    if (!available) {
+      alertUnavailable();
+      return;
+    }
+    try {
+      const result = await Share.share({ message: `${title}\n\n${url}`, url });
+      if (result.action === Share.sharedAction) console.log('Shared successfully');
+    } catch (error) {
+      console.error('Error sharing:', error);
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <View style={[styles.card, { backgroundColor: colors.surface }, Shadows.lg]} testID="qr-modal">
+          <View style={styles.header}>
+            <Text style={[styles.heading, { color: colors.text }]}>
+              {`QR Code ${isPortfolio ? 'do Portfólio' : 'do Imóvel'}`}
+            </Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Fechar"
+              hitSlop={8}
+              testID="qr-close"
+            >
+              <IconSymbol name="xmark.circle.fill" size={28} color={colors.textSecondary} />
+            </Pressable>
+          </View>
+
+          <View style={styles.codePanel}>
+            {available ? (
+              <QRCode
+                value={url}
+                size={QR_SIZE}
+                color="#000000"
+                backgroundColor={WHITE}
+                logo={centreLogo}
+                logoSize={LOGO_SIZE}
+                logoBackgroundColor={WHITE}
+                logoBorderRadius={8}
+                // high correction keeps the code readable under the centre logo
+                ecl="H"
+                testID="qr-code"
+              />
+            ) : (
+              <View style={styles.unavailable}>
+                <Text style={styles.unavailableText}>Link indisponível</Text>
+              </View>
+            )}
+          </View>
+
+          <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
+            {title}
+          </Text>
+          <View style={styles.linkRow}>
+            <IconSymbol name="link" size={16} color={colors.textSecondary} />
+            <Text style={[styles.linkText, { color: colors.textSecondary }]} numberOfLines={1} testID="qr-url">
+              {url}
+            </Text>
+          </View>
+
+          <View style={styles.actions}>
+            <Button
+              title="Copiar Link"
+              onPress={handleCopyLink}
+              disabled={!available}
+              icon={<IconSymbol name="doc.on.doc" size={18} color={WHITE} />}
+              style={styles.action}
+              testID="qr-copy"
+            />
+            <Button
+              title="Compartilhar"
+              onPress={handleShare}
+              disabled={!available}
+              icon={<IconSymbol name="square.and.arrow.up" size={18} color={WHITE} />}
+              style={styles.action}
+              testID="qr-share"
+            />
+          </View>
+
+          <Text style={[styles.hint, { color: colors.textSecondary }]}>
+            {`Escaneie com a câmera para acessar ${isPortfolio ? 'o portfólio' : 'o imóvel'}`}
+          </Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing.lg,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: BorderRadius.xl,
+    padding: Spacing.lg,
+    alignItems: 'center',
+  },
+  header: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: Spacing.md,
+  },
+  heading: { ...Typography.h3, flexShrink: 1 },
+  codePanel: {
+    backgroundColor: WHITE,
+    borderRadius: BorderRadius.lg,
+    padding: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  unavailable: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
+  unavailableText: { ...Typography.body, color: '#666666', textAlign: 'center' },
+  title: { ...Typography.h3, textAlign: 'center', marginBottom: Spacing.xs },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    maxWidth: '100%',
+    marginBottom: Spacing.lg,
+  },
+  linkText: { ...Typography.caption, flexShrink: 1 },
+  actions: { flexDirection: 'row', gap: Spacing.sm, width: '100%', marginBottom: Spacing.md },
+  action: { flex: 1 },
+  hint: { ...Typography.caption, textAlign: 'center' },
+});
+
+export default QRCodeModal;
