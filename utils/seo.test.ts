@@ -1,0 +1,132 @@
+import { buildSeoElements, type SeoElement, type SeoInput } from '@/utils/seo';
+
+const BASE = 'https://telhar.app';
+
+function metaContent(elements: SeoElement[], key: string): string | undefined {
+  const found = elements.find((e) => e.tag === 'meta' && e.key === key);
+  return found && found.tag === 'meta' ? found.content : undefined;
+}
+
+function canonical(elements: SeoElement[]): string | undefined {
+  const found = elements.find((e) => e.tag === 'link');
+  return found && found.tag === 'link' ? found.href : undefined;
+}
+
+function jsonLd(elements: SeoElement[]): Record<string, unknown> | undefined {
+  const found = elements.find((e) => e.tag === 'script');
+  return found && found.tag === 'script' ? JSON.parse(found.json) : undefined;
+}
+
+const listing = { price: 450000, address: 'Rua das Flores, 123, Centro', bedrooms: 3, bathrooms: 2, area: 85 };
+
+describe('page and image URLs', () => {
+  const cases: { name: string; input: Partial<SeoInput>; pageUrl: string; imageUrl: string }[] = [
+    { name: 'no url, no image', input: {}, pageUrl: BASE, imageUrl: `${BASE}/og-image.png` },
+    { name: 'empty url and image', input: { url: '', image: '' }, pageUrl: BASE, imageUrl: `${BASE}/og-image.png` },
+    { name: 'path url', input: { url: '/joao-silva' }, pageUrl: `${BASE}/joao-silva`, imageUrl: `${BASE}/og-image.png` },
+    { name: 'image path without slash', input: { image: 'img/a.jpg' }, pageUrl: BASE, imageUrl: `${BASE}/img/a.jpg` },
+    { name: 'image path with slash', input: { image: '/img/a.jpg' }, pageUrl: BASE, imageUrl: `${BASE}/img/a.jpg` },
+    { name: 'https image', input: { image: 'https://cdn.x/a.jpg' }, pageUrl: BASE, imageUrl: 'https://cdn.x/a.jpg' },
+    { name: 'http image', input: { image: 'http://cdn.x/a.jpg' }, pageUrl: BASE, imageUrl: 'http://cdn.x/a.jpg' },
+    { name: 'data image', input: { image: 'data:image/png;base64,AAA' }, pageUrl: BASE, imageUrl: 'data:image/png;base64,AAA' },
+    { name: 'image of spaces only', input: { image: '   ' }, pageUrl: BASE, imageUrl: `${BASE}/` },
+    { name: 'absolute image with spaces', input: { image: '  https://cdn.x/a.jpg \n' }, pageUrl: BASE, imageUrl: 'https://cdn.x/a.jpg' },
+  ];
+
+  test.each(cases)('$name', ({ input, pageUrl, imageUrl }) => {
+    const elements = buildSeoElements({ title: 'T', description: 'D', property: listing, ...input }, BASE);
+    expect(metaContent(elements, 'og:url')).toBe(pageUrl);
+    expect(canonical(elements)).toBe(pageUrl);
+    expect(jsonLd(elements)?.url).toBe(pageUrl);
+    expect(metaContent(elements, 'og:image')).toBe(imageUrl);
+    expect(metaContent(elements, 'twitter:image')).toBe(imageUrl);
+    expect(jsonLd(elements)?.image).toBe(imageUrl);
+  });
+});
+
+describe('head elements', () => {
+  test('in order, with exactly one script after the canonical link on a listing', () => {
+    const elements = buildSeoElements(
+      { title: 'Casa | R$ 450.000', description: 'Desc', url: '/joao/casa-1-a', type: 'article', property: listing },
+      BASE,
+    );
+    const keys = elements.map((e) =>
+      e.tag === 'meta' ? `meta[${e.attribute}=${e.key}]` : e.tag === 'link' ? 'link[canonical]' : e.tag,
+    );
+    expect(keys).toEqual([
+      'title',
+      'meta[name=description]',
+      'meta[property=og:title]',
+      'meta[property=og:description]',
+      'meta[property=og:image]',
+      'meta[property=og:url]',
+      'meta[property=og:type]',
+      'meta[property=og:site_name]',
+      'meta[property=og:locale]',
+      'meta[name=twitter:card]',
+      'meta[name=twitter:title]',
+      'meta[name=twitter:description]',
+      'meta[name=twitter:image]',
+      'meta[name=robots]',
+      'link[canonical]',
+      'script',
+    ]);
+    expect(metaContent(elements, 'og:type')).toBe('article');
+    expect(metaContent(elements, 'og:site_name')).toBe('Telhar');
+    expect(metaContent(elements, 'og:locale')).toBe('pt_BR');
+    expect(metaContent(elements, 'twitter:card')).toBe('summary_large_image');
+    expect(metaContent(elements, 'robots')).toBe('index, follow');
+  });
+
+  test('a profile has no script and an absent type is "website"', () => {
+    const elements = buildSeoElements({ title: 'Ana | Corretor de Imóveis', description: 'D', url: '/ana' }, BASE);
+    expect(elements.filter((e) => e.tag === 'script')).toHaveLength(0);
+    expect(elements).toHaveLength(15);
+    expect(metaContent(elements, 'og:type')).toBe('website');
+  });
+});
+
+describe('listing record', () => {
+  test('compact, keys in order, "<" escaped and read back unchanged', () => {
+    const title = 'Casa </script><b>nova</b>';
+    const elements = buildSeoElements(
+      { title, description: 'a < b', url: '/joao/casa-1-a', image: '/f.jpg', property: listing },
+      BASE,
+    );
+    const script = elements.find((e) => e.tag === 'script');
+    if (!script || script.tag !== 'script') throw new Error('no script element');
+    expect(script.json).not.toContain('<');
+    expect(script.json).toContain('\\u003c/script>');
+    expect(script.json).not.toMatch(/\n|": |, "/);
+    expect(script.json.startsWith('{"@context":"https://schema.org","@type":"RealEstateListing","name":')).toBe(true);
+    const record = JSON.parse(script.json);
+    expect(Object.keys(record)).toEqual([
+      '@context',
+      '@type',
+      'name',
+      'description',
+      'image',
+      'url',
+      'offers',
+      'address',
+      'numberOfRooms',
+      'numberOfBathroomsTotal',
+      'floorSize',
+    ]);
+    expect(record).toEqual({
+      '@context': 'https://schema.org',
+      '@type': 'RealEstateListing',
+      name: title,
+      description: 'a < b',
+      image: `${BASE}/f.jpg`,
+      url: `${BASE}/joao/casa-1-a`,
+      offers: { '@type': 'Offer', price: 450000, priceCurrency: 'BRL' },
+      address: { '@type': 'PostalAddress', streetAddress: listing.address, addressCountry: 'BR' },
+      numberOfRooms: 3,
+      numberOfBathroomsTotal: 2,
+      floorSize: { '@type': 'QuantitativeValue', value: 85, unitCode: 'MTK' },
+    });
+    expect(Object.keys(record.offers)).toEqual(['@type', 'price', 'priceCurrency']);
+    expect(Object.keys(record.floorSize)).toEqual(['@type', 'value', 'unitCode']);
+  });
+});
