@@ -16,7 +16,6 @@ const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 // The trigger sends only the table and the key: NOTIFY payloads stop at 8000 bytes, and
 // the row is read afterwards as each subscriber, so row-level security decides who sees it.
 const TRIGGER_FUNCTION_SQL = `
-create schema if not exists realtime;
 create or replace function realtime.notify_row_change() returns trigger
 language plpgsql as $fn$
 declare
@@ -147,7 +146,10 @@ class RealtimeHub {
   constructor(private readonly ctx: BackendContext) {}
 
   async start() {
-    await this.ctx.db.asAdmin((tx) => tx.query(TRIGGER_FUNCTION_SQL));
+    await this.ctx.db.asAdmin(async (tx) => {
+      await tx.query('create schema if not exists realtime');
+      await tx.query(TRIGGER_FUNCTION_SQL);
+    });
     await this.installTriggers();
     this.unlisten = await this.ctx.db.listen(NOTIFY_CHANNEL, (payload) => {
       // One change at a time, so every subscriber sees changes in commit order.

@@ -359,9 +359,9 @@ async function handleUpload(
       if (result.rows.length === 0) throw objectNotFound();
     } else {
       result = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, metadata)
-         values ($1, $2, $3, $4::jsonb)
-         ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()' : ''}
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+         values ($1, $2, $3::uuid, $3, $4::jsonb)
+         ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()' : ''}
          returning id`,
         [bucketId, check.name, ownerOf(claims), JSON.stringify(metadata)],
       );
