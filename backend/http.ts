@@ -1,0 +1,54 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError } from './context';
+
+export const JSON_LIMIT = 1024 * 1024;
+
+export type ErrorShape = (status: number, message: string, code: string) => Record<string, unknown>;
+
+export const postgrestError: ErrorShape = (_status, message, code) => ({ code, details: null, hint: null, message });
+
+export const gotrueError: ErrorShape = (status, message, code) => ({ code: status, error_code: code, msg: message });
+
+/** Reads the whole body, refusing it with 413 as soon as it passes the limit. */
+export async function readBody(req: IncomingMessage, limit: number, shape: ErrorShape): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw new HttpError(413, shape(413, 'Payload too large', 'request_too_large'));
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      req.resume();
+      throw new HttpError(413, shape(413, 'Payload too large', 'request_too_large'));
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson(req: IncomingMessage, shape: ErrorShape, limit = JSON_LIMIT): Promise<unknown> {
+  const raw = await readBody(req, limit, shape);
+  const text = raw.toString('utf8').trim();
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, shape(400, 'Request body is not valid JSON', 'bad_json'));
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+  res.end(text);
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}

@@ -1,0 +1,66 @@
+// Local backend: `npm run backend -- [--port 54321] [--host 127.0.0.1] [--data DIR | --data memory]
+//   [--seed-demo] [--confirm-email]`. Prints one JSON ready line on stdout.
+import { seedDemo } from './seed';
+import { startBackend } from './server';
+
+function parseArgs(argv: string[]) {
+  const out = {
+    port: 54321,
+    host: '127.0.0.1',
+    data: '.data/backend' as string,
+    seedDemo: false,
+    confirmEmail: process.env.TELHAR_AUTH_CONFIRM_EMAIL === '1',
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--port') out.port = Number(value());
+    else if (a === '--host') out.host = value();
+    else if (a === '--data') out.data = value();
+    else if (a === '--seed-demo') out.seedDemo = true;
+    else if (a === '--confirm-email') out.confirmEmail = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535) throw new Error('--port must be 0-65535');
+  return out;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const backend = await startBackend({
+    port: args.port,
+    host: args.host,
+    dataDir: args.data === 'memory' ? null : args.data,
+    confirmEmail: args.confirmEmail,
+    publicUrl: process.env.TELHAR_PUBLIC_URL || undefined,
+  });
+  if (args.seedDemo) await seedDemo(backend);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  process.stdout.write(
+    JSON.stringify({
+      event: 'ready',
+      url: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    }) + '\n',
+  );
+}
+
+main().catch((e) => {
+  process.stderr.write(`backend failed to start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,3 @@
+import type { RunningBackend } from './server';
+
+export async function seedDemo(_backend: RunningBackend): Promise<void> {}

@@ -1,0 +1,232 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Auth } from './auth';
+import { HttpError, type BackendContext, type Claims } from './context';
+import { openDb, type PgliteDb } from './db';
+import { handleFunctions } from './functions';
+import { bearerToken, sendJson } from './http';
+import { migrate } from './migrate';
+import { Outbox } from './outbox';
+import { attachRealtime } from './realtime';
+import { Catalog, createRestHandler } from './rest';
+import { handleStorage } from './storage';
+import { loadJwtSecret, Tokens } from './tokens';
+
+export const STORAGE_LIMIT = 10 * 1024 * 1024;
+
+const CORS_HEADERS = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'cache-control',
+  'range',
+  'x-supabase-api-version',
+  'x-retry-count',
+];
+
+export interface BackendOptions {
+  port: number;
+  host: string;
+  /** Folder for the database, the JWT secret and anything else kept; null keeps nothing. */
+  dataDir: string | null;
+  confirmEmail: boolean;
+  publicUrl?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  ctx: BackendContext;
+  db: PgliteDb;
+  server: Server;
+  outbox: Outbox;
+  close(): Promise<void>;
+}
+
+function isLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
+function cors(req: IncomingMessage, res: ServerResponse) {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  const asked = String(req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^[a-z0-9-]{1,64}$/.test(h));
+  res.setHeader('access-control-allow-headers', [...new Set([...CORS_HEADERS, ...asked])].join(', '));
+  res.setHeader(
+    'access-control-expose-headers',
+    'content-range, content-type, content-length, x-supabase-api-version, location, etag',
+  );
+  res.setHeader('access-control-max-age', '86400');
+}
+
+/** Addresses a browser or mail link opens directly, without the project key. */
+function needsNoKey(method: string, pathname: string): boolean {
+  if (method === 'OPTIONS') return true;
+  if ((method === 'GET' || method === 'HEAD') && pathname.startsWith('/storage/v1/object/public/')) return true;
+  if (method === 'GET' && (pathname === '/auth/v1/verify' || pathname === '/auth/v1/health')) return true;
+  return pathname === '/_outbox';
+}
+
+export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const dataDir = opts.dataDir ? path.resolve(opts.dataDir) : null;
+  const secret = await loadJwtSecret(dataDir);
+  const tokens = new Tokens(secret);
+  const anonKey = await tokens.apiKey('anon');
+  const serviceRoleKey = await tokens.apiKey('service_role');
+  const db = await openDb(dataDir ? path.join(dataDir, 'pgdata') : null);
+  await migrate(db.pg);
+  const catalog = new Catalog();
+  await catalog.load(db);
+  const outbox = new Outbox(log);
+
+  const server = createServer();
+  let publicUrl = opts.publicUrl ?? '';
+  let auth: Auth | null = null;
+
+  const keyOk = async (key: string | null): Promise<boolean> => {
+    if (!key) return false;
+    const claims = await tokens.verify(key);
+    return claims !== null && (claims.role === 'anon' || claims.role === 'service_role');
+  };
+
+  const ctx: BackendContext = {
+    db,
+    dataDir,
+    get publicUrl() {
+      return publicUrl;
+    },
+    anonKey,
+    serviceRoleKey,
+    verifyJwt: (token) => tokens.verify(token),
+    async claimsOf(req: IncomingMessage): Promise<Claims> {
+      const url = new URL(req.url ?? '/', 'http://local');
+      const apikey = req.headers.apikey;
+      const token =
+        bearerToken(req) ?? (typeof apikey === 'string' ? apikey : null) ?? url.searchParams.get('apikey');
+      const claims = token ? await tokens.verify(token) : null;
+      const revoked =
+        claims?.role === 'authenticated' &&
+        (typeof claims.session_id !== 'string' || !(await auth!.sessionAlive(claims.session_id)));
+      if (!claims || revoked) {
+        throw new HttpError(401, {
+          code: 'PGRST301',
+          details: null,
+          hint: null,
+          message: 'JWT is invalid, expired or its session has ended',
+        });
+      }
+      return claims;
+    },
+  };
+
+  let rest: ReturnType<typeof createRestHandler> | null = null;
+
+  server.on('request', async (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? 'GET';
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      return sendJson(res, 400, { message: 'Bad request' });
+    }
+    cors(req, res);
+    try {
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const p = url.pathname;
+      if (!needsNoKey(method, p)) {
+        const headerKey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
+        // Server functions are called with the key as a bearer token only.
+        const key =
+          headerKey ?? url.searchParams.get('apikey') ?? (p.startsWith('/functions/v1/') ? bearerToken(req) : null);
+        if (!(await keyOk(key))) {
+          return sendJson(res, 401, {
+            message: 'No API key found in request or the key is invalid',
+            hint: 'Send the project key in the apikey header.',
+          });
+        }
+      }
+      if (p === '/_outbox') {
+        const key = typeof req.headers.apikey === 'string' ? req.headers.apikey : url.searchParams.get('apikey');
+        // Mails hold sign-in links: other machines on the network need the service key.
+        if (!isLoopback(req) && key !== serviceRoleKey) {
+          return sendJson(res, 401, { message: 'The outbox needs the service role key from other machines' });
+        }
+        return sendJson(res, 200, outbox.list(url.searchParams.get('to') ?? undefined));
+      }
+      if (p.startsWith('/auth/v1/') || p === '/auth/v1') return await auth!.handle(req, res, url);
+      if (p.startsWith('/rest/v1/') || p === '/rest/v1') return await rest!(req, res, url);
+      if (p.startsWith('/storage/v1/') || p === '/storage/v1') {
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > STORAGE_LIMIT) {
+          req.resume();
+          return sendJson(res, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+        }
+        return await handleStorage(req, res, url, ctx);
+      }
+      if (p.startsWith('/functions/v1/')) return await handleFunctions(req, res, url, ctx);
+      if (p === '/' || p === '/health') return sendJson(res, 200, { name: 'telhar-backend', status: 'ok' });
+      sendJson(res, 404, { message: 'Not found' });
+    } catch (e) {
+      if (e instanceof HttpError) {
+        if (!res.headersSent) sendJson(res, e.status, e.body);
+        else res.end();
+        return;
+      }
+      log(`[backend] ${method} ${url.pathname} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      if (!res.headersSent) sendJson(res, 500, { code: 'internal', message: 'Internal server error' });
+      else res.end();
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  publicUrl = publicUrl || `http://127.0.0.1:${port}`;
+
+  auth = new Auth({
+    db,
+    tokens,
+    outbox,
+    publicUrl,
+    siteUrl: process.env.TELHAR_SITE_URL || 'http://localhost:8081',
+    redirectUrls: (process.env.TELHAR_AUTH_REDIRECT_URLS ?? '').split(',').map((s) => s.trim()),
+    confirmEmail: opts.confirmEmail,
+    accessTokenTtl: Number(process.env.TELHAR_JWT_EXPIRY) > 0 ? Number(process.env.TELHAR_JWT_EXPIRY) : 3600,
+  });
+  rest = createRestHandler(ctx, catalog);
+  await attachRealtime(server, ctx);
+
+  return {
+    url: publicUrl,
+    anonKey,
+    serviceRoleKey,
+    ctx,
+    db,
+    server,
+    outbox,
+    async close() {
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}
