@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { client, signUpAgent, uniqueEmail } from './testAgents';
+import { startBackend, type TestBackend } from './testing';
+
+interface Mail {
+  to: string;
+  type: string;
+  links: string[];
+}
+
+async function mailsTo(backend: TestBackend, email: string): Promise<Mail[]> {
+  const res = await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`);
+  assert.equal(res.status, 200);
+  return (await res.json()) as Mail[];
+}
+
+/** Follows a mailed link the way a browser does, stopping at the redirect. */
+async function follow(link: string): Promise<URL> {
+  const res = await fetch(link, { redirect: 'manual' });
+  assert.equal(res.status, 303);
+  return new URL(res.headers.get('location')!);
+}
+
+function fragment(url: URL): URLSearchParams {
+  return new URLSearchParams(url.hash.slice(1));
+}
+
+describe('auth without e-mail confirmation', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startBackend();
+  });
+  after(() => backend?.stop());
+
+  it('signs up with a session, then signs in with the same password', async () => {
+    const email = uniqueEmail();
+    const c = client(backend);
+    const up = await c.auth.signUp({ email, password: 'segredo1' });
+    assert.equal(up.error, null);
+    assert.ok(up.data.session?.access_token);
+    assert.equal(up.data.user?.email, email);
+
+    const inAgain = await client(backend).auth.signInWithPassword({ email: email.toUpperCase(), password: 'segredo1' });
+    assert.equal(inAgain.error, null);
+    assert.equal(inAgain.data.user?.id, up.data.user?.id);
+  });
+
+  const refusals: { name: string; run: (email: string) => Promise<{ error: { message: string } | null }>; message: RegExp }[] = [
+    {
+      name: 'a wrong password',
+      run: (email) => client(backend).auth.signInWithPassword({ email, password: 'errada123' }),
+      message: /invalid login credentials/i,
+    },
+    {
+      name: 'an unknown e-mail',
+      run: () => client(backend).auth.signInWithPassword({ email: uniqueEmail('ninguem'), password: 'segredo1' }),
+      message: /invalid login credentials/i,
+    },
+    {
+      name: 'a second sign-up with the same e-mail',
+      run: (email) => client(backend).auth.signUp({ email, password: 'outra123' }),
+      message: /already registered/i,
+    },
+    {
+      name: 'a password shorter than 6 characters',
+      run: () => client(backend).auth.signUp({ email: uniqueEmail(), password: '12345' }),
+      message: /at least 6 characters/i,
+    },
+  ];
+  for (const r of refusals) {
+    it(`refuses ${r.name}`, async () => {
+      const agent = await signUpAgent(backend);
+      const { error } = await r.run(agent.email);
+      assert.ok(error);
+      assert.match(error.message, r.message);
+    });
+  }
+
+  it('rotates refresh tokens: the new one works, the spent one is refused', async () => {
+    const agent = await signUpAgent(backend);
+    const first = (await agent.client.auth.getSession()).data.session!;
+    const refreshed = await agent.client.auth.refreshSession();
+    assert.equal(refreshed.error, null);
+    const second = refreshed.data.session!;
+    assert.notEqual(second.refresh_token, first.refresh_token);
+    assert.equal((await agent.client.auth.getUser(second.access_token)).data.user?.id, agent.id);
+
+    const replay = await client(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.ok(replay.error);
+    assert.match(replay.error.message, /refresh token/i);
+  });
+
+  it('sign-out ends the session: its access token no longer reads the user or writes rows', async () => {
+    const agent = await signUpAgent(backend);
+    const token = (await agent.client.auth.getSession()).data.session!.access_token;
+    assert.equal((await agent.client.auth.signOut()).error, null);
+
+    assert.ok((await client(backend).auth.getUser(token)).error);
+    const res = await fetch(`${backend.url}/rest/v1/leads`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: agent.id, name: 'Depois do logout' }),
+    });
+    assert.equal(res.status, 401);
+  });
+
+  it('a password update without a session answers a message about the session', async () => {
+    const { error } = await client(backend).auth.updateUser({ password: 'nova-senha' });
+    assert.match(error!.message, /session/i);
+
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ password: 'nova-senha' }),
+    });
+    assert.equal(res.status, 401);
+    assert.match(((await res.json()) as { msg: string }).msg, /session/i);
+  });
+
+  it('resets a password through the mailed link, back to the app with recovery tokens', async () => {
+    const agent = await signUpAgent(backend);
+    const redirectTo = 'http://localhost:8081/reset-password';
+    assert.equal((await client(backend).auth.resetPasswordForEmail(agent.email, { redirectTo })).error, null);
+
+    const [mail] = await mailsTo(backend, agent.email);
+    assert.equal(mail.type, 'recovery');
+    const link = new URL(mail.links[0]);
+    assert.equal(link.pathname, '/auth/v1/verify');
+    assert.equal(link.searchParams.get('type'), 'recovery');
+    assert.equal(link.searchParams.get('redirect_to'), redirectTo);
+
+    const landing = await follow(mail.links[0]);
+    assert.equal(landing.origin + landing.pathname, redirectTo);
+    const tokens = fragment(landing);
+    assert.equal(tokens.get('type'), 'recovery');
+    assert.equal(tokens.get('token_type'), 'bearer');
+    assert.ok(Number(tokens.get('expires_in')) > 0);
+
+    const app = client(backend);
+    const session = await app.auth.setSession({
+      access_token: tokens.get('access_token')!,
+      refresh_token: tokens.get('refresh_token')!,
+    });
+    assert.equal(session.error, null);
+    assert.equal((await app.auth.updateUser({ password: 'senha-nova-1' })).error, null);
+
+    assert.equal((await client(backend).auth.signInWithPassword({ email: agent.email, password: 'senha-nova-1' })).error, null);
+    assert.ok((await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password })).error);
+
+    // The link is spent once used.
+    assert.equal(fragment(await follow(mail.links[0])).get('error_code'), 'otp_expired');
+  });
+
+  it('sends reset links only to allowed places, and reveals no accounts', async () => {
+    const agent = await signUpAgent(backend);
+    await client(backend).auth.resetPasswordForEmail(agent.email, { redirectTo: 'https://evil.example/steal' });
+    const [mail] = await mailsTo(backend, agent.email);
+    const landing = await follow(mail.links[0]);
+    assert.notEqual(landing.hostname, 'evil.example');
+
+    const unknown = uniqueEmail('ninguem');
+    assert.equal((await client(backend).auth.resetPasswordForEmail(unknown)).error, null);
+    assert.deepEqual(await mailsTo(backend, unknown), []);
+  });
+});
+
+describe('auth with e-mail confirmation', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startBackend({ env: { TELHAR_AUTH_CONFIRM_EMAIL: '1' } });
+  });
+  after(() => backend?.stop());
+
+  it('answers a user without a session, mails a link, and signs in only after it is followed', async () => {
+    const email = uniqueEmail();
+    const up = await client(backend).auth.signUp({
+      email,
+      password: 'segredo1',
+      options: { emailRedirectTo: 'http://localhost:8081/' },
+    });
+    assert.equal(up.error, null);
+    assert.equal(up.data.session, null);
+    assert.equal(up.data.user?.email, email);
+
+    const early = await client(backend).auth.signInWithPassword({ email, password: 'segredo1' });
+    assert.match(early.error!.message, /email not confirmed/i);
+
+    const [mail] = await mailsTo(backend, email);
+    assert.equal(mail.type, 'signup');
+    const landing = await follow(mail.links[0]);
+    assert.equal(fragment(landing).get('type'), 'signup');
+    assert.ok(fragment(landing).get('access_token'));
+
+    assert.equal((await client(backend).auth.signInWithPassword({ email, password: 'segredo1' })).error, null);
+  });
+});
