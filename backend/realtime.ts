@@ -502,7 +502,8 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
     const apikey = url.searchParams.get('apikey') ?? String(req.headers.apikey ?? '');
     void (async () => {
       const claims = apikey ? await ctx.verifyJwt(apikey).catch(() => null) : null;
-      if (!claims || isExpired(claims)) {
+      // The apikey is a project key; a user's token goes in the join or access_token messages.
+      if (!claims || isExpired(claims) || (claims.role !== 'anon' && claims.role !== 'service_role')) {
         refuseUpgrade(socket, 401, 'Unauthorized', 'Invalid API key');
         return;
       }

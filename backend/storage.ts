@@ -7,8 +7,8 @@ import path from 'node:path';
 import { HttpError, type BackendContext, type Claims, type RouteHandler } from './context';
 import { checkEncodedName, checkPlainName, isValidBucketName, objectFilePath } from './storagePaths';
 
-/** Upload limit when the bucket sets none (the hosted default). */
-export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+/** Upload limit when the bucket sets none; the server refuses larger declared bodies too. */
+export const DEFAULT_FILE_SIZE_LIMIT = 10 * 1024 * 1024;
 /** Room for the multipart framing around the file itself. */
 const MULTIPART_OVERHEAD = 64 * 1024;
 const JSON_BODY_LIMIT = 1024 * 1024;

@@ -1,0 +1,408 @@
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import WebSocket from 'ws';
+
+import { startBackend, type TestBackend } from './testing';
+
+const BUCKET = 'property-images';
+const SECRET = randomBytes(32).toString('base64url');
+// Node 20 has no WebSocket of its own; the client builds its realtime part eagerly.
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false },
+  realtime: { transport: WebSocket as never },
+};
+
+interface Agent {
+  id: string;
+  token: string;
+  client: SupabaseClient;
+}
+
+let backend: TestBackend;
+let dataDir: string;
+let alice: Agent;
+let bob: Agent;
+
+async function signUp(url: string, anonKey: string): Promise<Agent> {
+  const client = createClient(url, anonKey, clientOptions);
+  const { data, error } = await client.auth.signUp({
+    email: `agent-${randomUUID()}@example.com`,
+    password: 'segredo-forte-1',
+  });
+  assert.equal(error, null);
+  assert.ok(data.session, 'sign-up gives a session when no confirmation is pending');
+  return { id: data.user!.id, token: data.session.access_token, client };
+}
+
+/** A request whose path goes out exactly as written: fetch would normalise the tricks away. */
+function rawRequest(
+  method: string,
+  rawPath: string,
+  headers: Record<string, string>,
+  body?: Buffer | string,
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  const { hostname, port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+    const req = http.request({ hostname, port, method, path: rawPath, headers: { ...length, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
+      );
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+function authHeaders(token: string): Record<string, string> {
+  return { apikey: backend.anonKey, authorization: `Bearer ${token}` };
+}
+
+/** Every file below the data folder except the database's own. */
+async function filesOnDisk(): Promise<string[]> {
+  const out: string[] = [];
+  async function walk(dir: string) {
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (full === path.join(dataDir, 'pgdata')) continue;
+      if (entry.isDirectory()) await walk(full);
+      else out.push(path.relative(dataDir, full));
+    }
+  }
+  await walk(path.dirname(dataDir));
+  return out.sort();
+}
+
+function assertStorageError(res: { status: number; body: string }, status?: number) {
+  assert.ok(res.status >= 400 && res.status < 500, `expected a 4xx answer, got ${res.status}: ${res.body}`);
+  if (status) assert.equal(res.status, status, res.body);
+  const body = JSON.parse(res.body) as Record<string, unknown>;
+  assert.equal(typeof body.message, 'string');
+  assert.equal(typeof body.error, 'string');
+  assert.equal(body.statusCode, String(res.status));
+}
+
+async function publicRead(objectPath: string) {
+  const { data } = alice.client.storage.from(BUCKET).getPublicUrl(objectPath);
+  return fetch(data.publicUrl);
+}
+
+async function startOn(dir: string) {
+  return startBackend({ env: { TELHAR_JWT_SECRET: SECRET }, args: ['--data', dir] });
+}
+
+before(async () => {
+  // The data folder sits inside a parent of its own, so a file escaping it is still seen.
+  dataDir = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'telhar-storage-')), 'data');
+  await fs.mkdir(dataDir);
+  backend = await startOn(dataDir);
+  alice = await signUp(backend.url, backend.anonKey);
+  bob = await signUp(backend.url, backend.anonKey);
+});
+
+after(async () => {
+  await backend?.stop();
+  if (dataDir) await fs.rm(path.dirname(dataDir), { recursive: true, force: true });
+});
+
+describe('upload and public read', () => {
+  const cases = [
+    {
+      name: 'raw bytes, as the app sends them',
+      body: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).buffer,
+      options: { contentType: 'image/png', cacheControl: '120' },
+      type: 'image/png',
+      cache: 'max-age=120',
+      bytes: [0x89, 0x50, 0x4e, 0x47, 1, 2, 3],
+    },
+    {
+      name: 'a Blob, sent as a multipart form',
+      body: () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9])], { type: 'image/jpeg' }),
+      options: { cacheControl: '3600' },
+      type: 'image/jpeg',
+      cache: 'max-age=3600',
+      bytes: [0xff, 0xd8, 0xff, 9],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const objectPath = `properties/${alice.id}/1700000000000-abc123/${Date.now()}-${randomUUID().slice(0, 8)}.img`;
+      const { data, error } = await alice.client.storage.from(BUCKET).upload(objectPath, c.body(), c.options);
+      assert.equal(error, null);
+      assert.equal(data?.path, objectPath);
+
+      // A plain <img src> sends no project key.
+      const res = await publicRead(objectPath);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), c.type);
+      assert.equal(res.headers.get('cache-control'), c.cache);
+      assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], c.bytes);
+    });
+  }
+
+  test('an existing path is kept unless the upload asks to overwrite it', async () => {
+    const objectPath = `profiles/${alice.id}/avatar-${randomUUID()}.png`;
+    const files = alice.client.storage.from(BUCKET);
+    assert.equal((await files.upload(objectPath, new Uint8Array([1]).buffer, { contentType: 'image/png' })).error, null);
+
+    const again = await files.upload(objectPath, new Uint8Array([2]).buffer, { contentType: 'image/png' });
+    assert.equal((again.error as { status?: number } | null)?.status, 409);
+    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [1]);
+
+    const replaced = await files.upload(objectPath, new Uint8Array([3, 3]).buffer, {
+      contentType: 'image/webp',
+      upsert: true,
+    });
+    assert.equal(replaced.error, null);
+    const res = await publicRead(objectPath);
+    assert.equal(res.headers.get('content-type'), 'image/webp');
+    assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], [3, 3]);
+  });
+
+  test('a missing object and a private bucket both answer 404', async () => {
+    const missing = await publicRead(`properties/${alice.id}/none/nothing.png`);
+    assert.equal(missing.status, 404);
+    const other = await fetch(`${backend.url}/storage/v1/object/public/no-such-bucket/a.png`);
+    assert.equal(other.status, 404);
+  });
+});
+
+describe('access rules', () => {
+  test("writing under another agent's folder is refused and stores nothing", async () => {
+    const objectPath = `properties/${bob.id}/1700000000000-abc123/intruder.png`;
+    const { error } = await alice.client.storage
+      .from(BUCKET)
+      .upload(objectPath, new Uint8Array([6, 6, 6]).buffer, { contentType: 'image/png' });
+    assert.equal((error as { status?: number } | null)?.status, 403);
+    assert.equal((await publicRead(objectPath)).status, 404);
+  });
+
+  test("overwriting another agent's object with upsert is refused and keeps its bytes", async () => {
+    const objectPath = `profiles/${bob.id}/photo-${randomUUID()}.png`;
+    const files = bob.client.storage.from(BUCKET);
+    assert.equal((await files.upload(objectPath, new Uint8Array([7]).buffer, { contentType: 'image/png' })).error, null);
+    const { error } = await alice.client.storage
+      .from(BUCKET)
+      .upload(objectPath, new Uint8Array([8]).buffer, { contentType: 'image/png', upsert: true });
+    assert.equal((error as { status?: number } | null)?.status, 403);
+    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [7]);
+  });
+
+  test('a visitor without an account cannot upload', async () => {
+    const anon = createClient(backend.url, backend.anonKey, clientOptions);
+    const { error } = await anon.storage
+      .from(BUCKET)
+      .upload(`properties/${alice.id}/x/anon.png`, new Uint8Array([1]).buffer, { contentType: 'image/png' });
+    assert.equal((error as { status?: number } | null)?.status, 403);
+  });
+
+  describe('tokens that must not pass', () => {
+    const sign = (claims: Record<string, unknown>, secret: string, expiresIn: number) =>
+      new SignJWT(claims)
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + expiresIn)
+        .sign(new TextEncoder().encode(secret));
+    const tokens: [string, () => Promise<string>][] = [
+      ['forged with another secret', () => sign({ role: 'authenticated', sub: alice.id }, 'x'.repeat(40), 3600)],
+      ['expired', () => sign({ role: 'authenticated', sub: alice.id }, SECRET, -60)],
+      ['not a token at all', async () => 'garbage.token.here'],
+      ['alg none', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'service_role', exp: 9999999999 })).toString('base64url')}.`],
+    ];
+    for (const [name, make] of tokens) {
+      test(name, async () => {
+        const objectPath = `properties/${alice.id}/tok/${randomUUID()}.png`;
+        const token = await make();
+        const up = await rawRequest('POST', `/storage/v1/object/${BUCKET}/${objectPath}`, {
+          ...authHeaders(token),
+          'content-type': 'image/png',
+        }, Buffer.from([1, 2]));
+        assertStorageError(up);
+        assert.equal((await publicRead(objectPath)).status, 404);
+      });
+    }
+  });
+});
+
+describe('removal', () => {
+  test('several paths go in one request; objects the caller may not remove stay', async () => {
+    const mine = [1, 2, 3].map((i) => `properties/${alice.id}/1700000000000-rem00${i}/${i}.png`);
+    const theirs = `properties/${bob.id}/1700000000000-rem009/9.png`;
+    for (const p of mine) {
+      assert.equal((await alice.client.storage.from(BUCKET).upload(p, new Uint8Array([1]).buffer)).error, null);
+    }
+    assert.equal((await bob.client.storage.from(BUCKET).upload(theirs, new Uint8Array([9]).buffer)).error, null);
+
+    const { data, error } = await alice.client.storage.from(BUCKET).remove([mine[0], mine[2], theirs]);
+    assert.equal(error, null);
+    assert.deepEqual(data!.map((o) => o.name).sort(), [mine[0], mine[2]].sort());
+
+    assert.equal((await publicRead(mine[0])).status, 404);
+    assert.equal((await publicRead(mine[1])).status, 200);
+    assert.equal((await publicRead(mine[2])).status, 404);
+    assert.equal((await publicRead(theirs)).status, 200);
+    // The emptied folder is gone from disk, the kept one is not.
+    const files = await filesOnDisk();
+    assert.ok(!files.some((f) => f.includes('rem001')), files.join('\n'));
+    assert.ok(files.some((f) => f.includes('rem002')));
+  });
+});
+
+describe('hostile input', () => {
+  const victim = () => `properties/${alice.id}/1700000000000-victim/keep.png`;
+  before(async () => {
+    const { error } = await alice.client.storage.from(BUCKET).upload(victim(), new Uint8Array([42]).buffer, {
+      contentType: 'image/png',
+    });
+    assert.equal(error, null);
+  });
+
+  const paths: [string, () => string][] = [
+    ['dot-dot segments', () => `properties/${alice.id}/../../../../escaped.png`],
+    ['dot-dot that stays inside the bucket', () => `properties/${alice.id}/x/../y.png`],
+    ['encoded dot-dot', () => `properties/${alice.id}/%2e%2e/%2E%2E/%2e%2e/escaped.png`],
+    ['encoded slash', () => `properties%2F${alice.id}%2Fescaped.png`],
+    ['encoded backslash', () => `properties/${alice.id}/..%5c..%5c..%5cescaped.png`],
+    ['absolute path', () => `/etc/escaped.png`],
+    ['NUL byte', () => `properties/${alice.id}/a%00.png`],
+    ['malformed escape', () => `properties/${alice.id}/%E0%A4%A.png`],
+    ['overlong name', () => `properties/${alice.id}/${'a'.repeat(300)}.png`],
+  ];
+
+  for (const [name, make] of paths) {
+    test(`upload with ${name} is refused and writes nothing`, async () => {
+      const before = await filesOnDisk();
+      const res = await rawRequest(
+        'POST',
+        `/storage/v1/object/${BUCKET}/${make()}`,
+        { ...authHeaders(alice.token), 'content-type': 'image/png', 'x-upsert': 'true' },
+        Buffer.from([1, 2, 3]),
+      );
+      assertStorageError(res);
+      assert.deepEqual(await filesOnDisk(), before);
+    });
+    test(`public read with ${name} is refused`, async () => {
+      // With the project key, as supabase-js sends it, so the request reaches storage itself.
+      const res = await rawRequest('GET', `/storage/v1/object/public/${BUCKET}/${make()}`, {
+        apikey: backend.anonKey,
+      });
+      assertStorageError(res);
+    });
+  }
+
+  const removals: [string, unknown][] = [
+    ['dot-dot', '../../pgdata/PG_VERSION'],
+    ['absolute', '/etc/passwd'],
+    ['NUL', 'properties/x/\u0000.png'],
+    ['backslash', 'properties\\..\\..\\x'],
+    ['number', 42],
+  ];
+  for (const [name, bad] of removals) {
+    test(`removal with a ${name} entry refuses the whole request`, async () => {
+      const before = await filesOnDisk();
+      const res = await rawRequest(
+        'DELETE',
+        `/storage/v1/object/${BUCKET}`,
+        { ...authHeaders(alice.token), 'content-type': 'application/json' },
+        JSON.stringify({ prefixes: [victim(), bad] }),
+      );
+      assertStorageError(res, 400);
+      assert.deepEqual(await filesOnDisk(), before);
+      assert.equal((await publicRead(victim())).status, 200);
+    });
+  }
+
+  const bodies: [string, string, Record<string, string>, string | Buffer][] = [
+    ['removal body that is not JSON', 'DELETE', { 'content-type': 'application/json' }, '{"prefixes": ['],
+    ['removal without a list', 'DELETE', { 'content-type': 'application/json' }, '{"prefixes": "a.png"}'],
+    ['removal of an empty list', 'DELETE', { 'content-type': 'application/json' }, '{"prefixes": []}'],
+    [
+      'multipart body without a boundary match',
+      'POST',
+      { 'content-type': 'multipart/form-data; boundary=abc' },
+      '--xyz\r\nContent-Disposition: form-data; name=""\r\n\r\nnope',
+    ],
+    ['multipart form without a file', 'POST', { 'content-type': 'multipart/form-data; boundary=abc' }, '--abc\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n60\r\n--abc--\r\n'],
+    ['content type of 300 characters', 'POST', { 'content-type': `image/${'x'.repeat(300)}` }, 'x'],
+  ];
+  for (const [name, method, headers, body] of bodies) {
+    test(`${name} is refused`, async () => {
+      const target =
+        method === 'DELETE'
+          ? `/storage/v1/object/${BUCKET}`
+          : `/storage/v1/object/${BUCKET}/properties/${alice.id}/bad/${randomUUID()}.png`;
+      const res = await rawRequest(method, target, { ...authHeaders(alice.token), ...headers }, body);
+      assertStorageError(res, 400);
+      assert.equal((await publicRead(victim())).status, 200);
+    });
+  }
+
+  test('an oversized upload sent without a length is cut off with 413', async () => {
+    const { hostname, port } = new URL(backend.url);
+    const objectPath = `properties/${alice.id}/big/${randomUUID()}.png`;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          hostname,
+          port,
+          method: 'POST',
+          path: `/storage/v1/object/${BUCKET}/${objectPath}`,
+          headers: { ...authHeaders(alice.token), 'content-type': 'image/png', 'transfer-encoding': 'chunked' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      // The server may close the connection before the whole body is sent.
+      req.on('error', () => {});
+      req.on('close', () => reject(new Error('closed without an answer')));
+      const chunk = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 12) {
+          sent++;
+          if (!req.write(chunk)) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+        req.end();
+      };
+      pump();
+    });
+    assert.equal(status, 413);
+    assert.equal((await publicRead(objectPath)).status, 404);
+  });
+});
+
+describe('restart', () => {
+  test('files stay after the backend restarts on the same data folder', async () => {
+    const objectPath = `properties/${alice.id}/1700000000000-keep01/photo.webp`;
+    const bytes = new Uint8Array(randomBytes(2048));
+    const { error } = await alice.client.storage
+      .from(BUCKET)
+      .upload(objectPath, bytes.buffer, { contentType: 'image/webp', cacheControl: '600' });
+    assert.equal(error, null);
+
+    await backend.stop();
+    backend = await startOn(dataDir);
+
+    const res = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/${objectPath}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/webp');
+    assert.equal(res.headers.get('cache-control'), 'max-age=600');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
+  });
+});
