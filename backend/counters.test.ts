@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { client, listingId, signUpAgent, type Agent } from './testAgents';
+import { startBackend, type TestBackend } from './testing';
+
+describe('listing counters and visitor events', () => {
+  let backend: TestBackend;
+  let service: SupabaseClient;
+  let agent: Agent;
+
+  before(async () => {
+    backend = await startBackend();
+    service = client(backend, backend.serviceRoleKey);
+    agent = await signUpAgent(backend);
+  });
+  after(() => backend?.stop());
+
+  async function newListing(stats: unknown = { views: 0, clicks: 0, shares: 0 }): Promise<string> {
+    const id = listingId();
+    const { error } = await agent.client.from('properties').insert({ id, user_id: agent.id, title: 'Apê', stats });
+    assert.equal(error, null);
+    return id;
+  }
+
+  async function statsOf(id: string): Promise<Record<string, unknown>> {
+    const { data, error } = await service.from('properties').select('stats').eq('id', id).single();
+    assert.equal(error, null);
+    return data!.stats as Record<string, unknown>;
+  }
+
+  it('500 concurrent calls from 50 clients raise the counter by exactly 500', async () => {
+    const id = await newListing();
+    const visitors = Array.from({ length: 50 }, () => client(backend));
+    const results = await Promise.all(
+      visitors.flatMap((v) => Array.from({ length: 10 }, () => v.rpc('increment_property_view', { property_id: id }))),
+    );
+    assert.deepEqual(results.filter((r) => r.error), []);
+    assert.deepEqual(await statsOf(id), { views: 500, clicks: 0, shares: 0 });
+  });
+
+  it('each function raises only its own key, for visitors and agents alike', async () => {
+    const id = await newListing();
+    const visitor = client(backend);
+    const calls: [SupabaseClient, string][] = [
+      [visitor, 'increment_property_view'],
+      [visitor, 'increment_property_click'],
+      [visitor, 'increment_property_click'],
+      [agent.client, 'increment_property_share'],
+      [agent.client, 'increment_property_share'],
+      [agent.client, 'increment_property_share'],
+    ];
+    for (const [c, fn] of calls) assert.equal((await c.rpc(fn, { property_id: id })).error, null, fn);
+    assert.deepEqual(await statsOf(id), { views: 1, clicks: 2, shares: 3 });
+  });
+
+  it('counts on from stored counters that are texts or missing', async () => {
+    const id = await newListing({ views: '7', note: 'kept' });
+    await client(backend).rpc('increment_property_view', { property_id: id });
+    await client(backend).rpc('increment_property_share', { property_id: id });
+    assert.deepEqual(await statsOf(id), { views: 8, shares: 1, note: 'kept' });
+  });
+
+  it('an unknown listing is an error answer', async () => {
+    const { error, status } = await client(backend).rpc('increment_property_click', { property_id: '1-zzzzzz' });
+    assert.equal(status, 400);
+    assert.match(error!.message, /not found/);
+  });
+
+  it('a view event stores its campaign fields and raises views; a WhatsApp click event leaves clicks alone', async () => {
+    const id = await newListing();
+    const visitor = client(backend);
+    const base = { property_id: id, utm_medium: null, utm_campaign: '', referrer: null, path: null };
+    assert.equal((await visitor.rpc('track_public_property_event', { ...base, event_type: 'view', utm_source: 'instagram' })).error, null);
+    assert.equal((await visitor.rpc('track_public_property_event', { ...base, event_type: 'click_whatsapp', utm_source: null })).error, null);
+
+    assert.deepEqual(await statsOf(id), { views: 1, clicks: 0, shares: 0 });
+    const { data } = await agent.client
+      .from('property_events')
+      .select('event_type,utm_source,utm_medium,utm_campaign,referrer,path,created_at')
+      .eq('property_id', id)
+      .order('id', { ascending: true });
+    assert.deepEqual(
+      data!.map(({ created_at, ...rest }) => (assert.ok(created_at), rest)),
+      [
+        { event_type: 'view', utm_source: 'instagram', utm_medium: null, utm_campaign: '', referrer: null, path: null },
+        { event_type: 'click_whatsapp', utm_source: null, utm_medium: null, utm_campaign: '', referrer: null, path: null },
+      ],
+    );
+    const { data: foreign } = await (await signUpAgent(backend)).client.from('property_events').select('id').eq('property_id', id);
+    assert.deepEqual(foreign, [], "another agent does not see this listing's traffic");
+  });
+
+  it('a profile view event is stored for the profile', async () => {
+    assert.equal((await agent.client.from('profiles').insert({ id: agent.id, name: 'Ana' })).error, null);
+    const event = { profile_id: agent.id, event_type: 'view', utm_source: 'qr', utm_medium: null, utm_campaign: null, referrer: null, path: null };
+    assert.equal((await client(backend).rpc('track_public_profile_event', event)).error, null);
+    const { data } = await agent.client.from('profile_events').select('event_type,utm_source').eq('profile_id', agent.id);
+    assert.deepEqual(data, [{ event_type: 'view', utm_source: 'qr' }]);
+  });
+
+  const badEvents: { name: string; fn: string; args: Record<string, unknown> }[] = [
+    { name: 'an unknown listing event type', fn: 'track_public_property_event', args: { event_type: 'hack' } },
+    { name: 'a missing event type', fn: 'track_public_property_event', args: { event_type: null } },
+    { name: 'an unknown listing', fn: 'track_public_property_event', args: { property_id: '1-aaaaaa', event_type: 'view' } },
+    { name: 'a click event for a profile', fn: 'track_public_profile_event', args: { event_type: 'click_whatsapp' } },
+    { name: 'an unknown profile', fn: 'track_public_profile_event', args: { profile_id: '00000000-0000-4000-8000-000000000000', event_type: 'view' } },
+    { name: 'a profile id that is not an id', fn: 'track_public_profile_event', args: { profile_id: "x' or 1=1 --", event_type: 'view' } },
+  ];
+  for (const b of badEvents) {
+    it(`refuses ${b.name} with an error answer`, async () => {
+      const id = await newListing();
+      const defaults =
+        b.fn === 'track_public_property_event' ? { property_id: id } : { profile_id: agent.id };
+      const res = await client(backend).rpc(b.fn, {
+        ...defaults,
+        utm_source: null,
+        utm_medium: null,
+        utm_campaign: null,
+        referrer: null,
+        path: null,
+        ...b.args,
+      });
+      assert.ok(res.error, 'must be an error');
+      assert.ok(res.status >= 400 && res.status < 500, `status ${res.status}`);
+      assert.deepEqual(await statsOf(id), { views: 0, clicks: 0, shares: 0 });
+    });
+  }
+});
