@@ -1,0 +1,315 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { supabase } from '@/services/backend';
+import { AuthProvider, profileCacheKey, useAuth } from '@/stores/AuthProvider';
+import type { UserProfile } from '@/utils/records';
+import { settings } from '@/utils/settings';
+
+// Runs against the local backend the jest run starts; every test makes its own accounts.
+
+const tag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const freshEmail = (local = 'agente') => `${local}@${tag()}.test`;
+const PASSWORD = 'segredo123';
+
+/** A second client that never touches the app's stored session. */
+function sideClient() {
+  return createClient(settings.backendUrl, settings.backendAnonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+/** An account with no profile row yet, signed in on a side client. */
+async function accountWithoutRow(email: string) {
+  const client = sideClient();
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.session) throw error ?? new Error('no session');
+  return { client, session: data.session, id: data.session.user.id };
+}
+
+async function readRow(id: string, client = supabase) {
+  const { data, error } = await client.from('profiles').select('*').eq('id', id).single();
+  if (error) throw error;
+  return data;
+}
+
+function mount() {
+  return renderHook(() => useAuth(), { wrapper: AuthProvider });
+}
+
+async function restored(hook: ReturnType<typeof mount>) {
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false), { timeout: 10_000 });
+  return hook.result.current;
+}
+
+/** Puts a session in the app client's store, as a previous run of the app would have left it. */
+async function storeSession(session: object) {
+  const key = (supabase.auth as unknown as { storageKey: string }).storageKey;
+  await AsyncStorage.setItem(key, JSON.stringify(session));
+}
+
+// jest's performance object lacks the hook undici reports finished requests to, and undici
+// reads it once when loaded: polyfill it, then take a fresh undici.
+beforeAll(() => {
+  const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+  if (perf.markResourceTiming) return;
+  perf.markResourceTiming = () => {};
+  jest.isolateModules(() => {
+    const undici = jest.requireActual<typeof import('undici')>('undici');
+    Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
+  });
+});
+
+let logSpy: jest.SpyInstance;
+beforeEach(async () => {
+  await supabase.auth.signOut();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  logSpy.mockRestore();
+  jest.restoreAllMocks();
+});
+
+const logged = (line: string) => logSpy.mock.calls.some((call) => call[0] === line);
+
+describe('start-up', () => {
+  it('without a stored session ends restoring signed out', async () => {
+    const hook = mount();
+    expect(hook.result.current.isLoading).toBe(true);
+    const state = await restored(hook);
+    expect(state.user).toBeNull();
+    expect(state.isAuthenticated).toBe(false);
+    hook.unmount();
+  });
+
+  it('with a stored session loads the row (full column list) and caches it', async () => {
+    const email = freshEmail();
+    const { client, session, id } = await accountWithoutRow(email);
+    await client.from('profiles').insert({
+      id,
+      email,
+      name: 'Ana Paula',
+      phone: '(11) 98888-7777',
+      username: `ana-${tag()}`,
+      primary_color: '#112233',
+    });
+    await storeSession(session);
+
+    const hook = mount();
+    const state = await restored(hook);
+    expect(state.user).toMatchObject({ id, name: 'Ana Paula', phone: '(11) 98888-7777', primaryColor: '#112233' });
+    expect(logged('[AuthContext] Profile loaded successfully (full select)')).toBe(true);
+    const cached = JSON.parse((await AsyncStorage.getItem(profileCacheKey(id))) ?? 'null');
+    expect(cached).toEqual(state.user);
+    hook.unmount();
+  });
+
+  it('falls back to the list without colours when the full read is refused', async () => {
+    const email = freshEmail();
+    const { client, session, id } = await accountWithoutRow(email);
+    await client.from('profiles').insert({ id, email, name: 'Bruno', username: `bruno-${tag()}`, primary_color: '#445566' });
+    await storeSession(session);
+
+    // An older deployment without the colour columns answers the full list like this.
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/profiles') && decodeURIComponent(url).includes('primary_color')) {
+        return new Response(JSON.stringify({ code: '42703', message: 'column profiles.primary_color does not exist' }), {
+          status: 400,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+      return realFetch(input, init);
+    });
+
+    const hook = mount();
+    const state = await restored(hook);
+    expect(state.user).toMatchObject({ id, name: 'Bruno' });
+    expect(state.user?.primaryColor).toBeUndefined();
+    expect(logSpy).toHaveBeenCalledWith('[AuthContext] Full select failed:', 'column profiles.primary_color does not exist');
+    expect(logged('[AuthContext] Profile loaded successfully (fallback select)')).toBe(true);
+    hook.unmount();
+  });
+
+  it('uses the cached copy when there is no row, and creates none', async () => {
+    const email = freshEmail();
+    const { client, session, id } = await accountWithoutRow(email);
+    const cachedProfile: UserProfile = {
+      id,
+      name: 'Carla Cache',
+      email,
+      phone: '(21) 97777-6666',
+      username: 'carla-cache',
+      profileUrl: `${settings.publicBaseUrl}/carla-cache`,
+      isPublic: true,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    };
+    await AsyncStorage.setItem(profileCacheKey(id), JSON.stringify(cachedProfile));
+    await storeSession(session);
+
+    const hook = mount();
+    const state = await restored(hook);
+    expect(state.user).toEqual(cachedProfile);
+    expect(logged('[AuthContext] Using cached profile')).toBe(true);
+    const { data } = await client.from('profiles').select('id').eq('id', id);
+    expect(data).toEqual([]);
+    hook.unmount();
+  });
+
+  it.each([
+    ['maria.souza@', 'maria.souza', 'mariasouza'],
+    ['', 'Corretor', 'corretor'],
+  ])('with no row and no cache creates the profile for e-mail %j: %s / %s', async (local, name, username) => {
+    const email = local ? `${local}${tag()}.test` : freshEmail();
+    const { session, id, client } = await accountWithoutRow(email);
+    // A stored session whose user carries no e-mail (e.g. an account made by phone).
+    await storeSession(local ? session : { ...session, user: { ...session.user, email: undefined } });
+
+    const hook = mount();
+    const state = await restored(hook);
+    expect(logged('[AuthContext] CREATING NEW PROFILE - This should only happen for new users!')).toBe(true);
+    expect(state.user).toMatchObject({
+      id,
+      name,
+      email: local ? email : '',
+      phone: '',
+      isPublic: true,
+      profileUrl: `${settings.publicBaseUrl}/${state.user?.username}`,
+    });
+    // Other accounts in the run may hold the plain slug already; the suffix rule then applies.
+    expect(state.user?.username).toMatch(new RegExp(`^${username}(-\\d+)?$`));
+    expect(await readRow(id, client)).toMatchObject({ name, phone: '', username: state.user?.username });
+    hook.unmount();
+  });
+
+  it('keeps the cached profile on the device after sign-out, and a cold start stays signed out', async () => {
+    const hook = mount();
+    await restored(hook);
+    const email = freshEmail();
+    await act(() => hook.result.current.register('Dora Lima', email, '(31) 96666-5555', PASSWORD));
+    const id = hook.result.current.user!.id;
+    await act(() => hook.result.current.logout());
+    expect(hook.result.current.user).toBeNull();
+    hook.unmount();
+
+    const again = mount();
+    expect((await restored(again)).user).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem(profileCacheKey(id))) ?? 'null')).toMatchObject({ name: 'Dora Lima' });
+    again.unmount();
+  });
+});
+
+describe('login', () => {
+  it('signs in and holds the profile; a wrong password fails with the backend text', async () => {
+    const email = freshEmail();
+    const { client, id } = await accountWithoutRow(email);
+    await client.from('profiles').insert({ id, email, name: 'Eva Souza', phone: '1', username: `eva-${tag()}` });
+
+    const hook = mount();
+    await restored(hook);
+    await act(async () => {
+      await expect(hook.result.current.login(email, 'errada999')).rejects.toThrow(/invalid login credentials/i);
+    });
+    expect(hook.result.current.isLoading).toBe(false);
+    expect(hook.result.current.user).toBeNull();
+
+    await act(() => hook.result.current.login(email, PASSWORD));
+    expect(hook.result.current).toMatchObject({ isAuthenticated: true, isLoading: false, user: { id, name: 'Eva Souza' } });
+    hook.unmount();
+  });
+});
+
+describe('register', () => {
+  it('ends holding the registered name, phone and username, also after the session notification', async () => {
+    const hook = mount();
+    await restored(hook);
+    const name = `Fábio Registro ${tag()}`;
+    const email = freshEmail('fabio');
+    await act(() => hook.result.current.register(name, email, '(11) 95555-4444', PASSWORD));
+    // Let the deferred session-change load run, if any.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+    const user = hook.result.current.user!;
+    expect(user).toMatchObject({ name, email, phone: '(11) 95555-4444', isPublic: true });
+    expect(user.username).toMatch(/^fabio-registro-[a-z0-9]+$/);
+    expect(user.profileUrl).toBe(`${settings.publicBaseUrl}/${user.username}`);
+    expect(await readRow(user.id)).toMatchObject({ name, phone: '(11) 95555-4444', username: user.username, email });
+    expect(JSON.parse((await AsyncStorage.getItem(profileCacheKey(user.id))) ?? 'null')).toEqual(user);
+    hook.unmount();
+  });
+
+  it('gives agents with the same name, or a route name, distinct usernames', async () => {
+    const hook = mount();
+    await restored(hook);
+    const name = `João Silva ${tag()}`;
+    const usernames: string[] = [];
+    for (const who of [name, name, 'Agenda']) {
+      await act(() => hook.result.current.register(who, freshEmail(), '(11) 94444-3333', PASSWORD));
+      usernames.push(hook.result.current.user!.username!);
+      await act(() => hook.result.current.logout());
+    }
+    const slug = usernames[0];
+    expect(slug).toMatch(/^joao-silva-[a-z0-9]+$/);
+    expect(usernames[1]).toBe(`${slug}-2`);
+    expect(usernames[2]).toMatch(/^agenda-\d+$/);
+    hook.unmount();
+  });
+
+  it('fails with the backend text when the e-mail is taken, leaving nobody signed in', async () => {
+    const email = freshEmail();
+    await accountWithoutRow(email);
+    const hook = mount();
+    await restored(hook);
+    await act(async () => {
+      await expect(hook.result.current.register('Gil', email, '(11) 93333-2222', PASSWORD)).rejects.toThrow(
+        /already registered/i,
+      );
+    });
+    expect(hook.result.current).toMatchObject({ user: null, isLoading: false });
+    hook.unmount();
+  });
+});
+
+describe('updateUser', () => {
+  it('saves the changes but never the username or the profile address', async () => {
+    const hook = mount();
+    await restored(hook);
+    await act(() => hook.result.current.register(`Hugo ${tag()}`, freshEmail(), '(11) 92222-1111', PASSWORD));
+    const before = hook.result.current.user!;
+
+    await act(() =>
+      hook.result.current.updateUser({
+        name: 'Hugo Novo',
+        bio: 'Especialista em Pinheiros',
+        username: 'outro-nome',
+        profileUrl: 'https://example.com/outro',
+        primaryColor: '#AA0000',
+      }),
+    );
+    const after = hook.result.current.user!;
+    expect(after).toMatchObject({
+      name: 'Hugo Novo',
+      bio: 'Especialista em Pinheiros',
+      primaryColor: '#AA0000',
+      username: before.username,
+      profileUrl: before.profileUrl,
+    });
+    expect(await readRow(after.id)).toMatchObject({
+      name: 'Hugo Novo',
+      bio: 'Especialista em Pinheiros',
+      primary_color: '#AA0000',
+      secondary_color: null,
+      username: before.username,
+    });
+    hook.unmount();
+  });
+});
+
+describe('useAuth', () => {
+  it('names both the accessor and the store when used outside it', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
+  });
+});
