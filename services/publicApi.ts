@@ -1,274 +1,45 @@
-// Reads and visitor events of the public pages. Visitors are not signed in: every call here works
-// with the anon key alone, and none throws.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-
+// The public pages' reads and visitor events through the app's one backend client.
 import { supabase } from '@/services/backend';
-import type { Property, PropertyRow, PropertyStats, PropertyType, PropertyStatus } from '@/utils/records';
-import { settings } from '@/utils/settings';
-import { slugify } from '@/utils/slugs';
+import * as reads from '@/services/publicApiReads';
+import type { PublicAnalyticsPayload, PublicProfile, PublicProperty } from '@/services/publicApiReads';
 
-export interface PublicProfile {
-  id: string;
-  name: string;
-  email?: string;
-  phone?: string;
-  profileUrl: string;
-  photo?: string;
-  bio?: string;
+export {
+  buildPublicAnalyticsPayload,
+  mapRowToProperty,
+  propertyIdFromSlug,
+  usernameSlug,
+} from '@/services/publicApiReads';
+export type {
+  PublicAnalyticsPayload,
+  PublicProfile,
+  PublicProperty,
+  RouteParams,
+} from '@/services/publicApiReads';
+
+export function getPublicProfileBySlug(username: string): Promise<PublicProfile | null> {
+  return reads.getPublicProfileBySlug(username, supabase);
 }
 
-/**
- * A listing as a visitor sees it. Unlike the agent's own list, the counters and the link are
- * passed on exactly as stored: counters may be texts and the link may be null.
- */
-export type PublicProperty = Omit<Property, 'stats' | 'link'> & {
-  stats: PropertyStats | Record<string, unknown>;
-  link: string | null | undefined;
-};
-
-export interface PublicAnalyticsPayload {
-  utm_source?: string;
-  utm_medium?: string;
-  utm_campaign?: string;
-  referrer?: string;
-  path?: string;
+export function getPublicProperties(agentId: string): Promise<PublicProperty[]> {
+  return reads.getPublicProperties(agentId, supabase);
 }
 
-export type RouteParams = Record<string, string | string[] | undefined> | null | undefined;
-
-const PROFILE_COLUMNS = 'id,name,email,phone,username,photo,bio,is_public';
-
-function numberOf(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  return Number(value);
+export function getPublicPropertyById(id: string): Promise<PublicProperty | null> {
+  return reads.getPublicPropertyById(id, supabase);
 }
 
-export function mapRowToProperty(row: PropertyRow): PublicProperty {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    title: row.title ?? '',
-    description: row.description ?? '',
-    address: row.address ?? '',
-    price: numberOf(row.price),
-    area: numberOf(row.area),
-    bedrooms: numberOf(row.bedrooms),
-    bathrooms: numberOf(row.bathrooms),
-    parkingSpaces: numberOf(row.parking_spaces),
-    images: Array.isArray(row.images) ? (row.images as string[]) : [],
-    propertyType: (row.property_type ?? 'venda') as PropertyType,
-    status: row.status as PropertyStatus,
-    createdAt: row.created_at ?? '',
-    updatedAt: row.updated_at ?? '',
-    stats:
-      row.stats === null || row.stats === undefined
-        ? { views: 0, clicks: 0, shares: 0 }
-        : (row.stats as PropertyStats | Record<string, unknown>),
-    link: row.link,
-  };
-}
-
-interface PublicProfileRow {
-  id: string;
-  name: string | null;
-  email: string | null;
-  phone: string | null;
-  username: string | null;
-  photo: string | null;
-  bio: string | null;
-}
-
-function toPublicProfile(row: PublicProfileRow): PublicProfile {
-  const profile: PublicProfile = {
-    id: row.id,
-    name: row.name ?? '',
-    profileUrl: row.username ? `${settings.publicBaseUrl}/${row.username}` : '',
-  };
-  if (row.email != null) profile.email = row.email;
-  if (row.phone != null) profile.phone = row.phone;
-  if (row.photo != null) profile.photo = row.photo;
-  if (row.bio != null) profile.bio = row.bio;
-  return profile;
-}
-
-export async function getPublicProfileBySlug(
-  username: string,
-  client: SupabaseClient = supabase,
-): Promise<PublicProfile | null> {
-  const slug = slugify(username);
-  console.log(`[PublicAPI] Buscando perfil para username: "${slug}"`);
-  let row: PublicProfileRow | null = null;
-  try {
-    const { data, error } = await client
-      .from('profiles')
-      .select(PROFILE_COLUMNS)
-      .eq('username', slug)
-      .eq('is_public', true)
-      .maybeSingle();
-    if (!error) row = data as PublicProfileRow | null;
-  } catch {
-    // a transport failure reads as "not found", like an error answer
-  }
-  if (!row) {
-    console.warn(`[PublicAPI] Perfil REALMENTE não encontrado para username: ${slug}`);
-    return null;
-  }
-  console.log(`[PublicAPI] Perfil encontrado: ${row.name ?? ''}`);
-  return toPublicProfile(row);
-}
-
-export async function getPublicProperties(
-  agentId: string,
-  client: SupabaseClient = supabase,
-): Promise<PublicProperty[]> {
-  try {
-    const { data, error } = await client
-      .from('properties')
-      .select('*')
-      .eq('user_id', agentId)
-      .eq('status', 'ativo')
-      .order('created_at', { ascending: false });
-    if (error || !data) return [];
-    return (data as PropertyRow[]).map(mapRowToProperty);
-  } catch {
-    return [];
-  }
-}
-
-export async function getPublicPropertyById(
-  id: string,
-  client: SupabaseClient = supabase,
-): Promise<PublicProperty | null> {
-  try {
-    const { data, error } = await client.from('properties').select('*').eq('id', id).single();
-    if (error || !data) return null;
-    return mapRowToProperty(data as PropertyRow);
-  } catch {
-    return null;
-  }
-}
-
-function singleText(value: string | string[] | undefined): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function buildPublicAnalyticsPayload(params?: RouteParams): PublicAnalyticsPayload {
-  const payload: PublicAnalyticsPayload = {};
-  const source = singleText(params?.utm_source);
-  const medium = singleText(params?.utm_medium);
-  const campaign = singleText(params?.utm_campaign);
-  if (source !== undefined) payload.utm_source = source;
-  if (medium !== undefined) payload.utm_medium = medium;
-  if (campaign !== undefined) payload.utm_campaign = campaign;
-  return payload;
-}
-
-/** The five campaign fields as the event functions take them: absent ones as null. */
-function eventFields(payload: PublicAnalyticsPayload) {
-  return {
-    utm_source: payload.utm_source ?? null,
-    utm_medium: payload.utm_medium ?? null,
-    utm_campaign: payload.utm_campaign ?? null,
-    referrer: payload.referrer ?? null,
-    path: payload.path ?? null,
-  };
-}
-
-// The pages wait for these calls and ignore their answer: a lost event must never break a visit.
-export async function trackPublicPropertyEvent(
+export function trackPublicPropertyEvent(
   propertyId: string,
   eventType: 'view' | 'click_whatsapp',
   payload: PublicAnalyticsPayload,
-  client: SupabaseClient = supabase,
 ): Promise<void> {
-  try {
-    await client.rpc('track_public_property_event', {
-      property_id: propertyId,
-      event_type: eventType,
-      ...eventFields(payload),
-    });
-  } catch {
-    // ignored on purpose
-  }
+  return reads.trackPublicPropertyEvent(propertyId, eventType, payload, supabase);
 }
 
-export async function trackPublicProfileEvent(
-  profileId: string,
-  payload: PublicAnalyticsPayload,
-  client: SupabaseClient = supabase,
-): Promise<void> {
-  try {
-    await client.rpc('track_public_profile_event', {
-      profile_id: profileId,
-      event_type: 'view',
-      ...eventFields(payload),
-    });
-  } catch {
-    // ignored on purpose
-  }
+export function trackPublicProfileEvent(profileId: string, payload: PublicAnalyticsPayload): Promise<void> {
+  return reads.trackPublicProfileEvent(profileId, payload, supabase);
 }
 
-export async function incrementPropertyClick(propertyId: string, client: SupabaseClient = supabase): Promise<void> {
-  try {
-    await client.rpc('increment_property_click', { property_id: propertyId });
-  } catch {
-    // ignored on purpose
-  }
-}
-
-/** The listing id is the last two dash-separated pieces of the slug; a slug without a dash is the id. */
-export function propertyIdFromSlug(slug: string): string {
-  const parts = slug.split('-');
-  return parts.length >= 2 ? parts.slice(-2).join('-') : slug;
-}
-
-/** The username slug of the portfolio address; what the address holds when it has no slug form. */
-export function usernameSlug(username: string | undefined | null): string {
-  if (!username) return '';
-  const slug = slugify(username);
-  return slug === '' ? username : slug;
-}
-
-// What the server reads before rendering a public page, so the first HTML already holds it.
-// Server renders use their own client: no session, nothing stored.
-let serverClient: SupabaseClient | null = null;
-function pageClient(): SupabaseClient {
-  if (!serverClient) {
-    serverClient = createClient(settings.backendUrl, settings.backendAnonKey || 'not-configured', {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
-  }
-  return serverClient;
-}
-
-export interface PublicPropertyPageData {
-  kind: 'property';
-  slug: string;
-  listing: PublicProperty | null;
-  agentPhone: string | null;
-}
-
-export interface PublicProfilePageData {
-  kind: 'profile';
-  username: string;
-  profile: PublicProfile | null;
-  listings: PublicProperty[];
-}
-
-export async function readPublicPropertyPage(username: string, slug: string): Promise<PublicPropertyPageData> {
-  const client = pageClient();
-  const listing = slug ? await getPublicPropertyById(propertyIdFromSlug(slug), client) : null;
-  let agentPhone: string | null = null;
-  if (listing && username) {
-    const profile = await getPublicProfileBySlug(username, client);
-    agentPhone = profile?.phone ?? null;
-  }
-  return { kind: 'property', slug, listing, agentPhone };
-}
-
-export async function readPublicProfilePage(username: string): Promise<PublicProfilePageData> {
-  const client = pageClient();
-  const profile = username ? await getPublicProfileBySlug(usernameSlug(username), client) : null;
-  const listings = profile ? await getPublicProperties(profile.id, client) : [];
-  return { kind: 'profile', username, profile, listings };
+export function incrementPropertyClick(propertyId: string): Promise<void> {
+  return reads.incrementPropertyClick(propertyId, supabase);
 }

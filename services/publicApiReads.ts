@@ -1,0 +1,230 @@
+// Reads and visitor events of the public pages, on any backend client: the app's own, or the web
+// server's when it renders a page. Visitors are not signed in: the anon key suffices; none throws.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { Property, PropertyRow, PropertyStats, PropertyType, PropertyStatus } from '@/utils/records';
+import { settings } from '@/utils/settings';
+import { slugify } from '@/utils/slugs';
+
+export interface PublicProfile {
+  id: string;
+  name: string;
+  email?: string;
+  phone?: string;
+  profileUrl: string;
+  photo?: string;
+  bio?: string;
+}
+
+/**
+ * A listing as a visitor sees it. Unlike the agent's own list, the counters and the link are
+ * passed on exactly as stored: counters may be texts and the link may be null.
+ */
+export type PublicProperty = Omit<Property, 'stats' | 'link'> & {
+  stats: PropertyStats | Record<string, unknown>;
+  link: string | null | undefined;
+};
+
+export interface PublicAnalyticsPayload {
+  utm_source?: string;
+  utm_medium?: string;
+  utm_campaign?: string;
+  referrer?: string;
+  path?: string;
+}
+
+export type RouteParams = Record<string, string | string[] | undefined> | null | undefined;
+
+const PROFILE_COLUMNS = 'id,name,email,phone,username,photo,bio,is_public';
+
+function numberOf(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  return Number(value);
+}
+
+export function mapRowToProperty(row: PropertyRow): PublicProperty {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title ?? '',
+    description: row.description ?? '',
+    address: row.address ?? '',
+    price: numberOf(row.price),
+    area: numberOf(row.area),
+    bedrooms: numberOf(row.bedrooms),
+    bathrooms: numberOf(row.bathrooms),
+    parkingSpaces: numberOf(row.parking_spaces),
+    images: Array.isArray(row.images) ? (row.images as string[]) : [],
+    propertyType: (row.property_type ?? 'venda') as PropertyType,
+    status: row.status as PropertyStatus,
+    createdAt: row.created_at ?? '',
+    updatedAt: row.updated_at ?? '',
+    stats:
+      row.stats === null || row.stats === undefined
+        ? { views: 0, clicks: 0, shares: 0 }
+        : (row.stats as PropertyStats | Record<string, unknown>),
+    link: row.link,
+  };
+}
+
+interface PublicProfileRow {
+  id: string;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  username: string | null;
+  photo: string | null;
+  bio: string | null;
+}
+
+function toPublicProfile(row: PublicProfileRow): PublicProfile {
+  const profile: PublicProfile = {
+    id: row.id,
+    name: row.name ?? '',
+    profileUrl: row.username ? `${settings.publicBaseUrl}/${row.username}` : '',
+  };
+  if (row.email != null) profile.email = row.email;
+  if (row.phone != null) profile.phone = row.phone;
+  if (row.photo != null) profile.photo = row.photo;
+  if (row.bio != null) profile.bio = row.bio;
+  return profile;
+}
+
+export async function getPublicProfileBySlug(
+  username: string,
+  client: SupabaseClient,
+): Promise<PublicProfile | null> {
+  const slug = slugify(username);
+  console.log(`[PublicAPI] Buscando perfil para username: "${slug}"`);
+  let row: PublicProfileRow | null = null;
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select(PROFILE_COLUMNS)
+      .eq('username', slug)
+      .eq('is_public', true)
+      .maybeSingle();
+    if (!error) row = data as PublicProfileRow | null;
+  } catch {
+    // a transport failure reads as "not found", like an error answer
+  }
+  if (!row) {
+    console.warn(`[PublicAPI] Perfil REALMENTE não encontrado para username: ${slug}`);
+    return null;
+  }
+  console.log(`[PublicAPI] Perfil encontrado: ${row.name ?? ''}`);
+  return toPublicProfile(row);
+}
+
+export async function getPublicProperties(
+  agentId: string,
+  client: SupabaseClient,
+): Promise<PublicProperty[]> {
+  try {
+    const { data, error } = await client
+      .from('properties')
+      .select('*')
+      .eq('user_id', agentId)
+      .eq('status', 'ativo')
+      .order('created_at', { ascending: false });
+    if (error || !data) return [];
+    return (data as PropertyRow[]).map(mapRowToProperty);
+  } catch {
+    return [];
+  }
+}
+
+export async function getPublicPropertyById(
+  id: string,
+  client: SupabaseClient,
+): Promise<PublicProperty | null> {
+  try {
+    const { data, error } = await client.from('properties').select('*').eq('id', id).single();
+    if (error || !data) return null;
+    return mapRowToProperty(data as PropertyRow);
+  } catch {
+    return null;
+  }
+}
+
+function singleText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function buildPublicAnalyticsPayload(params?: RouteParams): PublicAnalyticsPayload {
+  const payload: PublicAnalyticsPayload = {};
+  const source = singleText(params?.utm_source);
+  const medium = singleText(params?.utm_medium);
+  const campaign = singleText(params?.utm_campaign);
+  if (source !== undefined) payload.utm_source = source;
+  if (medium !== undefined) payload.utm_medium = medium;
+  if (campaign !== undefined) payload.utm_campaign = campaign;
+  return payload;
+}
+
+/** The five campaign fields as the event functions take them: absent ones as null. */
+function eventFields(payload: PublicAnalyticsPayload) {
+  return {
+    utm_source: payload.utm_source ?? null,
+    utm_medium: payload.utm_medium ?? null,
+    utm_campaign: payload.utm_campaign ?? null,
+    referrer: payload.referrer ?? null,
+    path: payload.path ?? null,
+  };
+}
+
+// The pages wait for these calls and ignore their answer: a lost event must never break a visit.
+export async function trackPublicPropertyEvent(
+  propertyId: string,
+  eventType: 'view' | 'click_whatsapp',
+  payload: PublicAnalyticsPayload,
+  client: SupabaseClient,
+): Promise<void> {
+  try {
+    await client.rpc('track_public_property_event', {
+      property_id: propertyId,
+      event_type: eventType,
+      ...eventFields(payload),
+    });
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export async function trackPublicProfileEvent(
+  profileId: string,
+  payload: PublicAnalyticsPayload,
+  client: SupabaseClient,
+): Promise<void> {
+  try {
+    await client.rpc('track_public_profile_event', {
+      profile_id: profileId,
+      event_type: 'view',
+      ...eventFields(payload),
+    });
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export async function incrementPropertyClick(propertyId: string, client: SupabaseClient): Promise<void> {
+  try {
+    await client.rpc('increment_property_click', { property_id: propertyId });
+  } catch {
+    // ignored on purpose
+  }
+}
+
+/** The listing id is the last two dash-separated pieces of the slug; a slug without a dash is the id. */
+export function propertyIdFromSlug(slug: string): string {
+  const parts = slug.split('-');
+  return parts.length >= 2 ? parts.slice(-2).join('-') : slug;
+}
+
+/** The username slug of the portfolio address; what the address holds when it has no slug form. */
+export function usernameSlug(username: string | undefined | null): string {
+  if (!username) return '';
+  const slug = slugify(username);
+  return slug === '' ? username : slug;
+}
+
