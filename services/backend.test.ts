@@ -29,9 +29,12 @@ describe('without backend settings', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     let backend!: typeof import('./backend');
     let login!: typeof import('@/components/LoginScreen');
+    // Fresh modules, so the settings are read again from the changed environment.
     jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
       backend = require('./backend');
       login = require('@/components/LoginScreen');
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
 
     expect(backend.getBackendConfigError()).toBe('missing supabase env vars');
