@@ -44,7 +44,7 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
           role="alertdialog"
           aria-modal
           aria-labelledby={`alert-title-${alert.id}`}
-          style={[styles.card, { backgroundColor: colors.surface }]}
+          style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
         >
           <Text
             testID="alert-title"
@@ -113,6 +113,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 400,
     borderRadius: BorderRadius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
     padding: Spacing.lg,
     gap: Spacing.sm,
     ...Shadows.lg,
