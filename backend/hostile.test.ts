@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
+import { client, listingId, signUpAgent, type Agent } from './testAgents';
+import { startBackend, type TestBackend } from './testing';
+
+const secret = randomBytes(32).toString('hex');
+
+function sign(claims: Record<string, unknown>, key = secret, expSeconds = 3600): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt(now - 10)
+    .setExpirationTime(now + expSeconds)
+    .sign(new TextEncoder().encode(key));
+}
+
+function unsigned(claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ ...claims, exp: Math.floor(Date.now() / 1000) + 3600 })}.`;
+}
+
+interface Case {
+  name: string;
+  method?: string;
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+  /** Defaults to the agent's token and the anon key. */
+  auth?: 'agent' | 'none' | { apikey?: string; bearer?: string };
+  status: number | 'any4xx';
+  code?: string;
+}
+
+describe('hostile and malformed requests', () => {
+  let backend: TestBackend;
+  let agent: Agent;
+  let token: string;
+  let listing: string;
+  const cases: Case[] = [];
+
+  before(async () => {
+    backend = await startBackend({ env: { TELHAR_JWT_SECRET: secret } });
+    agent = await signUpAgent(backend);
+    token = (await agent.client.auth.getSession()).data.session!.access_token;
+    listing = listingId();
+    const { error } = await agent.client
+      .from('properties')
+      .insert({ id: listing, user_id: agent.id, title: 'Alvo', bedrooms: 2, stats: { views: 0, clicks: 0, shares: 0 } });
+    assert.equal(error, null);
+  });
+  after(() => backend?.stop());
+
+  const rest = '/rest/v1/properties';
+  const q = encodeURIComponent;
+  cases.push(
+    { name: 'SQL in a numeric filter value', path: `${rest}?bedrooms=eq.${q('2 or 1=1')}`, status: 400, code: '22P02' },
+    { name: 'SQL in a filter column name', path: `${rest}?${q('id;drop table properties;--')}=eq.1`, status: 400, code: '42703' },
+    { name: 'a quoted filter column', path: `${rest}?${q('"id"')}=eq.1`, status: 400 },
+    { name: 'an unknown filter operator', path: `${rest}?id=${q('xx.1')}`, status: 400, code: 'PGRST100' },
+    { name: 'SQL in the is operator', path: `${rest}?link=${q('is.null; delete from properties')}`, status: 400, code: 'PGRST100' },
+    { name: 'a sub-select in the select list', path: `${rest}?select=${q('id,(select encrypted_password from auth.users)')}`, status: 400 },
+    { name: 'an embedded foreign table in the select list', path: `${rest}?select=${q('*,users(*)')}`, status: 400 },
+    { name: 'an unknown column in the select list', path: `${rest}?select=id,secret`, status: 400, code: '42703' },
+    { name: 'SQL in the order', path: `${rest}?order=${q('id;delete from properties')}`, status: 400 },
+    { name: 'an unknown order direction', path: `${rest}?order=${q('id.desc;drop')}`, status: 400, code: 'PGRST100' },
+    { name: 'a negative limit', path: `${rest}?limit=-1`, status: 400 },
+    { name: 'SQL in the limit', path: `${rest}?limit=${q('1;drop table properties')}`, status: 400 },
+    { name: 'an unknown table', path: '/rest/v1/nope', status: 404, code: 'PGRST205' },
+    { name: 'a platform table', path: '/rest/v1/users', status: 404, code: 'PGRST205' },
+    { name: 'a schema-qualified table', path: `/rest/v1/${q('auth.users')}`, status: 404, code: 'PGRST205' },
+    { name: 'a path trick to another schema', path: `/rest/v1/${q('../auth/users')}`, status: 404 },
+    { name: 'another schema by header', path: rest, headers: { 'accept-profile': 'auth' }, status: 406, code: 'PGRST106' },
+    { name: 'an internal function', path: '/rest/v1/rpc/bump_stat', method: 'POST', body: '{"listing_id":"x","key":"views"}', status: 404, code: 'PGRST202' },
+    { name: 'an unknown function argument', path: '/rest/v1/rpc/increment_property_view', method: 'POST', body: '{"property_id":"x","evil":"1"}', status: 404, code: 'PGRST202' },
+    { name: 'an unknown insert column', path: '/rest/v1/leads', method: 'POST', body: '{"name":"x","is_admin":true}', status: 400, code: 'PGRST204' },
+    { name: 'SQL as an insert column', path: '/rest/v1/leads', method: 'POST', body: '{"name\\") values (1); --":"x"}', status: 400, code: 'PGRST204' },
+    { name: 'malformed JSON', path: '/rest/v1/leads', method: 'POST', body: '{"name": ', status: 400 },
+    { name: 'a JSON list of non-objects', path: '/rest/v1/leads', method: 'POST', body: '[1,2]', status: 400 },
+    { name: 'an update without filters', path: rest, method: 'PATCH', body: '{"title":"all"}', status: 400 },
+    { name: 'a delete without filters', path: rest, method: 'DELETE', status: 400 },
+    { name: 'oversized JSON', path: '/rest/v1/leads', method: 'POST', body: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }), status: 413 },
+    { name: 'oversized JSON to auth', path: '/auth/v1/token?grant_type=password', method: 'POST', body: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }), status: 413 },
+    { name: 'malformed JSON to auth', path: '/auth/v1/token?grant_type=password', method: 'POST', body: '{email', status: 400 },
+    { name: 'SQL as a sign-in e-mail', path: '/auth/v1/token?grant_type=password', method: 'POST', body: JSON.stringify({ email: "' or 1=1 --", password: 'x' }), auth: { apikey: 'anon' }, status: 400 },
+    { name: 'no API key', path: rest, auth: 'none', status: 401 },
+    { name: 'a forged API key', path: rest, auth: { apikey: 'forged-anon' }, status: 401 },
+    { name: 'a token signed with another secret', path: rest, auth: { apikey: 'anon', bearer: 'forged' }, status: 401 },
+    { name: 'an expired token', path: rest, auth: { apikey: 'anon', bearer: 'expired' }, status: 401 },
+    { name: 'an unsigned token', path: rest, auth: { apikey: 'anon', bearer: 'unsigned' }, status: 401 },
+    { name: 'a signed token claiming the database owner role', path: rest, auth: { apikey: 'anon', bearer: 'superuser' }, status: 401 },
+    { name: 'a garbage bearer token', path: rest, auth: { apikey: 'anon', bearer: 'not.a.jwt' }, status: 401 },
+    { name: 'a forged token at the user endpoint', path: '/auth/v1/user', auth: { apikey: 'anon', bearer: 'forged' }, status: 401 },
+    { name: 'an unknown auth route', path: '/auth/v1/admin/users', auth: { apikey: 'anon' }, status: 404 },
+  );
+
+  async function resolveToken(name: string | undefined): Promise<string | undefined> {
+    const base = { sub: agent.id, role: 'authenticated', aud: 'authenticated' };
+    switch (name) {
+      case undefined:
+        return undefined;
+      case 'anon':
+        return backend.anonKey;
+      case 'forged-anon':
+        return sign({ role: 'anon' }, randomBytes(32).toString('hex'));
+      case 'forged':
+        return sign(base, randomBytes(32).toString('hex'));
+      case 'expired':
+        return sign(base, secret, -60);
+      case 'unsigned':
+        return unsigned({ role: 'service_role' });
+      case 'superuser':
+        return sign({ role: 'postgres' });
+      default:
+        return name;
+    }
+  }
+
+  for (const c of [...cases]) {
+    it(`answers ${c.name} with ${c.status} and a JSON error`, async () => {
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...c.headers };
+      if (c.auth === undefined || c.auth === 'agent') {
+        headers.apikey = backend.anonKey;
+        headers.authorization = `Bearer ${token}`;
+      } else if (c.auth !== 'none') {
+        const apikey = await resolveToken(c.auth.apikey);
+        const bearer = await resolveToken(c.auth.bearer);
+        if (apikey) headers.apikey = apikey;
+        if (bearer) headers.authorization = `Bearer ${bearer}`;
+      }
+      const res = await fetch(backend.url + c.path, { method: c.method ?? 'GET', headers, body: c.body });
+      assert.equal(res.status, c.status);
+      assert.match(res.headers.get('content-type') ?? '', /application\/json/);
+      const body = (await res.json()) as Record<string, unknown>;
+      assert.ok(typeof (body.message ?? body.msg) === 'string', JSON.stringify(body));
+      if (c.code) assert.equal(body.code, c.code);
+      assert.doesNotMatch(JSON.stringify(body), /scrypt\$|encrypted_password"\s*:/);
+    });
+  }
+
+  it('treats SQL in a text filter value as a value: nothing matches and nothing changes', async () => {
+    const res = await agent.client.from('properties').select('id').eq('id', `${listing}' or '1'='1`);
+    assert.deepEqual([res.error, res.data], [null, []]);
+    const inList = await agent.client.from('properties').select('id').in('id', [`x) or true --`, listing]);
+    assert.deepEqual(inList.data, [{ id: listing }]);
+  });
+
+  it('leaves the data as it was after all of the above', async () => {
+    const { data, error } = await client(backend).from('properties').select('id,title').eq('id', listing).single();
+    assert.equal(error, null);
+    assert.deepEqual(data, { id: listing, title: 'Alvo' });
+    const { count } = await client(backend, backend.serviceRoleKey).from('leads').select('*', { count: 'exact', head: true });
+    assert.equal(count, 0);
+    assert.equal((await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password })).error, null);
+  });
+
+  it('lets the web app through CORS preflight with the headers the client sends', async () => {
+    const wanted = 'apikey, authorization, x-client-info, content-type, prefer, accept-profile, content-profile, x-upsert, cache-control, range';
+    const res = await fetch(`${backend.url}${rest}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': wanted },
+    });
+    assert.ok(res.status === 200 || res.status === 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim());
+    for (const h of wanted.split(', ')) assert.ok(allowed.includes(h), h);
+  });
+});
