@@ -1,0 +1,213 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import * as ReactNative from 'react-native';
+
+import { supabase } from '@/services/backend';
+import { AppThemeProvider } from '@/stores/AppThemeProvider';
+import { AuthProvider, useAuth } from '@/stores/AuthProvider';
+import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';
+import { Colors } from '@/theme';
+
+const DEFAULT_PAIR = { primary: '#2E5CFF', secondary: '#00C896' };
+const deviceScheme = jest.mocked(ReactNative.useColorScheme);
+
+function Stores({ children }: { children: ReactNode }) {
+  return (
+    <AuthProvider>
+      <BrandingProvider>
+        <AppThemeProvider>{children}</AppThemeProvider>
+      </BrandingProvider>
+    </AuthProvider>
+  );
+}
+
+function renderStores() {
+  return renderHook(() => ({ auth: useAuth(), branding: useBranding(), colors: useAppColors() }), {
+    wrapper: Stores,
+  });
+}
+
+async function renderSignedOut() {
+  const hook = renderStores();
+  await waitFor(() => {
+    expect(hook.result.current.auth.isLoading).toBe(false);
+    expect(hook.result.current.branding.isHydrated).toBe(true);
+  });
+  return hook;
+}
+
+const brandKeys = async () => (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('telhar_brand_'));
+
+beforeEach(() => {
+  deviceScheme.mockReturnValue('light');
+});
+
+describe('branding while signed out', () => {
+  beforeEach(async () => {
+    await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+    await AsyncStorage.clear();
+  });
+
+  it('starts hydrated with the default pair; changes apply in memory and store nothing', async () => {
+    const { result } = await renderSignedOut();
+    expect(result.current.auth.user).toBeNull();
+    expect(result.current.branding.brand).toEqual(DEFAULT_PAIR);
+
+    await act(() => result.current.branding.setBrand({ secondary: '#123456' }));
+    expect(result.current.branding.brand).toEqual({ primary: '#2E5CFF', secondary: '#123456' });
+    expect(result.current.colors.secondary).toBe('#123456');
+    await act(() => result.current.branding.resetBrand());
+    expect(result.current.branding.brand).toEqual(DEFAULT_PAIR);
+    expect(await brandKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['light', Colors.light],
+    ['dark', Colors.dark],
+  ] as const)('on a %s device the merge takes that column with the brand on the accents', async (device, column) => {
+    deviceScheme.mockReturnValue(device);
+    const { result } = await renderSignedOut();
+    // The default brand wins in dark mode too: the dark column's own accent is never in force.
+    expect(result.current.colors).toEqual({
+      ...column,
+      primary: '#2E5CFF',
+      secondary: '#00C896',
+      tint: '#2E5CFF',
+      tabIconSelected: '#2E5CFF',
+    });
+
+    await act(() => result.current.branding.setBrand({ primary: '#AA0055', secondary: '#119933' }));
+    expect(result.current.colors).toMatchObject({
+      primary: '#AA0055',
+      secondary: '#119933',
+      tint: '#AA0055',
+      tabIconSelected: '#AA0055',
+      background: column.background,
+      error: column.error,
+    });
+  });
+
+  it('useBranding outside the store fails naming it', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useBranding())).toThrow('useBranding must be used within BrandingProvider');
+    jest.mocked(console.error).mockRestore();
+  });
+});
+
+describe('branding of a signed-in agent', () => {
+  const password = 'senha-segura-123';
+  const agent = { email: '', id: '' };
+  const other = { email: '', id: '' };
+  const key = (id: string) => `telhar_brand_${id}`;
+
+  async function createAccount(target: typeof agent, label: string) {
+    target.email = `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+    const { data, error } = await supabase.auth.signUp({ email: target.email, password });
+    if (error || !data.user) throw error ?? new Error('no user');
+    target.id = data.user.id;
+  }
+
+  beforeAll(async () => {
+    await createAccount(agent, 'brand-a');
+    await createAccount(other, 'brand-b');
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+
+  beforeEach(async () => {
+    await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+    await AsyncStorage.clear();
+    jest.mocked(AsyncStorage.getItem).mockClear();
+  });
+
+  // The session store reloads the profile once more after each sign-in, in the background;
+  // let the last one land before the environment goes away.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+  /** Signs in through the session store and waits until the branding store has read that agent's entry. */
+  async function signIn(hook: Awaited<ReturnType<typeof renderSignedOut>>, account: typeof agent) {
+    await act(() => hook.result.current.auth.login(account.email, password));
+    await waitFor(() => expect(hook.result.current.auth.user?.id).toBe(account.id));
+    await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith(key(account.id)));
+    await act(async () => {});
+  }
+
+  it.each([
+    ['a full pair', '{"primary":"#111111","secondary":"#222222"}', { primary: '#111111', secondary: '#222222' }],
+    ['no secondary', '{"primary":"#111111"}', DEFAULT_PAIR],
+    ['an empty secondary', '{"primary":"#111111","secondary":""}', DEFAULT_PAIR],
+    ['a non-text colour', '{"primary":"#111111","secondary":7}', DEFAULT_PAIR],
+    ['unreadable JSON', '{primary:#111111', DEFAULT_PAIR],
+    ['a bare JSON text', '"#111111"', DEFAULT_PAIR],
+    ['JSON null', 'null', DEFAULT_PAIR],
+  ])('a stored entry with %s', async (_case, stored, expected) => {
+    const hook = await renderSignedOut();
+    await AsyncStorage.setItem(key(agent.id), stored);
+    await signIn(hook, agent);
+    expect(hook.result.current.branding.brand).toEqual(expected);
+    expect(hook.result.current.branding.isHydrated).toBe(true);
+  });
+
+  it('a failed read gives the default pair', async () => {
+    const hook = await renderSignedOut();
+    await AsyncStorage.setItem(key(agent.id), '{"primary":"#111111","secondary":"#222222"}');
+    const read = jest.mocked(AsyncStorage.getItem);
+    const realRead = read.getMockImplementation()!;
+    read.mockImplementation(async (k: string) => {
+      if (k === key(agent.id)) throw new Error('disk');
+      return realRead(k);
+    });
+    try {
+      await signIn(hook, agent);
+    } finally {
+      read.mockImplementation(realRead);
+    }
+    expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
+  });
+
+  it('setBrand with one colour keeps the other and stores both; resetBrand removes the entry', async () => {
+    const hook = await renderSignedOut();
+    await AsyncStorage.setItem(key(agent.id), '{"primary":"#111111","secondary":"#222222"}');
+    await signIn(hook, agent);
+
+    await act(() => hook.result.current.branding.setBrand({ primary: '#333333' }));
+    expect(hook.result.current.branding.brand).toEqual({ primary: '#333333', secondary: '#222222' });
+    expect(hook.result.current.colors.tint).toBe('#333333');
+    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({ primary: '#333333', secondary: '#222222' });
+
+    await act(() => hook.result.current.branding.resetBrand());
+    expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
+    expect(await AsyncStorage.getItem(key(agent.id))).toBeNull();
+  });
+
+  it('a failed write reaches the caller while the new brand stays in force', async () => {
+    const hook = await renderSignedOut();
+    await signIn(hook, agent);
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('quota'));
+    let failure: unknown;
+    await act(async () => {
+      await hook.result.current.branding.setBrand({ secondary: '#444444' }).catch((error) => (failure = error));
+    });
+    expect(failure).toEqual(new Error('quota'));
+    expect(hook.result.current.branding.brand).toEqual({ primary: '#2E5CFF', secondary: '#444444' });
+  });
+
+  it('sign-out falls back to the default pair, keeps the entry, and the next account never sees it', async () => {
+    const hook = await renderSignedOut();
+    await signIn(hook, agent);
+    await act(() => hook.result.current.branding.setBrand({ primary: '#555555', secondary: '#666666' }));
+
+    await act(() => hook.result.current.auth.logout());
+    await waitFor(() => expect(hook.result.current.auth.user).toBeNull());
+    expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
+    expect(hook.result.current.colors.primary).toBe('#2E5CFF');
+    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({ primary: '#555555', secondary: '#666666' });
+
+    await signIn(hook, other);
+    expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
+    await act(() => hook.result.current.auth.logout());
+
+    await signIn(hook, agent);
+    expect(hook.result.current.branding.brand).toEqual({ primary: '#555555', secondary: '#666666' });
+  });
+});
