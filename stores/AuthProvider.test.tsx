@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/services/backend';
+import { completeUndiciTiming } from '@/services/backend.testing';
 import { AuthProvider, profileCacheKey, useAuth } from '@/stores/AuthProvider';
 import type { UserProfile } from '@/utils/records';
 import { settings } from '@/utils/settings';
@@ -49,17 +50,7 @@ async function storeSession(session: object) {
   await AsyncStorage.setItem(key, JSON.stringify(session));
 }
 
-// jest's performance object lacks the hook undici reports finished requests to, and undici
-// reads it once when loaded: polyfill it, then take a fresh undici.
-beforeAll(() => {
-  const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
-  if (perf.markResourceTiming) return;
-  perf.markResourceTiming = () => {};
-  jest.isolateModules(() => {
-    const undici = jest.requireActual<typeof import('undici')>('undici');
-    Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
-  });
-});
+beforeAll(completeUndiciTiming);
 
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {

@@ -1,0 +1,22 @@
+// Test-only helpers for code that talks to the local backend.
+
+/**
+ * jest's performance object lacks the hook undici reports finished requests to, and undici reads
+ * it once when loaded; polyfill it and install a fresh undici so every request can complete.
+ */
+export function completeUndiciTiming(): void {
+  const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+  if (perf.markResourceTiming) return;
+  perf.markResourceTiming = () => {};
+  jest.isolateModules(() => {
+    const undici = jest.requireActual<typeof import('undici')>('undici');
+    Object.assign(globalThis, {
+      fetch: undici.fetch,
+      Headers: undici.Headers,
+      Request: undici.Request,
+      Response: undici.Response,
+    });
+  });
+}
+
+export const uniqueTag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
