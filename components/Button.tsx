@@ -68,7 +68,7 @@ export function Button({
   const colors = useAppColors();
   const blocked = disabled || loading;
   // Unknown sizes from loosely typed callers fall back to the medium measures.
-  const sizeKey: ButtonSize = size in paddings ? size : 'medium';
+  const sizeKey: ButtonSize = Object.prototype.hasOwnProperty.call(paddings, size) ? size : 'medium';
   const contentColor = isTransparent(variant) ? colors.primary : WHITE;
 
   return (
