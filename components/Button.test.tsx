@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { Button, type ButtonVariant } from '@/components/Button';
+import { Button, type ButtonSize, type ButtonVariant } from '@/components/Button';
 import { ThemeContext } from '@/stores/AppThemeProvider';
 import { BrandingContext } from '@/stores/BrandingProvider';
 import { Colors } from '@/theme';
@@ -62,8 +62,10 @@ describe('Button sizes', () => {
     ['small', 8, 16, 14],
     ['medium', 12, 20, 16],
     ['large', 18, 24, 18],
+    ['giant', 12, 20, 16],
   ] as const)('%s: paddings %i/%i and title size %i', (size, vertical, horizontal, fontSize) => {
-    const style = renderButton({ size });
+    // Loosely typed callers may pass anything; unknown sizes take the medium measures.
+    const style = renderButton({ size: size as ButtonSize });
     expect(style).toMatchObject({ paddingVertical: vertical, paddingHorizontal: horizontal });
     expect(StyleSheet.flatten(screen.getByText('Salvar').props.style).fontSize).toBe(fontSize);
   });
