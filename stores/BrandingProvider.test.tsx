@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 
 import { supabase } from '@/services/backend';
+import { completeUndiciTiming } from '@/services/backend.testing';
 import { AppThemeProvider } from '@/stores/AppThemeProvider';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';
@@ -38,6 +39,8 @@ async function renderSignedOut() {
 }
 
 const brandKeys = async () => (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('telhar_brand_'));
+
+beforeAll(completeUndiciTiming);
 
 beforeEach(() => {
   deviceScheme.mockReturnValue('light');
