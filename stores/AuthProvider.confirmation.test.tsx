@@ -1,0 +1,41 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { startBackend, type TestBackend } from '@/backend/testing';
+import { completeUndiciTiming, uniqueTag } from '@/services/backend.testing';
+import type * as AuthModule from '@/stores/AuthProvider';
+
+// A backend that holds new accounts until their e-mail is confirmed; the app's modules are loaded
+// only once the settings point at it.
+let backend: TestBackend;
+let auth: typeof AuthModule;
+
+beforeAll(async () => {
+  completeUndiciTiming();
+  backend = await startBackend({ args: ['--confirm-email'] });
+  process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
+  process.env.EXPO_PUBLIC_BACKEND_ANON_KEY = backend.anonKey;
+  auth = require('@/stores/AuthProvider');
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+it('registration awaiting e-mail confirmation ends with the confirmation notice and nobody signed in', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const hook = renderHook(() => auth.useAuth(), { wrapper: auth.AuthProvider });
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+
+  await act(async () => {
+    await expect(
+      hook.result.current.register('Jana Confirma', `jana.${uniqueTag()}@imob.test`, '(11) 90000-1111', 'segredo123'),
+    ).rejects.toThrow(
+      'Conta criada. Confirme seu e-mail para entrar (ou desative a confirmação de e-mail no Supabase).',
+    );
+  });
+  expect(hook.result.current).toMatchObject({ user: null, isAuthenticated: false, isLoading: false });
+  const { supabase } = require('@/services/backend') as typeof import('@/services/backend');
+  expect((await supabase.auth.getSession()).data.session).toBeNull();
+  hook.unmount();
+});
