@@ -183,7 +183,7 @@ describe('who may read the row decides', () => {
     const feed = await watch(client, 'leads', `user_id=eq.${alice.id}`);
     await alice.client.from('leads').update({ stage: 'visit' }).eq('id', lead);
     await sleep(QUIET_MS);
-    assert.deepEqual(feed.changes, [], 'a visitor reads no leads');
+    assert.equal(feed.changes.length, 0, 'a visitor reads no leads');
 
     await client.realtime.setAuth(alice.token);
     await sleep(100);
