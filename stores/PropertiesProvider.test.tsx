@@ -1,0 +1,477 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { readAsStringAsync } from 'expo-file-system/legacy';
+
+import { supabase } from '@/services/backend';
+import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
+import {
+  PropertiesProvider,
+  propertiesCacheKey,
+  readDecimal,
+  readWhole,
+  shouldReplaceLink,
+  uploadProgressText,
+  useProperties,
+  type PropertiesContextValue,
+  type PropertyDraftInput,
+} from '@/stores/PropertiesProvider';
+import { settings } from '@/utils/settings';
+
+jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
+
+// The shared setup's undici read performance.markResourceTiming when it loaded, and this test
+// environment has none, so every finished request threw afterwards. Load a copy that sees a stub.
+const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
+if (typeof perf.markResourceTiming !== 'function') {
+  perf.markResourceTiming = () => {};
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    globalThis.fetch = require('undici').fetch;
+  });
+}
+const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
+
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PASSWORD = 'senha-forte-123';
+
+const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', {
+  auth: { persistSession: false, autoRefreshToken: false },
+});
+
+// The real network, with a log of what the app sent and a way to hold some requests back.
+const realFetch = globalThis.fetch;
+let requests: { method: string; url: string; at: number }[] = [];
+let hold: ((method: string, url: string) => Promise<void> | void) | null = null;
+let seq = 0;
+
+beforeEach(() => {
+  requests = [];
+  hold = null;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
+    requests.push({ method, url, at: ++seq });
+    if (hold) await hold(method, url);
+    return realFetch(input, init);
+  });
+  readFile.mockResolvedValue(PNG_BASE64);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  // Each case starts signed out on an empty device.
+  await supabase.auth.signOut().catch(() => {});
+  await supabase.removeAllChannels();
+  await AsyncStorage.clear();
+});
+
+function sent(method: string, fragment: string) {
+  return requests.filter((r) => r.method === method && r.url.includes(fragment));
+}
+
+interface Handles {
+  auth: AuthContextValue;
+  store: PropertiesContextValue;
+}
+
+async function mount() {
+  const h = {} as Handles;
+  function Probe() {
+    h.auth = useAuth();
+    h.store = useProperties();
+    return null;
+  }
+  render(
+    <AuthProvider>
+      <PropertiesProvider>
+        <Probe />
+      </PropertiesProvider>
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(h.auth.isLoading).toBe(false));
+  return { h };
+}
+
+function freshEmail() {
+  return `corretor-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.dev`;
+}
+
+async function registerNew(h: Handles, name = 'Ana Lima') {
+  const email = freshEmail();
+  await act(() => h.auth.register(name, email, '11987654321', PASSWORD));
+  await waitFor(() => expect(h.store.isLoading).toBe(false));
+  return email;
+}
+
+function draft(over: Partial<PropertyDraftInput> = {}): PropertyDraftInput {
+  return {
+    title: 'Casa com Quintal',
+    description: 'Ensolarada',
+    address: 'Rua das Flores, 123, Centro, São Paulo - SP',
+    price: 'R$ 450.000',
+    area: '85,5',
+    bedrooms: '3 quartos',
+    bathrooms: '',
+    parkingSpaces: '',
+    images: [],
+    ...over,
+  };
+}
+
+async function row(id: string) {
+  const { data, error } = await admin.from('properties').select('*').eq('id', id).single();
+  if (error) throw error;
+  return data as Record<string, unknown>;
+}
+
+async function status(url: string) {
+  return (await realFetch(url)).status;
+}
+
+afterAll(async () => {
+  // Leave no session, socket or refresh timer behind.
+  await supabase.removeAllChannels();
+  supabase.auth.stopAutoRefresh();
+  await AsyncStorage.clear();
+});
+
+describe('number reading of the draft', () => {
+  test.each([
+    ['85,5', 85, 85],
+    ['3 quartos', 3, 3],
+    ['  120.75m²', 120.75, 120],
+    ['', 0, 0],
+    ['abc', 0, 0],
+    ['-2', -2, -2],
+  ])('%j', (text, decimal, whole) => {
+    expect(readDecimal(text)).toBe(decimal);
+    expect(readWhole(text)).toBe(whole);
+  });
+});
+
+describe('shouldReplaceLink', () => {
+  const host = 'telhar.app';
+  const legacy = ['old-telhar.example', 'legacy.example'];
+  test.each<[string | null | undefined, boolean]>([
+    [null, true],
+    ['', true],
+    ['https://telhar.app/ana/casa-1-abc', false],
+    ['https://TELHAR.APP/ana/casa-1-abc', false],
+    ['https://www.telhar.app/x', false],
+    ['https://old-telhar.example/ana/casa-1-abc', true],
+    ['https://elsewhere.example/telhar', true],
+    ['not a url', true],
+  ])('%j → %s', (stored, replace) => {
+    expect(shouldReplaceLink(stored, host, legacy)).toBe(replace);
+  });
+});
+
+describe('PropertiesProvider against the backend', () => {
+  jest.setTimeout(30000);
+
+  test('first start without cache shows an empty list while loading, then the backend list', async () => {
+    const { h } = await mount();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    hold = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? gate : undefined);
+    await act(() => h.auth.register('Ana Lima', freshEmail(), '11987654321', PASSWORD));
+    const userId = h.auth.user!.id;
+    expect(await AsyncStorage.getItem(propertiesCacheKey(userId))).toBeNull();
+    expect(h.store.isLoading).toBe(true);
+    expect(h.store.properties).toEqual([]);
+
+    const id = '1700000000000-first1';
+    await admin.from('properties').insert({ id, user_id: userId, title: 'Casa', link: '' });
+    await act(async () => release());
+    await waitFor(() => expect(h.store.isLoading).toBe(false));
+    expect(h.store.properties.map((p) => p.id)).toEqual([id]);
+  });
+
+  test('sign-out empties the list and keeps the cache; sign-in shows the cache before the backend answers', async () => {
+    const { h } = await mount();
+    const email = await registerNew(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    const userId = created.userId;
+    await waitFor(async () => expect(await AsyncStorage.getItem(propertiesCacheKey(userId))).toContain(created.id));
+
+    await act(() => h.auth.logout());
+    expect(h.store.properties).toEqual([]);
+    expect(await AsyncStorage.getItem(propertiesCacheKey(userId))).toContain(created.id);
+
+    // The cache carries a title the backend no longer has, which tells the two apart.
+    await admin.from('properties').update({ title: 'Casa Reformada' }).eq('id', created.id);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    hold = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? gate : undefined);
+    // Not inside act: the states in between are what this looks at.
+    const login = h.auth.login(email, PASSWORD);
+    await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Casa com Quintal']));
+    expect(h.store.isLoading).toBe(true);
+    release();
+    await act(() => login);
+    await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Casa Reformada']));
+  });
+
+  test('the cache never replaces a list the backend already delivered', async () => {
+    const { h } = await mount();
+    const email = await registerNew(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    await act(() => h.auth.logout());
+    await admin.from('properties').update({ title: 'Do servidor' }).eq('id', created.id);
+
+    // The cache read answers only after the backend load has delivered.
+    const read = jest.mocked(AsyncStorage.getItem);
+    const realRead = read.getMockImplementation()!;
+    let releaseCache!: () => void;
+    const cacheGate = new Promise<void>((resolve) => (releaseCache = resolve));
+    read.mockImplementation(async (key: string) => {
+      if (key === propertiesCacheKey(created.userId)) await cacheGate;
+      return realRead(key);
+    });
+    await act(() => h.auth.login(email, PASSWORD));
+    await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Do servidor']));
+    await act(async () => {
+      releaseCache();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(h.store.properties.map((p) => p.title)).toEqual(['Do servidor']);
+    read.mockImplementation(realRead);
+  });
+
+  test('empty and foreign links are shown rebuilt at once and written back once; public-host links stay', async () => {
+    const { h } = await mount();
+    await registerNew(h, 'Bruno Costa');
+    const userId = h.auth.user!.id;
+    const username = h.auth.user!.username!;
+    const base = { user_id: userId, title: 'Apto Vista Mar', address: 'Av. Atlântica, 1702, Copacabana, Rio', bedrooms: 2 };
+    const kept = `${settings.publicBaseUrl}/nome-antigo/outro-slug-1700000000000-keep01`;
+    const rows = [
+      { ...base, id: '1700000000000-empty1', link: '' },
+      { ...base, id: '1700000000001-frgn01', link: 'https://elsewhere.example/x' },
+      { ...base, id: '1700000000002-lgcy01', link: `https://${settings.legacyLinkHosts[0]}/a/b` },
+      { ...base, id: '1700000000003-keep01', link: kept },
+    ];
+    const { error } = await admin.from('properties').insert(rows);
+    if (error) throw error;
+
+    requests = [];
+    await act(() => h.store.refreshProperties());
+    const expected = (id: string) => `${settings.publicBaseUrl}/${username}/apto-vista-mar-2-quartos-copacabana-${id}`;
+    const links = Object.fromEntries(h.store.properties.map((p) => [p.id, p.link]));
+    expect(links).toEqual({
+      [rows[0].id]: expected(rows[0].id),
+      [rows[1].id]: expected(rows[1].id),
+      [rows[2].id]: expected(rows[2].id),
+      [rows[3].id]: kept,
+    });
+    await waitFor(async () => expect((await row(rows[2].id)).link).toBe(expected(rows[2].id)));
+    for (const r of rows.slice(0, 3)) {
+      const stored = await row(r.id);
+      expect(stored.link).toBe(expected(r.id));
+      expect(Date.parse(stored.updated_at as string)).toBeGreaterThan(Date.now() - 60000);
+    }
+    expect(sent('PATCH', '/rest/v1/properties')).toHaveLength(3);
+
+    requests = [];
+    await act(() => h.store.refreshProperties());
+    expect(sent('PATCH', '/rest/v1/properties')).toHaveLength(0);
+  });
+
+  test('create uploads device photos in parallel, keeps the order, reads the numbers and goes first', async () => {
+    const { h } = await mount();
+    await registerNew(h, 'Carla Dias');
+    const older = await act(() => h.store.createProperty(draft({ title: 'Primeiro' })));
+    const remote = 'https://cdn.example/fachada.jpg';
+
+    const created = await act(() =>
+      h.store.createProperty(draft({ images: ['file:///a.png', remote, 'content://media/b'], propertyType: 'aluguel' })),
+    );
+    const prefix = `/storage/v1/object/public/property-images/properties/${created.userId}/${created.id}/`;
+    expect(created.images[0]).toContain(prefix);
+    expect(created.images[0]).toMatch(/\.png$/);
+    expect(created.images[1]).toBe(remote);
+    expect(created.images[2]).toContain(prefix);
+    expect(created.images[2]).toMatch(/\.jpg$/);
+    expect(await status(created.images[0])).toBe(200);
+
+    expect(h.store.properties.map((p) => p.id)).toEqual([created.id, older.id]);
+    const stored = await row(created.id);
+    expect(stored).toMatchObject({
+      user_id: created.userId,
+      price: 450000,
+      bedrooms: 3,
+      bathrooms: 0,
+      parking_spaces: 0,
+      property_type: 'aluguel',
+      status: 'ativo',
+      images: created.images,
+      stats: { views: 0, clicks: 0, shares: 0 },
+      link: `${settings.publicBaseUrl}/${h.auth.user!.username}/casa-com-quintal-3-quartos-centro-${created.id}`,
+    });
+    expect(Number(stored.area)).toBe(85);
+    expect(created.id).toMatch(/^\d+-[0-9a-z]{6}$/);
+  });
+
+  test('create fails without a profile, and with a failed upload leaves the list alone', async () => {
+    const { h } = await mount();
+    await expect(h.store.createProperty(draft())).rejects.toThrow('Usuário não autenticado');
+
+    await registerNew(h);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    readFile.mockRejectedValueOnce(new Error('arquivo sumiu'));
+    await expect(h.store.createProperty(draft({ images: ['file:///gone.jpg'] }))).rejects.toThrow('arquivo sumiu');
+    expect(h.store.properties).toEqual([]);
+    expect(h.store.uploadProgress).toBeNull();
+    expect(sent('POST', '/rest/v1/properties')).toHaveLength(0);
+  });
+
+  test('upload progress counts the device photos as they finish, and clears', async () => {
+    const { h } = await mount();
+    await registerNew(h);
+    // The second upload waits until released, so the count in between can be seen.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let uploads = 0;
+    hold = (method, url) => {
+      if (method === 'POST' && url.includes('/storage/v1/object/') && ++uploads === 2) return gate;
+    };
+    const text = () => (h.store.uploadProgress ? uploadProgressText(h.store.uploadProgress) : null);
+    const creating = h.store.createProperty(draft({ images: ['file:///1.jpg', 'https://x.example/a.jpg', 'file:///2.jpg'] }));
+    await waitFor(() => expect(text()).toBe('Enviando fotos 1 de 2'));
+    release();
+    await act(() => creating);
+    expect(text()).toBeNull();
+  });
+
+  test('a change that lands while an operation waits is kept by it', async () => {
+    const { h } = await mount();
+    await registerNew(h);
+    const first = await act(() => h.store.createProperty(draft({ title: 'Primeiro' })));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    hold = (method, url) => (method === 'POST' && url.includes('/storage/v1/object/') ? gate : undefined);
+
+    const creating = h.store.createProperty(draft({ title: 'Segundo', images: ['file:///1.jpg'] }));
+    await act(() => h.store.incrementShares(first.id));
+    release();
+    const second = await act(() => creating);
+
+    expect(h.store.properties.map((p) => [p.id, p.stats.shares])).toEqual([
+      [second.id, 0],
+      [first.id, 1],
+    ]);
+  });
+
+  test('an update dropping two of five photos removes exactly those, after the row update', async () => {
+    const { h } = await mount();
+    await registerNew(h);
+    const created = await act(() =>
+      h.store.createProperty(draft({ images: ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg', 'file:///4.jpg', 'file:///5.jpg'] })),
+    );
+    const [p1, p2, p3, p4, p5] = created.images;
+
+    // A rejected update removes nothing.
+    requests = [];
+    await expect(
+      h.store.updateProperty(created.id, { images: [p1, p3], price: 'caro' as unknown as number }),
+    ).rejects.toBeTruthy();
+    expect(sent('DELETE', '/storage/v1/object/property-images')).toHaveLength(0);
+    expect(h.store.getPropertyById(created.id)!.images).toHaveLength(5);
+
+    requests = [];
+    await act(() => h.store.updateProperty(created.id, { images: [p5, p1, p3, 'file:///novo.png'] }));
+    await waitFor(async () => expect(await status(p2)).toBe(404));
+    expect(await status(p4)).toBe(404);
+    for (const url of [p1, p3, p5]) expect(await status(url)).toBe(200);
+
+    const held = h.store.getPropertyById(created.id)!;
+    expect(held.images.slice(0, 3)).toEqual([p5, p1, p3]);
+    expect(held.images[3]).toMatch(/\.png$/);
+    expect((await row(created.id)).images).toEqual(held.images);
+
+    const patch = sent('PATCH', '/rest/v1/properties')[0];
+    const removal = sent('DELETE', '/storage/v1/object/property-images');
+    expect(removal).toHaveLength(1);
+    expect(removal[0].at).toBeGreaterThan(patch.at);
+  });
+
+  test('update maps the columns and rebuilds the link; a status change keeps it', async () => {
+    const { h } = await mount();
+    await registerNew(h, 'Diego Souza');
+    const created = await act(() => h.store.createProperty(draft()));
+    const username = h.auth.user!.username!;
+
+    await act(() => h.store.updateProperty(created.id, { bedrooms: 4, parkingSpaces: 2, propertyType: 'venda_aluguel', link: 'https://x.example/meu' }));
+    const rebuilt = `${settings.publicBaseUrl}/${username}/casa-com-quintal-4-quartos-centro-${created.id}`;
+    expect(await row(created.id)).toMatchObject({ bedrooms: 4, parking_spaces: 2, property_type: 'venda_aluguel', link: rebuilt, title: 'Casa com Quintal' });
+    expect(h.store.getPropertyById(created.id)).toMatchObject({ bedrooms: 4, parkingSpaces: 2, link: rebuilt });
+
+    await act(() => h.store.markAsSold(created.id));
+    const held = h.store.getPropertyById(created.id)!;
+    expect(held).toMatchObject({ status: 'vendido', link: rebuilt });
+    expect(await row(created.id)).toMatchObject({ status: 'vendido', link: rebuilt });
+    expect(Date.parse(held.updatedAt)).toBeGreaterThanOrEqual(Date.parse(created.updatedAt));
+  });
+
+  test('delete drops the row, the photos and the listing', async () => {
+    const { h } = await mount();
+    await registerNew(h);
+    const created = await act(() => h.store.createProperty(draft({ images: ['file:///1.jpg'] })));
+    await act(() => h.store.deleteProperty(created.id));
+    expect(h.store.properties).toEqual([]);
+    expect(h.store.getPropertyById(created.id)).toBeUndefined();
+    const { data } = await admin.from('properties').select('id').eq('id', created.id);
+    expect(data).toEqual([]);
+    await waitFor(async () => expect(await status(created.images[0])).toBe(404));
+  });
+
+  test('counters: "app" does nothing, "public" calls the backend and raises locally even when it fails', async () => {
+    const { h } = await mount();
+    await registerNew(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    const stats = () => h.store.getPropertyById(created.id)!.stats;
+
+    requests = [];
+    await act(() => h.store.incrementViews(created.id));
+    await act(() => h.store.incrementClicks(created.id, 'app'));
+    expect(sent('POST', '/rest/v1/rpc/')).toHaveLength(0);
+    expect(stats()).toEqual({ views: 0, clicks: 0, shares: 0 });
+
+    await act(() => h.store.incrementViews(created.id, 'public'));
+    await act(() => h.store.incrementClicks(created.id, 'public'));
+    await act(() => h.store.incrementShares(created.id));
+    expect(sent('POST', '/rest/v1/rpc/').map((r) => r.url.split('/rpc/')[1])).toEqual([
+      'increment_property_view',
+      'increment_property_click',
+      'increment_property_share',
+    ]);
+    expect(stats()).toEqual({ views: 1, clicks: 1, shares: 1 });
+    await waitFor(async () => expect((await row(created.id)).stats).toEqual({ views: 1, clicks: 1, shares: 1 }));
+
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    hold = (_method, url) => {
+      if (url.includes('/rpc/')) throw new TypeError('fetch failed');
+    };
+    await act(() => h.store.incrementViews(created.id, 'public'));
+    expect(log).toHaveBeenCalledWith('Error incrementing views:', expect.anything());
+    expect(stats().views).toBe(2);
+  });
+
+  test('a realtime update from another client changes only the stats of that listing', async () => {
+    const { h } = await mount();
+    await registerNew(h);
+    const a = await act(() => h.store.createProperty(draft({ title: 'Casa A' })));
+    const b = await act(() => h.store.createProperty(draft({ title: 'Casa B' })));
+    // Give the channel time to join before the change is made.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+
+    await admin.from('properties').update({ title: 'Mudado lá fora', stats: { views: 7, clicks: 3, shares: 2 } }).eq('id', a.id);
+    await waitFor(() => expect(h.store.getPropertyById(a.id)!.stats).toEqual({ views: 7, clicks: 3, shares: 2 }), {
+      timeout: 5000,
+    });
+    expect(h.store.getPropertyById(a.id)!.title).toBe('Casa A');
+    expect(h.store.getPropertyById(b.id)!.stats).toEqual({ views: 0, clicks: 0, shares: 0 });
+  });
+});
