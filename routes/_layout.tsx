@@ -7,6 +7,7 @@ import { AlertHost } from '@/components/AlertHost';
 import { AppThemeProvider, useColorScheme } from '@/stores/AppThemeProvider';
 import { AuthProvider } from '@/stores/AuthProvider';
 import { BrandingProvider } from '@/stores/BrandingProvider';
+import { PropertiesProvider } from '@/stores/PropertiesProvider';
 
 function RootStack() {
   // Inside the theme store, so the navigation chrome follows the mode chosen in the app.
@@ -36,9 +37,11 @@ export default function RootLayout() {
   return (
     <AuthProvider>
       <BrandingProvider>
-        <AppThemeProvider>
-          <RootStack />
-        </AppThemeProvider>
+        <PropertiesProvider>
+          <AppThemeProvider>
+            <RootStack />
+          </AppThemeProvider>
+        </PropertiesProvider>
       </BrandingProvider>
     </AuthProvider>
   );
