@@ -84,10 +84,10 @@ describe('requests that reach no function', () => {
     });
   }
 
-  const refused: [string, Record<string, string>, string | Uint8Array, number][] = [
+  const refused: [string, Record<string, string>, string, number][] = [
     ['a wrongly signed token', { apikey: '', authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl' }, '{}', 401],
     ['a user token that does not verify, beside a valid key', { authorization: 'Bearer not.a.token' }, '{}', 401],
-    ['a body over the limit', {}, new Uint8Array(7 * 1024 * 1024), 413],
+    ['a body over the limit', {}, 'x'.repeat(7 * 1024 * 1024), 413],
   ];
   for (const [name, headers, body, status] of refused) {
     test(`${name} is refused before the handler runs`, async () => {
