@@ -6,6 +6,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // jest-expo's fetch never reaches the network; tests that talk to the local backend need a real one.
+// undici reports finished requests to performance.markResourceTiming, which jest's performance lacks.
+const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+if (perf && !perf.markResourceTiming) perf.markResourceTiming = () => {};
 const undici = require('undici');
 Object.assign(globalThis, {
   fetch: undici.fetch,
