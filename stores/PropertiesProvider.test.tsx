@@ -4,6 +4,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import { supabase } from '@/services/backend';
+import { completeUndiciTiming } from '@/services/backend.testing';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 import {
   PropertiesProvider,
@@ -20,16 +21,8 @@ import { settings } from '@/utils/settings';
 
 jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
 
-// The shared setup's undici read performance.markResourceTiming when it loaded, and this test
-// environment has none, so every finished request threw afterwards. Load a copy that sees a stub.
-const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
-if (typeof perf.markResourceTiming !== 'function') {
-  perf.markResourceTiming = () => {};
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    globalThis.fetch = require('undici').fetch;
-  });
-}
+// Every request must be able to finish under jest before the real network is used below.
+completeUndiciTiming();
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
 
 const PNG_BASE64 =
