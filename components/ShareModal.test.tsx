@@ -1,0 +1,209 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as Linking from 'expo-linking';
+import { useEffect } from 'react';
+import { Alert, Modal, Share } from 'react-native';
+
+import { ShareModal } from '@/components/ShareModal';
+import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
+import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
+import type { Property } from '@/utils/records';
+import { settings } from '@/utils/settings';
+
+// Device facilities only: the link opener and the clipboard. The sheet's result comes from Share.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  canOpenURL: jest.fn(),
+  openURL: jest.fn(),
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+
+const canOpenURL = Linking.canOpenURL as jest.Mock;
+const openURL = Linking.openURL as jest.Mock;
+const setStringAsync = Clipboard.setStringAsync as jest.Mock;
+
+const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', {
+  auth: { persistSession: false, autoRefreshToken: false },
+});
+
+jest.setTimeout(30000);
+
+// The shared setup loads undici while the React Native preset's stub `performance` is in place;
+// undici then throws on every answer without a body (the counter's 204). A copy loaded after
+// giving the stub the missing method behaves.
+beforeAll(() => {
+  const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
+  perf.markResourceTiming ??= () => {};
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the stub is patched
+    const undici = require('undici');
+    Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
+  });
+});
+
+interface Handles {
+  auth: AuthContextValue;
+  store: PropertiesContextValue;
+}
+
+// One agent with one listing for the file; each test reads the counter before and after.
+const h = {} as Handles;
+
+// Hands the live store values to the test body.
+function Probe() {
+  const auth = useAuth();
+  const store = useProperties();
+  useEffect(() => {
+    h.auth = auth;
+    h.store = store;
+  });
+  return null;
+}
+
+function Harness({ property, visible, onClose }: { property: Property | null; visible: boolean; onClose: () => void }) {
+  return (
+    <AuthProvider>
+      <PropertiesProvider>
+        <Probe />
+        <ShareModal visible={visible} property={property} onClose={onClose} />
+      </PropertiesProvider>
+    </AuthProvider>
+  );
+}
+
+let listing: Property;
+let alerts: jest.SpyInstance;
+
+beforeAll(async () => {
+  const view = render(<Harness property={null} visible onClose={() => {}} />);
+  await waitFor(() => expect(h.auth.isLoading).toBe(false));
+  const email = `share-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.dev`;
+  await act(() => h.auth.register('Bruna Costa', email, '11987654321', 'senha-forte-123'));
+  await waitFor(() => expect(h.store.isLoading).toBe(false));
+  listing = await act(() =>
+    h.store.createProperty({
+      title: 'Apartamento Vista Mar',
+      description: '',
+      address: 'Av. Atlântica, 1702 - Copacabana, Rio de Janeiro',
+      price: 'R$ 650.000',
+      area: '85,5',
+      bedrooms: '2',
+      bathrooms: '1',
+      parkingSpaces: '1',
+      images: [],
+    }),
+  );
+  view.unmount();
+});
+
+afterAll(async () => {
+  await AsyncStorage.clear();
+});
+
+beforeEach(() => {
+  canOpenURL.mockReset();
+  openURL.mockReset();
+  setStringAsync.mockReset().mockResolvedValue(true);
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function storedShares(): Promise<number> {
+  const { data, error } = await admin.from('properties').select('stats').eq('id', listing.id).single();
+  if (error) throw error;
+  return Number((data.stats as { shares?: number } | null)?.shares ?? 0);
+}
+
+async function mountSheet() {
+  const onClose = jest.fn();
+  render(<Harness property={listing} visible onClose={onClose} />);
+  await waitFor(() => expect(h.store.properties.map((p) => p.id)).toContain(listing.id));
+  return { onClose };
+}
+
+describe('ShareModal', () => {
+  it('shows nothing without a listing, even when visible', async () => {
+    render(<Harness property={null} visible onClose={() => {}} />);
+    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    expect(screen.queryByText('Compartilhar Imóvel')).toBeNull();
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  });
+
+  it('shows the listing, its link and the targets', async () => {
+    const { onClose } = await mountSheet();
+    expect(screen.getByText('Compartilhar Imóvel')).toBeTruthy();
+    expect(screen.getByText('Apartamento Vista Mar')).toBeTruthy();
+    expect(screen.getByText(listing.link)).toBeTruthy();
+    expect(screen.getByLabelText('WhatsApp')).toBeTruthy();
+    expect(screen.getByText('Copiar Link')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Fechar'));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('a successful WhatsApp share raises the counter by one and closes', async () => {
+    canOpenURL.mockResolvedValue(true);
+    openURL.mockResolvedValue(true);
+    const before = await storedShares();
+    const { onClose } = await mountSheet();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('WhatsApp')));
+
+    expect(openURL.mock.calls[0][0]).toMatch(/^whatsapp:\/\/send\?text=/);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await storedShares()).toBe(before + 1));
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a dismissed system sheet', () => jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction } as never), []],
+    ['a failed share', () => jest.spyOn(Share, 'share').mockRejectedValue(new Error('sheet failed')), [
+      ['Erro', 'Não foi possível compartilhar. Tente novamente.', [{ text: 'OK' }]],
+    ]],
+  ])('%s keeps the sheet open and counts nothing', async (_label, arrangeSheet, expectedAlerts) => {
+    canOpenURL.mockResolvedValue(false);
+    arrangeSheet();
+    const before = await storedShares();
+    const { onClose } = await mountSheet();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('WhatsApp')));
+
+    expect(onClose).not.toHaveBeenCalled();
+    expect(alerts.mock.calls).toEqual(expectedAlerts);
+    expect(screen.getByText('Compartilhar Imóvel')).toBeTruthy();
+    expect(screen.getByLabelText('WhatsApp').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(h.store.getPropertyById(listing.id)?.stats.shares).toBe(before);
+    expect(await storedShares()).toBe(before);
+  });
+
+  it('a second tap while a share is open does not count twice', async () => {
+    let finish!: (value: boolean) => void;
+    canOpenURL.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
+    openURL.mockResolvedValue(true);
+    const before = await storedShares();
+    const { onClose } = await mountSheet();
+
+    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    await act(async () => finish(true));
+
+    expect(canOpenURL).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await storedShares()).toBe(before + 1));
+  });
+
+  it('"Copiar Link" copies the link, says so and closes at once, without counting', async () => {
+    const before = await storedShares();
+    const { onClose } = await mountSheet();
+
+    await act(async () => fireEvent.press(screen.getByText('Copiar Link')));
+
+    expect(setStringAsync).toHaveBeenCalledWith(listing.link);
+    expect(alerts.mock.calls).toEqual([['Copiado', 'Link copiado para área de transferência', [{ text: 'OK' }]]]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(await storedShares()).toBe(before);
+  });
+});
