@@ -1,0 +1,151 @@
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { IconSymbol } from '@/components/IconSymbol';
+import { showAlert } from '@/services/alerts';
+import { pickFromLibrary } from '@/services/imagePicker';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Spacing, Typography } from '@/theme';
+import { appendPhotos, MAX_PHOTOS, removePhotoAt } from '@/utils/propertyDraft';
+
+export interface PhotoUploadProps {
+  images: string[];
+  onImagesChange: (images: string[]) => void;
+  maxImages?: number;
+}
+
+const THUMB = 100;
+
+/** The photo list of a listing; holds none of its own, every change goes to the owner. */
+export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: PhotoUploadProps) {
+  const colors = useAppColors();
+
+  const pickImages = async () => {
+    let pick;
+    try {
+      pick = await pickFromLibrary({ multiple: true, quality: 0.8 });
+    } catch (error) {
+      console.error('Erro ao selecionar imagens:', error);
+      showAlert('Erro', 'Não foi possível abrir suas fotos. Tente novamente.');
+      return;
+    }
+    if (pick.status === 'denied') {
+      showAlert('Permissão necessária', 'Precisamos de permissão para acessar suas fotos.');
+      return;
+    }
+    if (pick.status === 'canceled') return;
+    onImagesChange(appendPhotos(images, pick.uris, maxImages));
+  };
+
+  const removeImage = (index: number) => onImagesChange(removePhotoAt(images, index));
+
+  if (images.length === 0) {
+    return (
+      <Pressable
+        testID="photo-upload-empty"
+        accessibilityRole="button"
+        accessibilityLabel="Adicionar Fotos"
+        onPress={pickImages}
+        style={[styles.empty, { borderColor: colors.border, backgroundColor: colors.surface }]}
+      >
+        <IconSymbol name="camera" size={40} color={colors.primary} />
+        <Text style={[styles.emptyTitle, { color: colors.text }]}>Adicionar Fotos</Text>
+        <Text style={[styles.emptyLine, { color: colors.textSecondary }]} testID="photo-upload-hint">
+          {`Toque para selecionar até ${maxImages} fotos`}
+        </Text>
+      </Pressable>
+    );
+  }
+
+  return (
+    <View testID="photo-upload">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        {images.map((uri, index) => (
+          <View key={`${index}-${uri}`} style={styles.thumbBox} testID={`photo-thumb-${index}`}>
+            <Image source={{ uri }} style={[styles.thumb, { backgroundColor: colors.border }]} contentFit="cover" />
+            {index === 0 ? (
+              <View style={[styles.cover, { backgroundColor: colors.primary }]} testID="photo-cover-badge">
+                <Text style={styles.coverText}>Principal</Text>
+              </View>
+            ) : null}
+            <Pressable
+              testID={`photo-remove-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Remover foto ${index + 1}`}
+              hitSlop={8}
+              onPress={() => removeImage(index)}
+              style={[styles.remove, { backgroundColor: colors.error }]}
+            >
+              <IconSymbol name="xmark" size={14} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        ))}
+        {images.length < maxImages ? (
+          <Pressable
+            testID="photo-add"
+            accessibilityRole="button"
+            accessibilityLabel="Adicionar fotos"
+            onPress={pickImages}
+            style={[styles.addTile, { borderColor: colors.border, backgroundColor: colors.surface }]}
+          >
+            <IconSymbol name="plus" size={28} color={colors.primary} />
+            <Text style={[styles.addText, { color: colors.primary }]}>Adicionar</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+      <Text style={[styles.counter, { color: colors.textSecondary }]} testID="photo-counter">
+        {`${images.length} de ${maxImages} fotos`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderRadius: BorderRadius.lg,
+    paddingVertical: Spacing.xl,
+    paddingHorizontal: Spacing.md,
+    alignItems: 'center',
+    gap: Spacing.sm,
+  },
+  emptyTitle: { ...Typography.h3 },
+  emptyLine: { ...Typography.caption, textAlign: 'center' },
+  strip: { gap: Spacing.sm, paddingVertical: Spacing.xs, paddingRight: Spacing.sm },
+  thumbBox: { width: THUMB, height: THUMB },
+  thumb: { width: THUMB, height: THUMB, borderRadius: BorderRadius.md },
+  cover: {
+    position: 'absolute',
+    left: Spacing.xs,
+    bottom: Spacing.xs,
+    borderRadius: BorderRadius.sm,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  coverText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addTile: {
+    width: THUMB,
+    height: THUMB,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderRadius: BorderRadius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.xs,
+  },
+  addText: { ...Typography.caption, fontWeight: '600' },
+  counter: { ...Typography.caption, marginTop: Spacing.sm },
+});
+
+export default PhotoUpload;
