@@ -33,11 +33,19 @@ export interface PublicProfilePageData {
   listings: PublicProperty[];
 }
 
+// Page reads never subscribe to changes; Node 20 has no WebSocket for the client to find.
+class NoSocket {
+  constructor() {
+    throw new Error('page reads open no realtime socket');
+  }
+}
+
 let serverClient: SupabaseClient | null = null;
 function pageClient(): SupabaseClient {
   if (!serverClient) {
     serverClient = createClient(settings.backendUrl, settings.backendAnonKey || 'not-configured', {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: NoSocket as never },
     });
   }
   return serverClient;
