@@ -1,9 +1,71 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
+import { openDb, type PgliteDb } from './db';
 
 const root = path.resolve(__dirname, '..');
 export const migrationsDir = path.join(root, 'supabase', 'migrations');
+
+async function migrationFiles(): Promise<string[]> {
+  return (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort();
+}
+
+/** Changes whenever the bootstrap, a migration or the database engine changes. */
+async function schemaFingerprint(): Promise<string> {
+  const hash = createHash('sha256');
+  const pglite = JSON.parse(await readFile(path.join(root, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  hash.update(pglite.version);
+  hash.update(await readFile(path.join(__dirname, 'platform.sql')));
+  for (const f of await migrationFiles()) {
+    hash.update(f);
+    hash.update(await readFile(path.join(migrationsDir, f)));
+  }
+  return hash.digest('hex').slice(0, 24);
+}
+
+/**
+ * Opens the database with the platform bootstrap and all migrations applied. A memory database
+ * starts from a cached image of a freshly migrated one, since every test run boots several.
+ */
+export async function openMigrated(dataDir: string | null): Promise<PgliteDb> {
+  if (dataDir) {
+    const db = await openDb(dataDir);
+    await migrate(db.pg);
+    return db;
+  }
+  const cacheDir = path.join(root, 'node_modules', '.cache', 'telhar-backend');
+  const image = path.join(cacheDir, `${await schemaFingerprint()}.tar`);
+  let bytes: Buffer | null = null;
+  try {
+    bytes = await readFile(image);
+  } catch {
+    bytes = null;
+  }
+  if (bytes) {
+    try {
+      const db = await openDb(null, new Blob([new Uint8Array(bytes)]));
+      await migrate(db.pg);
+      return db;
+    } catch {
+      // A damaged image: fall through and rebuild it.
+    }
+  }
+  const db = await openDb(null);
+  await migrate(db.pg);
+  try {
+    const dump = await db.pg.dumpDataDir('none');
+    await mkdir(cacheDir, { recursive: true });
+    const tmp = `${image}.${process.pid}.tmp`;
+    await writeFile(tmp, Buffer.from(await dump.arrayBuffer()));
+    await rename(tmp, image);
+  } catch {
+    // The cache only saves time.
+  }
+  return db;
+}
 
 /** The hosted platform's schemas and roles, then every migration not applied yet, in name order. */
 export async function migrate(pg: PGlite): Promise<string[]> {
@@ -17,7 +79,7 @@ export async function migrate(pg: PGlite): Promise<string[]> {
     });
   }
 
-  const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort();
+  const files = await migrationFiles();
   const done = new Set(
     (await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
       (r) => r.version,

@@ -335,7 +335,7 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
       'content-range': `${range}/${prefer.count && a.total !== undefined ? a.total : '*'}`,
     };
     if (!withBody) {
-      res.writeHead(status === 200 || status === 201 ? (status === 201 ? 201 : 204) : status, headers);
+      res.writeHead(status, headers);
       res.end();
       return;
     }
@@ -428,7 +428,7 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
       singleCheck(req, answer);
       return answer;
     });
-    respond(req, res, okStatus, a, representation, prefer);
+    respond(req, res, representation || okStatus === 201 ? okStatus : 204, a, representation, prefer);
   }
 
   async function insert(
@@ -478,7 +478,10 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
     const payload = query.add(JSON.stringify(body));
     const where = whereClause(table, url, query);
     if (!where) pgrst(400, '21000', 'UPDATE requires a WHERE clause');
-    if (names.length === 0) return respond(req, res, 200, { n: 0, body: '[]' }, prefer.returnMode === 'representation', prefer);
+    if (names.length === 0) {
+      const representation = prefer.returnMode === 'representation';
+      return respond(req, res, representation ? 200 : 204, { n: 0, body: '[]' }, representation, prefer);
+    }
     const target = `public.${q(table.name)}`;
     const sets = names.map((n) => `${q(n)} = _j.${q(n)}`).join(', ');
     const statement = `update ${target} as _t set ${sets}

@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Auth } from './auth';
 import { HttpError, type BackendContext, type Claims } from './context';
-import { openDb, type PgliteDb } from './db';
+import type { PgliteDb } from './db';
 import { handleFunctions } from './functions';
 import { bearerToken, sendJson } from './http';
-import { migrate } from './migrate';
+import { openMigrated } from './migrate';
 import { Outbox } from './outbox';
 import { attachRealtime } from './realtime';
 import { Catalog, createRestHandler } from './rest';
@@ -51,9 +51,10 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-function isLoopback(req: IncomingMessage): boolean {
+/** Loopback, or this machine reaching itself through its own network address. */
+function isSameMachine(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a === req.socket.localAddress;
 }
 
 function cors(req: IncomingMessage, res: ServerResponse) {
@@ -86,8 +87,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const tokens = new Tokens(secret);
   const anonKey = await tokens.apiKey('anon');
   const serviceRoleKey = await tokens.apiKey('service_role');
-  const db = await openDb(dataDir ? path.join(dataDir, 'pgdata') : null);
-  await migrate(db.pg);
+  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null);
   const catalog = new Catalog();
   await catalog.load(db);
   const outbox = new Outbox(log);
@@ -165,7 +165,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       if (p === '/_outbox') {
         const key = typeof req.headers.apikey === 'string' ? req.headers.apikey : url.searchParams.get('apikey');
         // Mails hold sign-in links: other machines on the network need the service key.
-        if (!isLoopback(req) && key !== serviceRoleKey) {
+        if (!isSameMachine(req) && key !== serviceRoleKey) {
           return sendJson(res, 401, { message: 'The outbox needs the service role key from other machines' });
         }
         return sendJson(res, 200, outbox.list(url.searchParams.get('to') ?? undefined));
