@@ -419,7 +419,7 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
     const a = await run(claims, async (tx) => {
       // RETURNING is only asked for when rows are sent back, so minimal writes need no read access.
       const sql = representation
-        ? `with _t as (${statement} returning *)
+        ? `with _t as (${statement} returning _t.*)
            select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (select ${cols} from _t) _r`
         : statement;
       const r = await tx.query<{ n: number; body: string }>(sql, params);
