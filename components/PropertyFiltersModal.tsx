@@ -1,0 +1,261 @@
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { IconSymbol } from '@/components/IconSymbol';
+import { InputField } from '@/components/InputField';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Spacing, Typography } from '@/theme';
+import { SORT_OPTIONS, toInt, toMoney, type PropertyFilters, type PropertySort } from '@/utils/propertyFilters';
+
+export interface PropertyFiltersModalProps {
+  visible: boolean;
+  onClose: () => void;
+  initialFilters: PropertyFilters;
+  onApply: (filters: PropertyFilters) => void;
+}
+
+interface FieldTexts {
+  query: string;
+  neighborhood: string;
+  minPrice: string;
+  maxPrice: string;
+  minBedrooms: string;
+  minBathrooms: string;
+  minArea: string;
+}
+
+const EMPTY_TEXTS: FieldTexts = {
+  query: '',
+  neighborhood: '',
+  minPrice: '',
+  maxPrice: '',
+  minBedrooms: '',
+  minBathrooms: '',
+  minArea: '',
+};
+
+// A price bound of 0 bounds nothing, so it opens as an empty field; a count of 0 is shown.
+const priceText = (value: unknown) => (typeof value === 'number' && value !== 0 ? String(value) : '');
+const countText = (value: unknown) => (typeof value === 'number' ? String(value) : '');
+const plainText = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function textsFrom(filters: PropertyFilters): FieldTexts {
+  return {
+    query: plainText(filters.query),
+    neighborhood: plainText(filters.neighborhood),
+    minPrice: priceText(filters.minPrice),
+    maxPrice: priceText(filters.maxPrice),
+    minBedrooms: countText(filters.minBedrooms),
+    minBathrooms: countText(filters.minBathrooms),
+    minArea: countText(filters.minArea),
+  };
+}
+
+export function resultFrom(base: PropertyFilters, texts: FieldTexts, sort: PropertySort): PropertyFilters {
+  const query = texts.query.trim();
+  const neighborhood = texts.neighborhood.trim();
+  return {
+    ...base,
+    query: query === '' ? undefined : query,
+    neighborhood: neighborhood === '' ? undefined : neighborhood,
+    minPrice: toMoney(texts.minPrice),
+    maxPrice: toMoney(texts.maxPrice),
+    minBedrooms: toInt(texts.minBedrooms),
+    minBathrooms: toInt(texts.minBathrooms),
+    minArea: toInt(texts.minArea),
+    sort,
+  };
+}
+
+/** Bottom sheet of search, bounds and order; it opens on the filters in force each time. */
+export function PropertyFiltersModal({ visible, onClose, initialFilters, onApply }: PropertyFiltersModalProps) {
+  const colors = useAppColors();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Fechar filtros" />
+        {/* Mounted per opening, so the fields start from the filters handed in. */}
+        {visible ? (
+          <SheetBody initialFilters={initialFilters} onApply={onApply} onClose={onClose} background={colors.surface} />
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+function SheetBody({
+  initialFilters,
+  onApply,
+  onClose,
+  background,
+}: Omit<PropertyFiltersModalProps, 'visible'> & { background: string }) {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const [texts, setTexts] = useState<FieldTexts>(() => textsFrom(initialFilters));
+  const [sort, setSort] = useState<PropertySort>(() =>
+    SORT_OPTIONS.some((o) => o.value === initialFilters.sort) ? (initialFilters.sort as PropertySort) : 'recent',
+  );
+  const set = (key: keyof FieldTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
+
+  return (
+    <View testID="filters-sheet" style={[styles.sheet, { backgroundColor: background, paddingBottom: insets.bottom + Spacing.md }]}>
+      <View style={styles.header}>
+        <Text style={[Typography.h3, { color: colors.text }]}>Filtros</Text>
+        <Pressable testID="filters-close" accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} onPress={onClose}>
+          <IconSymbol name="xmark" size={24} color={colors.text} />
+        </Pressable>
+      </View>
+
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+        <InputField
+          testID="filter-query"
+          label="Busca"
+          placeholder="Título ou endereço"
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={texts.query}
+          onChangeText={set('query')}
+        />
+        <InputField
+          testID="filter-neighborhood"
+          label="Bairro"
+          placeholder="Ex: Jardins"
+          autoCapitalize="words"
+          value={texts.neighborhood}
+          onChangeText={set('neighborhood')}
+        />
+        <View style={styles.row}>
+          <InputField
+            testID="filter-min-price"
+            label="Preço mín."
+            placeholder="Ex: 300000"
+            keyboardType="numeric"
+            value={texts.minPrice}
+            onChangeText={set('minPrice')}
+            containerStyle={styles.half}
+          />
+          <InputField
+            testID="filter-max-price"
+            label="Preço máx."
+            placeholder="Ex: 900000"
+            keyboardType="numeric"
+            value={texts.maxPrice}
+            onChangeText={set('maxPrice')}
+            containerStyle={styles.half}
+          />
+        </View>
+        <View style={styles.row}>
+          <InputField
+            testID="filter-min-bedrooms"
+            label="Quartos (mín.)"
+            placeholder="Ex: 2"
+            keyboardType="numeric"
+            value={texts.minBedrooms}
+            onChangeText={set('minBedrooms')}
+            containerStyle={styles.half}
+          />
+          <InputField
+            testID="filter-min-bathrooms"
+            label="Banheiros (mín.)"
+            placeholder="Ex: 2"
+            keyboardType="numeric"
+            value={texts.minBathrooms}
+            onChangeText={set('minBathrooms')}
+            containerStyle={styles.half}
+          />
+        </View>
+        <InputField
+          testID="filter-min-area"
+          label="Área (mín.)"
+          placeholder="Ex: 60"
+          keyboardType="numeric"
+          value={texts.minArea}
+          onChangeText={set('minArea')}
+        />
+
+        <Text style={[styles.sortLabel, { color: colors.text }]}>Ordenar por</Text>
+        {SORT_OPTIONS.map((option) => {
+          const chosen = option.value === sort;
+          return (
+            <Pressable
+              key={option.value}
+              testID={`sort-${option.value}`}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: chosen }}
+              onPress={() => setSort(option.value)}
+              style={[styles.sortRow, { borderColor: chosen ? colors.primary : colors.border }]}
+            >
+              <Text style={[Typography.body, { color: colors.text }]}>{option.label}</Text>
+              <IconSymbol
+                name={chosen ? 'checkmark.circle.fill' : 'circle'}
+                size={22}
+                color={chosen ? colors.primary : colors.textSecondary}
+              />
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <Button
+          testID="filters-clear"
+          title="Limpar"
+          variant="outline"
+          style={styles.footerButton}
+          onPress={() => {
+            setTexts(EMPTY_TEXTS);
+            setSort('recent');
+          }}
+        />
+        <Button
+          testID="filters-apply"
+          title="Aplicar"
+          variant="primary"
+          style={styles.footerButton}
+          onPress={() => {
+            onApply(resultFrom(initialFilters, texts, sort));
+            onClose();
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    maxHeight: '90%',
+    borderTopLeftRadius: BorderRadius.xl,
+    borderTopRightRadius: BorderRadius.xl,
+    paddingTop: Spacing.md,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.md,
+    paddingBottom: Spacing.sm,
+  },
+  body: { flexGrow: 0 },
+  bodyContent: { paddingHorizontal: Spacing.md, paddingBottom: Spacing.md },
+  row: { flexDirection: 'row', gap: Spacing.sm },
+  half: { flex: 1 },
+  sortLabel: { ...Typography.body, fontWeight: '600', marginTop: Spacing.sm, marginBottom: Spacing.sm },
+  sortRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm + 4,
+    marginBottom: Spacing.sm,
+  },
+  footer: { flexDirection: 'row', gap: Spacing.sm, paddingHorizontal: Spacing.md, paddingTop: Spacing.sm },
+  footerButton: { flex: 1 },
+});
+
+export default PropertyFiltersModal;
