@@ -56,8 +56,8 @@ export interface AuthOptions {
   db: Db;
   tokens: Tokens;
   outbox: Outbox;
-  /** Base URL put into mailed links. */
-  publicUrl: string;
+  /** Base URL put into mailed links (known once the server listens). */
+  publicUrl: () => string;
   /** Where links go when the caller's redirect is missing or not allowed. */
   siteUrl: string;
   /** Extra allowed redirect patterns; * matches within a path segment, ** across. */
@@ -264,7 +264,7 @@ export class Auth {
   }
 
   private link(type: 'signup' | 'recovery', token: string, redirectTo: string): string {
-    const u = new URL('/auth/v1/verify', this.o.publicUrl);
+    const u = new URL('/auth/v1/verify', this.o.publicUrl());
     u.searchParams.set('token', token);
     u.searchParams.set('type', type);
     u.searchParams.set('redirect_to', redirectTo);

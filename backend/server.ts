@@ -94,7 +94,6 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
 
   const server = createServer();
   let publicUrl = opts.publicUrl ?? '';
-  let auth: Auth | null = null;
 
   const keyOk = async (key: string | null): Promise<boolean> => {
     if (!key) return false;
@@ -119,7 +118,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       const claims = token ? await tokens.verify(token) : null;
       const revoked =
         claims?.role === 'authenticated' &&
-        (typeof claims.session_id !== 'string' || !(await auth!.sessionAlive(claims.session_id)));
+        (typeof claims.session_id !== 'string' || !(await auth.sessionAlive(claims.session_id)));
       if (!claims || revoked) {
         throw new HttpError(401, {
           code: 'PGRST301',
@@ -132,7 +131,17 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     },
   };
 
-  let rest: ReturnType<typeof createRestHandler> | null = null;
+  const auth = new Auth({
+    db,
+    tokens,
+    outbox,
+    publicUrl: () => publicUrl,
+    siteUrl: process.env.TELHAR_SITE_URL || 'http://localhost:8081',
+    redirectUrls: (process.env.TELHAR_AUTH_REDIRECT_URLS ?? '').split(',').map((s) => s.trim()),
+    confirmEmail: opts.confirmEmail,
+    accessTokenTtl: Number(process.env.TELHAR_JWT_EXPIRY) > 0 ? Number(process.env.TELHAR_JWT_EXPIRY) : 3600,
+  });
+  const rest = createRestHandler(ctx, catalog);
 
   server.on('request', async (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? 'GET';
@@ -170,8 +179,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         }
         return sendJson(res, 200, outbox.list(url.searchParams.get('to') ?? undefined));
       }
-      if (p.startsWith('/auth/v1/') || p === '/auth/v1') return await auth!.handle(req, res, url);
-      if (p.startsWith('/rest/v1/') || p === '/rest/v1') return await rest!(req, res, url);
+      if (p.startsWith('/auth/v1/') || p === '/auth/v1') return await auth.handle(req, res, url);
+      if (p.startsWith('/rest/v1/') || p === '/rest/v1') return await rest(req, res, url);
       if (p.startsWith('/storage/v1/') || p === '/storage/v1') {
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > STORAGE_LIMIT) {
@@ -202,17 +211,6 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrl || `http://127.0.0.1:${port}`;
 
-  auth = new Auth({
-    db,
-    tokens,
-    outbox,
-    publicUrl,
-    siteUrl: process.env.TELHAR_SITE_URL || 'http://localhost:8081',
-    redirectUrls: (process.env.TELHAR_AUTH_REDIRECT_URLS ?? '').split(',').map((s) => s.trim()),
-    confirmEmail: opts.confirmEmail,
-    accessTokenTtl: Number(process.env.TELHAR_JWT_EXPIRY) > 0 ? Number(process.env.TELHAR_JWT_EXPIRY) : 3600,
-  });
-  rest = createRestHandler(ctx, catalog);
   await attachRealtime(server, ctx);
 
   return {
