@@ -170,6 +170,15 @@ describe('upload and public read', () => {
     assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], [3, 3]);
   });
 
+  test('a name at the filesystem limit of 255 bytes per folder or file uploads', async () => {
+    const objectPath = `properties/${alice.id}/${'p'.repeat(255)}/${'f'.repeat(251)}.png`;
+    const { error } = await alice.client.storage.from(BUCKET).upload(objectPath, new Uint8Array([5]).buffer, {
+      contentType: 'image/png',
+    });
+    assert.equal(error, null);
+    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [5]);
+  });
+
   test('a missing object and a private bucket both answer 404', async () => {
     const missing = await publicRead(`properties/${alice.id}/none/nothing.png`);
     assert.equal(missing.status, 404);

@@ -162,15 +162,23 @@ class FileStore implements BlobStore {
     if ((await fs.stat(file).catch(() => null))?.isDirectory()) {
       throw new StorageError(409, 'Duplicate', 'A folder already exists at this path');
     }
-    const tmp = `${file}.${randomBytes(6).toString('hex')}.upload`;
+    // Staged beside the bucket folders, so a name at the filesystem's length limit still fits.
+    const tmpDir = `${this.root}.tmp`;
+    await fs.mkdir(tmpDir, { recursive: true });
+    const tmp = path.join(tmpDir, `${randomBytes(12).toString('hex')}.upload`);
     await fs.writeFile(tmp, data);
     return {
       commit: async () => {
         try {
           await fs.rename(tmp, file);
         } catch (e) {
-          await fs.rm(tmp, { force: true });
-          throw e;
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+            await fs.rm(tmp, { force: true });
+            throw e;
+          }
+          // A removal in the same folder may have dropped it meanwhile.
+          await fs.mkdir(path.dirname(file), { recursive: true });
+          await fs.rename(tmp, file);
         }
       },
       discard: () => fs.rm(tmp, { force: true }),
