@@ -40,6 +40,10 @@ async function main() {
   });
   if (args.seedDemo) await seedDemo(backend);
 
+  process.on('unhandledRejection', (e) => {
+    process.stderr.write(`[backend] unhandled: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  });
+
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -223,7 +223,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     outbox,
     async close() {
       server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Upgraded sockets may keep the server open; the database must be closed regardless.
+      await Promise.race([
+        new Promise<void>((resolve) => server.close(() => resolve())),
+        new Promise<void>((resolve) => setTimeout(resolve, 1000)),
+      ]);
       await db.close();
     },
   };
