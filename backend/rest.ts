@@ -129,8 +129,21 @@ class Query {
   }
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
-const OPS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
+const OPS = new Map([
+  ['eq', '='],
+  ['neq', '<>'],
+  ['gt', '>'],
+  ['gte', '>='],
+  ['lt', '<'],
+  ['lte', '<='],
+]);
+const IS_VALUES = new Map([
+  ['null', 'null'],
+  ['true', 'true'],
+  ['false', 'false'],
+  ['unknown', 'unknown'],
+]);
 
 /** Splits a PostgREST list "a,b,\"c,d\"" into its items. */
 function splitList(s: string): string[] {
@@ -175,11 +188,12 @@ function whereClause(table: Table, url: URL, query: Query): string {
     const op = dot < 0 ? expr : expr.slice(0, dot);
     const value = dot < 0 ? '' : expr.slice(dot + 1);
     let cond: string;
-    if (op in OPS) cond = `${col} ${OPS[op]} ${query.add(value)}`;
+    const cmp = OPS.get(op);
+    if (cmp) cond = `${col} ${cmp} ${query.add(value)}`;
     else if (op === 'like' || op === 'ilike') {
       cond = `${col}::text ${op === 'like' ? 'like' : 'ilike'} ${query.add(value.replace(/\*/g, '%'))}`;
     } else if (op === 'is') {
-      const lit = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[value.toLowerCase()];
+      const lit = IS_VALUES.get(value.toLowerCase());
       if (!lit) pgrst(400, 'PGRST100', `failed to parse filter (${op}.${value.slice(0, 64)})`);
       cond = `${col} is ${lit}`;
     } else if (op === 'in') {
@@ -237,7 +251,7 @@ function intParam(url: URL, name: string): number | null {
 
 /** PostgREST's mapping of SQLSTATE classes to HTTP statuses. */
 function statusOf(code: string, claims: Claims): number {
-  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  if (/^PT[45]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return claims.role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01') return 404;
