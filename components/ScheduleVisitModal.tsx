@@ -1,0 +1,190 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { IconSymbol } from '@/components/IconSymbol';
+import { InputField } from '@/components/InputField';
+import { VisitDateTimePicker, type PickerMode } from '@/components/VisitDateTimePicker';
+import { showAlert } from '@/services/alerts';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Spacing, Typography } from '@/theme';
+import {
+  buildVisitRequest,
+  DEFAULT_REMINDER_MINUTES,
+  FIRST_CHOICE_OFFSET_MS,
+  formatVisitDateTime,
+  isFarEnoughAhead,
+  withPickedDate,
+  withPickedTime,
+  type VisitRequest,
+} from '@/utils/visits';
+
+export interface ScheduleVisitModalProps {
+  visible: boolean;
+  onClose: () => void;
+  onSubmit: (request: VisitRequest) => Promise<void>;
+  propertyTitle: string;
+}
+
+const INITIAL_REMINDER = String(DEFAULT_REMINDER_MINUTES);
+
+/**
+ * The visit form. It stays mounted while its screen is open, so a closed form keeps what was
+ * entered and the chosen date carries over to the next opening.
+ */
+export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }: ScheduleVisitModalProps) {
+  const colors = useAppColors();
+  const [clientName, setClientName] = useState('');
+  const [clientPhone, setClientPhone] = useState('');
+  const [notes, setNotes] = useState('');
+  const [reminder, setReminder] = useState(INITIAL_REMINDER);
+  const [scheduledAt, setScheduledAt] = useState(() => new Date(Date.now() + FIRST_CHOICE_OFFSET_MS));
+  const [picker, setPicker] = useState<PickerMode | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const answerPicker = (picked: Date | null) => {
+    const mode = picker;
+    setPicker(null);
+    if (!mode || !picked) return;
+    setScheduledAt((current) => (mode === 'date' ? withPickedDate(current, picked) : withPickedTime(current, picked)));
+  };
+
+  const handleSave = async () => {
+    if (busyRef.current) return;
+    if (!isFarEnoughAhead(scheduledAt)) {
+      showAlert('Data inválida', 'Escolha uma data/hora no futuro.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onSubmit(buildVisitRequest({ clientName, clientPhone, notes, reminder }, scheduledAt));
+      onClose();
+      setClientName('');
+      setClientPhone('');
+      setNotes('');
+      setReminder(INITIAL_REMINDER);
+    } catch (error) {
+      // The form keeps everything; the agent needs to know why nothing was saved.
+      const message = error instanceof Error && error.message ? error.message : 'Não foi possível agendar a visita.';
+      showAlert('Erro', message);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
+        <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="visit-modal">
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={[styles.title, { color: colors.text }]}>Agendar visita</Text>
+              <Text style={[styles.subtitle, { color: colors.textSecondary }]} numberOfLines={1}>
+                {propertyTitle}
+              </Text>
+            </View>
+            <Pressable
+              testID="visit-close"
+              accessibilityRole="button"
+              accessibilityLabel="Fechar"
+              hitSlop={8}
+              onPress={onClose}
+            >
+              <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
+            </Pressable>
+          </View>
+
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+            <InputField
+              testID="visit-client"
+              label="Cliente (opcional)"
+              placeholder="Nome"
+              value={clientName}
+              onChangeText={setClientName}
+            />
+            <InputField
+              testID="visit-phone"
+              label="Telefone (opcional)"
+              placeholder="(11) 99999-9999"
+              keyboardType="phone-pad"
+              value={clientPhone}
+              onChangeText={setClientPhone}
+            />
+            <InputField
+              testID="visit-notes"
+              label="Observações (opcional)"
+              placeholder="Detalhes da visita"
+              value={notes}
+              onChangeText={setNotes}
+            />
+            <View style={styles.row}>
+              <Button
+                testID="visit-pick-date"
+                title="Escolher data"
+                variant="outline"
+                style={styles.half}
+                icon={<IconSymbol name="calendar" size={18} color={colors.primary} />}
+                onPress={() => setPicker('date')}
+              />
+              <Button
+                testID="visit-pick-time"
+                title="Escolher hora"
+                variant="outline"
+                style={styles.half}
+                icon={<IconSymbol name="clock" size={18} color={colors.primary} />}
+                onPress={() => setPicker('time')}
+              />
+            </View>
+            {picker ? <VisitDateTimePicker key={picker} mode={picker} value={scheduledAt} onAnswer={answerPicker} /> : null}
+            <Text style={[styles.chosen, { color: colors.text }]} testID="visit-datetime">
+              {formatVisitDateTime(scheduledAt)}
+            </Text>
+            <InputField
+              testID="visit-reminder"
+              label="Lembrete (minutos antes)"
+              placeholder="60"
+              keyboardType="numeric"
+              value={reminder}
+              onChangeText={setReminder}
+            />
+          </ScrollView>
+
+          <View style={[styles.footer, { borderTopColor: colors.border }]}>
+            <Button testID="visit-cancel" title="Cancelar" variant="outline" style={styles.half} onPress={onClose} />
+            <Button testID="visit-save" title="Salvar" loading={busy} style={styles.half} onPress={handleSave} />
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    borderTopLeftRadius: BorderRadius.xl,
+    borderTopRightRadius: BorderRadius.xl,
+    paddingTop: Spacing.md,
+    maxHeight: '92%',
+  },
+  header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: Spacing.md, gap: Spacing.md },
+  headerText: { flex: 1 },
+  title: { ...Typography.h3 },
+  subtitle: { ...Typography.caption },
+  body: { padding: Spacing.md },
+  row: { flexDirection: 'row', gap: Spacing.sm, marginBottom: Spacing.md },
+  half: { flex: 1 },
+  chosen: { ...Typography.body, fontWeight: '700', textAlign: 'center', marginBottom: Spacing.md },
+  footer: {
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    padding: Spacing.md,
+    paddingBottom: Spacing.lg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+});
+
+export default ScheduleVisitModal;

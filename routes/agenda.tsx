@@ -1,0 +1,3 @@
+import { AgendaScreen } from '@/components/AgendaScreen';
+
+export default AgendaScreen;

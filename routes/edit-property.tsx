@@ -1,0 +1,3 @@
+import { EditPropertyScreen } from '@/components/EditPropertyScreen';
+
+export default EditPropertyScreen;

@@ -1,0 +1,3 @@
+import { PropertyDetailsScreen } from '@/components/PropertyDetailsScreen';
+
+export default PropertyDetailsScreen;
