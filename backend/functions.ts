@@ -6,7 +6,7 @@ export type ServerFunction = (req: Request) => Promise<Response>;
 
 /** Server functions by name, each a web-standard handler as a hosted edge function has. */
 export const serverFunctions: Record<string, ServerFunction> = {
-  // Listing import registers "scrape-property" here.
+  'scrape-property': (req) => import('../supabase/functions/scrape-property/node').then((m) => m.scrapePropertyHandler(req)),
 };
 
 const BODY_LIMIT = 6 * 1024 * 1024;

@@ -54,13 +54,21 @@ function has(text: string, index: number, flags: number): boolean {
   return index < text.length && (charClass[text.charCodeAt(index)] & flags) !== 0;
 }
 
-/** ASCII-only lower case: same length as the input, so indexes found in it hold for the original. */
+/**
+ * Lower case for finding ASCII needles ignoring case, index for index with the input. The native
+ * toLowerCase is used when it keeps every index and turns no other character into an ASCII letter
+ * (only "İ" grows and only the Kelvin sign becomes "k"); else ASCII letters alone are lowered.
+ */
 let lastLowerInput = '';
 let lastLowerOutput = '';
 function lowerAscii(text: string): string {
   if (text !== lastLowerInput) {
+    const lowered = text.toLowerCase();
     lastLowerInput = text;
-    lastLowerOutput = text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+    lastLowerOutput =
+      lowered.length === text.length && !text.includes('\u212A')
+        ? lowered
+        : text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
   }
   return lastLowerOutput;
 }
@@ -82,6 +90,52 @@ class Seeker {
     this.from = from;
     this.found = this.text.indexOf(this.needle, from);
     return this.found;
+  }
+}
+
+// Tag openings are indexed in one pass: on a page dense in "<", searching each tag name on its own
+// costs a full scan per name.
+const TAG_NAMES = ['<meta', '<div', '<p', '<span', '<h1', '<script'] as const;
+type TagName = (typeof TAG_NAMES)[number];
+let tagIndexOf = '';
+let tagIndex = new Map<TagName, number[]>();
+
+function tagPositions(lower: string, tag: TagName): number[] {
+  if (lower !== tagIndexOf) {
+    const index = new Map<TagName, number[]>(TAG_NAMES.map((name) => [name, []]));
+    const n = lower.length;
+    for (let i = 0; i < n; i++) {
+      if (lower.charCodeAt(i) !== 60) continue;
+      const next = lower.charCodeAt(i + 1);
+      let name: TagName | null = null;
+      if (next === 112) name = '<p';
+      else if (next === 100) name = lower.startsWith('<div', i) ? '<div' : null;
+      else if (next === 109) name = lower.startsWith('<meta', i) ? '<meta' : null;
+      else if (next === 104) name = lower.startsWith('<h1', i) ? '<h1' : null;
+      else if (next === 115) name = lower.startsWith('<span', i) ? '<span' : lower.startsWith('<script', i) ? '<script' : null;
+      if (name) index.get(name)!.push(i);
+    }
+    tagIndexOf = lower;
+    tagIndex = index;
+  }
+  return tagIndex.get(tag)!;
+}
+
+/** Seeker over the indexed openings of one tag. */
+class TagSeeker {
+  private readonly positions: number[];
+  private i = 0;
+  private from = 0;
+  constructor(lower: string, tag: TagName) {
+    this.positions = tagPositions(lower, tag);
+  }
+
+  next(from: number): number {
+    if (from < this.from) this.i = 0;
+    this.from = from;
+    const { positions } = this;
+    while (this.i < positions.length && positions[this.i] < from) this.i++;
+    return this.i < positions.length ? positions[this.i] : -1;
   }
 }
 
@@ -149,10 +203,10 @@ function lastOf(text: string, chars: string): number {
  * provided some key ends before it; the later starts inside the same tag see a subset of it. So only the
  * first start of each tag needs looking at, and each tag is read once.
  */
-function matchMetaLike(html: string, tag: string, keys: string[], contents: string[], quotes: string): string | null {
+function matchMetaLike(html: string, tag: TagName, keys: string[], contents: string[], quotes: string): string | null {
   const lower = lowerAscii(html);
   const n = html.length;
-  const tags = new Seeker(lower, tag);
+  const tags = new TagSeeker(lower, tag);
   const tagEnds = new Seeker(lower, '>');
   const keySeeker = new MultiSeeker(lower, keys);
   const contentSeekers = contents.map((needle) => new Seeker(lower, needle));
@@ -196,13 +250,13 @@ function matchMetaLike(html: string, tag: string, keys: string[], contents: stri
  */
 function matchClassTag(
   html: string,
-  tag: string,
+  tag: TagName,
   word: string,
   tail: (lower: string, from: number) => string | null,
 ): string | null {
   const lower = lowerAscii(html);
   const n = html.length;
-  const tags = new Seeker(lower, tag);
+  const tags = new TagSeeker(lower, tag);
   const tagEnds = new Seeker(lower, '>');
   const classes = new Seeker(lower, 'class="');
   const quotes = new Seeker(lower, '"');
@@ -259,7 +313,7 @@ function textUntil(html: string, closing: string) {
 
 /** `<meta[^>]*(?:property|name)="KEY"[^>]*content="([^"]+)"`, ignoring case; the content as written. */
 export function extractMetaContent(html: string, key: string): string {
-  const lowerKey = lowerAscii(key);
+  const lowerKey = key.replace(/[A-Z]+/g, (run) => run.toLowerCase()); // not through the page cache
   return (
     matchMetaLike(html, '<meta', [`property="${lowerKey}"`, `name="${lowerKey}"`], ['content="'], '"') ?? ''
   );
@@ -268,7 +322,7 @@ export function extractMetaContent(html: string, key: string): string {
 /** `<h1[^>]*>([^<]+)<\/h1>`, ignoring case, trimmed. */
 export function extractH1(html: string): string {
   const lower = lowerAscii(html);
-  const opens = new Seeker(lower, '<h1');
+  const opens = new TagSeeker(lower, '<h1');
   const ends = new Seeker(lower, '>');
   const texts = new Seeker(lower, '<');
   for (let s = opens.next(0); s !== -1; s = opens.next(s + 1)) {
@@ -289,42 +343,56 @@ export function extractPrice(html: string): string {
   return match[1].replace(/\./g, '').replace(',', '.');
 }
 
-/**
- * Start of the digit run that ends at `last` (inclusive). Used with a pattern that matches only the run's
- * last character, which for the capture `(run)\s*word` is the same match found without backtracking.
- */
-function runStart(html: string, last: number, inRun: (code: number) => boolean): number {
-  let start = last;
-  while (start > 0 && inRun(html.charCodeAt(start - 1))) start--;
-  return start;
-}
-
 const isNumeric = (code: number) => (code >= 48 && code <= 57) || code === 46 || code === 44;
 const isDigit = (code: number) => code >= 48 && code <= 57;
 
-/** `([\d.,]+)\s*m²`, ignoring case: the run with its first comma made a point. */
-export function extractArea(html: string): string {
-  const match = /[\d.,]\s*m²/i.exec(html);
-  if (!match) return '0';
-  return html.slice(runStart(html, match.index, isNumeric), match.index + 1).replace(',', '.');
+/**
+ * `(RUN+)\s*(?:WORD|...)`, ignoring case, where RUN is a class of its own: the capture of the first match.
+ * Found from the words back: a run followed by spaces is only cut short by a character that neither
+ * continues it nor is a space, so the first word with a run before its spaces marks the first match, and
+ * the capture is the whole run. The space walks of different words never overlap.
+ */
+function runBeforeWord(html: string, words: string[], inRun: (code: number) => boolean): string | null {
+  const lower = lowerAscii(html);
+  let best = -1;
+  let bestRunEnd = -1;
+  for (const word of words) {
+    const limit = best === -1 ? html.length : best;
+    for (let at = lower.indexOf(word); at !== -1 && at < limit; at = lower.indexOf(word, at + 1)) {
+      let end = at;
+      while (end > 0 && has(html, end - 1, SPACE)) end--;
+      if (end > 0 && inRun(html.charCodeAt(end - 1))) {
+        best = at;
+        bestRunEnd = end;
+        break;
+      }
+    }
+  }
+  if (best === -1) return null;
+  let start = bestRunEnd - 1;
+  while (start > 0 && inRun(html.charCodeAt(start - 1))) start--;
+  return html.slice(start, bestRunEnd);
 }
 
-const COUNT_PATTERNS = {
-  bedrooms: /\d\s*(?:quarto|dorm|suite)/i,
-  bathrooms: /\d\s*(?:banheiro|wc)/i,
-  parkingSpaces: /\d\s*(?:vaga|garagem)/i,
+/** `([\d.,]+)\s*m²`, ignoring case: the run with its first comma made a point. */
+export function extractArea(html: string): string {
+  return runBeforeWord(html, ['m²'], isNumeric)?.replace(',', '.') ?? '0';
+}
+
+const COUNT_WORDS = {
+  bedrooms: ['quarto', 'dorm', 'suite'],
+  bathrooms: ['banheiro', 'wc'],
+  parkingSpaces: ['vaga', 'garagem'],
 };
 
-export type CountField = keyof typeof COUNT_PATTERNS;
+export type CountField = keyof typeof COUNT_WORDS;
 
 /**
  * Counts: `(\d+)\s*(?:quarto|dorm|suite)`, `(\d+)\s*(?:banheiro|wc)`, `(\d+)\s*(?:vaga|garagem)`, each
  * ignoring case: the digits, or "0".
  */
 export function extractNumber(html: string, field: CountField): string {
-  const match = COUNT_PATTERNS[field].exec(html);
-  if (!match) return '0';
-  return html.slice(runStart(html, match.index, isDigit), match.index + 1);
+  return runBeforeWord(html, COUNT_WORDS[field], isDigit) ?? '0';
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -347,7 +415,7 @@ export function extractDescriptionFallback(html: string, embedded: EmbeddedData 
     const content = extractMetaContent(html, key);
     if (content.length > 20) return content.trim();
   }
-  const blocks: [string, string, string][] = [
+  const blocks: [TagName, string, string][] = [
     ['<div', 'description', '</div>'],
     ['<p', 'description', '</p>'],
     ['<div', 'about', '</div>'],
@@ -381,16 +449,21 @@ export function extractDescriptionFallback(html: string, embedded: EmbeddedData 
  */
 export function extractStreetAddress(html: string): string {
   const n = html.length;
-  const isSeparator = (i: number) => {
-    const c = html.charCodeAt(i);
-    return c === 45 || c === 44;
-  };
+  const separators: number[] = [];
+  for (let hyphen = html.indexOf('-'), comma = html.indexOf(','); hyphen !== -1 || comma !== -1; ) {
+    if (comma === -1 || (hyphen !== -1 && hyphen < comma)) {
+      separators.push(hyphen);
+      hyphen = html.indexOf('-', hyphen + 1);
+    } else {
+      separators.push(comma);
+      comma = html.indexOf(',', comma + 1);
+    }
+  }
 
   // Separators that close a match, with the match's end.
   const closeAt: number[] = [];
   const closeEnd: number[] = [];
-  for (let h = 0; h < n; h++) {
-    if (!isSeparator(h)) continue;
+  for (const h of separators) {
     let j = h + 1;
     while (has(html, j, SPACE)) j++;
     if (has(html, j, LETTER) && has(html, j + 1, LETTER)) {
@@ -404,8 +477,7 @@ export function extractStreetAddress(html: string): string {
   const cityAt: number[] = [];
   const cityEnd: number[] = [];
   let k = -1; // last closing separator at or before the query
-  for (let d = 0; d < n; d++) {
-    if (!isSeparator(d)) continue;
+  for (const d of separators) {
     const first = d + 1;
     let runEnd = first;
     while (has(html, runEnd, CITY)) runEnd++;
@@ -500,7 +572,7 @@ export function extractAddressFallback(html: string, embedded: EmbeddedData = ex
   const meta = matchMetaLike(html, '<meta', metaKeys, ['content="', "content='"], `"'`);
   if (meta !== null && meta.trim()) return meta.trim();
 
-  const blocks: [string, string, string][] = [
+  const blocks: [TagName, string, string][] = [
     ['<span', 'address', '</span>'],
     ['<div', 'address', '</div>'],
     ['<p', 'address', '</p>'],
@@ -541,7 +613,7 @@ function parseRoots(text: string, roots: Json[]): void {
 /** Texts of every `<script[^>]*type=["']application\/ld\+json["'][^>]*>([\s\S]*?)<\/script>`, ignoring case. */
 export function findJsonLdBlocks(html: string): string[] {
   const lower = lowerAscii(html);
-  const scripts = new Seeker(lower, '<script');
+  const scripts = new TagSeeker(lower, '<script');
   const tagEnds = new Seeker(lower, '>');
   const types = new MultiSeeker(lower, quoted('type=', ['application/ld+json']));
   const closings = new Seeker(lower, '</script>');
@@ -576,7 +648,7 @@ export function parseAllJsonLd(html: string): Json[] {
  */
 export function findNextDataBlock(html: string): string | null {
   const lower = lowerAscii(html);
-  const scripts = new Seeker(lower, '<script');
+  const scripts = new TagSeeker(lower, '<script');
   const tagEnds = new Seeker(lower, '>');
   const ids = new MultiSeeker(lower, quoted('id=', ['__next_data__']));
   const types = new MultiSeeker(lower, quoted('type=', ['application/json']));
