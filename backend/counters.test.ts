@@ -99,6 +99,17 @@ describe('listing counters and visitor events', () => {
     assert.deepEqual(data, [{ event_type: 'view', utm_source: 'qr' }]);
   });
 
+  it('events and counters are written only through the functions', async () => {
+    const id = await newListing();
+    const visitor = client(backend);
+    const direct = await visitor.from('property_events').insert({ property_id: id, event_type: 'view' });
+    assert.equal(direct.error?.code, '42501');
+    const forged = await agent.client.from('profile_events').insert({ profile_id: agent.id, event_type: 'view' });
+    assert.equal(forged.error?.code, '42501');
+    await visitor.from('properties').update({ stats: { views: 9999, clicks: 0, shares: 0 } }).eq('id', id);
+    assert.deepEqual(await statsOf(id), { views: 0, clicks: 0, shares: 0 });
+  });
+
   const badEvents: { name: string; fn: string; args: Record<string, unknown> }[] = [
     { name: 'an unknown listing event type', fn: 'track_public_property_event', args: { event_type: 'hack' } },
     { name: 'a missing event type', fn: 'track_public_property_event', args: { event_type: null } },
