@@ -5,6 +5,8 @@ export interface Mail {
   text: string;
   /** Links in the mail, in order, for tools and tests that follow them. */
   links: string[];
+  /** The mail's main link (the first). */
+  link: string | null;
   type: 'signup' | 'recovery';
   sentAt: string;
 }
@@ -16,8 +18,8 @@ export class Outbox {
 
   constructor(private readonly print: (line: string) => void) {}
 
-  send(mail: Omit<Mail, 'id' | 'sentAt'>): Mail {
-    const stored: Mail = { ...mail, id: this.next++, sentAt: new Date().toISOString() };
+  send(mail: Omit<Mail, 'id' | 'sentAt' | 'link'>): Mail {
+    const stored: Mail = { ...mail, link: mail.links[0] ?? null, id: this.next++, sentAt: new Date().toISOString() };
     this.mails.push(stored);
     if (this.mails.length > 500) this.mails.shift();
     this.print(`[mail] to ${stored.to}: ${stored.subject}\n${stored.text}`);
