@@ -157,6 +157,19 @@ export class Auth {
     const method = req.method ?? 'GET';
     const route = `${method} ${sub}`;
     res.setHeader('x-supabase-api-version', '2024-01-01');
+    try {
+      await this.route(route, req, res, url);
+    } catch (e) {
+      // Text the database cannot hold (a NUL character, a broken escape) is bad input, not a fault.
+      const code = (e as { code?: unknown } | null)?.code;
+      if (!(e instanceof HttpError) && typeof code === 'string' && code.startsWith('22')) {
+        fail(400, 'validation_failed', 'Request contains characters that cannot be stored');
+      }
+      throw e;
+    }
+  };
+
+  private async route(route: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     switch (route) {
       case 'POST /signup':
         return this.signup(req, res, url);
@@ -185,7 +198,7 @@ export class Auth {
       default:
         fail(404, 'not_found', 'Not found');
     }
-  };
+  }
 
   private async body(req: IncomingMessage): Promise<Record<string, unknown>> {
     const b = await readJson(req, gotrueError);

@@ -166,6 +166,14 @@ function splitList(s: string): string[] {
   return out;
 }
 
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    pgrst(400, 'PGRST100', 'The path is not a valid name');
+  }
+}
+
 function column(table: Table, name: string): string {
   if (!IDENT.test(name) || !table.columns.has(name)) {
     pgrst(400, '42703', `column ${table.name}.${name.slice(0, 64)} does not exist`);
@@ -311,9 +319,9 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
     if (profile !== 'public') pgrst(406, 'PGRST106', 'The schema must be one of the following: public');
     const claims = await ctx.claimsOf(req);
     const rest = url.pathname.replace(/^\/rest\/v1\/?/, '');
-    if (rest.startsWith('rpc/')) return rpc(req, res, url, decodeURIComponent(rest.slice(4)), claims);
+    if (rest.startsWith('rpc/')) return rpc(req, res, url, decodeName(rest.slice(4)), claims);
     if (rest === '') return sendJson(res, 200, { swagger: '2.0', info: { title: 'local' } });
-    const name = decodeURIComponent(rest);
+    const name = decodeName(rest);
     const table = IDENT.test(name) ? catalog.tables.get(name) : undefined;
     if (!table) {
       pgrst(404, 'PGRST205', `Could not find the table 'public.${name.slice(0, 64)}' in the schema cache`);
