@@ -47,6 +47,7 @@ journey('registration lands on the tabs; signing out on the home tab returns to 
   await register(page, 'Rita Registro', email);
   assert.equal(await page.getByTestId('home-greeting').textContent(), 'Olá, Rita');
   assert.match((await page.getByTestId('home-profile-url').textContent()) ?? '', /\/rita-registro(-\d+)?$/);
+  await screenshot(page, 'home-after-registration');
 
   const before = Date.now();
   await page.getByTestId('home-logout').click();
