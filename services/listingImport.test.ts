@@ -183,7 +183,8 @@ function nodeFetch(url: string, init?: RequestInit): Promise<Response> {
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text } as unknown as Response);
+        const status = res.statusCode ?? 0;
+        resolve({ status, ok: status >= 200 && status <= 299, text: async () => text } as unknown as Response);
       });
     });
     req.on('error', reject);

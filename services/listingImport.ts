@@ -53,7 +53,7 @@ export async function extractPropertyFallback(url: string, fetchImpl: Fetch = fe
   let data: ExtractedProperty;
   try {
     const response = await fetchImpl(url, { headers: { 'User-Agent': USER_AGENT } });
-    if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
     data = readListingPage(await response.text());
   } catch (error) {
     console.error('Fallback extraction failed:', error);
@@ -77,21 +77,21 @@ export function createListingImport(options: ListingImportOptions = {}) {
   return async function extractPropertyFromURL(url: string): Promise<ExtractionResult> {
     if (!isValidURL(url)) return { success: false, error: INVALID_URL_MESSAGE };
 
-    let answer: { status: number; body: { success?: unknown; data?: ExtractedProperty; error?: unknown } | null };
+    let answer: { ok: boolean; body: { success?: unknown; data?: ExtractedProperty; error?: unknown } | null };
     try {
       const response = await fetchImpl(`${backendUrl}/functions/v1/scrape-property`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${anonKey}` },
         body: JSON.stringify({ url }),
       });
-      answer = { status: response.status, body: await response.json() };
+      answer = { ok: response.ok, body: await response.json() };
     } catch (error) {
       console.error('Error calling scrape function:', error);
       return extractPropertyFallback(url, fetchImpl);
     }
 
-    const { status, body } = answer;
-    if (status >= 200 && status <= 299 && body?.success === true) return { success: true, data: body.data };
+    const { ok, body } = answer;
+    if (ok && body?.success === true) return { success: true, data: body.data };
     console.warn('Edge Function failed, using fallback:', body?.error);
     return extractPropertyFallback(url, fetchImpl);
   };

@@ -810,7 +810,23 @@ export function extractImages(html: string): string[] {
 
 // ---------------------------------------------------------------------------------------------------
 
+/** Lets go of the last page's lower-cased copy and tag index (several times the page's size). */
+function releasePageCopies(): void {
+  lastLowerInput = '';
+  lastLowerOutput = '';
+  tagIndexOf = '';
+  tagIndex = new Map();
+}
+
 export function readListingPage(html: string): ExtractedProperty {
+  try {
+    return readAll(html);
+  } finally {
+    releasePageCopies();
+  }
+}
+
+function readAll(html: string): ExtractedProperty {
   const embedded = extractFromEmbeddedJson(html);
   return {
     title: extractMetaContent(html, 'og:title') || extractH1(html),
