@@ -4,10 +4,8 @@ import { Text } from 'react-native';
 import { LoginScreen, loginAlertMessage, MISSING_CONFIG_ALERT, validateLoginForm, type LoginFields } from '@/components/LoginScreen';
 import { subscribeAlerts, type ShownAlert } from '@/services/alerts';
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming, uniqueTag } from '@/services/backend.testing';
+import { uniqueTag } from '@/services/backend.testing';
 import { AuthProvider } from '@/stores/AuthProvider';
-
-beforeAll(completeUndiciTiming);
 
 const filled: LoginFields = { name: 'João Silva', phone: '(11) 99999-9999', email: 'joao@imob.com', password: 'segredo' };
 

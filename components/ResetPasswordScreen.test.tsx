@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { ResetPasswordScreen, validateNewPassword } from '@/components/ResetPasswordScreen';
 import { supabase } from '@/services/backend';
-import { answerAlert, completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/services/backend.testing';
+import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/services/backend.testing';
 
 // The link opener is the phone's: the opening URL and later URLs are set by each test.
 const mockLinks = { initialUrl: null as string | null, listeners: new Set<(event: { url: string }) => void>() };
@@ -18,7 +18,6 @@ jest.mock('expo-linking', () => ({
   }),
 }));
 
-beforeAll(completeUndiciTiming);
 watchAlerts();
 
 beforeEach(async () => {

@@ -1,8 +1,9 @@
 // Test-only helpers for code that talks to the local backend.
 
 /**
- * jest's performance object lacks the hook undici reports finished requests to, and undici reads
- * it once when loaded; polyfill it and install a fresh undici so every request can complete.
+ * undici reports finished requests to performance.markResourceTiming, which jest's performance
+ * lacks, and reads it once when loaded. jest.setup polyfills it now; this stays for suites that
+ * call it and does nothing once the hook exists.
  */
 export function completeUndiciTiming(): void {
   const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };

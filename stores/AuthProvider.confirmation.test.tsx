@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { startBackend, type TestBackend } from '@/backend/testing';
-import { completeUndiciTiming, uniqueTag } from '@/services/backend.testing';
+import { uniqueTag } from '@/services/backend.testing';
 import type * as AuthModule from '@/stores/AuthProvider';
 
 // A backend that holds new accounts until their e-mail is confirmed; the app's modules are loaded
@@ -11,7 +11,6 @@ let backend: TestBackend;
 let auth: typeof AuthModule;
 
 beforeAll(async () => {
-  completeUndiciTiming();
   backend = await startBackend({ args: ['--confirm-email'] });
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_BACKEND_ANON_KEY = backend.anonKey;

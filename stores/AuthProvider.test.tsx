@@ -3,7 +3,6 @@ import { createClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/services/backend.testing';
 import { AuthProvider, profileCacheKey, useAuth } from '@/stores/AuthProvider';
 import type { UserProfile } from '@/utils/records';
 import { settings } from '@/utils/settings';
@@ -49,8 +48,6 @@ async function storeSession(session: object) {
   const key = (supabase.auth as unknown as { storageKey: string }).storageKey;
   await AsyncStorage.setItem(key, JSON.stringify(session));
 }
-
-beforeAll(completeUndiciTiming);
 
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {
