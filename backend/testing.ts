@@ -25,6 +25,10 @@ export function startBackend(opts: { env?: Record<string, string>; args?: string
     ['backend/main.ts', '--port', '0', ...(hasData ? [] : ['--data', 'memory']), ...args],
     { cwd: root, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // A test process that ends without stop() must not leave its backend running.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  child.once('exit', () => process.removeListener('exit', orphanGuard));
   const output: string[] = [];
   const errors: string[] = [];
   child.stderr.on('data', (c) => errors.push(String(c)));
