@@ -1,0 +1,3 @@
+import { DebugScreen } from '@/components/DebugScreen';
+
+export default DebugScreen;

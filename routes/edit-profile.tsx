@@ -1,0 +1,3 @@
+import { EditProfileScreen } from '@/components/EditProfileScreen';
+
+export default EditProfileScreen;

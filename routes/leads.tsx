@@ -1,0 +1,3 @@
+import { LeadsScreen } from '@/components/LeadsScreen';
+
+export default LeadsScreen;
