@@ -2,7 +2,6 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Linking, Text } from 'react-native';
 
 import { cardTitleSlug, PublicProfileScreen } from '@/components/PublicProfileScreen';
-import { completeUndiciTiming } from '@/services/backend.testing';
 import { addListing, makeAgent, profileEvents } from '@/services/publicApi.testing';
 
 // The router loads this ES-module-only package, which the shared jest transform leaves untouched;
@@ -11,7 +10,7 @@ jest.mock('standard-navigation', () => ({
   createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
 }));
 
-beforeAll(completeUndiciTiming);
+jest.setTimeout(30_000);
 
 let openUrl: jest.SpyInstance;
 beforeEach(() => {
@@ -19,6 +18,8 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // The link opener is already a mock under jest-expo: spying again keeps its earlier calls.
+  openUrl.mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -26,8 +27,9 @@ function ListingStub() {
   return <Text>página do imóvel</Text>;
 }
 
+// The router's test renderer turns on fake timers; these screens wait on a real backend.
 function openProfile(url: string) {
-  return renderRouter(
+  const app = renderRouter(
     {
       '[username]/index': PublicProfileScreen,
       '[username]/[slug]': ListingStub,
@@ -35,6 +37,8 @@ function openProfile(url: string) {
     },
     { initialUrl: url },
   );
+  jest.useRealTimers();
+  return app;
 }
 
 async function loaded() {

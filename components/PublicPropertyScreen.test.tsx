@@ -3,7 +3,6 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Linking, Text } from 'react-native';
 
 import { PublicPropertyScreen, whatsAppDigits } from '@/components/PublicPropertyScreen';
-import { completeUndiciTiming } from '@/services/backend.testing';
 import {
   addListing,
   listingEvents,
@@ -18,7 +17,7 @@ jest.mock('standard-navigation', () => ({
   createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
 }));
 
-beforeAll(completeUndiciTiming);
+jest.setTimeout(30_000);
 
 let canOpen: jest.SpyInstance;
 let openUrl: jest.SpyInstance;
@@ -27,17 +26,23 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // The link opener is already a mock under jest-expo: spying again keeps its earlier calls.
+  canOpen.mockClear();
+  openUrl.mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
+// The router's test renderer turns on fake timers; these screens wait on a real backend.
 function openListing(url: string) {
-  return renderRouter(
+  const app = renderRouter(
     {
       '[username]/[slug]': PublicPropertyScreen,
       '[username]/index': () => <Text>perfil do corretor</Text>,
     },
     { initialUrl: url },
   );
+  jest.useRealTimers();
+  return app;
 }
 
 async function loaded() {

@@ -20,8 +20,10 @@ function publicSettings(env) {
 /**
  * Exports into outDir. The bundler's transform cache does not follow the inlined settings, so each
  * build gets a cache of its own (under cacheDir, default a fresh temp folder) instead of the shared one.
+ * @param {{ outDir: string, env?: Record<string, string>, cacheDir?: string }} options
+ * @returns {Promise<string>} the export's log
  */
-function exportServerWeb({ outDir, env = {}, cacheDir } = {}) {
+function exportServerWeb({ outDir, env = {}, cacheDir }) {
   const settingsEnv = { ...publicSettings(process.env), ...publicSettings(env) };
   const tmp = cacheDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'telhar-serve-cache-'));
   fs.mkdirSync(tmp, { recursive: true });

@@ -108,7 +108,12 @@ function createWebHandler(dir) {
   };
 }
 
-/** Starts the server; resolves with its address and a close function. */
+/**
+ * Starts the server; resolves with its address and a close function.
+ * @param {string} dir
+ * @param {{ port?: number, host?: string }} [options]
+ * @returns {Promise<{ server: import('node:http').Server, url: string, close: () => Promise<void> }>}
+ */
 function serveExport(dir, { port = 0, host = '127.0.0.1' } = {}) {
   if (!isServerExport(dir)) {
     throw new Error(`${dir} is not a server web export (no server/_expo/routes.json): run "expo export -p web"`);

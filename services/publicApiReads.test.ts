@@ -11,17 +11,6 @@ import {
 } from '@/services/publicApiReads';
 import { generatePropertyId } from '@/utils/records';
 
-// The shared setup's undici read performance.markResourceTiming when it loaded, and jest's
-// environment has none: load a copy that sees a stub, or every finished request throws.
-const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
-if (typeof perf.markResourceTiming !== 'function') {
-  perf.markResourceTiming = () => {};
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy is the point
-    globalThis.fetch = require('undici').fetch;
-  });
-}
-
 const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
 const anonKey = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY ?? '';
 

@@ -1,0 +1,362 @@
+// Public links as visitors and link-preview crawlers meet them. This file builds and serves its
+// own server-rendering web export against the run's backend, as `npm run serve` does.
+import assert from 'node:assert/strict';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { exportServerWeb } from '../scripts/serveBuild.js';
+import { serveExport } from '../scripts/serveWeb.js';
+import { adminClient, launchBrowser, newPage, pageErrors, screenshot, signedInClient, stack, uniqueEmail } from './harness';
+
+const PREVIEW_WINDOW = 300 * 1024;
+const CRAWLERS = ['facebookexternalhit/1.1', 'WhatsApp/2.23'];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Site {
+  url: string;
+  close(): Promise<void>;
+  dir: string;
+}
+
+interface Seed {
+  owner: SupabaseClient;
+  ownerId: string;
+  email: string;
+  password: string;
+  username: string;
+  active: { id: string; title: string; slug: string; photo: string }[];
+  soldId: string;
+}
+
+let site: Site;
+let seed: Seed;
+
+async function makeSeed(): Promise<Seed> {
+  const email = uniqueEmail('publico');
+  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
+  const owner = await signedInClient(email, password);
+  const { data: userData } = await owner.auth.getUser();
+  const ownerId = userData.user!.id;
+  const username = `ana-souza-${Math.random().toString(36).slice(2, 8)}`;
+  const profile = await owner
+    .from('profiles')
+    .upsert({ id: ownerId, email, name: 'Ana Souza', phone: '(11) 97777-1234', username, bio: 'Corretora na Zona Sul' });
+  if (profile.error) throw new Error(profile.error.message);
+
+  const png = readFileSync(join(__dirname, '..', 'public', 'og-image.png'));
+  const photoPath = `properties/${ownerId}/capa-${Date.now()}.png`;
+  const upload = await owner.storage.from('property-images').upload(photoPath, png, { contentType: 'image/png' });
+  if (upload.error) throw new Error(upload.error.message);
+  const photo = owner.storage.from('property-images').getPublicUrl(photoPath).data.publicUrl;
+
+  const base = Date.now();
+  const rows = [
+    { id: `${base}-aaaaa1`, title: 'Casa com Quintal', status: 'ativo', created_at: new Date(base - 60_000).toISOString() },
+    { id: `${base}-aaaaa2`, title: 'Apartamento Vista Mar', status: 'ativo', created_at: new Date(base - 30_000).toISOString() },
+    { id: `${base}-aaaaa3`, title: 'Cobertura Vendida', status: 'vendido', created_at: new Date(base).toISOString() },
+  ];
+  for (const row of rows) {
+    const insert = await owner.from('properties').insert({
+      ...row,
+      user_id: ownerId,
+      description: 'Perto do metrô.',
+      address: 'Rua Augusta, 500, Consolação, São Paulo - SP',
+      price: 780000,
+      area: 92,
+      bedrooms: 2,
+      bathrooms: 2,
+      parking_spaces: 1,
+      images: [photo],
+      property_type: 'venda',
+      link: `${site.url}/${username}/${row.title.toLowerCase().replace(/ /g, '-')}-${row.id}`,
+    });
+    if (insert.error) throw new Error(insert.error.message);
+  }
+  const slugOf = (title: string, id: string) => `${title.toLowerCase().replace(/ /g, '-')}-${id}`;
+  return {
+    owner,
+    ownerId,
+    email,
+    password,
+    username,
+    active: rows.slice(0, 2).map((r) => ({ id: r.id, title: r.title, slug: slugOf(r.title, r.id), photo })),
+    soldId: rows[2].id,
+  };
+}
+
+before(async () => {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'telhar-ssr-'));
+  await exportServerWeb({
+    outDir: dir,
+    env: {
+      EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
+      EXPO_PUBLIC_PUBLIC_BASE_URL: url,
+    },
+  });
+  const served = await serveExport(dir, { port });
+  site = { url: served.url, close: served.close, dir };
+  seed = await makeSeed();
+}, { timeout: 400_000 });
+
+after(async () => {
+  await site?.close();
+  if (site?.dir) rmSync(site.dir, { recursive: true, force: true });
+});
+
+/** What a crawler reads: status and the first 300 KB of the body, without running anything. */
+async function crawl(path: string, userAgent: string): Promise<{ status: number; head: string }> {
+  const response = await fetch(`${site.url}${path}`, { headers: { 'User-Agent': userAgent } });
+  const reader = response.body!.getReader();
+  let received = Buffer.alloc(0);
+  while (received.length < PREVIEW_WINDOW) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received = Buffer.concat([received, Buffer.from(value)]);
+  }
+  await reader.cancel().catch(() => undefined);
+  return { status: response.status, head: received.subarray(0, PREVIEW_WINDOW).toString('utf8') };
+}
+
+function decode(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#x27;|&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+function headOf(html: string): string {
+  const end = html.indexOf('</head>');
+  assert.ok(end > 0, 'the head ends within the preview window');
+  return html.slice(0, end);
+}
+
+function metaProperty(head: string, key: string): string | undefined {
+  const match = head.match(new RegExp(`<meta property="${key}" content="([^"]*)"`));
+  return match ? decode(match[1]) : undefined;
+}
+
+const price = 'R$\u00a0780.000';
+
+describe('link previews', () => {
+  for (const userAgent of CRAWLERS) {
+    test(`${userAgent} gets a listing's finished page`, async () => {
+      const listing = seed.active[1];
+      const path = `/${seed.username}/${listing.slug}?utm_source=whatsapp`;
+      const { status, head: html } = await crawl(path, userAgent);
+      assert.equal(status, 200);
+      const head = headOf(html);
+      assert.equal(metaProperty(head, 'og:title'), `${listing.title} | ${price}`);
+      assert.equal(
+        metaProperty(head, 'og:description'),
+        `${listing.title} - ${price}. 2 quartos, 2 banheiros, 92m². Rua Augusta, 500, Consolação, São Paulo - SP`,
+      );
+      assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}/${listing.slug}`);
+      const image = metaProperty(head, 'og:image');
+      assert.equal(image, listing.photo);
+      const picture = await fetch(image!);
+      assert.equal(picture.status, 200);
+      assert.match(picture.headers.get('content-type') ?? '', /^image\//);
+
+      const body = decode(html.slice(html.indexOf('</head>')));
+      for (const text of [listing.title, price, 'Rua Augusta, 500, Consolação, São Paulo - SP', 'Fale comigo no WhatsApp']) {
+        assert.ok(body.includes(text), `the body shows ${text}`);
+      }
+      assert.ok(html.includes(`src="${listing.photo}"`), 'the body holds the first photo');
+    });
+
+    test(`${userAgent} gets the portfolio's finished page`, async () => {
+      const { status, head: html } = await crawl(`/${seed.username.toUpperCase()}`, userAgent);
+      assert.equal(status, 200);
+      const head = headOf(html);
+      assert.equal(metaProperty(head, 'og:title'), 'Ana Souza | Corretor de Imóveis');
+      assert.equal(metaProperty(head, 'og:description'), 'Corretora na Zona Sul - Veja os 2 imóveis disponíveis.');
+      assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}`);
+      const image = metaProperty(head, 'og:image');
+      assert.equal(image, `${site.url}/og-image.png`);
+      const picture = await fetch(image!);
+      assert.equal(picture.status, 200);
+      assert.equal(picture.headers.get('content-type'), 'image/png');
+
+      const body = decode(html.slice(html.indexOf('</head>')));
+      for (const text of ['Ana Souza', 'Corretora na Zona Sul', '2 Imóveis Disponíveis', ...seed.active.map((l) => l.title)]) {
+        assert.ok(body.includes(text), `the body shows ${text}`);
+      }
+      assert.ok(!body.includes('Cobertura Vendida'), 'a sold listing is not listed');
+    });
+  }
+
+  test('the head holds the metadata elements in order, and a listing has one JSON-LD script after them', async () => {
+    const { head: html } = await crawl(`/${seed.username}/${seed.active[0].slug}`, CRAWLERS[0]);
+    const tags = [...html.matchAll(/<(title)>|<meta (?:name|property)="([^"]+)"|<link rel="canonical"|<script type="application\/ld\+json">/g)]
+      .map((m) => m[1] ?? m[2] ?? (m[0].startsWith('<link') ? 'canonical' : 'ld+json'))
+      .filter((t) => !['viewport'].includes(t));
+    assert.deepEqual(tags, [
+      'title',
+      'description',
+      'og:title',
+      'og:description',
+      'og:image',
+      'og:url',
+      'og:type',
+      'og:site_name',
+      'og:locale',
+      'twitter:card',
+      'twitter:title',
+      'twitter:description',
+      'twitter:image',
+      'robots',
+      'canonical',
+      'ld+json',
+    ]);
+    const json = html.match(/<script type="application\/ld\+json">([^<]*)<\/script>/)![1];
+    const record = JSON.parse(json);
+    assert.equal(record['@type'], 'RealEstateListing');
+    assert.equal(record.offers.price, 780000);
+  });
+
+  for (const [name, path, text] of [
+    ['an unknown listing slug', () => `/${seed.username}/casa-1700000000000-zzzzzz`, 'Imóvel não encontrado'],
+    ['an unknown username', () => '/ninguem-com-este-nome', 'Perfil não encontrado'],
+  ] as const) {
+    test(`${name} gets a not-found page with status 404`, async () => {
+      const { status, head } = await crawl(path(), CRAWLERS[1]);
+      assert.equal(status, 404);
+      assert.ok(head.includes(text));
+    });
+  }
+});
+
+async function stats(id: string): Promise<{ views: number; clicks: number }> {
+  const { data, error } = await adminClient().from('properties').select('stats').eq('id', id).single();
+  if (error) throw new Error(error.message);
+  return { views: Number(data.stats.views), clicks: Number(data.stats.clicks) };
+}
+
+async function totalViewsStored(): Promise<number> {
+  const all = [...seed.active.map((l) => l.id), seed.soldId];
+  let total = 0;
+  for (const id of all) total += (await stats(id)).views;
+  return total;
+}
+
+async function events(id: string) {
+  const { data, error } = await adminClient()
+    .from('property_events')
+    .select('event_type,utm_source,utm_medium,utm_campaign')
+    .eq('property_id', id)
+    .order('id');
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function until(check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('condition not met in time');
+}
+
+describe('visitor journeys', () => {
+  test('a visitor from a campaign link is counted and the owner sees the view live', { timeout: 120_000 }, async () => {
+    const browser = await launchBrowser();
+    try {
+      const listing = seed.active[0];
+      const ownerSide = await newPage(browser);
+      await ownerSide.page.goto(`${site.url}/login`);
+      await ownerSide.page.getByTestId('login-email').fill(seed.email);
+      await ownerSide.page.getByTestId('login-password').fill(seed.password);
+      await ownerSide.page.getByTestId('login-submit').click();
+      const totalViews = ownerSide.page.getByTestId('home-total-views');
+      await totalViews.waitFor({ timeout: 30_000 });
+      const before = await totalViewsStored();
+      await until(async () => (await totalViews.textContent())?.trim() === String(before));
+
+      const visitor = await newPage(browser);
+      await visitor.page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`);
+      await visitor.page.getByTestId('public-property-price').waitFor();
+      await until(async () => (await events(listing.id)).length > 0);
+      assert.deepEqual(await events(listing.id), [
+        { event_type: 'view', utm_source: 'whatsapp', utm_medium: null, utm_campaign: 'natal' },
+      ]);
+
+      await until(async () => (await totalViews.textContent())?.trim() === String(before + 1));
+      assert.deepEqual(pageErrors(visitor.page), []);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('"Fale comigo no WhatsApp" counts one click and records the event', { timeout: 90_000 }, async () => {
+    const browser = await launchBrowser();
+    const { page } = await newPage(browser);
+    try {
+      const listing = seed.active[1];
+      await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_medium=qr`);
+      const button = page.getByTestId('public-property-whatsapp');
+      await until(async () => button.isEnabled());
+      const before = await stats(listing.id);
+      await button.click();
+      await until(async () => (await events(listing.id)).some((e) => e.event_type === 'click_whatsapp'));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const afterClick = await stats(listing.id);
+      assert.equal(afterClick.clicks, before.clicks + 1);
+      const clicks = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp');
+      assert.deepEqual(clicks, [{ event_type: 'click_whatsapp', utm_source: null, utm_medium: 'qr', utm_campaign: null }]);
+    } catch (error) {
+      await screenshot(page, 'failure-public-whatsapp').catch(() => undefined);
+      throw error;
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('the portfolio lists only active listings and each card opens its listing page', { timeout: 90_000 }, async () => {
+    const browser = await launchBrowser();
+    const { page } = await newPage(browser);
+    try {
+      for (const listing of [...seed.active].reverse()) {
+        await page.goto(`${site.url}/${seed.username}`);
+        await page.getByTestId('public-profile-heading').waitFor();
+        assert.equal((await page.getByTestId('public-profile-heading').textContent())?.trim(), '2 Imóveis Disponíveis');
+        const cards = page.getByTestId(/^property-card-list-/);
+        assert.deepEqual(
+          await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid'))),
+          [`property-card-list-${seed.active[1].id}`, `property-card-list-${seed.active[0].id}`],
+        );
+        await page.getByTestId(`property-card-list-${listing.id}`).click();
+        await page.waitForURL((url) => url.pathname.endsWith(`-${listing.id}`));
+        await page.getByTestId('public-property-price').waitFor();
+        assert.ok((await page.textContent('body'))?.includes(listing.title));
+      }
+      assert.deepEqual(pageErrors(page), []);
+    } catch (error) {
+      await screenshot(page, 'failure-public-portfolio').catch(() => undefined);
+      throw error;
+    } finally {
+      await browser.close();
+    }
+  });
+});
