@@ -80,7 +80,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadProfileNow = useCallback(
     async (id: string, email: string | null) => {
       const epoch = epochRef.current;
-      const current = () => epochRef.current === epoch;
+      // A registration installs its own profile; a load finishing meanwhile could create the row first.
+      const current = () => epochRef.current === epoch && registeringRef.current === 0;
 
       let row: ProfileRow | null = null;
       let keptError: PostgrestError | null = null;
