@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { startBackend as startInProcess } from './server';
 import { client, signUpAgent, uniqueEmail } from './testAgents';
 import { startBackend, type TestBackend } from './testing';
 
@@ -193,5 +197,33 @@ describe('auth with e-mail confirmation', () => {
     assert.ok(fragment(landing).get('access_token'));
 
     assert.equal((await client(backend).auth.signInWithPassword({ email, password: 'segredo1' })).error, null);
+  });
+});
+
+describe('secrets at rest', () => {
+  it('keeps only hashes of passwords, refresh tokens and mailed tokens', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'telhar-secrets-'));
+    const backend = await startInProcess({ port: 0, host: '127.0.0.1', dataDir: dir, confirmEmail: false, log: () => {} });
+    try {
+      const password = 'segredo-em-claro';
+      const c = client(backend);
+      const email = uniqueEmail();
+      const { data } = await c.auth.signUp({ email, password });
+      await client(backend).auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset-password' });
+      const mailed = new URL(backend.outbox.list(email)[0].links[0]).searchParams.get('token')!;
+
+      const stored = await backend.db.asAdmin(async (tx) => {
+        const users = await tx.query('select * from auth.users');
+        const tokens = await tx.query('select * from auth.refresh_tokens');
+        return JSON.stringify([users.rows, tokens.rows]);
+      });
+      for (const secret of [password, data.session!.refresh_token, mailed]) {
+        assert.ok(!stored.includes(secret), 'a secret is stored in the clear');
+      }
+      assert.equal((await stat(path.join(dir, 'jwt-secret'))).mode & 0o077, 0);
+    } finally {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
