@@ -491,7 +491,15 @@ export function extractStreetAddress(html: string): string {
   }
   if (cityAt.length === 0) return '';
 
+  // Queries rise with the positions after the street words, so a pointer answers them in one pass.
+  let cityPointer = -1;
+  let cityLimit = -1;
   const lastCityAtOrBefore = (limit: number) => {
+    if (limit >= cityLimit) {
+      cityLimit = limit;
+      while (cityPointer + 1 < cityAt.length && cityAt[cityPointer + 1] <= limit) cityPointer++;
+      return cityPointer;
+    }
     let lo = 0;
     let hi = cityAt.length - 1;
     let found = -1;
