@@ -120,7 +120,8 @@ export async function seedDemo(backend: RunningBackend, log = (l: string) => pro
     return;
   }
 
-  const password = randomBytes(9).toString('base64url');
+  // Journeys pass a known password; otherwise it is made here and printed once.
+  const password = process.env.TELHAR_DEMO_PASSWORD || randomBytes(9).toString('base64url');
   const hash = await hashPassword(password);
   // Created confirmed, so the demo works whether or not sign-ups need e-mail confirmation.
   await backend.db.asAdmin((tx) =>

@@ -28,6 +28,7 @@ if (!chromium) {
 }
 
 const demoPassword = `demo-${Math.random().toString(36).slice(2, 12)}`;
+const demoEmail = 'demo@telhar.dev';
 const outDir = mkdtempSync(join(tmpdir(), 'telhar-web-'));
 let backend;
 let web;
@@ -35,7 +36,7 @@ let status = 1;
 try {
   backend = await startBackendProcess({
     args: ['--port', '0', '--data', 'memory', '--seed-demo'],
-    env: { TELHAR_DEMO_PASSWORD: demoPassword },
+    env: { TELHAR_DEMO_PASSWORD: demoPassword, TELHAR_DEMO_EMAIL: demoEmail },
   });
   web = await serveStatic(outDir);
   console.log(`journeys: backend ${backend.url}, web ${web.url}; building the web app…`);
@@ -56,7 +57,7 @@ try {
       E2E_BACKEND_URL: backend.url,
       E2E_ANON_KEY: backend.anonKey,
       E2E_SERVICE_ROLE_KEY: backend.serviceRoleKey,
-      E2E_DEMO_EMAIL: backend.demoEmail ?? 'demo@telhar.app',
+      E2E_DEMO_EMAIL: demoEmail,
       E2E_DEMO_PASSWORD: demoPassword,
     },
   });
