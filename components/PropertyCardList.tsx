@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
+import { PublicPhoto } from '@/components/PublicPhoto';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing } from '@/theme';
 import type { Property } from '@/utils/records';
@@ -82,7 +82,7 @@ export function PropertyCardList({ property, onPress, testID }: PropertyCardList
       style={[styles.card, Shadows.md, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.photoArea}>
-        <Image source={{ uri: getImageSource(property.images?.[0]) }} style={styles.photo} contentFit="cover" />
+        <PublicPhoto uri={getImageSource(property.images?.[0])} style={styles.photo} accessibilityLabel={property.title} />
         <Badge label={dealLabel(property.propertyType)} status="ativo" style={styles.badge} />
       </View>
       <View style={styles.info}>

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { PropertyCardList } from '@/components/PropertyCardList';
+import { PublicPhoto } from '@/components/PublicPhoto';
 import { SEOHead } from '@/components/SEOHead';
 import {
   buildPublicAnalyticsPayload,
@@ -143,10 +143,10 @@ export function PublicProfileScreen() {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.header, Shadows.sm, { backgroundColor: colors.surface }]}>
-          <Image
-            source={{ uri: profile.photo || settings.avatarPlaceholderImageUrl }}
+          <PublicPhoto
+            uri={profile.photo || settings.avatarPlaceholderImageUrl}
             style={styles.avatar}
-            contentFit="cover"
+            eager
             accessibilityLabel={profile.name}
           />
           <Text style={[styles.name, { color: colors.text }]}>{profile.name}</Text>

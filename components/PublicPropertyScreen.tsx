@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -22,6 +21,7 @@ import { FeatureItem } from '@/components/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { formatPrice } from '@/components/PropertyCardList';
+import { PublicPhoto } from '@/components/PublicPhoto';
 import { SEOHead } from '@/components/SEOHead';
 import {
   buildPublicAnalyticsPayload,
@@ -214,11 +214,11 @@ export function PublicPropertyScreen() {
             testID="public-property-gallery"
           >
             {listing.images.map((photo, index) => (
-              <Image
+              <PublicPhoto
                 key={`${index}-${photo}`}
-                source={{ uri: getImageSource(photo) }}
+                uri={getImageSource(photo)}
                 style={[styles.photo, { width: pageWidth }]}
-                contentFit="cover"
+                eager={index === 0}
                 accessibilityLabel={`Foto ${index + 1} de ${listing.images.length}`}
               />
             ))}

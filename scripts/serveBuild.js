@@ -20,10 +20,11 @@ function publicSettings(env) {
 /**
  * Exports into outDir. The bundler's transform cache does not follow the inlined settings, so each
  * build gets a cache of its own (under cacheDir, default a fresh temp folder) instead of the shared one.
- * @param {{ outDir: string, env?: Record<string, string>, cacheDir?: string }} options
+ * `rendering: 'browser'` builds the same app rendered only in the browser (for comparisons).
+ * @param {{ outDir: string, env?: Record<string, string>, cacheDir?: string, rendering?: 'server' | 'browser' }} options
  * @returns {Promise<string>} the export's log
  */
-function exportServerWeb({ outDir, env = {}, cacheDir }) {
+function exportServerWeb({ outDir, env = {}, cacheDir, rendering = 'server' }) {
   const settingsEnv = { ...publicSettings(process.env), ...publicSettings(env) };
   const tmp = cacheDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'telhar-serve-cache-'));
   fs.mkdirSync(tmp, { recursive: true });
@@ -33,7 +34,14 @@ function exportServerWeb({ outDir, env = {}, cacheDir }) {
       ['export', '-p', 'web', '--output-dir', outDir, '--clear'],
       {
         cwd: root,
-        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TELHAR_WEB_RENDERING: 'server', TMPDIR: tmp },
+        env: {
+          ...process.env,
+          ...env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          TELHAR_WEB_RENDERING: rendering === 'server' ? 'server' : 'browser',
+          TMPDIR: tmp,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -46,7 +54,9 @@ function exportServerWeb({ outDir, env = {}, cacheDir }) {
         reject(new Error(`web export failed (${code})\n${log.slice(-4000)}`));
         return;
       }
-      fs.writeFileSync(path.join(outDir, SETTINGS_FILE), JSON.stringify(settingsEnv, null, 2));
+      if (rendering === 'server') {
+        fs.writeFileSync(path.join(outDir, SETTINGS_FILE), JSON.stringify(settingsEnv, null, 2));
+      }
       resolve(log);
     });
   });
