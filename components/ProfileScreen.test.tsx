@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, render as renderBare, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import * as ReactNative from 'react-native';
 import { Share } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,7 +36,10 @@ const openURL = jest.mocked(Linking.openURL);
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const theme = {} as { current: ThemeContextValue };
 function ThemeProbe() {
-  theme.current = useTheme();
+  const value = useTheme();
+  useEffect(() => {
+    theme.current = value;
+  });
   return null;
 }
 async function render(ui: ReactElement = <ProfileScreen />) {
