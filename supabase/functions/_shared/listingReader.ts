@@ -656,6 +656,7 @@ export function parseAllJsonLd(html: string): Json[] {
  */
 export function findNextDataBlock(html: string): string | null {
   const lower = lowerAscii(html);
+  if (!lower.includes('__next_data__')) return null;
   const scripts = new TagSeeker(lower, '<script');
   const tagEnds = new Seeker(lower, '>');
   const ids = new MultiSeeker(lower, quoted('id=', ['__next_data__']));
@@ -743,6 +744,8 @@ export function considerAddressObject(value: Json, candidates: string[]): void {
 export function pickBestText(candidates: string[], min = 30, max = 3000): string {
   let best = '';
   for (const candidate of candidates) {
+    // Collapsing never lengthens a text, so one no longer than the best so far cannot win.
+    if (candidate.length < min || candidate.length <= best.length) continue;
     const text = candidate.replace(/\s+/g, ' ').trim();
     if (text.length >= min && text.length <= max && text.length > best.length) best = text;
   }
