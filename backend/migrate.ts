@@ -32,6 +32,8 @@ async function schemaFingerprint(): Promise<string> {
  */
 export async function openMigrated(dataDir: string | null): Promise<PgliteDb> {
   if (dataDir) {
+    // The engine creates only the last folder of its path.
+    await mkdir(dataDir, { recursive: true });
     const db = await openDb(dataDir);
     await migrate(db.pg);
     return db;

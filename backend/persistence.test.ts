@@ -17,7 +17,9 @@ describe('a data folder across restarts, with the demo seed', () => {
 
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'telhar-backend-'));
-    first = await startBackend({ args: ['--data', dir, '--seed-demo'] });
+    // A data folder whose parents do not exist yet, as on a fresh clone's first start.
+    const dataDir = path.join(dir, '.data', 'backend');
+    first = await startBackend({ args: ['--data', dataDir, '--seed-demo'] });
     agent = await signUpAgent(first);
     const objectPath = `properties/${agent.id}/${listing}/1-abcdefgh.jpg`;
     const up = await agent.client.storage
@@ -30,7 +32,7 @@ describe('a data folder across restarts, with the demo seed', () => {
       .insert({ id: listing, user_id: agent.id, title: 'Persistente', images: [photoUrl] });
     assert.equal(row.error, null);
     await first.stop();
-    second = await startBackend({ args: ['--data', dir, '--seed-demo'] });
+    second = await startBackend({ args: ['--data', dataDir, '--seed-demo'] });
   });
   after(async () => {
     await first?.stop();
