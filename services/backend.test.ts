@@ -28,12 +28,12 @@ describe('without backend settings', () => {
     delete process.env.EXPO_PUBLIC_BACKEND_ANON_KEY;
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     let backend!: typeof import('./backend');
-    let login!: typeof import('@/components/LoginScreen');
+    let login!: typeof import('@/components/loginForm');
     // Fresh modules, so the settings are read again from the changed environment.
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       backend = require('./backend');
-      login = require('@/components/LoginScreen');
+      login = require('@/components/loginForm');
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
 
