@@ -35,6 +35,7 @@ const pages: [string, string][] = [
   ['unclosed meta tags', fill('<meta property="og:title" content=')],
   ['unclosed description blocks', fill('<div class="description" x="')],
   ['unclosed headings', fill('<h1 ')],
+  ['unclosed paragraphs', fill('<p ')],
 ];
 
 const rules: [string, (html: string) => unknown][] = [

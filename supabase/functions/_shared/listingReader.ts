@@ -94,29 +94,42 @@ class Seeker {
 }
 
 // Tag openings are indexed in one pass: on a page dense in "<", searching each tag name on its own
-// costs a full scan per name.
-const TAG_NAMES = ['<meta', '<div', '<p', '<span', '<h1', '<script'] as const;
+// costs a full scan per name. ("<h1" is left out: its one rule stops at the first heading tag.)
+const TAG_NAMES = ['<meta', '<div', '<p', '<span', '<script'] as const;
 type TagName = (typeof TAG_NAMES)[number];
 let tagIndexOf = '';
 let tagIndex = new Map<TagName, number[]>();
 
 function tagPositions(lower: string, tag: TagName): number[] {
   if (lower !== tagIndexOf) {
-    const index = new Map<TagName, number[]>(TAG_NAMES.map((name) => [name, []]));
+    const metas: number[] = [];
+    const divs: number[] = [];
+    const ps: number[] = [];
+    const spans: number[] = [];
+    const scripts: number[] = [];
     const n = lower.length;
-    for (let i = 0; i < n; i++) {
+    for (let i = lower.indexOf('<'); i !== -1 && i < n; i++) {
       if (lower.charCodeAt(i) !== 60) continue;
-      const next = lower.charCodeAt(i + 1);
-      let name: TagName | null = null;
-      if (next === 112) name = '<p';
-      else if (next === 100) name = lower.startsWith('<div', i) ? '<div' : null;
-      else if (next === 109) name = lower.startsWith('<meta', i) ? '<meta' : null;
-      else if (next === 104) name = lower.startsWith('<h1', i) ? '<h1' : null;
-      else if (next === 115) name = lower.startsWith('<span', i) ? '<span' : lower.startsWith('<script', i) ? '<script' : null;
-      if (name) index.get(name)!.push(i);
+      const c1 = lower.charCodeAt(i + 1);
+      if (c1 === 112) ps.push(i);
+      else if (c1 === 109) {
+        if (lower.charCodeAt(i + 2) === 101 && lower.charCodeAt(i + 3) === 116 && lower.charCodeAt(i + 4) === 97) metas.push(i);
+      } else if (c1 === 100) {
+        if (lower.charCodeAt(i + 2) === 105 && lower.charCodeAt(i + 3) === 118) divs.push(i);
+      } else if (c1 === 115) {
+        const c2 = lower.charCodeAt(i + 2);
+        if (c2 === 112 && lower.charCodeAt(i + 3) === 97 && lower.charCodeAt(i + 4) === 110) spans.push(i);
+        else if (c2 === 99 && lower.startsWith('<script', i)) scripts.push(i);
+      }
     }
     tagIndexOf = lower;
-    tagIndex = index;
+    tagIndex = new Map<TagName, number[]>([
+      ['<meta', metas],
+      ['<div', divs],
+      ['<p', ps],
+      ['<span', spans],
+      ['<script', scripts],
+    ]);
   }
   return tagIndex.get(tag)!;
 }
@@ -322,7 +335,7 @@ export function extractMetaContent(html: string, key: string): string {
 /** `<h1[^>]*>([^<]+)<\/h1>`, ignoring case, trimmed. */
 export function extractH1(html: string): string {
   const lower = lowerAscii(html);
-  const opens = new TagSeeker(lower, '<h1');
+  const opens = new Seeker(lower, '<h1');
   const ends = new Seeker(lower, '>');
   const texts = new Seeker(lower, '<');
   for (let s = opens.next(0); s !== -1; s = opens.next(s + 1)) {
