@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ResetPasswordScreen, validateNewPassword } from '@/components/ResetPasswordScreen';
+import { ResetPasswordScreen } from '@/components/ResetPasswordScreen';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/services/backend.testing';
 
@@ -87,20 +87,6 @@ describe('link check', () => {
     await settle();
     await advance(1500);
     expect(screen.getByTestId('reset-invalid')).toBeTruthy();
-  });
-});
-
-describe('validateNewPassword', () => {
-  it.each([
-    ['', '', { password: 'Senha é obrigatória', confirm: 'Confirme sua senha' }],
-    ['      ', '      ', { password: 'Senha é obrigatória', confirm: 'Confirme sua senha' }],
-    ['12345', '12345', { password: 'Senha deve ter pelo menos 6 caracteres' }],
-    // blanks count towards the length
-    ['12345 ', '12345 ', {}],
-    ['segredo', 'segredo ', { confirm: 'As senhas não coincidem' }],
-    ['segredo', 'segredo', {}],
-  ])('%j / %j', (password, confirm, errors) => {
-    expect(validateNewPassword(password, confirm)).toEqual(errors);
   });
 });
 

@@ -8,6 +8,7 @@ import { AppLogo } from '@/components/AppLogo';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
+import { validateNewPassword, type ResetErrors } from '@/components/resetPasswordForm';
 import { showAlert } from '@/services/alerts';
 import { supabase } from '@/services/backend';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -15,20 +16,6 @@ import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 
 /** How long to wait for a recovery link to arrive before calling the link invalid. */
 export const LINK_WAIT_MS = 1500;
-
-export interface ResetErrors {
-  password?: string;
-  confirm?: string;
-}
-
-export function validateNewPassword(password: string, confirm: string): ResetErrors {
-  const errors: ResetErrors = {};
-  if (!password.trim()) errors.password = 'Senha é obrigatória';
-  else if (password.length < 6) errors.password = 'Senha deve ter pelo menos 6 caracteres';
-  if (!confirm.trim()) errors.confirm = 'Confirme sua senha';
-  else if (confirm !== password) errors.confirm = 'As senhas não coincidem';
-  return errors;
-}
 
 function looksLikeRecoveryUrl(url: string | null | undefined): boolean {
   return !!url && (url.includes('#access_token') || url.includes('type=recovery'));
