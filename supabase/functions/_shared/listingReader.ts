@@ -95,8 +95,7 @@ class Seeker {
 
 // Tag openings are indexed in one pass: on a page dense in "<", searching each tag name on its own
 // costs a full scan per name. ("<h1" is left out: its one rule stops at the first heading tag.)
-const TAG_NAMES = ['<meta', '<div', '<p', '<span', '<script'] as const;
-type TagName = (typeof TAG_NAMES)[number];
+type TagName = '<meta' | '<div' | '<p' | '<span' | '<script';
 let tagIndexOf = '';
 let tagIndex = new Map<TagName, number[]>();
 
