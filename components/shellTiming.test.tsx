@@ -1,11 +1,17 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import * as Haptics from 'expo-haptics';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as LaunchScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
 import { CreatePropertyScreen } from '@/components/CreatePropertyRedirect';
 import { SplashScreen } from '@/components/SplashScreen';
 import { TabLayout } from '@/components/TabLayout';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -102,7 +108,7 @@ describe('splash', () => {
   });
 });
 
-describe('tab guard', () => {
+describe('tab shell', () => {
   const routes = {
     '(tabs)/_layout': TabLayout,
     '(tabs)/index': Home,
@@ -122,6 +128,16 @@ describe('tab guard', () => {
     expect(app.getPathname()).toBe('/');
     await advance(1);
     expect(app.getPathname()).toBe('/login');
+  });
+
+  it('shows the three tabs, each giving haptic feedback when pressed', async () => {
+    setMockAuth({ isLoading: false, isAuthenticated: true });
+    const app = renderRouter(routes, { initialUrl: '/' });
+    for (const title of ['Início', 'Imóveis', 'Perfil']) expect(screen.getByText(title)).toBeTruthy();
+    fireEvent(screen.getByTestId('tab-explore'), 'pressIn');
+    fireEvent.press(screen.getByTestId('tab-explore'));
+    expect(Haptics.impactAsync).toHaveBeenCalledWith('light');
+    expect(app.getPathname()).toBe('/explore');
   });
 
   it('stays when the user is back before the 100 ms are up', async () => {
