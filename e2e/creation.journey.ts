@@ -1,0 +1,292 @@
+// Creating a listing through the three steps in the web app: a photo from the file chooser, an
+// import from a portal page, the published link, its copy and its QR code.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+
+import { adminClient, journey, pageErrors, pressAlertButton, readAlert, screenshot, stack, uniqueEmail } from './harness';
+
+const PASSWORD = 'segredo123';
+
+/** A small RGB picture: sky over a house-coloured block, enough to see on a thumbnail. */
+function photoPng(width = 320, height = 240): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const house = y > height * 0.45 && x > width * 0.25 && x < width * 0.75;
+      const [r, g, b] = house ? [200, 90, 60] : y > height * 0.8 ? [70, 150, 70] : [120, 180, 240];
+      raw.set([r, g, b], row + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const photoFile = join(mkdtempSync(join(tmpdir(), 'telhar-fotos-')), 'sala.png');
+writeFileSync(photoFile, photoPng());
+
+// A portal listing page served here. Its address is loopback, which the backend's page reader
+// refuses, so the app reads the page itself in the browser.
+let portal: Server;
+let portalBase = '';
+const portalHits: { path: string; origin?: string }[] = [];
+before(async () => {
+  portal = createServer((req, res) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    portalHits.push({ path: req.url ?? '', origin: req.headers.origin });
+    if (req.url?.startsWith('/fotos/')) return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html><html><head>
+<meta property="og:title" content="Cobertura Duplex com Vista - Moema">
+<meta property="og:image" content="${portalBase}/fotos/capa.png">
+<script type="application/ld+json">{"@type":"Apartment","address":{"streetAddress":"Alameda dos Maracatins, 500","addressLocality":"São Paulo"}}</script>
+</head><body><h1>Cobertura Duplex</h1><p>R$ 1.890.000</p><p>210 m²</p><p>4 quartos</p><p>3 banheiros</p><p>3 vagas</p></body></html>`);
+  });
+  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+  portalBase = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+});
+after(() => {
+  portal.closeAllConnections();
+  portal.close();
+});
+
+async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+}
+
+async function register(page: Page, name: string): Promise<string> {
+  const email = uniqueEmail('criacao');
+  await page.goto(`${stack.baseUrl}/login`);
+  await page.getByTestId('login-tab-register').click();
+  await page.getByTestId('login-name').fill(name);
+  await page.getByTestId('login-phone').fill('11988887777');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-header').waitFor();
+  return email;
+}
+
+/** Both colour schemes of what is on screen now. */
+async function bothSchemes(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
+    await screenshot(page, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Step 3 after publishing: waits for the success face and answers the link shown. */
+async function publishedLink(page: Page): Promise<string> {
+  await waitForPath(page, '/create-property/step3');
+  await page.getByTestId('step3-link').waitFor({ timeout: 30_000 });
+  return ((await page.getByTestId('step3-link').textContent()) ?? '').trim();
+}
+
+/** The first listing card on the home tab, with its picture's address and whether it loaded. */
+async function frontCard(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid^="property-card-"]')].some((e) => /^property-card-\d/.test(e.getAttribute('data-testid') ?? '')),
+  );
+  const id = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="property-card-"]')]
+      .map((e) => e.getAttribute('data-testid') ?? '')
+      .find((testId) => /^property-card-\d/.test(testId))!
+      .slice('property-card-'.length),
+  );
+  // The picture counts once the browser has drawn it, whatever layers the image component adds.
+  const src = await page.waitForFunction(
+    (cardId) => {
+      const shown = [...document.querySelectorAll(`[data-testid="property-card-${cardId}"] img`)].find(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      );
+      return shown ? (shown as HTMLImageElement).src : false;
+    },
+    id,
+    { timeout: 15_000 },
+  );
+  return { id, src: (await src.jsonValue()) as string };
+}
+
+async function fillDetails(page: Page, details: { title?: string; price?: string; address?: string }) {
+  if (details.title !== undefined) await page.getByTestId('step2-title').fill(details.title);
+  if (details.price !== undefined) await page.getByTestId('step2-price').pressSequentially(details.price);
+  if (details.address !== undefined) await page.getByTestId('step2-address').fill(details.address);
+}
+
+journey('a photo from the file chooser through the three steps: the link copies and the listing leads the home tab', async ({ page, context }) => {
+  await register(page, 'Clara Criadora');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+
+  await page.getByTestId('home-new-property').click();
+  await waitForPath(page, '/create-property/step1');
+  assert.equal(await page.getByTestId('step1-next').isDisabled(), true);
+  await bothSchemes(page, 'creation-step1-empty');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-upload-empty').click();
+  const fileChooser = await chooser;
+  assert.equal(fileChooser.isMultiple(), true);
+  await fileChooser.setFiles(photoFile);
+  await page.getByText('1 de 20 fotos').waitFor();
+  await page.getByText('Principal').waitFor();
+  await bothSchemes(page, 'creation-step1-photo');
+
+  await page.getByTestId('step1-next').click();
+  await waitForPath(page, '/create-property/step2');
+  await page.getByTestId('step2-next').click();
+  assert.deepEqual(await readAlert(page), { title: 'Atenção', message: 'Preencha todos os campos obrigatórios.', buttons: ['OK'] });
+  await pressAlertButton(page, 'OK');
+  await page.getByText('Título é obrigatório').waitFor();
+  await bothSchemes(page, 'creation-step2-errors');
+
+  await fillDetails(page, { title: 'Sobrado com Jardim', price: '780000', address: 'Rua dos Ipês, 45 - Vila Mariana, São Paulo' });
+  assert.equal(await page.getByTestId('step2-price').inputValue(), 'R$\u00a0780.000');
+  await page.getByTestId('step2-bedrooms').fill('3');
+  await page.getByTestId('step2-type-venda_aluguel').click();
+  await page.getByTestId('step2-next').click();
+
+  const link = await publishedLink(page);
+  assert.match(link, new RegExp(`^${stack.baseUrl}/clara-criadora(-\\d+)?/sobrado-com-jardim-`));
+  await bothSchemes(page, 'creation-step3-published');
+
+  await page.getByTestId('step3-copy').click();
+  assert.deepEqual(await readAlert(page), { title: 'Copiado', message: 'Link copiado para área de transferência', buttons: ['OK'] });
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+  await pressAlertButton(page, 'OK');
+  assert.equal(await page.evaluate(() => localStorage.getItem('create_property_draft')), null);
+
+  await page.getByTestId('step3-home').click();
+  await waitForPath(page, '/');
+  const card = await frontCard(page);
+  assert.ok(link.endsWith(card.id), `the front card ${card.id} is not the new listing ${link}`);
+  assert.ok(card.src.startsWith(`${stack.backendUrl}/storage/v1/object/public/property-images/`), card.src);
+  const { data: row } = await adminClient().from('properties').select('*').eq('id', card.id).single();
+  assert.deepEqual(
+    { price: row?.price, type: row?.property_type, bedrooms: row?.bedrooms, images: row?.images, shares: row?.stats?.shares },
+    { price: 780000, type: 'venda_aluguel', bedrooms: 3, images: [card.src], shares: 0 },
+  );
+  assert.deepEqual(pageErrors(page), []);
+});
+
+journey('an import from a portal page the backend will not reach is read in the browser and published', async ({ page }) => {
+  await register(page, 'Igor Importa');
+  await page.goto(`${stack.baseUrl}/create-property`);
+  await waitForPath(page, '/create-property/step1');
+
+  // a photo chosen first is not part of an imported draft
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-upload-empty').click();
+  await (await chooser).setFiles(photoFile);
+  await page.getByText('1 de 20 fotos').waitFor();
+
+  const address = `${portalBase}/www.vivareal.com.br/imovel/cobertura-duplex-moema-123`;
+  await page.getByTestId('step1-url').fill(address);
+  const functionAnswer = page.waitForResponse((r) => r.url().endsWith('/functions/v1/scrape-property'));
+  await page.getByTestId('step1-import').click();
+  assert.deepEqual(await readAlert(page), { title: 'Importando', message: 'Extraindo dados do VivaReal...', buttons: ['OK'] });
+  const answer = await functionAnswer;
+  const body = (await answer.json().catch(() => null)) as { success?: boolean } | null;
+  assert.notEqual(body?.success, true, 'the backend function was expected to refuse a loopback page');
+  await pressAlertButton(page, 'OK');
+
+  await page.getByTestId('alert-title').filter({ hasText: 'Sucesso' }).waitFor({ timeout: 20_000 });
+  assert.deepEqual(await readAlert(page), {
+    title: 'Sucesso',
+    message: 'Dados importados com sucesso! Vamos revisar as informações.',
+    buttons: ['Continuar'],
+  });
+  assert.ok(
+    portalHits.some((hit) => hit.path.startsWith('/www.vivareal.com.br/') && hit.origin === stack.baseUrl),
+    `the browser did not read the page: ${JSON.stringify(portalHits)}`,
+  );
+  const draft = JSON.parse((await page.evaluate(() => localStorage.getItem('create_property_draft'))) ?? '{}');
+  assert.deepEqual(draft.images, [`${portalBase}/fotos/capa.png`]);
+  await bothSchemes(page, 'creation-import-success');
+  await pressAlertButton(page, 'Continuar');
+
+  await waitForPath(page, '/create-property/step2');
+  assert.equal(await page.getByTestId('step2-title').inputValue(), 'Cobertura Duplex com Vista - Moema');
+  assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
+  assert.equal(await page.getByTestId('step2-bedrooms').inputValue(), '4');
+  await bothSchemes(page, 'creation-step2-imported');
+  await page.getByTestId('step2-next').click();
+
+  const link = await publishedLink(page);
+  assert.match(link, /\/cobertura-duplex-com-vista-moema-/);
+  await page.getByTestId('step3-home').click();
+  await waitForPath(page, '/');
+  const card = await frontCard(page);
+  assert.ok(link.endsWith(card.id));
+  assert.equal(card.src, `${portalBase}/fotos/capa.png`);
+  const { data: row } = await adminClient().from('properties').select('price, area, bathrooms, parking_spaces').eq('id', card.id).single();
+  assert.deepEqual(row, { price: 1890000, area: 210, bathrooms: 3, parking_spaces: 3 });
+});
+
+/** Decodes the QR code inside an element's screenshot. */
+async function decodeQr(page: Page, testId: string): Promise<string | null> {
+  const png = await page.getByTestId(testId).screenshot();
+  const pixels = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+  }, png.toString('base64'));
+  return jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data ?? null;
+}
+
+journey('the QR code of a new listing decodes back to its link', async ({ page }) => {
+  await register(page, 'Quésia Quadrado');
+  await page.getByTestId('home-new-property').click();
+  await waitForPath(page, '/create-property/step1');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-upload-empty').click();
+  await (await chooser).setFiles(photoFile);
+  await page.getByTestId('step1-next').click();
+  await waitForPath(page, '/create-property/step2');
+  await fillDetails(page, { title: 'Studio Mobiliado', price: '2500', address: 'Rua Augusta, 900 - Consolação, São Paulo' });
+  await page.getByTestId('step2-type-aluguel').click();
+  await page.getByTestId('step2-next').click();
+  const link = await publishedLink(page);
+
+  await page.getByTestId('step3-view').click();
+  await page.waitForFunction(() => location.pathname.startsWith('/property/'));
+  await page.getByTestId('details-qr').click();
+  await page.getByTestId('qr-modal').waitFor();
+  await page.waitForTimeout(500);
+  await bothSchemes(page, 'creation-qr-modal');
+  assert.equal(await decodeQr(page, 'qr-modal'), link);
+});
