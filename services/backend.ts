@@ -79,7 +79,8 @@ export function sessionTokensFromUrl(url: string | null | undefined): UrlSession
 
 async function adoptSessionFromUrl(url: string | null): Promise<void> {
   const tokens = sessionTokensFromUrl(url);
-  if (!tokens) return;
+  // Only password-reset links sign the phone in; other links go through the login screen.
+  if (!tokens || tokens.type !== 'recovery') return;
   const { error } = await supabase.auth.setSession({
     access_token: tokens.accessToken,
     refresh_token: tokens.refreshToken,
