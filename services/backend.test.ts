@@ -1,4 +1,19 @@
-import { sessionTokensFromUrl } from './backend';
+import { createClient } from '@supabase/supabase-js';
+import { waitFor } from '@testing-library/react-native';
+
+import { uniqueTag } from './backend.testing';
+import { sessionTokensFromUrl, startNativeSessionLinks, supabase } from './backend';
+import { settings } from '@/utils/settings';
+
+// The phone's link opener: the opening URL and later URLs are set by the tests.
+const mockLinks = { initialUrl: null as string | null, listeners: new Set<(event: { url: string }) => void>() };
+jest.mock('expo-linking', () => ({
+  getInitialURL: jest.fn(async () => mockLinks.initialUrl),
+  addEventListener: jest.fn((_type: string, listener: (event: { url: string }) => void) => {
+    mockLinks.listeners.add(listener);
+    return { remove: () => mockLinks.listeners.delete(listener) };
+  }),
+}));
 
 describe('sessionTokensFromUrl', () => {
   it.each([
@@ -47,5 +62,44 @@ describe('without backend settings', () => {
     const alert = login.loginAlertMessage(signIn.error?.message);
     expect(alert).toContain('EXPO_PUBLIC_BACKEND_URL');
     expect(alert).toContain('EXPO_PUBLIC_BACKEND_ANON_KEY');
+  });
+});
+
+describe('reset links on phones', () => {
+  async function recoveryLink(type = 'recovery') {
+    const side = createClient(settings.backendUrl, settings.backendAnonKey, { auth: { persistSession: false } });
+    const { data, error } = await side.auth.signUp({ email: `link.${uniqueTag()}@imob.test`, password: 'segredo123' });
+    if (error || !data.session) throw error ?? new Error('no session');
+    const { access_token, refresh_token, user } = data.session;
+    return { id: user.id, url: `telhar://reset-password#access_token=${access_token}&refresh_token=${refresh_token}&type=${type}` };
+  }
+  const sessionUser = async () => (await supabase.auth.getSession()).data.session?.user.id ?? null;
+
+  beforeEach(async () => {
+    await supabase.auth.signOut();
+    mockLinks.initialUrl = null;
+    mockLinks.listeners.clear();
+  });
+
+  it('signs in with the tokens of the link that opened the app', async () => {
+    const link = await recoveryLink();
+    mockLinks.initialUrl = link.url;
+    const stop = startNativeSessionLinks();
+    await waitFor(async () => expect(await sessionUser()).toBe(link.id));
+    stop();
+    expect(mockLinks.listeners.size).toBe(0);
+  });
+
+  it('takes a reset link that arrives later, but no other kind of link', async () => {
+    const stop = startNativeSessionLinks();
+    const signup = await recoveryLink('signup');
+    mockLinks.listeners.forEach((listener) => listener({ url: signup.url }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await sessionUser()).toBeNull();
+
+    const reset = await recoveryLink();
+    mockLinks.listeners.forEach((listener) => listener({ url: reset.url }));
+    await waitFor(async () => expect(await sessionUser()).toBe(reset.id));
+    stop();
   });
 });
