@@ -9,7 +9,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useEffect, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Share, Text } from 'react-native';
 
 import { CreatePropertyStep1 } from '@/components/CreatePropertyStep1';
 import { CreatePropertyStep2 } from '@/components/CreatePropertyStep2';
@@ -323,5 +323,36 @@ describe('step 3', () => {
     fireEvent.press(screen.getByTestId('step3-view'));
     await waitFor(() => expect(app.getPathname()).toBe(`/property/${created.id}`));
     expect(app.getSearchParams()).toMatchObject({ source: 'app' });
+  });
+
+  it('shows the photo upload progress while creating; a dismissed share sheet counts and says nothing', async () => {
+    const app = open('/');
+    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    await act(() => h.auth.register('Davi Devagar', `devagar-${uniqueTag()}@teste.dev`, '11987654321', 'senha-forte-123'));
+    await putDraft({ images: ['file:///1.png', 'file:///2.png'], title: 'Loja', address: 'Av. Brasil, 10', price: '90000' });
+    const reads: ((base64: string) => void)[] = [];
+    jest.mocked(readAsStringAsync).mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
+
+    act(() => router.push('/create-property/step3'));
+    await waitFor(() => expect(screen.getByTestId('step3-upload-progress')).toHaveTextContent('Enviando fotos 0 de 2'));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    act(() => reads[1](PNG_BASE64));
+    await waitFor(() => expect(screen.getByTestId('step3-upload-progress')).toHaveTextContent('Enviando fotos 1 de 2'));
+    act(() => reads[0](PNG_BASE64));
+    await waitFor(() => expect(screen.getByTestId('step3-link')).toBeTruthy(), { timeout: 15_000 });
+
+    // no WhatsApp here: the system sheet opens and is closed without sharing
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const alertBefore = lastAlert();
+    fireEvent.press(screen.getByTestId('step3-share-whatsapp'));
+    await waitFor(() => expect(sheet).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(lastAlert()).toBe(alertBefore);
+    const { data } = await admin.from('properties').select('stats').eq('id', h.store.properties[0].id).single();
+    expect(data?.stats).toMatchObject({ shares: 0 });
+
+    fireEvent.press(screen.getByTestId('step3-home'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
 });
