@@ -94,7 +94,9 @@ class Seeker {
 }
 
 // Tag openings are indexed in one pass: on a page dense in "<", searching each tag name on its own
-// costs a full scan per name. ("<h1" is left out: its one rule stops at the first heading tag.)
+// costs a full scan per name. Every rule that walks tags looks only at the first opening of a tag name
+// between two ">" (the later ones see a part of the same tag), so only those are kept.
+// ("<h1" is left out: its one rule stops at the first heading tag.)
 type TagName = '<meta' | '<div' | '<p' | '<span' | '<script';
 let tagIndexOf = '';
 let tagIndex = new Map<TagName, number[]>();
@@ -106,19 +108,28 @@ function tagPositions(lower: string, tag: TagName): number[] {
     const ps: number[] = [];
     const spans: number[] = [];
     const scripts: number[] = [];
+    let seen = 0; // bit per name: an opening already kept since the last ">"
+    const keep = (list: number[], bit: number, at: number) => {
+      if ((seen & bit) === 0) {
+        list.push(at);
+        seen |= bit;
+      }
+    };
     const n = lower.length;
-    for (let i = lower.indexOf('<'); i !== -1 && i < n; i++) {
-      if (lower.charCodeAt(i) !== 60) continue;
+    for (let i = 0; i < n; i++) {
+      const c0 = lower.charCodeAt(i);
+      if (c0 === 62) seen = 0;
+      if (c0 !== 60) continue;
       const c1 = lower.charCodeAt(i + 1);
-      if (c1 === 112) ps.push(i);
+      if (c1 === 112) keep(ps, 1, i);
       else if (c1 === 109) {
-        if (lower.charCodeAt(i + 2) === 101 && lower.charCodeAt(i + 3) === 116 && lower.charCodeAt(i + 4) === 97) metas.push(i);
+        if (lower.charCodeAt(i + 2) === 101 && lower.charCodeAt(i + 3) === 116 && lower.charCodeAt(i + 4) === 97) keep(metas, 2, i);
       } else if (c1 === 100) {
-        if (lower.charCodeAt(i + 2) === 105 && lower.charCodeAt(i + 3) === 118) divs.push(i);
+        if (lower.charCodeAt(i + 2) === 105 && lower.charCodeAt(i + 3) === 118) keep(divs, 4, i);
       } else if (c1 === 115) {
         const c2 = lower.charCodeAt(i + 2);
-        if (c2 === 112 && lower.charCodeAt(i + 3) === 97 && lower.charCodeAt(i + 4) === 110) spans.push(i);
-        else if (c2 === 99 && lower.startsWith('<script', i)) scripts.push(i);
+        if (c2 === 112 && lower.charCodeAt(i + 3) === 97 && lower.charCodeAt(i + 4) === 110) keep(spans, 8, i);
+        else if (c2 === 99 && lower.startsWith('<script', i)) keep(scripts, 16, i);
       }
     }
     tagIndexOf = lower;
