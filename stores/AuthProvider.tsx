@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PostgrestError } from '@supabase/supabase-js';
+import type { PostgrestError, User } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { getBackendConfigError, startNativeSessionLinks, supabase } from '@/services/backend';
@@ -43,6 +43,20 @@ function failIfNotConfigured(): void {
 
 type Insert = (username: string) => Promise<PostgrestError | null>;
 
+/** Name and phone typed at registration, kept on the account for when the row could not be written then. */
+interface RegisteredDetails {
+  name?: string;
+  phone?: string;
+}
+
+function registeredDetails(user: User): RegisteredDetails {
+  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
+  return {
+    name: typeof meta.name === 'string' ? meta.name : undefined,
+    phone: typeof meta.phone === 'string' ? meta.phone : undefined,
+  };
+}
+
 /**
  * Writes the row with the first free username: a clash on the unique username (or a route name)
  * moves on to the next suffix. Answers the username used and the last error, if any.
@@ -78,7 +92,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const loadProfileNow = useCallback(
-    async (id: string, email: string | null) => {
+    async (id: string, email: string | null, registered: RegisteredDetails = {}) => {
       const epoch = epochRef.current;
       // A registration installs its own profile; a load finishing meanwhile could create the row first.
       const current = () => epochRef.current === epoch && registeringRef.current === 0;
@@ -133,23 +147,27 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!current()) return;
 
       console.log('[AuthContext] CREATING NEW PROFILE - This should only happen for new users!');
-      const name = email ? email.split('@')[0] : 'Corretor';
+      // An account registered while e-mail confirmation was pending has no row yet, but its details.
+      const name = registered.name || (email ? email.split('@')[0] : 'Corretor');
+      const phone = registered.name ? (registered.phone ?? '') : '';
       const { username, error } = await writeWithFreeUsername(
         name,
         async (candidate) =>
-          (await supabase.from('profiles').insert({ id, email, name, phone: '', username: candidate })).error,
+          (await supabase.from('profiles').insert({ id, email, name, phone, username: candidate })).error,
         current,
       );
       if (error) console.log('[AuthContext] Profile insert failed:', error.message, '- Using in-memory fallback');
       if (!current()) return;
-      setUser(makeAppProfile({ id, email: email ?? '', name, phone: '', username }));
+      setUser(makeAppProfile({ id, email: email ?? '', name, phone, username }));
     },
     [setUser],
   );
 
   const loadProfile = useCallback(
-    (id: string, email: string | null): Promise<void> => {
-      const run = loadChainRef.current.then(() => loadProfileNow(id, email));
+    (user: User): Promise<void> => {
+      const run = loadChainRef.current.then(() =>
+        loadProfileNow(user.id, user.email || null, registeredDetails(user)),
+      );
       loadChainRef.current = run.catch(() => {});
       return run;
     },
@@ -167,7 +185,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (registeringRef.current > 0) return;
         // Deferred: the client still holds its auth lock while notifying, and a query inside would wait on it.
         setTimeout(() => {
-          if (active) loadProfile(sessionUser.id, sessionUser.email || null).catch(() => {});
+          if (active) loadProfile(sessionUser).catch(() => {});
         }, 0);
       } else {
         epochRef.current += 1;
@@ -179,7 +197,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         const { data } = await supabase.auth.getSession();
         const sessionUser = data.session?.user;
-        if (sessionUser) await loadProfile(sessionUser.id, sessionUser.email || null);
+        if (sessionUser) await loadProfile(sessionUser);
         else if (active) setUser(null);
       } catch (err) {
         console.log('[AuthContext] Session restore failed:', err);
@@ -206,7 +224,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (error) throw new Error(error.message);
         const sessionUser = data.session?.user;
         if (!sessionUser) throw new Error(SIGN_IN_FAILED);
-        await loadProfile(sessionUser.id, sessionUser.email || null);
+        await loadProfile(sessionUser);
       } finally {
         setIsLoading(false);
       }
@@ -221,7 +239,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       epochRef.current += 1;
       try {
         failIfNotConfigured();
-        const { data, error } = await supabase.auth.signUp({ email, password });
+        const { data, error } = await supabase.auth.signUp({ email, password, options: { data: { name, phone } } });
         if (error) throw new Error(error.message);
         const accountUser = data.session?.user ?? data.user;
         if (!accountUser) throw new Error(SIGN_UP_NO_USER);
