@@ -1,0 +1,207 @@
+// The agent's own side in the browser: profile tab, profile editor with brand colours, support, leads.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { exportWeb, serveStatic } from '../scripts/webBuild.js';
+import { journey, newPage, pageErrors, pressAlertButton, readAlert, screenshot, stack, uniqueEmail } from './harness';
+
+const PASSWORD = 'segredo123';
+
+// The web app is served from this process: the runner's own server shares a process that waits
+// synchronously on the journeys, so it cannot answer while they run.
+let site: { url: string; close(): Promise<void> };
+let siteDir = '';
+before(async () => {
+  siteDir = mkdtempSync(join(tmpdir(), 'telhar-profile-web-'));
+  site = await serveStatic(siteDir);
+  await exportWeb({
+    outDir: siteDir,
+    env: {
+      EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
+      EXPO_PUBLIC_PUBLIC_BASE_URL: site.url,
+    },
+  });
+});
+after(async () => {
+  await site?.close();
+  if (siteDir) rmSync(siteDir, { recursive: true, force: true });
+});
+const PHOTO = join(__dirname, '..', 'public', 'og-image.png');
+
+async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+}
+
+async function register(page: Page, name: string): Promise<void> {
+  await page.goto(`${site.url}/login`);
+  await page.getByTestId('login-tab-register').click();
+  await page.getByTestId('login-name').fill(name);
+  await page.getByTestId('login-phone').fill('11988887777');
+  await page.getByTestId('login-email').fill(uniqueEmail('perfil'));
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-header').waitFor();
+}
+
+async function openProfileTab(page: Page): Promise<string> {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-screen').waitFor();
+  const url = (await page.getByTestId('profile-url').textContent()) ?? '';
+  assert.match(url, /^http.+\/[a-z0-9-]+$/);
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+// Sheets fade or slide for about 300 ms; screenshots wait for them to come to rest.
+const settle = (page: Page) => page.waitForTimeout(500);
+
+async function openSupport(page: Page): Promise<void> {
+  await page.getByTestId('profile-support').click();
+  await page.getByTestId('support-sheet').waitFor();
+  await settle(page);
+}
+
+async function closeSupport(page: Page): Promise<void> {
+  await page.getByTestId('support-close').click();
+  await page.getByTestId('support-sheet').waitFor({ state: 'detached' });
+}
+
+async function acknowledge(page: Page, title: string): Promise<void> {
+  assert.equal((await readAlert(page)).title, title);
+  await pressAlertButton(page, 'OK');
+}
+
+const background = (page: Page, testId: string) =>
+  page.getByTestId(testId).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** A visitor's view of the portfolio, in a browser profile of its own. */
+async function visitPortfolio(browser: Browser, username: string, check: (page: Page) => Promise<void>) {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.goto(`${site.url}/${username}`);
+    await check(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function addLead(page: Page, name: string): Promise<void> {
+  await page.goto(`${site.url}/leads`);
+  await page.getByTestId('leads-empty').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('leads-count').textContent(), '0 leads');
+  await page.getByTestId('leads-new').click();
+  await page.getByTestId('new-lead-name').fill(name);
+  await page.getByTestId('new-lead-message').fill('Procura 3 quartos em Moema');
+  await page.getByTestId('new-lead-save').click();
+  await page.getByText('1 leads').waitFor();
+  await page.getByTestId('new-lead-sheet').waitFor({ state: 'detached' });
+  await page.getByText(name).waitFor();
+  await page.getByText('Procura 3 quartos em Moema').waitFor();
+}
+
+journey('profile edits, brand colours and privacy reach the tab and the public portfolio; a lead is added', async ({ page, browser }) => {
+  await register(page, 'Paula Perfil');
+  const username = await openProfileTab(page);
+  await screenshot(page, 'profile-tab-light');
+
+  await page.getByTestId('profile-edit').click();
+  await waitForPath(page, '/edit-profile');
+  await page.getByTestId('edit-profile-name').fill('Paula Perfil Souza');
+  await page.getByTestId('edit-profile-phone').fill('11912345678');
+  assert.equal(await page.getByTestId('edit-profile-phone').inputValue(), '(11) 91234-5678');
+  await page.getByTestId('edit-profile-bio').fill('Especialista em Moema');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('edit-profile-avatar').click();
+  await (await chooser).setFiles(PHOTO);
+  await page.getByTestId('edit-profile-photo').waitFor();
+  await screenshot(page, 'edit-profile-light');
+  await page.getByTestId('edit-profile-submit').click();
+  assert.deepEqual(await readAlert(page, 20_000), {
+    title: 'Sucesso',
+    message: 'Perfil atualizado com sucesso!',
+    buttons: ['OK'],
+  });
+  await pressAlertButton(page, 'OK');
+  await page.getByTestId('profile-screen').waitFor();
+  assert.equal(await page.getByTestId('profile-name').textContent(), 'Paula Perfil Souza');
+  assert.equal(await page.getByTestId('profile-phone').textContent(), '(11) 91234-5678');
+  await page.getByTestId('profile-avatar-photo').waitFor();
+
+  await visitPortfolio(browser, username, async (visitor) => {
+    await visitor.getByTestId('public-profile-screen').waitFor({ timeout: 20_000 });
+    await visitor.getByText('Paula Perfil Souza').first().waitFor();
+    await visitor.getByText('Especialista em Moema').waitFor();
+    const sources = await visitor.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    assert.ok(sources.some((src) => src.includes('/profiles/')), `the uploaded photo is shown (${sources.join(', ')})`);
+  });
+
+  // Brand colours apply at once: the tab bar, the buttons.
+  const before = await background(page, 'profile-share');
+  await page.getByTestId('profile-edit').click();
+  await page.getByTestId('edit-profile-primary').fill('#ff6600');
+  await page.getByTestId('edit-profile-secondary').fill('#7C3AED');
+  await page.getByTestId('edit-profile-save-colors').click();
+  await acknowledge(page, 'Sucesso');
+  assert.equal(await background(page, 'edit-profile-save-colors'), 'rgb(255, 102, 0)');
+  await page.getByTestId('edit-profile-submit').scrollIntoViewIfNeeded();
+  await screenshot(page, 'edit-profile-colors-light');
+  await page.getByTestId('edit-profile-close').click();
+  await page.getByTestId('profile-screen').waitFor();
+  assert.notEqual(before, 'rgb(255, 102, 0)');
+  assert.equal(await background(page, 'profile-share'), 'rgb(255, 102, 0)');
+  const tabColor = await page
+    .getByTestId('tab-profile')
+    .getByText('Perfil')
+    .evaluate((el) => getComputedStyle(el).color);
+  assert.equal(tabColor, 'rgb(255, 102, 0)');
+  await screenshot(page, 'profile-tab-brand');
+
+  await page.getByTestId('profile-logout').scrollIntoViewIfNeeded();
+  await screenshot(page, 'profile-tab-settings-light');
+  await openSupport(page);
+  await screenshot(page, 'support-sheet-light');
+  await closeSupport(page);
+
+  // Private: the visitor no longer finds the portfolio.
+  await page.getByTestId('profile-public-switch').click();
+  await page.getByText('Oculto para visitantes').waitFor();
+  await visitPortfolio(browser, username, async (visitor) => {
+    await visitor.getByText('Perfil não encontrado').waitFor({ timeout: 20_000 });
+  });
+
+  await addLead(page, 'Carla Cliente');
+  await screenshot(page, 'leads-light');
+  assert.deepEqual(pageErrors(page), []);
+});
+
+journey(
+  'dark mode: profile tab, editor, support sheet and leads',
+  async ({ page }) => {
+    await register(page, 'Diana Escura');
+    await openProfileTab(page);
+    assert.equal(await page.getByTestId('profile-theme-subtitle').textContent(), 'Sistema');
+    await screenshot(page, 'profile-tab-dark');
+    await page.getByTestId('profile-logout').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-tab-settings-dark');
+    await openSupport(page);
+    await screenshot(page, 'support-sheet-dark');
+    await closeSupport(page);
+    await page.getByTestId('profile-edit').click();
+    await page.getByTestId('edit-profile-name').waitFor();
+    await page.getByTestId('edit-profile-primary').fill('#12');
+    await page.getByTestId('edit-profile-save-colors').click();
+    await page.getByTestId('edit-profile-color-error').waitFor();
+    await screenshot(page, 'edit-profile-colors-dark');
+    await page.getByTestId('edit-profile-avatar').scrollIntoViewIfNeeded();
+    await screenshot(page, 'edit-profile-dark');
+    await addLead(page, 'Davi Noturno');
+    await screenshot(page, 'leads-dark');
+    assert.deepEqual(pageErrors(page), []);
+  },
+  { colorScheme: 'dark' },
+);
