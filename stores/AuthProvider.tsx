@@ -87,6 +87,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadChainRef = useRef<Promise<void>>(Promise.resolve());
 
   const setUser = useCallback((next: UserProfile | null) => {
+    // A reload that finds the same profile keeps the same record, so stores keyed on it do not start over.
+    if (next && userRef.current && JSON.stringify(next) === JSON.stringify(userRef.current)) return;
     userRef.current = next;
     setUserState(next);
   }, []);
