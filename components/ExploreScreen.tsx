@@ -68,7 +68,7 @@ export function ExploreScreen() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <View testID="explore-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.md }]}>
         <View style={styles.titleRow}>
           <View style={styles.titles}>

@@ -49,7 +49,7 @@ export function HomeScreen() {
   const searching = search.trim() !== '';
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <View testID="home-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
       <HomeHeader activeCount={active.length} totalViews={views} />
 
       <View style={[styles.searchBar, { backgroundColor: colors.surface }]}>
