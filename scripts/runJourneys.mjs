@@ -1,5 +1,5 @@
 // Browser journeys: one backend, one web build and one web server for the whole run.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -48,7 +48,8 @@ try {
       EXPO_PUBLIC_PUBLIC_BASE_URL: web.url,
     },
   });
-  const result = spawnSync('node_modules/.bin/tsx', ['--test', '--test-concurrency=1', ...files], {
+  // Asynchronous: this process also serves the web app, which must keep answering meanwhile.
+  const runner = spawn('node_modules/.bin/tsx', ['--test', '--test-concurrency=1', '--test-force-exit', ...files], {
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -61,7 +62,7 @@ try {
       E2E_DEMO_PASSWORD: demoPassword,
     },
   });
-  status = result.status ?? 1;
+  status = await new Promise((resolve) => runner.once('exit', (code) => resolve(code ?? 1)));
 } catch (error) {
   console.error(error);
 } finally {

@@ -6,9 +6,10 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 
+// --clear: Metro's transform cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
 function exportWeb({ outDir, env }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
