@@ -21,16 +21,25 @@ const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KE
 
 const realFetch = globalThis.fetch;
 let failLeadInsert: { status: number; body: object } | null = null;
+let failLeadRead: { status: number; body: object } | null = null;
 let leadInserts = 0;
 
 beforeEach(async () => {
   await supabase.auth.signOut();
   await AsyncStorage.clear();
   failLeadInsert = null;
+  failLeadRead = null;
   leadInserts = 0;
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if ((init?.method ?? 'GET').toUpperCase() === 'POST' && url.includes('/rest/v1/leads')) {
+    const method = (init?.method ?? 'GET').toUpperCase();
+    if (failLeadRead && method === 'GET' && url.includes('/rest/v1/leads')) {
+      return new Response(JSON.stringify(failLeadRead.body), {
+        status: failLeadRead.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    if (method === 'POST' && url.includes('/rest/v1/leads')) {
       leadInserts += 1;
       if (failLeadInsert) {
         return new Response(JSON.stringify(failLeadInsert.body), {
@@ -164,6 +173,17 @@ describe('the list', () => {
     await waitFor(() => expect(screen.getByTestId('leads-count')).toHaveTextContent('2 leads'));
     expect(screen.queryByText('Outro Depois')).toBeNull();
     expect(screen.getByText('Meu Segundo')).toBeTruthy();
+  });
+
+  it('a failed refresh alerts and keeps the list it had', async () => {
+    await openLeads(async (id) => {
+      await admin.from('leads').insert({ user_id: id, name: 'Meu Cliente' });
+    });
+    failLeadRead = { status: 500, body: {} };
+    await act(() => screen.getByTestId('leads-list').props.refreshControl.props.onRefresh());
+    expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Não foi possível carregar os leads.' });
+    expect(screen.getByText('Meu Cliente')).toBeTruthy();
+    expect(screen.getByTestId('leads-list').props.refreshControl.props.refreshing).toBe(false);
   });
 });
 
