@@ -58,21 +58,22 @@ const rules: [string, (html: string) => unknown][] = [
 // measured run cold.
 const other = '<p>other</p>';
 
-function median(fn: () => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    readListingPage(other);
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 for (const [, html] of pages) readListingPage(html); // warm-up
 
-const results = pages.map(([name, html]) => ({ name, times: rules.map(([, rule]) => median(() => rule(html))) }));
+// Rounds go over every page and rule in turn, so a passing load on the machine hits all figures alike.
+const samples = pages.map(() => rules.map(() => [] as number[]));
+for (let round = 0; round < ROUNDS; round++) {
+  pages.forEach(([, html], p) =>
+    rules.forEach(([, rule], r) => {
+      readListingPage(other);
+      const start = performance.now();
+      rule(html);
+      samples[p][r].push(performance.now() - start);
+    }),
+  );
+}
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+const results = pages.map(([name], p) => ({ name, times: samples[p].map(median) }));
 
 const pad = (text: string, width: number) => text.padEnd(width);
 console.log(`listing import: median ms of ${ROUNDS} runs`);
