@@ -52,7 +52,7 @@ export function DebugScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
-  content: { padding: 16, paddingTop: 48 },
+  content: { padding: 16 },
   title: { fontSize: 20, fontWeight: '700', color: LIGHT.text, marginBottom: 16 },
   row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.line },
   name: { fontSize: 16, fontWeight: '700', color: LIGHT.text },
