@@ -140,6 +140,14 @@ journey('profile edits, brand colours and privacy reach the tab and the public p
     assert.ok(sources.some((src) => src.includes('/profiles/')), `the uploaded photo is shown (${sources.join(', ')})`);
   });
 
+  // "Visualizar" opens the visitor's page inside the app.
+  await page.getByTestId('profile-preview').click();
+  await waitForPath(page, `/${username}`);
+  await page.getByTestId('public-profile-screen').waitFor({ timeout: 20_000 });
+  await page.getByText('Especialista em Moema').waitFor();
+  await page.goBack();
+  await page.getByTestId('profile-screen').waitFor();
+
   // Brand colours apply at once: the tab bar, the buttons.
   const before = await background(page, 'profile-share');
   await page.getByTestId('profile-edit').click();
