@@ -19,7 +19,8 @@ const EMPTY_TEXTS: NewLeadTexts = { name: '', phone: '', message: '' };
 export function LeadsScreen() {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const userId = useAuth().user?.id ?? null;
+  const auth = useAuth();
+  const userId = auth.user?.id ?? null;
   const { properties } = useProperties();
   // The rows are kept with the agent they belong to, so another account never sees them.
   const [entry, setEntry] = useState<{ userId: string | null; leads: Lead[]; loaded: boolean }>({
@@ -111,7 +112,8 @@ export function LeadsScreen() {
     );
   };
 
-  const initialLoading = !(mine && entry.loaded);
+  // Signed out there is nothing to read: the empty panel, once the session store has settled.
+  const initialLoading = userId ? !(mine && entry.loaded) : auth.isLoading;
 
   return (
     <View testID="leads-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
