@@ -78,35 +78,43 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     if (navigationStart === 0 && event.type === 'Document') navigationStart = event.timestamp;
   });
   cdp.on('Network.dataReceived', (event) => {
-    received.push({ at: event.timestamp, bytes: event.encodedDataLength });
+    // Chromium reports the on-the-wire size only when a response ends; chunks carry their body size.
+    received.push({ at: event.timestamp, bytes: event.encodedDataLength || event.dataLength });
   });
 
-  // Watches from the first byte of the document: the price counts once it is laid out on screen.
-  await page.addInitScript((priceText: string) => {
-    const w = window as unknown as { __priceVisibleAt?: number };
-    const check = () => {
-      if (w.__priceVisibleAt) return;
+  // Watches from the first byte of the document: one frame loop, and the first frame in which the
+  // price is laid out is when it shows. A plain string, so the TypeScript build adds no helpers.
+  await page.addInitScript(`(() => {
+    const priceText = ${JSON.stringify(PRICE_TEXT)};
+    let found = false;
+    const isVisible = () => {
       const el = document.querySelector('[data-testid="public-property-price"]');
-      if (el && el.textContent === priceText) {
-        const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0) {
-          requestAnimationFrame(() => {
-            w.__priceVisibleAt = w.__priceVisibleAt ?? performance.now();
-          });
-          return;
-        }
-      }
-      requestAnimationFrame(check);
+      if (!el || el.textContent !== priceText) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    check();
-  }, PRICE_TEXT);
+    const frame = () => {
+      if (!found && isVisible()) {
+        found = true;
+        window.__priceVisibleAt = performance.now();
+        return;
+      }
+      if (!found) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`);
 
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __priceVisibleAt?: number }).__priceVisibleAt, null, {
-    timeout: 120_000,
-    polling: 200,
-  });
+  try {
+    await page.waitForFunction(() => (window as unknown as { __priceVisibleAt?: number }).__priceVisibleAt, null, {
+      timeout: 120_000,
+      polling: 500,
+    });
+  } catch (error) {
+    const shot = join(tmpdir(), `telhar-bench-timeout-${Date.now()}.png`);
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`price never showed at ${url} (screenshot ${shot}): ${String(error)}`);
+  }
   const ms = await page.evaluate(() => (window as unknown as { __priceVisibleAt: number }).__priceVisibleAt);
   // performance.now() counts from the navigation's start, as the document request's timestamp does.
   const cutoff = navigationStart + ms / 1000;
@@ -151,8 +159,8 @@ async function main() {
     const s = { ms: median(server.map((x) => x.ms)), bytes: median(server.map((x) => x.bytes)) };
     const c = { ms: median(client.map((x) => x.ms)), bytes: median(client.map((x) => x.bytes)) };
     console.log(`rounds: ${ROUNDS} (median), CPU 4x slower, 1.6 Mbps down, 150 ms RTT`);
-    console.log(`server-rendered: price visible after ${s.ms.toFixed(0)} ms, ${(s.bytes / 1024).toFixed(1)} KB received by then`);
-    console.log(`browser-only:    price visible after ${c.ms.toFixed(0)} ms, ${(c.bytes / 1024).toFixed(1)} KB received by then`);
+    console.log(`server-rendered: price visible after ${s.ms.toFixed(0)} ms, ${(s.bytes / 1024).toFixed(1)} KB of responses received by then`);
+    console.log(`browser-only:    price visible after ${c.ms.toFixed(0)} ms, ${(c.bytes / 1024).toFixed(1)} KB of responses received by then`);
     const ratio = s.ms / c.ms;
     console.log(`time-to-price ratio server/browser: ${ratio.toFixed(3)} (target at most 0.5) ${ratio <= 0.5 ? 'met' : 'NOT met'}`);
     console.log(`bytes-before-price ratio server/browser: ${(s.bytes / c.bytes).toFixed(3)}`);
