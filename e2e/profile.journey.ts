@@ -1,36 +1,11 @@
 // The agent's own side in the browser: profile tab, profile editor with brand colours, support, leads.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { exportWeb, serveStatic } from '../scripts/webBuild.js';
 import { journey, newPage, pageErrors, pressAlertButton, readAlert, screenshot, stack, uniqueEmail } from './harness';
 
 const PASSWORD = 'segredo123';
-
-// The web app is served from this process: the runner's own server shares a process that waits
-// synchronously on the journeys, so it cannot answer while they run.
-let site: { url: string; close(): Promise<void> };
-let siteDir = '';
-before(async () => {
-  siteDir = mkdtempSync(join(tmpdir(), 'telhar-profile-web-'));
-  site = await serveStatic(siteDir);
-  await exportWeb({
-    outDir: siteDir,
-    env: {
-      EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
-      EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
-      EXPO_PUBLIC_PUBLIC_BASE_URL: site.url,
-    },
-  });
-});
-after(async () => {
-  await site?.close();
-  if (siteDir) rmSync(siteDir, { recursive: true, force: true });
-});
 const PHOTO = join(__dirname, '..', 'public', 'og-image.png');
 
 async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
@@ -38,7 +13,7 @@ async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<
 }
 
 async function register(page: Page, name: string): Promise<void> {
-  await page.goto(`${site.url}/login`);
+  await page.goto(`${stack.baseUrl}/login`);
   await page.getByTestId('login-tab-register').click();
   await page.getByTestId('login-name').fill(name);
   await page.getByTestId('login-phone').fill('11988887777');
@@ -83,7 +58,7 @@ const background = (page: Page, testId: string) =>
 async function visitPortfolio(browser: Browser, username: string, check: (page: Page) => Promise<void>) {
   const { context, page } = await newPage(browser);
   try {
-    await page.goto(`${site.url}/${username}`);
+    await page.goto(`${stack.baseUrl}/${username}`);
     await check(page);
   } finally {
     await context.close();
@@ -91,7 +66,7 @@ async function visitPortfolio(browser: Browser, username: string, check: (page: 
 }
 
 async function addLead(page: Page, name: string): Promise<void> {
-  await page.goto(`${site.url}/leads`);
+  await page.goto(`${stack.baseUrl}/leads`);
   await page.getByTestId('leads-empty').waitFor({ timeout: 15_000 });
   assert.equal(await page.getByTestId('leads-count').textContent(), '0 leads');
   await page.getByTestId('leads-new').click();
