@@ -27,11 +27,11 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function firstCardMs(browser: Browser, baseUrl: string, backendUrl: string, state: StorageState, holdMs: number) {
+async function firstCardMs(browser: Browser, baseUrl: string, held: string | null, state: StorageState) {
   const context = await browser.newContext({ storageState: state, viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
-  if (holdMs > 0) {
-    await context.route(`${backendUrl}/**`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, holdMs));
+  if (held) {
+    await context.route(`${held}**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
       await route.continue().catch(() => {});
     });
   }
@@ -95,14 +95,20 @@ async function main(): Promise<number> {
 
     const immediate: number[] = [];
     const held: number[] = [];
-    // Alternated so both see the same machine load.
+    const listingsHeld: number[] = [];
+    // Alternated so all see the same machine load.
     for (let i = 0; i < ROUNDS; i++) {
-      immediate.push(await firstCardMs(browser, web.url, backend.url, state, 0));
-      held.push(await firstCardMs(browser, web.url, backend.url, state, HOLD_MS));
+      immediate.push(await firstCardMs(browser, web.url, null, state));
+      held.push(await firstCardMs(browser, web.url, `${backend.url}/`, state));
+      listingsHeld.push(await firstCardMs(browser, web.url, `${backend.url}/rest/v1/properties`, state));
     }
     const ratio = median(held) / median(immediate);
     console.log(`cold start, first card: immediate backend ${median(immediate)} ms [${immediate.join(', ')}]`);
     console.log(`cold start, first card: backend held ${HOLD_MS} ms ${median(held)} ms [${held.join(', ')}]`);
+    // Where the time goes: with only the listings read held, the cached list alone draws the grid.
+    console.log(
+      `cold start, first card: only the listings read held ${median(listingsHeld)} ms [${listingsHeld.join(', ')}] → ratio ${(median(listingsHeld) / median(immediate)).toFixed(2)}`,
+    );
     console.log(`coldstart.bench: ratio ${ratio.toFixed(2)} (limit ${LIMIT}) ${ratio <= LIMIT ? 'PASS' : 'FAIL'}`);
     return ratio <= LIMIT ? 0 : 1;
   } finally {
