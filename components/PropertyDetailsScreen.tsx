@@ -462,7 +462,7 @@ export function PropertyDetailsScreen() {
             title="Vendido"
             variant="secondary"
             size="large"
-            style={styles.flex}
+            style={styles.footerButton}
             icon={<IconSymbol name="checkmark.circle.fill" size={20} color={WHITE} />}
             onPress={confirmSold}
           />
@@ -473,7 +473,7 @@ export function PropertyDetailsScreen() {
             title="Fale comigo"
             variant="secondary"
             size="large"
-            style={styles.flex}
+            style={styles.footerButton}
             icon={<IconSymbol name="message.fill" size={20} color={WHITE} />}
             onPress={() => void contact()}
           />
@@ -482,7 +482,7 @@ export function PropertyDetailsScreen() {
           testID="details-share"
           title="Compartilhar"
           size="large"
-          style={styles.flex}
+          style={styles.footerButton}
           icon={<IconSymbol name="square.and.arrow.up" size={20} color={WHITE} />}
           onPress={() => setShareOpen(true)}
         />
@@ -583,6 +583,8 @@ const styles = StyleSheet.create({
   address: { ...Typography.caption, flex: 1 },
   actionRow: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.md },
   flex: { flex: 1 },
+  // Two labels side by side on a narrow phone stay on one line each.
+  footerButton: { flex: 1, paddingHorizontal: Spacing.sm },
   features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.md },
   feature: {
     flexBasis: '47%',

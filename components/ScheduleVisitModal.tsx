@@ -125,7 +125,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
                 testID="visit-pick-date"
                 title="Escolher data"
                 variant="outline"
-                style={styles.half}
+                style={styles.pick}
                 icon={<IconSymbol name="calendar" size={18} color={colors.primary} />}
                 onPress={() => setPicker('date')}
               />
@@ -133,7 +133,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
                 testID="visit-pick-time"
                 title="Escolher hora"
                 variant="outline"
-                style={styles.half}
+                style={styles.pick}
                 icon={<IconSymbol name="clock" size={18} color={colors.primary} />}
                 onPress={() => setPicker('time')}
               />
@@ -177,6 +177,7 @@ const styles = StyleSheet.create({
   body: { padding: Spacing.md },
   row: { flexDirection: 'row', gap: Spacing.sm, marginBottom: Spacing.md },
   half: { flex: 1 },
+  pick: { flex: 1, paddingHorizontal: Spacing.sm },
   chosen: { ...Typography.body, fontWeight: '700', textAlign: 'center', marginBottom: Spacing.md },
   footer: {
     flexDirection: 'row',
