@@ -214,14 +214,18 @@ describe('PropertiesProvider against the backend', () => {
     await act(() => h.auth.logout());
     await admin.from('properties').update({ title: 'Do servidor' }).eq('id', created.id);
 
-    // The cache read answers only after the backend load has delivered.
+    // The cache read answers only after the backend load has delivered, with the entry as it was
+    // before that load rewrote it.
+    const stale = await AsyncStorage.getItem(propertiesCacheKey(created.userId));
+    expect(stale).toContain('Casa com Quintal');
     const read = jest.mocked(AsyncStorage.getItem);
     const realRead = read.getMockImplementation()!;
     let releaseCache!: () => void;
     const cacheGate = new Promise<void>((resolve) => (releaseCache = resolve));
     read.mockImplementation(async (key: string) => {
-      if (key === propertiesCacheKey(created.userId)) await cacheGate;
-      return realRead(key);
+      if (key !== propertiesCacheKey(created.userId)) return realRead(key);
+      await cacheGate;
+      return stale;
     });
     await act(() => h.auth.login(email, PASSWORD));
     await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Do servidor']));
