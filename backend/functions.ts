@@ -4,9 +4,30 @@ import { HttpError, type RouteHandler } from './context';
 
 export type ServerFunction = (req: Request) => Promise<Response>;
 
+/**
+ * The browser journeys serve portal pages on this machine; TELHAR_SCRAPE_ALLOW_LOOPBACK=1 lets the
+ * page reader reach loopback addresses (never private or link-local ones). Off unless set.
+ */
+function isLoopback(address: string): boolean {
+  const a = address.toLowerCase();
+  return a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a) || /^::ffff:127\.\d+\.\d+\.\d+$/.test(a);
+}
+
+let scrapeHandler: Promise<ServerFunction> | undefined;
+function scrapeProperty(req: Request): Promise<Response> {
+  scrapeHandler ??= import('../supabase/functions/scrape-property/node').then((m) =>
+    process.env.TELHAR_SCRAPE_ALLOW_LOOPBACK === '1'
+      ? m.createNodeScrapeHandler({
+          isAllowedAddress: (address) => m.isPublicAddress(address) || isLoopback(address),
+        })
+      : m.scrapePropertyHandler,
+  );
+  return scrapeHandler.then((handler) => handler(req));
+}
+
 /** Server functions by name, each a web-standard handler as a hosted edge function has. */
 export const serverFunctions: Record<string, ServerFunction> = {
-  'scrape-property': (req) => import('../supabase/functions/scrape-property/node').then((m) => m.scrapePropertyHandler(req)),
+  'scrape-property': scrapeProperty,
 };
 
 const BODY_LIMIT = 6 * 1024 * 1024;

@@ -50,22 +50,32 @@ function photoPng(width = 320, height = 240): Buffer {
 const photoFile = join(mkdtempSync(join(tmpdir(), 'telhar-fotos-')), 'sala.png');
 writeFileSync(photoFile, photoPng());
 
-// A portal listing page served here. Its address is loopback, which the backend's page reader
-// refuses, so the app reads the page itself in the browser.
+// Portal listing pages served here, on loopback (the journeys' backend may read loopback pages).
+// "/browser-only/" refuses readers without an Origin (the backend's function), so the app falls
+// back to reading the page in the browser; "/server-only/" sends no CORS headers, so only the
+// backend's function can read it.
 let portal: Server;
 let portalBase = '';
-const portalHits: { path: string; origin?: string }[] = [];
+const portalHits: { path: string; origin?: string; userAgent?: string }[] = [];
+function portalPage(): string {
+  return `<!doctype html><html><head>
+<meta property="og:title" content="Cobertura Duplex com Vista - Moema">
+<meta property="og:image" content="${portalBase}/fotos/capa.png">
+<script type="application/ld+json">{"@type":"Apartment","address":{"streetAddress":"Alameda dos Maracatins, 500","addressLocality":"São Paulo"}}</script>
+</head><body><h1>Cobertura Duplex</h1><p>R$ 1.890.000</p><p>210 m²</p><p>4 quartos</p><p>3 banheiros</p><p>3 vagas</p></body></html>`;
+}
 before(async () => {
   portal = createServer((req, res) => {
     const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
     if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
-    portalHits.push({ path: req.url ?? '', origin: req.headers.origin });
-    if (req.url?.startsWith('/fotos/')) return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html><html><head>
-<meta property="og:title" content="Cobertura Duplex com Vista - Moema">
-<meta property="og:image" content="${portalBase}/fotos/capa.png">
-<script type="application/ld+json">{"@type":"Apartment","address":{"streetAddress":"Alameda dos Maracatins, 500","addressLocality":"São Paulo"}}</script>
-</head><body><h1>Cobertura Duplex</h1><p>R$ 1.890.000</p><p>210 m²</p><p>4 quartos</p><p>3 banheiros</p><p>3 vagas</p></body></html>`);
+    const path = req.url ?? '';
+    portalHits.push({ path, origin: req.headers.origin, userAgent: req.headers['user-agent'] });
+    if (path.startsWith('/fotos/')) return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
+    if (path.startsWith('/server-only/')) {
+      return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
+    }
+    if (!req.headers.origin) return void res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
   });
   await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
   portalBase = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
@@ -196,7 +206,35 @@ journey('a photo from the file chooser through the three steps: the link copies 
   assert.deepEqual(pageErrors(page), []);
 });
 
-journey('an import from a portal page the backend will not reach is read in the browser and published', async ({ page }) => {
+journey('an import read by the backend\'s function fills the draft and is published', async ({ page }) => {
+  await register(page, 'Sara Servidor');
+  await page.goto(`${stack.baseUrl}/create-property`);
+  await waitForPath(page, '/create-property/step1');
+
+  const address = `${portalBase}/server-only/www.zapimoveis.com.br/imovel/cobertura-duplex-moema-456`;
+  await page.getByTestId('step1-url').fill(address);
+  const functionAnswer = page.waitForResponse((r) => r.url().endsWith('/functions/v1/scrape-property'));
+  await page.getByTestId('step1-import').click();
+  assert.deepEqual(await readAlert(page), { title: 'Importando', message: 'Extraindo dados do ZAP Imóveis...', buttons: ['OK'] });
+  const body = (await (await functionAnswer).json()) as { success: boolean; data: { title?: string } | null };
+  assert.equal(body.success, true);
+  assert.equal(body.data?.title, 'Cobertura Duplex com Vista - Moema');
+  await pressAlertButton(page, 'OK');
+
+  await page.getByTestId('alert-title').filter({ hasText: 'Sucesso' }).waitFor({ timeout: 20_000 });
+  await pressAlertButton(page, 'Continuar');
+  const pageReads = portalHits.filter((hit) => hit.path.startsWith('/server-only/'));
+  assert.ok(pageReads.length > 0 && pageReads.every((hit) => !hit.origin && /TelharBot/.test(hit.userAgent ?? '')), JSON.stringify(pageReads));
+
+  await waitForPath(page, '/create-property/step2');
+  assert.equal(await page.getByTestId('step2-title').inputValue(), 'Cobertura Duplex com Vista - Moema');
+  assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
+  await page.getByTestId('step2-next').click();
+  const link = await publishedLink(page);
+  assert.match(link, /\/cobertura-duplex-com-vista-moema-/);
+});
+
+journey('an import the backend\'s function cannot read is read in the browser and published', async ({ page }) => {
   await register(page, 'Igor Importa');
   await page.goto(`${stack.baseUrl}/create-property`);
   await waitForPath(page, '/create-property/step1');
@@ -207,14 +245,14 @@ journey('an import from a portal page the backend will not reach is read in the 
   await (await chooser).setFiles(photoFile);
   await page.getByText('1 de 20 fotos').waitFor();
 
-  const address = `${portalBase}/www.vivareal.com.br/imovel/cobertura-duplex-moema-123`;
+  const address = `${portalBase}/browser-only/www.vivareal.com.br/imovel/cobertura-duplex-moema-123`;
   await page.getByTestId('step1-url').fill(address);
   const functionAnswer = page.waitForResponse((r) => r.url().endsWith('/functions/v1/scrape-property'));
   await page.getByTestId('step1-import').click();
   assert.deepEqual(await readAlert(page), { title: 'Importando', message: 'Extraindo dados do VivaReal...', buttons: ['OK'] });
   const answer = await functionAnswer;
   const body = (await answer.json().catch(() => null)) as { success?: boolean } | null;
-  assert.notEqual(body?.success, true, 'the backend function was expected to refuse a loopback page');
+  assert.notEqual(body?.success, true, 'the backend function was expected to fail on this page');
   await pressAlertButton(page, 'OK');
 
   await page.getByTestId('alert-title').filter({ hasText: 'Sucesso' }).waitFor({ timeout: 20_000 });
@@ -224,7 +262,7 @@ journey('an import from a portal page the backend will not reach is read in the 
     buttons: ['Continuar'],
   });
   assert.ok(
-    portalHits.some((hit) => hit.path.startsWith('/www.vivareal.com.br/') && hit.origin === stack.baseUrl),
+    portalHits.some((hit) => hit.path.startsWith('/browser-only/') && hit.origin === stack.baseUrl),
     `the browser did not read the page: ${JSON.stringify(portalHits)}`,
   );
   const draft = JSON.parse((await page.evaluate(() => localStorage.getItem('create_property_draft'))) ?? '{}');

@@ -36,7 +36,8 @@ let status = 1;
 try {
   backend = await startBackendProcess({
     args: ['--port', '0', '--data', 'memory', '--seed-demo'],
-    env: { TELHAR_DEMO_PASSWORD: demoPassword, TELHAR_DEMO_EMAIL: demoEmail },
+    // Portal pages in the journeys are served on loopback.
+    env: { TELHAR_DEMO_PASSWORD: demoPassword, TELHAR_DEMO_EMAIL: demoEmail, TELHAR_SCRAPE_ALLOW_LOOPBACK: '1' },
   });
   web = await serveStatic(outDir);
   console.log(`journeys: backend ${backend.url}, web ${web.url}; building the web app…`);

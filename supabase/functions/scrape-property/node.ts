@@ -6,6 +6,8 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { isPublicAddress, PageFetchError } from '@/supabase/functions/_shared/publicFetch';
 import { createScrapePropertyHandler } from '@/supabase/functions/scrape-property/handler';
 
+export { isPublicAddress };
+
 export interface NodeScrapeOptions {
   /** Which resolved addresses may be reached; tests widen it to reach a page they serve. */
   isAllowedAddress?: (address: string) => boolean;
