@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { adminClient, anonClient, journey, pageErrors, stack } from './harness';
+import { adminClient, anonClient, journey, pageErrors, screenshot, stack } from './harness';
 
 interface DemoListing {
   id: string;
@@ -80,6 +80,7 @@ journey('home shows the active listings and the listings tab all of them with th
   await expectGrid(page, 'home-screen', active.map((p) => p.id));
   assert.equal(await textOf(page, 'home-screen', 'home-active-count'), String(active.length));
   assert.equal(await textOf(page, 'home-screen', 'home-total-views'), String(sumViews(listings)));
+  await screenshot(page, 'catalogue-home');
 
   await page.getByTestId('tab-explore').click();
   await page.waitForFunction(() => location.pathname === '/explore');
@@ -89,6 +90,7 @@ journey('home shows the active listings and the listings tab all of them with th
     [await textOf(page, 'explore-screen', 'pill-todos'), await textOf(page, 'explore-screen', 'pill-ativos'), await textOf(page, 'explore-screen', 'pill-inativos')],
     [`Todos (${listings.length})`, `Ativos (${active.length})`, `Inativos (${listings.length - active.length})`],
   );
+  await screenshot(page, 'catalogue-explore');
   assert.deepEqual(pageErrors(page), []);
 });
 
@@ -108,6 +110,7 @@ journey('search and the filters sheet narrow and order the grid', async ({ page 
   await page.getByTestId('filters-sheet').waitFor();
   assert.equal(await page.getByTestId('filter-query').inputValue(), word);
   await page.getByTestId('sort-price_asc').click();
+  await screenshot(page, 'catalogue-filters-sheet');
   await page.getByTestId('filters-apply').click();
   await page.getByTestId('filters-sheet').waitFor({ state: 'detached' });
   const byPrice = [...matching].sort((a, b) => Number(a.price) - Number(b.price));
