@@ -99,6 +99,17 @@ describe('who sees what', () => {
   });
 });
 
+it('a return to the screen reads the listings again', async () => {
+  const id = await insertListing(agentId, { title: 'Título antigo' });
+  await openListing(id);
+  // realtime carries only counters, so this title reaches the screen through the reload alone
+  await admin.from('properties').update({ title: 'Título novo' }).eq('id', id);
+  fireEvent.press(screen.getByTestId('details-edit'));
+  await waitFor(() => expect(screen.getByTestId('edit-screen')).toBeTruthy());
+  act(() => router.back());
+  await waitFor(() => expect(textOf('details-title')).toBe('Título novo'));
+});
+
 describe('views', () => {
   it('a listing that arrives after opening is counted once for the public source', async () => {
     const id = `${Date.now()}-late01`;
