@@ -137,10 +137,8 @@ async function main() {
   try {
     const env = { EXPO_PUBLIC_BACKEND_URL: backend.url, EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey };
     console.log('building both web exports…');
-    await Promise.all([
-      exportServerWeb({ outDir: serverDir, env, rendering: 'server' }),
-      exportServerWeb({ outDir: browserDir, env, rendering: 'browser' }),
-    ]);
+    await exportServerWeb({ outDir: serverDir, env, rendering: 'server' });
+    await exportServerWeb({ outDir: browserDir, env, rendering: 'browser' });
     serverSite = await serveExport(serverDir, { port: 0 });
     browserSite = await serveStatic(browserDir, { port: 0 });
     const { username, slug } = await seedListing(backend.url, backend.anonKey);
