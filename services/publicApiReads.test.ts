@@ -1,5 +1,3 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-
 import {
   buildPublicAnalyticsPayload,
   getPublicProfileBySlug,
@@ -9,61 +7,9 @@ import {
   propertyIdFromSlug,
   trackPublicPropertyEvent,
 } from '@/services/publicApiReads';
-import { generatePropertyId } from '@/utils/records';
+import { addListing, backendClient, listingEvents, makeAgent, type TestAgent } from '@/services/publicApi.testing';
 
-const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
-const anonKey = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY ?? '';
-
-function newClient(): SupabaseClient {
-  return createClient(backendUrl, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-}
-
-const visitor = newClient();
-const run = Math.random().toString(36).slice(2, 8);
-
-interface Agent {
-  id: string;
-  client: SupabaseClient;
-  username: string;
-}
-
-async function makeAgent(username: string, fields: Record<string, unknown> = {}): Promise<Agent> {
-  const client = newClient();
-  const email = `publico.${username}@teste.telhar.app`;
-  const { data, error } = await client.auth.signUp({ email, password: `senha-${run}-segura` });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const insert = await client
-    .from('profiles')
-    .insert({ id: data.user.id, email, name: 'João Silva', phone: '(11) 98765-4321', username, ...fields });
-  if (insert.error) throw new Error(insert.error.message);
-  return { id: data.user.id, client, username };
-}
-
-let idSeq = 0;
-async function addListing(agent: Agent, fields: Record<string, unknown> = {}): Promise<string> {
-  idSeq += 1;
-  const id = generatePropertyId(Date.now() + idSeq);
-  const { error } = await agent.client.from('properties').insert({
-    id,
-    user_id: agent.id,
-    title: 'Casa com 3 Quartos',
-    address: 'Rua das Flores, 123, Centro, São Paulo - SP',
-    price: 450000,
-    area: 85,
-    bedrooms: 3,
-    bathrooms: 2,
-    parking_spaces: 1,
-    images: ['https://cdn.example/a.jpg'],
-    property_type: 'venda',
-    status: 'ativo',
-    link: `https://telhar.app/${agent.username}/casa-${id}`,
-    ...fields,
-  });
-  if (error) throw new Error(error.message);
-  return id;
-}
+const visitor = backendClient();
 
 let logSpy: jest.SpyInstance;
 let warnSpy: jest.SpyInstance;
@@ -77,44 +23,47 @@ afterEach(() => {
 });
 
 describe('getPublicProfileBySlug', () => {
-  let agent: Agent;
+  let agent: TestAgent;
+  let privateAgent: TestAgent;
   beforeAll(async () => {
-    agent = await makeAgent(`joao-silva-${run}`, { bio: 'Especialista em Pinheiros' });
-    await makeAgent(`ana-privada-${run}`, { is_public: false, name: 'Ana' });
+    agent = await makeAgent('joao-silva', { bio: 'Especialista em Pinheiros' });
+    privateAgent = await makeAgent('ana-privada', { is_public: false, name: 'Ana' });
   });
 
   test('an address with capitals, accents and spaces finds the profile by its slug', async () => {
-    const profile = await getPublicProfileBySlug(`  João SILVA ${run.toUpperCase()} `, visitor);
+    const tag = agent.username.slice('joao-silva-'.length);
+    const profile = await getPublicProfileBySlug(`  João SILVA ${tag.toUpperCase()} `, visitor);
     expect(profile).toEqual({
       id: agent.id,
       name: 'João Silva',
-      email: `publico.joao-silva-${run}@teste.telhar.app`,
+      email: `publico.${agent.username}@teste.telhar.app`,
       phone: '(11) 98765-4321',
-      profileUrl: expect.stringMatching(new RegExp(`/joao-silva-${run}$`)),
+      profileUrl: expect.stringMatching(new RegExp(`/${agent.username}$`)),
       bio: 'Especialista em Pinheiros',
     });
     expect(profile).not.toHaveProperty('is_public');
     expect(logSpy.mock.calls.map((c) => c[0])).toEqual([
-      `[PublicAPI] Buscando perfil para username: "joao-silva-${run}"`,
+      `[PublicAPI] Buscando perfil para username: "${agent.username}"`,
       '[PublicAPI] Perfil encontrado: João Silva',
     ]);
   });
 
   test.each([
-    ['a private profile', `ana-privada-${run}`],
-    ['a username nobody has', `ninguem-${run}`],
-  ])('%s is not found and logs the same warning', async (_name, username) => {
+    ['a private profile', () => privateAgent.username],
+    ['a username nobody has', () => `ninguem-${agent.username}`],
+  ])('%s is not found and logs the same warning', async (_name, name) => {
+    const username = name();
     expect(await getPublicProfileBySlug(username, visitor)).toBeNull();
     expect(warnSpy.mock.calls).toEqual([[`[PublicAPI] Perfil REALMENTE não encontrado para username: ${username}`]]);
   });
 });
 
 describe('listings', () => {
-  let agent: Agent;
-  let soldOnly: Agent;
+  let agent: TestAgent;
+  let soldOnly: TestAgent;
   beforeAll(async () => {
-    agent = await makeAgent(`carla-${run}`);
-    soldOnly = await makeAgent(`bruno-${run}`);
+    agent = await makeAgent('carla');
+    soldOnly = await makeAgent('bruno');
   });
 
   test('the public list holds only active listings, newest first', async () => {
@@ -197,15 +146,10 @@ describe('campaign payload', () => {
   });
 
   test('a view event stores the fields, absent ones as null, the empty text as given', async () => {
-    const agent = await makeAgent(`diego-${run}`);
+    const agent = await makeAgent('diego');
     const id = await addListing(agent);
     await trackPublicPropertyEvent(id, 'view', buildPublicAnalyticsPayload({ utm_source: '', utm_campaign: 'natal' }), visitor);
-    const { data, error } = await agent.client
-      .from('property_events')
-      .select('event_type,utm_source,utm_medium,utm_campaign,referrer,path')
-      .eq('property_id', id);
-    expect(error).toBeNull();
-    expect(data).toEqual([
+    expect(await listingEvents(agent, id)).toEqual([
       { event_type: 'view', utm_source: '', utm_medium: null, utm_campaign: 'natal', referrer: null, path: null },
     ]);
   });
