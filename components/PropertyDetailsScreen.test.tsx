@@ -329,6 +329,23 @@ describe('visit scheduling', () => {
     expect(screen.queryByTestId('visit-modal')).toBeNull();
   });
 
+  it('a visit the backend refuses keeps the form open and takes its reminder back', async () => {
+    jest.mocked(Notifications.cancelScheduledNotificationAsync).mockClear();
+    const id = await insertListing(agentId);
+    await openListing(id);
+    fireEvent.press(screen.getByTestId('details-schedule'));
+    fireEvent.changeText(screen.getByTestId('visit-client'), 'Ana');
+    // past the backend's request size limit
+    fireEvent.changeText(screen.getByTestId('visit-notes'), 'x'.repeat(1_100_000));
+    fireEvent.press(screen.getByTestId('visit-save'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Erro'));
+    expect(lastAlert()?.message).toMatch(/too large/i);
+    expect(Notifications.cancelScheduledNotificationAsync).toHaveBeenCalledWith('lembrete-1');
+    expect(screen.getByTestId('visit-client').props.value).toBe('Ana');
+    const { data } = await admin.from('visits').select('id').eq('property_id', id);
+    expect(data).toEqual([]);
+  });
+
   it('a reminder time already past saves the visit without a reminder', async () => {
     jest.mocked(Notifications.scheduleNotificationAsync).mockClear();
     const { rows } = await schedule('150');

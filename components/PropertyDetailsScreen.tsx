@@ -24,7 +24,7 @@ import { QRCodeModal } from '@/components/QRCodeModal';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { ShareModal } from '@/components/ShareModal';
 import { showAlert } from '@/services/alerts';
-import { scheduleVisitReminder } from '@/services/notifications';
+import { cancelScheduledNotification, scheduleVisitReminder } from '@/services/notifications';
 import { insertVisit } from '@/services/visits';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -240,16 +240,22 @@ export function PropertyDetailsScreen() {
       body: visitReminderBody(property.title, request.clientName),
       data: { propertyId: property.id },
     });
-    await insertVisit({
-      userId: user.id,
-      propertyId: property.id,
-      clientName: request.clientName,
-      clientPhone: request.clientPhone,
-      notes: request.notes,
-      scheduledAt: request.scheduledAt,
-      reminderMinutesBefore: request.reminderMinutesBefore,
-      reminderNotificationId: reminderId ?? null,
-    });
+    try {
+      await insertVisit({
+        userId: user.id,
+        propertyId: property.id,
+        clientName: request.clientName,
+        clientPhone: request.clientPhone,
+        notes: request.notes,
+        scheduledAt: request.scheduledAt,
+        reminderMinutesBefore: request.reminderMinutesBefore,
+        reminderNotificationId: reminderId ?? null,
+      });
+    } catch (error) {
+      // A reminder for a visit that was never saved would ring anyway, and again after a retry.
+      void cancelScheduledNotification(reminderId);
+      throw error;
+    }
     showAlert('Pronto', 'Visita agendada com sucesso.');
   };
 
