@@ -146,6 +146,43 @@ describe('start-up', () => {
     hook.unmount();
   });
 
+  it('starts from the cached copy before the row answers, then takes the row', async () => {
+    const email = freshEmail();
+    const { client, session, id } = await accountWithoutRow(email);
+    const username = `elisa-${tag()}`;
+    await client.from('profiles').insert({ id, email, name: 'Elisa Nova', username });
+    const cachedProfile: UserProfile = {
+      id,
+      name: 'Elisa Antiga',
+      email,
+      phone: '',
+      username,
+      profileUrl: `${settings.publicBaseUrl}/${username}`,
+      isPublic: true,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    };
+    await AsyncStorage.setItem(profileCacheKey(id), JSON.stringify(cachedProfile));
+    await storeSession(session);
+
+    // The profile read is held, as on a slow network, until the test lets it through.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/profiles')) await held;
+      return realFetch(input, init);
+    });
+
+    const hook = mount();
+    const state = await restored(hook);
+    expect(state.user).toEqual(cachedProfile);
+    release();
+    await waitFor(() => expect(hook.result.current.user?.name).toBe('Elisa Nova'), { timeout: 10_000 });
+    expect(logged('[AuthContext] Profile loaded successfully (full select)')).toBe(true);
+    hook.unmount();
+  });
+
   it.each([
     ['maria.souza@', 'maria.souza', 'mariasouza'],
     ['', 'Corretor', 'corretor'],

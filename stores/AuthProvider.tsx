@@ -76,6 +76,21 @@ async function writeWithFreeUsername(
   return { username: candidates[candidates.length - 1], error };
 }
 
+/** The profile cached on this device for id, or null when there is none or it cannot be read. */
+async function readCachedProfile(id: string): Promise<UserProfile | null> {
+  try {
+    const cached = await AsyncStorage.getItem(profileCacheKey(id));
+    if (!cached) return null;
+    const parsed: unknown = JSON.parse(cached);
+    if (parsed && typeof parsed === 'object' && typeof (parsed as UserProfile).id === 'string' && (parsed as UserProfile).id) {
+      return parsed as UserProfile;
+    }
+  } catch (err) {
+    console.log('[AuthContext] Cache read failed:', err);
+  }
+  return null;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -133,18 +148,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
 
       console.log('[AuthContext] No profile data from Supabase. Error:', keptError?.message);
-      try {
-        const cached = await AsyncStorage.getItem(profileCacheKey(id));
-        if (cached) {
-          const parsed: unknown = JSON.parse(cached);
-          if (parsed && typeof parsed === 'object' && typeof (parsed as UserProfile).id === 'string' && (parsed as UserProfile).id) {
-            console.log('[AuthContext] Using cached profile');
-            if (current()) setUser(parsed as UserProfile);
-            return;
-          }
-        }
-      } catch (err) {
-        console.log('[AuthContext] Cache read failed:', err);
+      const cached = await readCachedProfile(id);
+      if (cached) {
+        console.log('[AuthContext] Using cached profile');
+        if (current()) setUser(cached);
+        return;
       }
       if (!current()) return;
 
@@ -199,7 +207,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         const { data } = await supabase.auth.getSession();
         const sessionUser = data.session?.user;
-        if (sessionUser) await loadProfile(sessionUser);
+        // A profile cached on this device lets the app start before the backend answers; the row
+        // read goes on behind it and replaces it when it arrives.
+        const cached = sessionUser ? await readCachedProfile(sessionUser.id) : null;
+        if (sessionUser && cached) {
+          console.log('[AuthContext] Using cached profile');
+          if (active) setUser(cached);
+          loadProfile(sessionUser).catch(() => {});
+        } else if (sessionUser) await loadProfile(sessionUser);
         else if (active) setUser(null);
       } catch (err) {
         console.log('[AuthContext] Session restore failed:', err);
