@@ -148,6 +148,22 @@ describe('refused saves send nothing', () => {
   });
 });
 
+it('a save the backend refuses says why, keeps the form and leaves the listing as it was', async () => {
+  const id = await insertListing(agentId);
+  await openEdit(id);
+  const before = (await storedListing(id))!;
+  type('edit-title', 'Título novo');
+  // past the backend's request size limit
+  type('edit-description', 'x'.repeat(1_100_000));
+  fireEvent.press(screen.getByTestId('edit-save'));
+  expect(screen.getByTestId('edit-save-spinner')).toBeTruthy();
+  await waitFor(() => expect(lastAlert()?.title).toBe('Erro'));
+  expect(lastAlert()?.message).toMatch(/too large/i);
+  expect(screen.queryByTestId('edit-save-spinner')).toBeNull();
+  expect(valueOf('edit-title')).toBe('Título novo');
+  expect([(await storedListing(id))!.title, h.store.getPropertyById(id)?.title]).toEqual([before.title, before.title]);
+});
+
 it('a reload of the stored listing does not overwrite what is being typed', async () => {
   const id = await insertListing(agentId);
   await openEdit(id);
