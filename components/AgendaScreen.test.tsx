@@ -141,4 +141,13 @@ describe('an agent with visits', () => {
     await waitFor(() => expect(actionsOf(id)).toEqual(actions));
     expect(lastAlert()).toBeNull();
   });
+
+  it('another agent signing in never sees these visits', async () => {
+    await addVisits(agentId, [{ property_id: listingId, scheduled_at: '2033-01-01T12:00:00.000Z' }]);
+    await openAgenda();
+    await act(() => h.auth.logout());
+    await act(() => h.auth.register('Paula Outra', `agenda-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
+    await waitFor(() => expect(screen.getByTestId('agenda-empty')).toBeTruthy());
+    expect(screen.queryByTestId('agenda-list')).toBeNull();
+  });
 });

@@ -13,7 +13,7 @@ import { formatVisitDateTime, visitActions, type Visit, type VisitStatus } from 
 
 export function AgendaScreen() {
   const colors = useAppColors();
-  const { user } = useAuth();
+  const { user, isLoading: restoring } = useAuth();
   const { getPropertyById } = useProperties();
   const userId = user?.id ?? null;
 
@@ -67,7 +67,8 @@ export function AgendaScreen() {
     }));
   };
 
-  if (userId && !loaded) {
+  // While the session is restored there is no agent yet; that is not an empty agenda.
+  if (restoring || (userId && !loaded)) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.background }]} testID="agenda-loading">
         <ActivityIndicator color={colors.primary} size="large" />
