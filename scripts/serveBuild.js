@@ -3,6 +3,7 @@
 // bundle (which reads them at run time) so the output runs anywhere with the same settings.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
@@ -17,17 +18,21 @@ function publicSettings(env) {
 }
 
 /**
- * Exports into outDir. `rendering: 'browser'` builds the same app rendered only in the browser
- * (for comparisons).
- * @param {{ outDir: string, env?: Record<string, string>, rendering?: 'server' | 'browser' }} options
+ * Exports into outDir. The bundler's shared transform cache can hand the server bundle the settings
+ * of an earlier build, so each build gets a cache of its own (under cacheDir, default a fresh temp
+ * folder).
+ * `rendering: 'browser'` builds the same app rendered only in the browser (for comparisons).
+ * @param {{ outDir: string, env?: Record<string, string>, cacheDir?: string, rendering?: 'server' | 'browser' }} options
  * @returns {Promise<string>} the export's log
  */
-function exportServerWeb({ outDir, env = {}, rendering = 'server' }) {
+function exportServerWeb({ outDir, env = {}, cacheDir, rendering = 'server' }) {
   const settingsEnv = { ...publicSettings(process.env), ...publicSettings(env) };
+  const tmp = cacheDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'telhar-serve-cache-'));
+  fs.mkdirSync(tmp, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--output-dir', outDir],
+      ['export', '-p', 'web', '--output-dir', outDir, '--clear'],
       {
         cwd: root,
         env: {
@@ -36,6 +41,7 @@ function exportServerWeb({ outDir, env = {}, rendering = 'server' }) {
           EXPO_OFFLINE: '1',
           CI: '1',
           TELHAR_WEB_RENDERING: rendering === 'server' ? 'server' : 'browser',
+          TMPDIR: tmp,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -44,6 +50,7 @@ function exportServerWeb({ outDir, env = {}, rendering = 'server' }) {
     child.stdout.on('data', (chunk) => (log += chunk));
     child.stderr.on('data', (chunk) => (log += chunk));
     child.once('exit', (code) => {
+      if (!cacheDir) fs.rmSync(tmp, { recursive: true, force: true });
       if (code !== 0) {
         reject(new Error(`web export failed (${code})\n${log.slice(-4000)}`));
         return;
