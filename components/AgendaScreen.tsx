@@ -67,8 +67,9 @@ export function AgendaScreen() {
     }));
   };
 
-  // While the session is restored there is no agent yet; that is not an empty agenda.
-  if (restoring || (userId && !loaded)) {
+  // While the session is restored there is no agent yet; that is not an empty agenda. A list already
+  // read for this agent stays up while the session store works.
+  if (!loaded && (restoring || userId)) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.background }]} testID="agenda-loading">
         <ActivityIndicator color={colors.primary} size="large" />
