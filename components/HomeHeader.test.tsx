@@ -1,61 +1,56 @@
-import { fireEvent, render as renderBare, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HomeHeader } from '@/components/HomeHeader';
-import type { UserProfile } from '@/utils/records';
+import { freshDeviceEachTest, live, renderSignedIn, signInFreshAgent, type ProfileSeed } from '@/components/signedInStores.testing';
+import { supabase } from '@/services/backend';
 
-const mockSession: { user: Partial<UserProfile> | null; logout: jest.Mock } = { user: null, logout: jest.fn() };
-jest.mock('@/stores/AuthProvider', () => ({ useAuth: () => mockSession }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-const render = (ui: ReactElement) => renderBare(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+jest.setTimeout(30_000);
+freshDeviceEachTest();
 
-const profile = (fields: Partial<UserProfile>): Partial<UserProfile> => ({
-  id: 'u1',
-  name: 'maria souza',
-  profileUrl: 'https://telhar.app/mariasouza',
-  ...fields,
-});
+const router = jest.requireMock('expo-router').router as { push: jest.Mock };
+
+/** A fresh agent with `profile`, and the header drawn once their profile has arrived. */
+async function openHeader(profile: ProfileSeed, props: { activeCount?: number; totalViews?: number } = {}) {
+  const agent = await signInFreshAgent(profile);
+  await renderSignedIn(<HomeHeader {...props} />);
+  await waitFor(() => expect(screen.getByTestId('home-profile-url')).toHaveTextContent(agent.profileUrl));
+  return agent;
+}
 
 describe('HomeHeader', () => {
-  beforeEach(() => {
-    mockSession.logout = jest.fn(async () => {});
-  });
+  beforeEach(() => router.push.mockClear());
 
   it.each([
     ['maria souza', 'M', 'Olá, maria'],
     ['Ana', 'A', 'Olá, Ana'],
     ['élio  dos santos', 'É', 'Olá, élio'],
-  ])('greets %j with the initial %s and the first word only', (name, initial, greeting) => {
-    mockSession.user = profile({ name });
-    render(<HomeHeader />);
+  ])('greets %j with the initial %s and the first word only', async (name, initial, greeting) => {
+    await openHeader({ name });
     expect(screen.getByTestId('home-avatar-initial')).toHaveTextContent(initial);
     expect(screen.getByTestId('home-greeting')).toHaveTextContent(greeting);
-    expect(screen.getByTestId('home-profile-url')).toHaveTextContent('https://telhar.app/mariasouza');
   });
 
-  it('shows the photo instead of the initial when the profile has one', () => {
-    mockSession.user = profile({ photo: 'https://cdn.test/eu.jpg' });
-    render(<HomeHeader />);
+  it('shows the photo instead of the initial when the profile has one', async () => {
+    await openHeader({ photo: 'https://cdn.test/eu.jpg' });
     expect(screen.queryByTestId('home-avatar-initial')).toBeNull();
     expect(screen.getByTestId('home-avatar-photo')).toBeTruthy();
   });
 
-  it('signs out at once, without asking', () => {
-    mockSession.user = profile({});
-    render(<HomeHeader activeCount={3} totalViews={42} />);
-    fireEvent.press(screen.getByLabelText('Sair'));
-    expect(mockSession.logout).toHaveBeenCalledTimes(1);
+  it('signs out at once, without asking', async () => {
+    await openHeader({}, { activeCount: 3, totalViews: 42 });
     expect(screen.getByTestId('home-active-count')).toHaveTextContent('3');
     expect(screen.getByTestId('home-total-views')).toHaveTextContent('42');
+    fireEvent.press(screen.getByLabelText('Sair'));
+    await waitFor(() => expect(live.auth.user).toBeNull());
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent('Olá,');
   });
 
-  it('opens the profile tab from the numbers card', () => {
-    mockSession.user = profile({});
-    render(<HomeHeader />);
+  it('opens the profile tab from the numbers card', async () => {
+    await openHeader({});
     fireEvent.press(screen.getByTestId('home-stats'));
-    expect(jest.requireMock('expo-router').router.push).toHaveBeenCalledWith('/(tabs)/profile');
+    expect(router.push).toHaveBeenCalledWith('/(tabs)/profile');
   });
 });

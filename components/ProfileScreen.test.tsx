@@ -2,30 +2,37 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
-import { act, fireEvent, render as renderBare, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { Share } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProfileScreen } from '@/components/ProfileScreen';
+import {
+  freshDeviceEachTest,
+  live,
+  renderSignedIn,
+  signInFreshAgent,
+  storedProfile,
+  type ListingSeed,
+  type ProfileSeed,
+} from '@/components/signedInStores.testing';
+import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, watchAlerts } from '@/services/backend.testing';
-import { AppThemeProvider, useTheme, type ThemeContextValue } from '@/stores/AppThemeProvider';
-import type { Property, UserProfile } from '@/utils/records';
+import { THEME_STORAGE_KEY } from '@/stores/AppThemeProvider';
 import { settings } from '@/utils/settings';
 
-const mockSession: { user: UserProfile | null; updateUser: jest.Mock; logout: jest.Mock } = {
-  user: null,
-  updateUser: jest.fn(),
-  logout: jest.fn(),
-};
-const mockCatalogue: { properties: Property[] } = { properties: [] };
-jest.mock('@/stores/AuthProvider', () => ({ useAuth: () => mockSession }));
-jest.mock('@/stores/PropertiesProvider', () => ({ useProperties: () => mockCatalogue }));
+// The phone's clipboard, link opener and share sheet are stand-ins; the profile, the listings and
+// the theme choice come from the real stores over the local backend.
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() } }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  canOpenURL: jest.fn(async () => true),
+  openURL: jest.fn(async () => true),
+}));
 
+jest.setTimeout(30_000);
+freshDeviceEachTest();
 watchAlerts();
 
 const router = jest.requireMock('expo-router').router as { push: jest.Mock; replace: jest.Mock };
@@ -33,47 +40,15 @@ const copied = jest.mocked(Clipboard.setStringAsync);
 const canOpen = jest.mocked(Linking.canOpenURL);
 const openURL = jest.mocked(Linking.openURL);
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-const theme = {} as { current: ThemeContextValue };
-function ThemeProbe() {
-  const value = useTheme();
-  useEffect(() => {
-    theme.current = value;
-  });
-  return null;
-}
-async function render(ui: ReactElement = <ProfileScreen />) {
-  const result = renderBare(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppThemeProvider>
-        <ThemeProbe />
-        {ui}
-      </AppThemeProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(theme.current.isHydrated).toBe(true));
-  return result;
-}
-
-function profile(fields: Partial<UserProfile> = {}): UserProfile {
-  return {
-    id: 'u1',
-    name: 'ana lima',
-    email: 'ana@teste.dev',
-    phone: '(11) 98765-4321',
-    username: 'ana-lima',
-    profileUrl: 'http://localhost:8081/ana-lima',
-    isPublic: true,
-    createdAt: '',
-    ...fields,
-  };
+/** A fresh agent with `profile` and `listings`, and the tab drawn once their profile has arrived. */
+async function openProfile(profile: ProfileSeed = {}, listings: ListingSeed[] = []) {
+  const agent = await signInFreshAgent(profile, listings);
+  await renderSignedIn(<ProfileScreen />);
+  await waitFor(() => expect(screen.getByTestId('profile-email')).toHaveTextContent(agent.email));
+  return agent;
 }
 
 beforeEach(() => {
-  mockSession.user = profile();
-  mockSession.updateUser = jest.fn(async () => {});
-  mockSession.logout = jest.fn(async () => {});
-  mockCatalogue.properties = [];
   jest.mocked(ReactNative.useColorScheme).mockReturnValue('light');
   router.push.mockClear();
   router.replace.mockClear();
@@ -82,10 +57,7 @@ beforeEach(() => {
   openURL.mockReset().mockResolvedValue(true);
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await AsyncStorage.clear();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const themeGlyph = () =>
   screen.UNSAFE_getAllByType(MaterialIcons).find((icon) => icon.props.testID === 'profile-theme-icon')?.props.name;
@@ -101,10 +73,9 @@ describe('link actions', () => {
   ] as const;
 
   it.each(actions)('%s on a private profile says "Perfil privado" with its own text', async (control, text) => {
-    mockSession.user = profile({ isPublic: false });
     const shareSpy = share();
-    await render();
-    expect(screen.getByTestId('profile-url')).toHaveTextContent('http://localhost:8081/ana-lima');
+    const agent = await openProfile({ is_public: false });
+    expect(screen.getByTestId('profile-url')).toHaveTextContent(agent.profileUrl);
     fireEvent.press(screen.getByTestId(control));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Perfil privado', message: text }));
     expect(copied).not.toHaveBeenCalled();
@@ -114,9 +85,8 @@ describe('link actions', () => {
   });
 
   it.each(actions.slice(0, 3))('%s without a username says "Link indisponível"', async (control) => {
-    mockSession.user = profile({ username: undefined, profileUrl: '', isPublic: false });
-    await render();
-    expect(screen.getByTestId('profile-url')).toHaveTextContent('');
+    await openProfile({ username: null, is_public: false });
+    expect(screen.getByTestId('profile-url').props.children).toBe('');
     fireEvent.press(screen.getByTestId(control));
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Link indisponível', message: 'Seu link do perfil ainda não foi gerado.' }),
@@ -124,8 +94,7 @@ describe('link actions', () => {
   });
 
   it('"Visualizar" without a URL does nothing at all', async () => {
-    mockSession.user = profile({ username: undefined, profileUrl: '' });
-    await render();
+    await openProfile({ username: null });
     fireEvent.press(screen.getByTestId('profile-preview'));
     await act(async () => {});
     expect(lastAlert()).toBeNull();
@@ -134,29 +103,30 @@ describe('link actions', () => {
 
   it('runs each action on a public profile', async () => {
     const shareSpy = share();
-    await render();
+    const agent = await openProfile();
+    const url = `${settings.publicBaseUrl}/${agent.username}`;
 
     fireEvent.press(screen.getByTestId('profile-copy-link'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link do perfil copiado' }));
-    expect(copied).toHaveBeenCalledWith('http://localhost:8081/ana-lima');
+    expect(copied).toHaveBeenCalledWith(url);
 
     fireEvent.press(screen.getByTestId('profile-share'));
     await waitFor(() => expect(shareSpy).toHaveBeenCalledTimes(1));
     expect(shareSpy).toHaveBeenCalledWith(
-      { message: 'Confira meu portfólio de imóveis: http://localhost:8081/ana-lima', title: 'Meu portfólio' },
+      { message: `Confira meu portfólio de imóveis: ${url}`, title: 'Meu portfólio' },
       { dialogTitle: 'Compartilhar perfil', subject: 'Meu portfólio' },
     );
 
     fireEvent.press(screen.getByTestId('profile-preview'));
-    expect(router.push).toHaveBeenCalledWith('/ana-lima');
+    expect(router.push).toHaveBeenCalledWith(`/${agent.username}`);
 
     fireEvent.press(screen.getByTestId('profile-qr'));
-    expect(screen.getByTestId('qr-url')).toHaveTextContent('http://localhost:8081/ana-lima');
+    expect(screen.getByTestId('qr-url')).toHaveTextContent(url);
   });
 
   it('a failed share says so', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('no share sheet'));
-    await render();
+    await openProfile();
     fireEvent.press(screen.getByTestId('profile-share'));
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Não foi possível compartilhar. Tente novamente.' }),
@@ -166,11 +136,13 @@ describe('link actions', () => {
 
 describe('statistics', () => {
   it('sums every listing, counting sold and rented ones in the totals', async () => {
-    const at = (status: Property['status'], views: number, clicks: number, shares: number) =>
-      ({ id: `${status}${views}`, status, stats: { views, clicks, shares } }) as Property;
-    mockCatalogue.properties = [at('ativo', 3, 1, 1), at('vendido', 3, 1, 1), at('alugado', 2, 1, 1)];
-    await render();
+    const at = (status: string, views: number, clicks: number, shares: number): ListingSeed => ({
+      status,
+      stats: { views, clicks, shares },
+    });
+    await openProfile({}, [at('ativo', 3, 1, 1), at('vendido', 3, 1, 1), at('alugado', 2, 1, 1)]);
     const read = (id: string) => screen.getByTestId(id).props.children;
+    await waitFor(() => expect(read('stat-total')).toBe(3));
     expect([read('stat-active'), read('stat-sold'), read('stat-views'), read('stat-clicks')]).toEqual([1, 1, 8, 3]);
     expect([read('stat-total'), read('stat-shares'), read('stat-conversion')]).toEqual([3, 3, '37.5%']);
   });
@@ -179,51 +151,81 @@ describe('statistics', () => {
 describe('settings', () => {
   it('theme from "system" on a dark phone: on, moon, "Sistema"; turning it off chooses light', async () => {
     jest.mocked(ReactNative.useColorScheme).mockReturnValue('dark');
-    await render();
+    await openProfile();
     expect(screen.getByTestId('profile-theme-switch').props.value).toBe(true);
     expect(screen.getByTestId('profile-theme-subtitle')).toHaveTextContent('Sistema');
     expect(themeGlyph()).toBe('dark-mode');
 
     await act(async () => fireEvent(screen.getByTestId('profile-theme-switch'), 'valueChange', false));
-    expect(theme.current.preference).toBe('light');
+    expect(live.theme.preference).toBe('light');
     expect(screen.getByTestId('profile-theme-switch').props.value).toBe(false);
     expect(screen.getByTestId('profile-theme-subtitle')).toHaveTextContent('Claro');
     expect(themeGlyph()).toBe('light-mode');
 
     await act(async () => fireEvent(screen.getByTestId('profile-theme-switch'), 'valueChange', true));
-    expect(theme.current.preference).toBe('dark');
+    expect(live.theme.preference).toBe('dark');
     expect(screen.getByTestId('profile-theme-subtitle')).toHaveTextContent('Escuro');
+    await waitFor(async () => expect(await AsyncStorage.getItem(THEME_STORAGE_KEY)).toBe('dark'));
   });
 
-  it('a failed visibility change alerts and leaves the switch where it was', async () => {
-    mockSession.updateUser = jest.fn(async () => {
-      throw new Error('offline');
+  describe('visibility switch', () => {
+    const realFetch = globalThis.fetch;
+    /** Answers the profile update with a server error instead of sending it. */
+    const refuseProfileUpdates = () =>
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if ((init?.method ?? 'GET').toUpperCase() === 'PATCH' && url.includes('/rest/v1/profiles')) {
+          return new Response(JSON.stringify({ message: 'offline' }), {
+            status: 500,
+            headers: { 'Content-Type': 'application/json' },
+          });
+        }
+        return realFetch(input, init);
+      });
+
+    it.each([
+      ['stores the new position and moves once stored', false, false, 'Oculto para visitantes', null],
+      [
+        'alerts on a refused update and stays where it was',
+        true,
+        true,
+        'Visível para visitantes',
+        { title: 'Erro', message: 'Não foi possível atualizar a visibilidade do perfil.' },
+      ],
+    ] as const)('%s', async (_case, refused, position, subtitle, alert) => {
+      const agent = await openProfile();
+      if (refused) refuseProfileUpdates();
+      await act(async () => fireEvent(screen.getByTestId('profile-public-switch'), 'valueChange', false));
+      await waitFor(() => expect(live.auth.user?.isPublic ?? true).toBe(position));
+      if (alert) await waitFor(() => expect(lastAlert()).toMatchObject(alert));
+      else expect(lastAlert()).toBeNull();
+      expect(screen.getByTestId('profile-public-switch').props.value).toBe(position);
+      expect(screen.getByText(subtitle)).toBeTruthy();
+      jest.restoreAllMocks();
+      expect((await storedProfile(agent.id)).is_public).toBe(position);
     });
-    await render();
-    await act(async () => fireEvent(screen.getByTestId('profile-public-switch'), 'valueChange', false));
-    expect(mockSession.updateUser).toHaveBeenCalledWith({ isPublic: false });
-    expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Não foi possível atualizar a visibilidade do perfil.' });
-    expect(screen.getByTestId('profile-public-switch').props.value).toBe(true);
-    expect(screen.getByText('Visível para visitantes')).toBeTruthy();
   });
 
   it('sign-out asks first, then leaves for the login route', async () => {
-    await render();
+    const agent = await openProfile();
     fireEvent.press(screen.getByTestId('profile-logout'));
     expect(lastAlert()).toMatchObject({ title: 'Sair', message: 'Tem certeza que deseja sair?' });
     expect(lastAlert()?.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancelar', 'cancel'],
       ['Sair', 'destructive'],
     ]);
-    expect(mockSession.logout).not.toHaveBeenCalled();
+    expect(live.auth.user?.id).toBe(agent.id);
+    expect((await supabase.auth.getSession()).data.session).not.toBeNull();
     act(() => answerAlert(1));
-    expect(mockSession.logout).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/login');
+    await waitFor(() => expect(screen.queryByTestId('profile-screen')).toBeNull());
+    expect(live.auth.user).toBeNull();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 
   it('shows nothing without a signed-in profile', async () => {
-    mockSession.user = null;
-    await render();
+    await renderSignedIn(<ProfileScreen />);
+    expect(live.auth.user).toBeNull();
     expect(screen.queryByTestId('profile-screen')).toBeNull();
   });
 });
@@ -234,7 +236,7 @@ describe('support sheet', () => {
     ['support-whatsapp', 'https://wa.me/', settings.supportPhoneDisplay, 'Telefone de suporte copiado.'],
   ])('%s copies the contact when the link cannot be opened', async (control, scheme, contact, message) => {
     canOpen.mockResolvedValue(false);
-    await render();
+    await openProfile();
     fireEvent.press(screen.getByTestId('profile-support'));
     fireEvent.press(screen.getByTestId(control));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message }));
@@ -246,14 +248,16 @@ describe('support sheet', () => {
 
   it('falls back to copying when opening the link fails', async () => {
     openURL.mockRejectedValue(new Error('no mail app'));
-    await render();
+    const agent = await openProfile();
     fireEvent.press(screen.getByTestId('profile-support'));
     fireEvent.press(screen.getByTestId('support-email'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'E-mail de suporte copiado.' }));
+    // The mail is signed with the agent's stored address.
+    expect(openURL).toHaveBeenCalledWith(expect.stringContaining(encodeURIComponent(agent.email)));
   });
 
   it('opens the link when it can, copies nothing, and closes', async () => {
-    await render();
+    await openProfile();
     fireEvent.press(screen.getByTestId('profile-support'));
     fireEvent.press(screen.getByTestId('support-whatsapp'));
     await waitFor(() => expect(openURL).toHaveBeenCalled());
@@ -265,7 +269,7 @@ describe('support sheet', () => {
   });
 
   it('copies both contacts joined', async () => {
-    await render();
+    await openProfile();
     fireEvent.press(screen.getByTestId('profile-support'));
     fireEvent.press(screen.getByTestId('support-copy'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Contato de suporte copiado.' }));
@@ -273,7 +277,7 @@ describe('support sheet', () => {
   });
 
   it('closes from the backdrop and the close icon', async () => {
-    await render();
+    await openProfile();
     for (const closer of ['support-backdrop', 'support-close']) {
       fireEvent.press(screen.getByTestId('profile-support'));
       expect(screen.getByTestId('support-sheet')).toBeTruthy();
