@@ -200,8 +200,10 @@ describe('PropertiesProvider against the backend', () => {
     hold = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? gate : undefined);
     // Not inside act: the states in between are what this looks at.
     const login = h.auth.login(email, PASSWORD);
-    await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Casa com Quintal']));
-    expect(h.store.isLoading).toBe(true);
+    await waitFor(() => {
+      expect(h.store.properties.map((p) => p.title)).toEqual(['Casa com Quintal']);
+      expect(h.store.isLoading).toBe(true);
+    });
     release();
     await act(() => login);
     await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Casa Reformada']));
