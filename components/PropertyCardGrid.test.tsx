@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { Badge } from '@/components/Badge';
-import { formatCardPrice, getImageSource, isLocalImage, PropertyCardGrid } from '@/components/PropertyCardGrid';
+import { getImageSource, isLocalImage, PropertyCardGrid } from '@/components/PropertyCardGrid';
 import { Colors } from '@/theme';
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
@@ -61,17 +61,6 @@ describe('photo references', () => {
   ])('%j: local %s, shows %s', (reference, local, source) => {
     expect(isLocalImage(reference)).toBe(local);
     expect(getImageSource(reference)).toBe(source);
-  });
-});
-
-describe('formatCardPrice', () => {
-  test.each([
-    [450000, 'R$\u00a0450.000'],
-    [1234.5, 'R$\u00a01.234,5'],
-    [0, 'R$\u00a00'],
-    [99.999, 'R$\u00a0100'],
-  ])('%s → %s', (price, text) => {
-    expect(formatCardPrice(price).replace(/\s/g, '\u00a0')).toBe(text);
   });
 });
 

@@ -6,6 +6,7 @@ import { Badge } from '@/components/Badge';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, type AppColors } from '@/theme';
+import { formatReais } from '@/utils/formats';
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
 
@@ -53,29 +54,6 @@ export function statusPill(status: string | null | undefined, colors: AppColors)
   return { label: pill.label, icon: pill.icon, color, ground };
 }
 
-let priceFormat: Intl.NumberFormat | null | undefined;
-
-/** pt-BR reais with at most two decimals and none forced: R$ 450.000, R$ 1.234,5. */
-export function formatCardPrice(value: number): string {
-  const amount = Number.isFinite(value) ? value : 0;
-  if (priceFormat === undefined) {
-    try {
-      priceFormat = new Intl.NumberFormat('pt-BR', {
-        style: 'currency',
-        currency: 'BRL',
-        minimumFractionDigits: 0,
-        maximumFractionDigits: 2,
-      });
-    } catch {
-      priceFormat = null;
-    }
-  }
-  if (priceFormat) return priceFormat.format(amount);
-  // Runtimes without Intl still get the Brazilian form.
-  const [whole, fraction] = String(Math.round(amount * 100) / 100).split('.');
-  return `R$\u00a0${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}${fraction ? `,${fraction}` : ''}`;
-}
-
 export interface PropertyCardGridProps {
   property: Property;
   onPress?: () => void;
@@ -116,7 +94,7 @@ export function PropertyCardGrid({ property, onPress }: PropertyCardGridProps) {
           {property.title}
         </Text>
         <Text testID="property-card-price" style={[styles.price, { color: colors.primary }]} numberOfLines={1}>
-          {formatCardPrice(property.price)}
+          {formatReais(property.price)}
         </Text>
         <View style={styles.facts}>
           <View style={styles.fact}>

@@ -7,6 +7,7 @@ import { getImageSource } from '@/components/PropertyCardGrid';
 import { PublicPhoto } from '@/components/PublicPhoto';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing } from '@/theme';
+import { formatReais } from '@/utils/formats';
 import type { Property } from '@/utils/records';
 
 export type CardListing = Pick<
@@ -18,35 +19,6 @@ export interface PropertyCardListProps {
   property: CardListing;
   onPress?: () => void;
   testID?: string;
-}
-
-let priceFormatter: Intl.NumberFormat | null | undefined;
-
-/** Reais in the pt-BR currency form with no minimum of decimals: R$ 450.000, R$ 1.234,5. */
-export function formatPrice(value: number): string {
-  if (priceFormatter === undefined) {
-    try {
-      priceFormatter = new Intl.NumberFormat('pt-BR', {
-        style: 'currency',
-        currency: 'BRL',
-        minimumFractionDigits: 0,
-        maximumFractionDigits: 2,
-      });
-    } catch {
-      priceFormatter = null;
-    }
-  }
-  const amount = Number.isFinite(value) ? value : 0;
-  if (priceFormatter) {
-    try {
-      return priceFormatter.format(amount);
-    } catch {
-      // fall through to the plain form
-    }
-  }
-  const [whole, fraction] = String(Math.round(amount * 100) / 100).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `R$\u00a0${grouped}${fraction ? `,${fraction}` : ''}`;
 }
 
 export function dealLabel(propertyType: string | undefined | null): string {
@@ -95,7 +67,7 @@ export function PropertyCardList({ property, onPress, testID }: PropertyCardList
             {property.address}
           </Text>
         </View>
-        <Text style={[styles.price, { color: colors.primary }]}>{formatPrice(property.price)}</Text>
+        <Text style={[styles.price, { color: colors.primary }]}>{formatReais(property.price)}</Text>
         <View style={styles.facts}>
           <Fact icon="bed.double" text={`${property.bedrooms} quartos`} color={colors.textSecondary} />
           <Fact icon="shower" text={`${property.bathrooms} banheiros`} color={colors.textSecondary} />

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
-import { formatCardPrice, getImageSource } from '@/components/PropertyCardGrid';
+import { getImageSource } from '@/components/PropertyCardGrid';
 import { PropertyStatsSection } from '@/components/PropertyStatsSection';
 import { QRCodeModal } from '@/components/QRCodeModal';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
@@ -30,6 +30,7 @@ import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, Spacing, Typography, type AppColors } from '@/theme';
+import { formatReais } from '@/utils/formats';
 import {
   countLabel,
   mapSearchUrl,
@@ -351,7 +352,7 @@ export function PropertyDetailsScreen() {
         <View style={styles.body}>
           <View style={styles.priceRow}>
             <Text style={[styles.price, { color: colors.primary }]} testID="details-price">
-              {formatCardPrice(property.price)}
+              {formatReais(property.price)}
             </Text>
             <View style={[styles.chip, { backgroundColor: tint(colors.primary, '15') }]}>
               <Text style={[styles.chipText, { color: colors.primary }]} testID="details-type">

@@ -20,7 +20,6 @@ import { Button } from '@/components/Button';
 import { FeatureItem } from '@/components/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
-import { formatPrice } from '@/components/PropertyCardList';
 import { PublicPhoto } from '@/components/PublicPhoto';
 import { SEOHead } from '@/components/SEOHead';
 import {
@@ -35,7 +34,7 @@ import {
 import { forgetInitialPageData, useInitialPageData } from '@/services/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
-import { onlyDigits } from '@/utils/formats';
+import { formatReais, onlyDigits } from '@/utils/formats';
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -180,7 +179,7 @@ export function PublicPropertyScreen() {
     );
   }
 
-  const price = formatPrice(listing.price);
+  const price = formatReais(listing.price);
   const firstPhoto = listing.images[0];
   // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's
   // first render agree; phones know their window width.

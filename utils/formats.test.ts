@@ -1,4 +1,5 @@
 import {
+  formatReais,
   maskCurrencyBRL,
   maskPhoneBR,
   onlyDigits,
@@ -104,6 +105,17 @@ describe('parseCurrencyBRL', () => {
     for (const digits of ['0', '5', '0042', '123456', '100000000', '999999999999999', '123456789012345']) {
       expect(parseCurrencyBRL(maskCurrencyBRL(digits))).toBe(Number(digits));
     }
+  });
+});
+
+describe('formatReais', () => {
+  test.each([
+    [450000, 'R$\u00a0450.000'],
+    [1234.5, 'R$\u00a01.234,5'],
+    [0, 'R$\u00a00'],
+    [99.999, 'R$\u00a0100'],
+  ])('%s → %s', (price, text) => {
+    expect(formatReais(price).replace(/\s/g, '\u00a0')).toBe(text);
   });
 });
 

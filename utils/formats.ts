@@ -64,6 +64,35 @@ export function formatWholeReais(digits: string): string {
   }
 }
 
+let priceFormatter: Intl.NumberFormat | null | undefined;
+
+/** Reais in the pt-BR currency form with at most two decimals and none forced: R$ 450.000, R$ 1.234,5. */
+export function formatReais(value: number): string {
+  if (priceFormatter === undefined) {
+    try {
+      priceFormatter = new Intl.NumberFormat('pt-BR', {
+        style: 'currency',
+        currency: 'BRL',
+        minimumFractionDigits: 0,
+        maximumFractionDigits: 2,
+      });
+    } catch {
+      priceFormatter = null;
+    }
+  }
+  const amount = Number.isFinite(value) ? value : 0;
+  if (priceFormatter) {
+    try {
+      return priceFormatter.format(amount);
+    } catch {
+      // fall through to the plain form
+    }
+  }
+  // Runtimes without Intl still get the Brazilian form.
+  const [whole, fraction] = String(Math.round(amount * 100) / 100).split('.');
+  return `R$${NBSP}${groupThousands(whole)}${fraction ? `,${fraction}` : ''}`;
+}
+
 export function maskCurrencyBRL(input?: string | null): string {
   const digits = onlyDigits(input);
   return digits === '' ? '' : formatWholeReais(digits);
