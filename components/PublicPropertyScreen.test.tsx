@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, Text } from 'react-native';
 
-import { PublicPropertyScreen, whatsAppDigits } from '@/components/PublicPropertyScreen';
+import { PublicPropertyScreen } from '@/components/PublicPropertyScreen';
 import {
   addListing,
   listingEvents,
@@ -106,15 +106,6 @@ describe('the view event', () => {
 });
 
 describe('WhatsApp contact', () => {
-  test.each([
-    ['with +55 and separators', '+55 (11) 98765-4321', '5511987654321'],
-    ['bare international', '5511987654321', '5511987654321'],
-    ['national without country code', '(11) 98765-4321', '5511987654321'],
-    ['national with area code 55', '(55) 99876-5432', '55998765432'],
-  ])('a phone %s gives %s', (_name, phone, digits) => {
-    expect(whatsAppDigits(phone)).toBe(digits);
-  });
-
   test('counts the click, records the event, then opens the chat with the message', async () => {
     const seller = await makeAgent('marcos', { phone: '(21) 99999-0000' });
     const id = await addListing(seller, { title: 'Cobertura <Leblon>' });

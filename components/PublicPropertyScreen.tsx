@@ -34,20 +34,11 @@ import {
 import { forgetInitialPageData, useInitialPageData } from '@/services/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
-import { formatReais, onlyDigits } from '@/utils/formats';
+import { formatReais } from '@/utils/formats';
+import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/propertyStats';
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** Digits for WhatsApp with the country code: "55" unless the number already starts with it. */
-export function whatsAppDigits(phone: string): string {
-  const digits = onlyDigits(phone);
-  return digits.startsWith('55') ? digits : `55${digits}`;
-}
-
-export function mapSearchUrl(address: string): string {
-  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`;
 }
 
 async function canOpen(url: string): Promise<boolean> {
@@ -136,8 +127,7 @@ export function PublicPropertyScreen() {
     if (!agentPhone || !listing || contacting.current) return;
     contacting.current = true;
     try {
-      const message = `Olá! Tenho interesse no imóvel: ${listing.title}\n${listing.link ?? ''}`;
-      const url = `whatsapp://send?phone=${whatsAppDigits(agentPhone)}&text=${encodeURIComponent(message)}`;
+      const url = whatsAppContactUrl(whatsAppDigits(agentPhone), listing.title, listing.link ?? '');
       if (!(await canOpen(url))) return;
       await incrementPropertyClick(listing.id);
       await trackPublicPropertyEvent(listing.id, 'click_whatsapp', buildPublicAnalyticsPayload(paramsRef.current));

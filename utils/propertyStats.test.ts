@@ -5,6 +5,7 @@ import {
   statusWord,
   typeChipLabel,
   whatsAppContactUrl,
+  whatsAppDigits,
   whatsAppNumber,
 } from '@/utils/propertyStats';
 
@@ -74,6 +75,15 @@ describe('WhatsApp contact', () => {
     ['sem telefone', ''],
   ])('%j reaches WhatsApp as %j', (phone, number) => {
     expect(whatsAppNumber(phone)).toBe(number);
+  });
+
+  test.each([
+    ['with +55 and separators', '+55 (11) 98765-4321', '5511987654321'],
+    ['bare international', '5511987654321', '5511987654321'],
+    ['national without country code', '(11) 98765-4321', '5511987654321'],
+    ['national with area code 55', '(55) 99876-5432', '55998765432'],
+  ])('a phone %s gives %s', (_name, phone, digits) => {
+    expect(whatsAppDigits(phone)).toBe(digits);
   });
 
   it('encodes the message with the title, a line break and the link', () => {

@@ -44,11 +44,16 @@ export function statusAfterSwitch(status: string | null | undefined, turnedOn: b
   return null;
 }
 
-/** Digits with the country code in front, unless they already begin with it; "" without digits. */
+/** Digits for WhatsApp with the country code: "55" unless the number already starts with it. */
+export function whatsAppDigits(phone: string): string {
+  const digits = onlyDigits(phone);
+  return digits.startsWith('55') ? digits : `55${digits}`;
+}
+
+/** Like whatsAppDigits, but "" without digits: the agent's own screen asks for a phone then. */
 export function whatsAppNumber(phone: string | null | undefined): string {
   const digits = onlyDigits(phone ?? '');
-  if (digits === '') return '';
-  return digits.startsWith('55') ? digits : `55${digits}`;
+  return digits === '' ? '' : whatsAppDigits(digits);
 }
 
 export function whatsAppContactUrl(number: string, title: string, link: string): string {
