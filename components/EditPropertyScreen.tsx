@@ -8,6 +8,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { showAlert } from '@/services/alerts';
+import { askRemovalReason } from '@/services/listingRemoval';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { readDecimal, readWhole, useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
@@ -174,20 +175,7 @@ export function EditPropertyScreen() {
     }
   };
 
-  const openRemovalDialog = () =>
-    showAlert('Remover imóvel', 'Por qual motivo você está removendo este imóvel?', [
-      { text: 'Cancelar', style: 'cancel' },
-      { text: 'Vendi', onPress: () => void sell() },
-      {
-        text: 'Outro motivo',
-        style: 'destructive',
-        onPress: () =>
-          showAlert('Confirmar exclusão', 'Tem certeza que deseja excluir este imóvel?', [
-            { text: 'Cancelar', style: 'cancel' },
-            { text: 'Excluir', style: 'destructive', onPress: () => void remove() },
-          ]),
-      },
-    ]);
+  const openRemovalDialog = () => askRemovalReason(sell, remove);
 
   const numeric = (field: TextField, label: string, placeholder: string, half = false) => (
     <InputField

@@ -24,6 +24,7 @@ import { QRCodeModal } from '@/components/QRCodeModal';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { ShareModal } from '@/components/ShareModal';
 import { showAlert } from '@/services/alerts';
+import { askRemovalReason } from '@/services/listingRemoval';
 import { cancelScheduledNotification, scheduleVisitReminder } from '@/services/notifications';
 import { insertVisit } from '@/services/visits';
 import { useAuth } from '@/stores/AuthProvider';
@@ -168,20 +169,7 @@ export function PropertyDetailsScreen() {
     goBack();
   };
 
-  const openRemovalDialog = () =>
-    showAlert('Remover imóvel', 'Por qual motivo você está removendo este imóvel?', [
-      { text: 'Cancelar', style: 'cancel' },
-      { text: 'Vendi', onPress: () => void sell() },
-      {
-        text: 'Outro motivo',
-        style: 'destructive',
-        onPress: () =>
-          showAlert('Confirmar exclusão', 'Tem certeza que deseja excluir este imóvel?', [
-            { text: 'Cancelar', style: 'cancel' },
-            { text: 'Excluir', style: 'destructive', onPress: () => void remove() },
-          ]),
-      },
-    ]);
+  const openRemovalDialog = () => askRemovalReason(sell, remove);
 
   const confirmSold = () =>
     showAlert('Já vendeu este imóvel?', 'Isso marcará o imóvel como vendido e ele ficará no histórico.', [
