@@ -1,12 +1,13 @@
 import { Stack, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { CreatePropertyStepHeader } from '@/components/CreatePropertyStepHeader';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
+import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
 import { showAlert } from '@/services/alerts';
 import { readDraft, writeDraft } from '@/services/draftStorage';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -19,13 +20,6 @@ import {
   type DraftForm,
   type DraftFormErrors,
 } from '@/utils/propertyDraft';
-import type { PropertyType } from '@/utils/records';
-
-const TYPES: [PropertyType, string][] = [
-  ['venda', 'Venda'],
-  ['aluguel', 'Aluguel'],
-  ['venda_aluguel', 'Ambos'],
-];
 
 type TextField = 'title' | 'description' | 'price' | 'address' | 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces';
 
@@ -136,24 +130,11 @@ export function CreatePropertyStep2() {
             onChangeText={(value) => set('price')(maskCurrencyBRL(value))}
             error={errors.price}
           />
-          <Text style={[styles.label, { color: colors.text }]}>Tipo do Imóvel</Text>
-          <View style={[styles.segments, { borderColor: colors.primary }]} accessibilityRole="radiogroup">
-            {TYPES.map(([value, label]) => {
-              const selected = form.propertyType === value;
-              return (
-                <Pressable
-                  key={value}
-                  testID={`step2-type-${value}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ selected }}
-                  onPress={() => setForm((current) => ({ ...current, propertyType: value }))}
-                  style={[styles.segment, selected && { backgroundColor: colors.primary }]}
-                >
-                  <Text style={[styles.segmentText, { color: selected ? '#FFFFFF' : colors.textSecondary }]}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <PropertyTypeSegments
+            testIDPrefix="step2-type-"
+            value={form.propertyType}
+            onChange={(value) => setForm((current) => ({ ...current, propertyType: value }))}
+          />
           <InputField
             testID="step2-address"
             label="Endereço *"
@@ -188,15 +169,6 @@ const styles = StyleSheet.create({
   line: { ...Typography.caption, marginBottom: Spacing.md },
   label: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.xs },
   multiline: { minHeight: 6 * 24, paddingTop: Spacing.sm + 4 },
-  segments: {
-    flexDirection: 'row',
-    borderWidth: 1,
-    borderRadius: BorderRadius.md,
-    overflow: 'hidden',
-    marginBottom: Spacing.md,
-  },
-  segment: { flex: 1, paddingVertical: Spacing.sm + 2, alignItems: 'center' },
-  segmentText: { ...Typography.button, fontSize: 14 },
   pair: { flexDirection: 'row', gap: Spacing.md },
   half: { flex: 1 },
   footer: { padding: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },

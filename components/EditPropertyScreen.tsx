@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { PhotoUpload } from '@/components/PhotoUpload';
+import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
 import { showAlert } from '@/services/alerts';
 import { askRemovalReason } from '@/services/listingRemoval';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -16,12 +17,6 @@ import { maskCurrencyBRL, parseCurrencyBRL } from '@/utils/formats';
 import type { Property, PropertyType } from '@/utils/records';
 
 export const EDIT_PHOTO_LIMIT = 20;
-
-const TYPES: [PropertyType, string][] = [
-  ['venda', 'Venda'],
-  ['aluguel', 'Aluguel'],
-  ['venda_aluguel', 'Ambos'],
-];
 
 interface EditForm {
   title: string;
@@ -248,24 +243,11 @@ export function EditPropertyScreen() {
               value={form.price}
               onChangeText={(value) => set('price')(maskCurrencyBRL(value))}
             />
-            <Text style={[styles.label, { color: colors.text }]}>Tipo do Imóvel</Text>
-            <View style={[styles.segments, { borderColor: colors.primary }]} accessibilityRole="radiogroup">
-              {TYPES.map(([value, label]) => {
-                const selected = form.propertyType === value;
-                return (
-                  <Pressable
-                    key={value}
-                    testID={`edit-type-${value}`}
-                    accessibilityRole="radio"
-                    accessibilityState={{ selected }}
-                    onPress={() => setForm((current) => ({ ...current, propertyType: value }))}
-                    style={[styles.segment, selected && { backgroundColor: colors.primary }]}
-                  >
-                    <Text style={[styles.segmentText, { color: selected ? '#FFFFFF' : colors.textSecondary }]}>{label}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <PropertyTypeSegments
+              testIDPrefix="edit-type-"
+              value={form.propertyType}
+              onChange={(value) => setForm((current) => ({ ...current, propertyType: value }))}
+            />
             {numeric('area', 'Área (m²)', 'Ex: 85')}
             <View style={styles.pair}>
               {numeric('bedrooms', 'Quartos', '3', true)}
@@ -308,10 +290,6 @@ const styles = StyleSheet.create({
   section: { borderRadius: BorderRadius.lg, borderWidth: 1, padding: Spacing.md },
   sectionTitle: { ...Typography.h3, marginBottom: Spacing.sm },
   hint: { ...Typography.caption, marginBottom: Spacing.sm },
-  label: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.xs },
-  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: BorderRadius.md, overflow: 'hidden', marginBottom: Spacing.md },
-  segment: { flex: 1, paddingVertical: Spacing.sm + 2, alignItems: 'center' },
-  segmentText: { ...Typography.button, fontSize: 14 },
   pair: { flexDirection: 'row', gap: Spacing.md },
   half: { flex: 1 },
   multiline: { minHeight: 4 * 24, paddingTop: Spacing.sm + 4 },
