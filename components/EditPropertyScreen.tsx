@@ -11,25 +11,15 @@ import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
 import { showAlert } from '@/services/alerts';
 import { askRemovalReason } from '@/services/listingRemoval';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { readDecimal, readWhole, useProperties } from '@/stores/PropertiesProvider';
+import { readDecimal, readWhole, useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
 import { maskCurrencyBRL, parseCurrencyBRL } from '@/utils/formats';
-import type { Property, PropertyType } from '@/utils/records';
+import type { Property } from '@/utils/records';
 
 export const EDIT_PHOTO_LIMIT = 20;
 
-interface EditForm {
-  title: string;
-  description: string;
-  address: string;
-  price: string;
-  area: string;
-  bedrooms: string;
-  bathrooms: string;
-  parkingSpaces: string;
-  images: string[];
-  propertyType: PropertyType;
-}
+// The edit form holds the same texts as a creation draft, with the deal type always chosen.
+type EditForm = Required<PropertyDraftInput>;
 
 const EMPTY: EditForm = {
   title: '',
