@@ -2,6 +2,7 @@
 import * as Linking from 'expo-linking';
 import { Share } from 'react-native';
 
+import { getPriceFormatter, groupThousands } from '@/utils/formats';
 import type { Property } from '@/utils/records';
 
 export type SharePlatform = 'whatsapp';
@@ -16,28 +17,10 @@ export interface ShareResult {
 const NBSP = '\u00a0';
 const PRICE_FORM = /^R\$\u00a0\d{1,3}(\.\d{3})*(,\d{1,2})?$/;
 
-let priceFormatter: Intl.NumberFormat | null | undefined;
-
-function getPriceFormatter(): Intl.NumberFormat | null {
-  if (priceFormatter === undefined) {
-    try {
-      priceFormatter = new Intl.NumberFormat('pt-BR', {
-        style: 'currency',
-        currency: 'BRL',
-        minimumFractionDigits: 0,
-        maximumFractionDigits: 2,
-      });
-    } catch {
-      priceFormatter = null;
-    }
-  }
-  return priceFormatter;
-}
-
 function manualPrice(value: number): string {
   const [whole, fraction = ''] = Math.abs(value).toFixed(2).split('.');
   const decimals = fraction.replace(/0+$/, '');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const grouped = groupThousands(whole);
   return `${value < 0 ? '-' : ''}R$${NBSP}${grouped}${decimals ? `,${decimals}` : ''}`;
 }
 

@@ -24,7 +24,7 @@ export function maskPhoneBR(input?: string | null): string {
   return withCountryCode ? `+55 ${masked}` : masked;
 }
 
-function groupThousands(digits: string): string {
+export function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
@@ -66,8 +66,8 @@ export function formatWholeReais(digits: string): string {
 
 let priceFormatter: Intl.NumberFormat | null | undefined;
 
-/** Reais in the pt-BR currency form with at most two decimals and none forced: R$ 450.000, R$ 1.234,5. */
-export function formatReais(value: number): string {
+/** pt-BR reais with at most two decimals and none forced; null on runtimes without Intl. */
+export function getPriceFormatter(): Intl.NumberFormat | null {
   if (priceFormatter === undefined) {
     try {
       priceFormatter = new Intl.NumberFormat('pt-BR', {
@@ -80,10 +80,16 @@ export function formatReais(value: number): string {
       priceFormatter = null;
     }
   }
+  return priceFormatter;
+}
+
+/** Reais in the pt-BR currency form with at most two decimals and none forced: R$ 450.000, R$ 1.234,5. */
+export function formatReais(value: number): string {
   const amount = Number.isFinite(value) ? value : 0;
-  if (priceFormatter) {
+  const formatter = getPriceFormatter();
+  if (formatter) {
     try {
-      return priceFormatter.format(amount);
+      return formatter.format(amount);
     } catch {
       // fall through to the plain form
     }
