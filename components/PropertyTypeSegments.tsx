@@ -2,13 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
-import type { PropertyType } from '@/utils/records';
-
-const TYPES: [PropertyType, string][] = [
-  ['venda', 'Venda'],
-  ['aluguel', 'Aluguel'],
-  ['venda_aluguel', 'Ambos'],
-];
+import { PROPERTY_TYPE_PICKER_LABELS, PROPERTY_TYPES, type PropertyType } from '@/utils/records';
 
 export interface PropertyTypeSegmentsProps {
   value: PropertyType | undefined;
@@ -24,7 +18,8 @@ export function PropertyTypeSegments({ value: current, onChange, testIDPrefix }:
     <>
       <Text style={[styles.label, { color: colors.text }]}>Tipo do Imóvel</Text>
       <View style={[styles.segments, { borderColor: colors.primary }]} accessibilityRole="radiogroup">
-        {TYPES.map(([value, label]) => {
+        {PROPERTY_TYPES.map((value) => {
+          const label = PROPERTY_TYPE_PICKER_LABELS[value];
           const selected = current === value;
           return (
             <Pressable
