@@ -2,7 +2,14 @@
 // server's when it renders a page. Visitors are not signed in: the anon key suffices; none throws.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Property, PropertyRow, PropertyStats, PropertyType, PropertyStatus } from '@/utils/records';
+import {
+  emptyStats,
+  type Property,
+  type PropertyRow,
+  type PropertyStats,
+  type PropertyType,
+  type PropertyStatus,
+} from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { slugify } from '@/utils/slugs';
 
@@ -61,7 +68,7 @@ export function mapRowToProperty(row: PropertyRow): PublicProperty {
     updatedAt: row.updated_at ?? '',
     stats:
       row.stats === null || row.stats === undefined
-        ? { views: 0, clicks: 0, shares: 0 }
+        ? emptyStats()
         : (row.stats as PropertyStats | Record<string, unknown>),
     link: row.link,
   };
