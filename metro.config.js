@@ -3,7 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const serverStorage = path.join(__dirname, 'services', 'serverRenderStorage.ts');
+const serverStorage = path.join(__dirname, 'services', 'public', 'serverRenderStorage.ts');
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Modal, Platform } from 'react-native';
 
 import { AlertHost } from '@/components/AlertHost';
-import { getLastAlert, resetAlerts, showAlert, subscribeAlerts, type ShownAlert } from '@/services/alerts';
+import { getLastAlert, resetAlerts, showAlert, subscribeAlerts, type ShownAlert } from '@/services/device/alerts';
 
 function onWeb() {
   jest.replaceProperty(Platform, 'OS', 'web');

@@ -7,7 +7,7 @@ import {
   subscribeWebAlertQueue,
   type AlertButton,
   type ShownAlert,
-} from '@/services/alerts';
+} from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
 

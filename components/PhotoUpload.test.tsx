@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 
 import { PhotoUpload } from '@/components/PhotoUpload';
-import { lastAlert, watchAlerts } from '@/services/backend.testing';
+import { lastAlert, watchAlerts } from '@/test/alerts';
 
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),

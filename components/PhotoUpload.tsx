@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
-import { showAlert } from '@/services/alerts';
-import { pickFromLibrary } from '@/services/imagePicker';
+import { showAlert } from '@/services/device/alerts';
+import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
 import { appendPhotos, MAX_PHOTOS, removePhotoAt } from '@/utils/propertyDraft';

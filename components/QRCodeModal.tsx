@@ -4,7 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
-import { showAlert } from '@/services/alerts';
+import { showAlert } from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
-import { lastAlert, watchAlerts } from '@/services/backend.testing';
+import { lastAlert, watchAlerts } from '@/test/alerts';
 import type { VisitRequest } from '@/utils/visits';
 
 // The system picker is native; the mock hands its answer back through the same onChange.

@@ -5,7 +5,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { VisitDateTimePicker, type PickerMode } from '@/components/VisitDateTimePicker';
-import { showAlert } from '@/services/alerts';
+import { showAlert } from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
 import {

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
-import { showAlert } from '@/services/alerts';
+import { showAlert } from '@/services/device/alerts';
 import { shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';

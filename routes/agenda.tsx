@@ -1,3 +1,3 @@
-import { AgendaScreen } from '@/components/AgendaScreen';
+import { AgendaScreen } from '@/screens/agenda/AgendaScreen';
 
 export default AgendaScreen;

@@ -1,3 +1,3 @@
-import { CreatePropertyScreen } from '@/components/CreatePropertyRedirect';
+import { CreatePropertyScreen } from '@/screens/create/CreatePropertyScreen';
 
 export default CreatePropertyScreen;

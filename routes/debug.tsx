@@ -1,3 +1,3 @@
-import { DebugScreen } from '@/components/DebugScreen';
+import { DebugScreen } from '@/screens/debug/DebugScreen';
 
 export default DebugScreen;

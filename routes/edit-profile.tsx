@@ -1,3 +1,3 @@
-import { EditProfileScreen } from '@/components/EditProfileScreen';
+import { EditProfileScreen } from '@/screens/profile/EditProfileScreen';
 
 export default EditProfileScreen;

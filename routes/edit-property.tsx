@@ -1,3 +1,3 @@
-import { EditPropertyScreen } from '@/components/EditPropertyScreen';
+import { EditPropertyScreen } from '@/screens/listing/EditPropertyScreen';
 
 export default EditPropertyScreen;

@@ -1,3 +1,3 @@
-import { LeadsScreen } from '@/components/LeadsScreen';
+import { LeadsScreen } from '@/screens/leads/LeadsScreen';
 
 export default LeadsScreen;

@@ -1,3 +1,3 @@
-import { LoginScreen } from '@/components/LoginScreen';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
 
 export default LoginScreen;

@@ -1,3 +1,3 @@
-import { ResetPasswordScreen } from '@/components/ResetPasswordScreen';
+import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
 
 export default ResetPasswordScreen;

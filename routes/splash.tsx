@@ -1,3 +1,3 @@
-import { SplashScreen } from '@/components/SplashScreen';
+import { SplashScreen } from '@/screens/shell/SplashScreen';
 
 export default SplashScreen;

@@ -14,7 +14,7 @@ const { convertRequest, respond } = require('expo-server/adapter/http');
 
 const { loadBuildSettings } = require('./serveBuild');
 
-// Must match PAGE_STATUS_HEADER in services/publicApiServer.ts.
+// Must match PAGE_STATUS_HEADER in services/public/publicApiServer.ts.
 const PAGE_STATUS_HEADER = 'x-telhar-page-status';
 
 const types = {

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { waitFor } from '@testing-library/react-native';
 
-import { uniqueTag } from './backend.testing';
+import { uniqueTag } from '@/test/alerts';
 import { sessionTokensFromUrl, startNativeSessionLinks, supabase } from './backend';
 import { settings } from '@/utils/settings';
 
@@ -43,12 +43,12 @@ describe('without backend settings', () => {
     delete process.env.EXPO_PUBLIC_BACKEND_ANON_KEY;
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     let backend!: typeof import('./backend');
-    let login!: typeof import('@/components/loginForm');
+    let login!: typeof import('@/screens/auth/loginForm');
     // Fresh modules, so the settings are read again from the changed environment.
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       backend = require('./backend');
-      login = require('@/components/loginForm');
+      login = require('@/screens/auth/loginForm');
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
 

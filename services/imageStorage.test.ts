@@ -1,7 +1,7 @@
 import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/services/backend.testing';
+import { completeUndiciTiming } from '@/test/alerts';
 import {
   base64ToBytes,
   deleteImagesFromStorage,

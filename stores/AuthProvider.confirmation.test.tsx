@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { startBackend, type TestBackend } from '@/backend/testing';
-import { uniqueTag } from '@/services/backend.testing';
+import { uniqueTag } from '@/test/alerts';
 import type * as AuthModule from '@/stores/AuthProvider';
 
 // A backend that holds new accounts until their e-mail is confirmed; the app's modules are loaded

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/services/backend.testing';
+import { completeUndiciTiming } from '@/test/alerts';
 import { AppThemeProvider } from '@/stores/AppThemeProvider';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';

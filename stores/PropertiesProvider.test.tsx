@@ -4,7 +4,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/services/backend.testing';
+import { completeUndiciTiming } from '@/test/alerts';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 import {
   PropertiesProvider,

@@ -1,3 +1,3 @@
-import { ExploreScreen } from '@/components/ExploreScreen';
+import { ExploreScreen } from '@/screens/explore/ExploreScreen';
 
 export default ExploreScreen;

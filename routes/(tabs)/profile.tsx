@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/components/ProfileScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 
 export default ProfileScreen;

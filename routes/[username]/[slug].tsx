@@ -1,7 +1,7 @@
 import { setResponseHeaders } from 'expo-server';
 
-import { PublicPropertyScreen } from '@/components/PublicPropertyScreen';
-import { PAGE_STATUS_HEADER, readPublicPropertyPage } from '@/services/publicApiServer';
+import { PublicPropertyScreen } from '@/screens/public/PublicPropertyScreen';
+import { PAGE_STATUS_HEADER, readPublicPropertyPage } from '@/services/public/publicApiServer';
 
 // Runs on the server before rendering, so link previews get the finished page.
 export async function loader(_request: unknown, params: Record<string, string | string[]>) {

@@ -1,7 +1,7 @@
 import { setResponseHeaders } from 'expo-server';
 
-import { PublicProfileScreen } from '@/components/PublicProfileScreen';
-import { PAGE_STATUS_HEADER, readPublicProfilePage } from '@/services/publicApiServer';
+import { PublicProfileScreen } from '@/screens/public/PublicProfileScreen';
+import { PAGE_STATUS_HEADER, readPublicProfilePage } from '@/services/public/publicApiServer';
 
 // Runs on the server before rendering, so link previews get the finished page.
 export async function loader(_request: unknown, params: Record<string, string | string[]>) {

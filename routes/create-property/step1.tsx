@@ -1,3 +1,3 @@
-import { CreatePropertyStep1 } from '@/components/CreatePropertyStep1';
+import { CreatePropertyStep1 } from '@/screens/create/CreatePropertyStep1';
 
 export default CreatePropertyStep1;

@@ -1,3 +1,3 @@
-import { CreatePropertyStep2 } from '@/components/CreatePropertyStep2';
+import { CreatePropertyStep2 } from '@/screens/create/CreatePropertyStep2';
 
 export default CreatePropertyStep2;

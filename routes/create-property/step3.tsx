@@ -1,3 +1,3 @@
-import { CreatePropertyStep3 } from '@/components/CreatePropertyStep3';
+import { CreatePropertyStep3 } from '@/screens/create/CreatePropertyStep3';
 
 export default CreatePropertyStep3;

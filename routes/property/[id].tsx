@@ -1,3 +1,3 @@
-import { PropertyDetailsScreen } from '@/components/PropertyDetailsScreen';
+import { PropertyDetailsScreen } from '@/screens/listing/PropertyDetailsScreen';
 
 export default PropertyDetailsScreen;

@@ -1,0 +1,153 @@
+import { render } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
+
+import { admin, h, insertListing, openApp, PASSWORD, Stores } from '@/test/listingScreens';
+import { supabase } from '@/services/backend';
+import { completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+
+// The router loads this ES-module-only package, which the shared jest transform leaves untouched.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
+}));
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  scheduleNotificationAsync: jest.fn(async () => 'lembrete'),
+  cancelScheduledNotificationAsync: jest.fn(async () => {}),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+}));
+
+jest.setTimeout(30_000);
+completeUndiciTiming();
+watchAlerts();
+
+afterAll(async () => {
+  await supabase.removeAllChannels();
+  supabase.auth.stopAutoRefresh();
+});
+beforeEach(() => {
+  jest.mocked(Notifications.cancelScheduledNotificationAsync).mockClear();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function newAgent(name: string): Promise<string> {
+  const view = render(<Stores>{null}</Stores>);
+  await waitFor(() => expect(h.auth.isLoading).toBe(false));
+  await act(() => h.auth.register(name, `agenda-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
+  const id = h.auth.user!.id;
+  view.unmount();
+  return id;
+}
+
+interface VisitSeed {
+  property_id: string;
+  scheduled_at: string;
+  client_name?: string | null;
+  notes?: string | null;
+  status?: string;
+  reminder_notification_id?: string | null;
+}
+
+/** Inserts the visits one by one and answers their ids in the order given. */
+async function addVisits(userId: string, visits: VisitSeed[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const visit of visits) {
+    const { data, error } = await admin
+      .from('visits')
+      .insert({ user_id: userId, reminder_minutes_before: 60, status: 'scheduled', ...visit })
+      .select('id')
+      .single();
+    if (error) throw error;
+    ids.push((data as { id: string }).id);
+  }
+  return ids;
+}
+
+async function statusOf(id: string) {
+  const { data } = await admin.from('visits').select('status').eq('id', id).single();
+  return (data as { status: string }).status;
+}
+
+const card = (id: string) => within(screen.getByTestId(`visit-${id}`));
+
+it('a new agent sees the empty panel', async () => {
+  await newAgent('Nina Nova');
+  openApp('/agenda');
+  await waitFor(() => expect(screen.getByTestId('agenda-empty')).toBeTruthy(), { timeout: 15_000 });
+  expect(screen.getByText('Nenhuma visita agendada')).toBeTruthy();
+  expect(screen.getByText('Abra um imóvel e toque em “Agendar visita”.')).toBeTruthy();
+});
+
+describe('an agent with visits', () => {
+  let agentId = '';
+  let listingId = '';
+
+  beforeAll(async () => {
+    agentId = await newAgent('Otávio Agenda');
+    listingId = await insertListing(agentId, { title: 'Casa no Lago' });
+  });
+
+  async function openAgenda() {
+    openApp('/agenda');
+    await waitFor(() => expect(screen.getByTestId('agenda-list')).toBeTruthy(), { timeout: 15_000 });
+    await waitFor(() => expect(h.store.getPropertyById(listingId)).toBeTruthy());
+  }
+
+  const actionsOf = (id: string) => [card(id).queryByText('Concluída'), card(id).queryByText('Cancelar')].map(Boolean);
+
+  it('lists every visit by time, past and every status, with the listing title or "Imóvel"', async () => {
+    // inserted out of order on purpose
+    const [scheduled, past, cancelled] = await addVisits(agentId, [
+      { property_id: listingId, scheduled_at: '2030-05-02T13:00:00.000Z', client_name: 'Bruno', notes: 'Portão azul' },
+      { property_id: '0-apagado', scheduled_at: '2020-01-01T10:00:00.000Z', status: 'done' },
+      { property_id: listingId, scheduled_at: '2030-05-01T13:00:00.000Z', status: 'cancelled' },
+    ]);
+    await openAgenda();
+    const order = screen.getAllByTestId(/^visit-[0-9a-f-]{36}$/).map((node) => node.props.testID);
+    expect(order).toEqual([past, cancelled, scheduled].map((id) => `visit-${id}`));
+    expect(screen.getAllByTestId('visit-title').map((node) => node.props.children)).toEqual(['Imóvel', 'Casa no Lago', 'Casa no Lago']);
+    expect(card(scheduled).getByTestId('visit-client')).toHaveTextContent('Cliente: Bruno');
+    expect(card(scheduled).getByTestId('visit-notes')).toHaveTextContent('Portão azul');
+    expect(card(past).queryByTestId('visit-client')).toBeNull();
+    expect([actionsOf(scheduled), actionsOf(past), actionsOf(cancelled)]).toEqual([
+      [true, true],
+      [false, true],
+      [true, false],
+    ]);
+
+    // pull to refresh reads again
+    const [later] = await addVisits(agentId, [{ property_id: listingId, scheduled_at: '2031-01-01T12:00:00.000Z' }]);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId(`visit-${later}`)).toBeTruthy());
+  });
+
+  it.each([
+    ['"Concluída" on a scheduled visit', 'scheduled', 'visit-done', 'done', [false, true]],
+    ['"Cancelar" on a scheduled visit', 'scheduled', 'visit-cancel', 'cancelled', [true, false]],
+    ['"Concluída" on a cancelled visit', 'cancelled', 'visit-done', 'done', [false, true]],
+  ])('%s cancels its reminder and changes the status', async (_case, status, button, next, actions) => {
+    const reminder = `lembrete-${uniqueTag()}`;
+    const [id] = await addVisits(agentId, [
+      { property_id: listingId, scheduled_at: '2032-03-03T12:00:00.000Z', status, reminder_notification_id: reminder },
+    ]);
+    await openAgenda();
+    fireEvent.press(card(id).getByTestId(button));
+    await waitFor(async () => expect(await statusOf(id)).toBe(next));
+    expect(Notifications.cancelScheduledNotificationAsync).toHaveBeenCalledWith(reminder);
+    await waitFor(() => expect(actionsOf(id)).toEqual(actions));
+    expect(lastAlert()).toBeNull();
+  });
+
+  it('another agent signing in never sees these visits', async () => {
+    await addVisits(agentId, [{ property_id: listingId, scheduled_at: '2033-01-01T12:00:00.000Z' }]);
+    await openAgenda();
+    await act(() => h.auth.logout());
+    await act(() => h.auth.register('Paula Outra', `agenda-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
+    await waitFor(() => expect(screen.getByTestId('agenda-empty')).toBeTruthy());
+    expect(screen.queryByTestId('agenda-list')).toBeNull();
+  });
+});

@@ -1,0 +1,171 @@
+import { Stack, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
+import { IconSymbol } from '@/components/IconSymbol';
+import { PhotoUpload } from '@/components/PhotoUpload';
+import { showAlert } from '@/services/device/alerts';
+import { writeDraft } from '@/services/device/draftStorage';
+import { extractPropertyFromURL, identifyPortal } from '@/services/listingImport';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Spacing, Typography } from '@/theme';
+import { draftFromImport, draftFromPhotos, MAX_PHOTOS } from '@/utils/propertyDraft';
+
+const URL_PLACEHOLDER = 'https://www.vivareal.com.br/imovel/...';
+
+export function CreatePropertyStep1() {
+  const colors = useAppColors();
+  const router = useRouter();
+  const [images, setImages] = useState<string[]>([]);
+  const [url, setUrl] = useState('');
+  const [importing, setImporting] = useState(false);
+
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
+
+  const handleUrlImport = async () => {
+    if (!url.trim()) {
+      showAlert('Atenção', 'Digite uma URL válida.');
+      return;
+    }
+    const portal = identifyPortal(url);
+    if (portal) showAlert('Importando', `Extraindo dados do ${portal}...`);
+    setImporting(true);
+    try {
+      const result = await extractPropertyFromURL(url);
+      if (result.success && result.data) {
+        await writeDraft(draftFromImport(result.data));
+        showAlert('Sucesso', 'Dados importados com sucesso! Vamos revisar as informações.', [
+          { text: 'Continuar', onPress: () => router.push('/create-property/step2') },
+        ]);
+      } else {
+        showAlert('Erro', result.error || 'Não foi possível extrair dados da URL.');
+      }
+    } catch (error) {
+      console.error('Erro ao importar:', error);
+      showAlert('Erro', 'Ocorreu um erro ao importar. Tente novamente.');
+    } finally {
+      setImporting(false);
+    }
+  };
+
+  const handleNext = async () => {
+    if (images.length === 0) {
+      showAlert('Atenção', 'Adicione pelo menos uma foto do imóvel.');
+      return;
+    }
+    try {
+      await writeDraft(draftFromPhotos(images));
+    } catch (error) {
+      console.error('Erro ao salvar rascunho:', error);
+      return;
+    }
+    router.push('/create-property/step2');
+  };
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'bottom']} testID="create-step1">
+      <Stack.Screen options={{ headerShown: false }} />
+      <CreatePropertyStepHeader title="Novo Imóvel" step={1} icon="chevron.left" iconLabel="Voltar" onIconPress={goBack} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={[styles.section, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          <View style={styles.sectionHead}>
+            <IconSymbol name="link" size={22} color={colors.primary} />
+            <Text style={[styles.sectionTitle, { color: colors.text }]}>Importar via URL</Text>
+            <View style={[styles.beta, { backgroundColor: colors.warning }]}>
+              <Text style={styles.betaText}>BETA</Text>
+            </View>
+          </View>
+          <Text style={[styles.line, { color: colors.textSecondary }]}>
+            Cole a URL de um portal imobiliário e o app extrai os dados automaticamente
+          </Text>
+          <TextInput
+            testID="step1-url"
+            accessibilityLabel="URL do anúncio"
+            value={url}
+            onChangeText={setUrl}
+            placeholder={URL_PLACEHOLDER}
+            placeholderTextColor={colors.textSecondary}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[styles.input, { color: colors.text, borderColor: colors.border, backgroundColor: colors.background }]}
+          />
+          <Button
+            testID="step1-import"
+            title={importing ? 'Importando...' : 'Importar Dados'}
+            onPress={handleUrlImport}
+            disabled={importing || !url.trim()}
+            fullWidth
+            icon={
+              importing ? (
+                <ActivityIndicator color="#FFFFFF" testID="step1-import-busy" />
+              ) : (
+                <IconSymbol name="bolt.fill" size={18} color="#FFFFFF" />
+              )
+            }
+          />
+          <Text style={[styles.note, { color: colors.textSecondary }]}>
+            Funcionalidade em beta. Cole um link do VivaReal, ZAP Imóveis, etc. O app extrai os dados em alguns segundos.
+          </Text>
+        </View>
+
+        <View style={styles.divider}>
+          <View style={[styles.rule, { backgroundColor: colors.border }]} />
+          <Text style={[styles.or, { color: colors.textSecondary }]}>ou</Text>
+          <View style={[styles.rule, { backgroundColor: colors.border }]} />
+        </View>
+
+        <View style={[styles.section, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          <View style={styles.sectionHead}>
+            <IconSymbol name="camera" size={22} color={colors.primary} />
+            <Text style={[styles.sectionTitle, { color: colors.text }]}>Fotos do Imóvel</Text>
+          </View>
+          <Text style={[styles.line, { color: colors.textSecondary }]}>
+            {`Arraste ou selecione da galeria (até ${MAX_PHOTOS} fotos)`}
+          </Text>
+          <PhotoUpload images={images} onImagesChange={setImages} maxImages={MAX_PHOTOS} />
+          <Text style={[styles.note, { color: colors.textSecondary }]}>A primeira foto será a capa do anúncio.</Text>
+        </View>
+      </ScrollView>
+      <View style={[styles.footer, { borderTopColor: colors.border, backgroundColor: colors.surface }]}>
+        <Button
+          testID="step1-next"
+          title="Próximo →"
+          size="large"
+          fullWidth
+          onPress={handleNext}
+          disabled={importing || images.length === 0}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: Spacing.md, gap: Spacing.md, paddingBottom: Spacing.xl },
+  section: { borderRadius: BorderRadius.lg, borderWidth: 1, padding: Spacing.md, gap: Spacing.sm },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  sectionTitle: { ...Typography.h3, flexShrink: 1 },
+  beta: { borderRadius: BorderRadius.sm, paddingHorizontal: 6, paddingVertical: 2 },
+  betaText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  line: { ...Typography.caption },
+  note: { ...Typography.caption, fontStyle: 'italic' },
+  input: {
+    ...Typography.body,
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm + 4,
+    minHeight: 48,
+  },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  rule: { flex: 1, height: 1 },
+  or: { ...Typography.caption },
+  footer: { padding: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
+});
+
+export default CreatePropertyStep1;

@@ -1,0 +1,177 @@
+import { Stack, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
+import { IconSymbol } from '@/components/IconSymbol';
+import { InputField } from '@/components/InputField';
+import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
+import { showAlert } from '@/services/device/alerts';
+import { readDraft, writeDraft } from '@/services/device/draftStorage';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Spacing, Typography } from '@/theme';
+import { maskCurrencyBRL } from '@/utils/formats';
+import {
+  EMPTY_FORM,
+  formFromDraft,
+  validateDraftForm,
+  type DraftForm,
+  type DraftFormErrors,
+} from '@/utils/propertyDraft';
+
+type TextField = 'title' | 'description' | 'price' | 'address' | 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function CreatePropertyStep2() {
+  const colors = useAppColors();
+  const router = useRouter();
+  const [form, setForm] = useState<DraftForm>(EMPTY_FORM);
+  const [errors, setErrors] = useState<DraftFormErrors>({});
+
+  // Read once; what arrives replaces what was typed meanwhile.
+  useEffect(() => {
+    let alive = true;
+    const loadDraft = async () => {
+      try {
+        const draft = await readDraft();
+        if (alive) setForm((current) => formFromDraft(current, draft));
+      } catch (error) {
+        console.error('Erro ao carregar rascunho:', error);
+      }
+    };
+    void loadDraft();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const set = (field: TextField) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+
+  const validate = () => {
+    const found = validateDraftForm(form);
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const handleNext = async () => {
+    if (!validate()) {
+      showAlert('Atenção', 'Preencha todos os campos obrigatórios.');
+      return;
+    }
+    try {
+      const stored = (await readDraft()) ?? {};
+      await writeDraft({ ...stored, ...form });
+    } catch (error) {
+      console.error('Erro ao salvar rascunho:', error);
+      return;
+    }
+    router.push('/create-property/step3');
+  };
+
+  const numeric = (field: 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces', label: string, placeholder: string) => (
+    <InputField
+      testID={`step2-${field}`}
+      label={label}
+      placeholder={placeholder}
+      keyboardType="numeric"
+      value={text(form[field])}
+      onChangeText={set(field)}
+      containerStyle={styles.half}
+    />
+  );
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'bottom']} testID="create-step2">
+      <Stack.Screen options={{ headerShown: false }} />
+      <CreatePropertyStepHeader
+        title="Detalhes do Imóvel"
+        step={2}
+        icon="chevron.left"
+        iconLabel="Voltar"
+        onIconPress={() => (router.canGoBack() ? router.back() : router.replace('/create-property/step1'))}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={[styles.section, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          <View style={styles.sectionHead}>
+            <IconSymbol name="pencil" size={22} color={colors.primary} />
+            <Text style={[styles.sectionTitle, { color: colors.text }]}>Informações do Imóvel</Text>
+          </View>
+          <Text style={[styles.line, { color: colors.textSecondary }]}>Preencha como se fosse um post no Instagram</Text>
+
+          <InputField
+            testID="step2-title"
+            label="Título do Imóvel *"
+            placeholder="Ex: Apartamento 3 quartos - Jardins"
+            value={text(form.title)}
+            onChangeText={set('title')}
+            error={errors.title}
+          />
+          <Text style={[styles.label, { color: colors.text }]}>Descrição</Text>
+          <InputField
+            testID="step2-description"
+            accessibilityLabel="Descrição"
+            placeholder="Descreva o imóvel..."
+            multiline
+            numberOfLines={6}
+            textAlignVertical="top"
+            value={text(form.description)}
+            onChangeText={set('description')}
+            style={styles.multiline}
+          />
+          <InputField
+            testID="step2-price"
+            label="Preço (R$) *"
+            placeholder="Ex: R$ 650.000"
+            keyboardType="numeric"
+            value={text(form.price)}
+            onChangeText={(value) => set('price')(maskCurrencyBRL(value))}
+            error={errors.price}
+          />
+          <PropertyTypeSegments
+            testIDPrefix="step2-type-"
+            value={form.propertyType}
+            onChange={(value) => setForm((current) => ({ ...current, propertyType: value }))}
+          />
+          <InputField
+            testID="step2-address"
+            label="Endereço *"
+            placeholder="Ex: Rua das Flores, 123 - Jardins, SP"
+            value={text(form.address)}
+            onChangeText={set('address')}
+            error={errors.address}
+          />
+          <View style={styles.pair}>
+            {numeric('area', 'Área (m²)', '120')}
+            {numeric('bedrooms', 'Quartos', '3')}
+          </View>
+          <View style={styles.pair}>
+            {numeric('bathrooms', 'Banheiros', '2')}
+            {numeric('parkingSpaces', 'Vagas', '2')}
+          </View>
+        </View>
+      </ScrollView>
+      <View style={[styles.footer, { borderTopColor: colors.border, backgroundColor: colors.surface }]}>
+        <Button testID="step2-next" title="Próximo →" size="large" fullWidth onPress={handleNext} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: Spacing.md, paddingBottom: Spacing.xl },
+  section: { borderRadius: BorderRadius.lg, borderWidth: 1, padding: Spacing.md },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginBottom: Spacing.xs },
+  sectionTitle: { ...Typography.h3 },
+  line: { ...Typography.caption, marginBottom: Spacing.md },
+  label: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.xs },
+  multiline: { minHeight: 6 * 24, paddingTop: Spacing.sm + 4 },
+  pair: { flexDirection: 'row', gap: Spacing.md },
+  half: { flex: 1 },
+  footer: { padding: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
+});
+
+export default CreatePropertyStep2;

@@ -1,0 +1,358 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import * as Clipboard from 'expo-clipboard';
+import { readAsStringAsync } from 'expo-file-system/legacy';
+import * as ImagePicker from 'expo-image-picker';
+import * as Linking from 'expo-linking';
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { useEffect, type ReactNode } from 'react';
+import { Share, Text } from 'react-native';
+
+import { CreatePropertyStep1 } from '@/screens/create/CreatePropertyStep1';
+import { CreatePropertyStep2 } from '@/screens/create/CreatePropertyStep2';
+import { CreatePropertyStep3 } from '@/screens/create/CreatePropertyStep3';
+import { supabase } from '@/services/backend';
+import { answerAlert, completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
+import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
+import { DRAFT_KEY } from '@/utils/propertyDraft';
+import { settings } from '@/utils/settings';
+
+// Device facilities only; the import, the uploads and the listing go to the local backend.
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  canOpenURL: jest.fn(async () => true),
+  openURL: jest.fn(async () => true),
+}));
+
+jest.setTimeout(30_000);
+completeUndiciTiming();
+watchAlerts();
+
+const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', {
+  auth: { persistSession: false, autoRefreshToken: false },
+});
+
+// A portal page served here: the backend's function refuses this loopback address, so the
+// import reads the page on the device, as it does whenever the function gives no success.
+const PAGE = `<html><head>
+<meta property="og:title" content="Apartamento 3 quartos - Jardins">
+<meta property="og:image" content="https://cdn.exemplo.com.br/foto1.jpg">
+<script type="application/ld+json">{"@type":"Apartment","address":{"streetAddress":"Rua Oscar Freire, 100","addressLocality":"São Paulo"}}</script>
+</head><body><p>R$ 2.500,50</p><p>85 m²</p><p>3 quartos</p><p>2 banheiros</p>
+<img src="https://cdn.exemplo.com.br/foto2.jpg"></body></html>`;
+let portal: Server;
+let portalUrl = '';
+beforeAll(async () => {
+  portal = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE));
+  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+  portalUrl = `http://127.0.0.1:${(portal.address() as AddressInfo).port}/www.vivareal.com.br/imovel/apto-123`;
+});
+afterAll(async () => {
+  portal.closeAllConnections();
+  await new Promise((resolve) => portal.close(resolve));
+  await supabase.removeAllChannels();
+  supabase.auth.stopAutoRefresh();
+});
+
+beforeEach(async () => {
+  await supabase.auth.signOut();
+  await AsyncStorage.clear();
+  library.mockReset();
+  jest.mocked(readAsStringAsync).mockResolvedValue(PNG_BASE64);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const h = {} as { auth: AuthContextValue; store: PropertiesContextValue };
+function Probe() {
+  const auth = useAuth();
+  const store = useProperties();
+  useEffect(() => {
+    h.auth = auth;
+    h.store = store;
+  });
+  return null;
+}
+function Stores({ children }: { children: ReactNode }) {
+  return (
+    <AuthProvider>
+      <PropertiesProvider>
+        <Probe />
+        {children}
+      </PropertiesProvider>
+    </AuthProvider>
+  );
+}
+
+function open(initialUrl: string, screens: Partial<Record<'step3', () => React.JSX.Element>> = {}) {
+  const app = renderRouter(
+    {
+      _layout: () => <Stack />,
+      '(tabs)/index': () => <Text>início</Text>,
+      'create-property/step1': CreatePropertyStep1,
+      'create-property/step2': CreatePropertyStep2,
+      'create-property/step3': screens.step3 ?? CreatePropertyStep3,
+      'property/[id]': () => <Text>detalhes</Text>,
+    },
+    { initialUrl, wrapper: Stores },
+  );
+  // renderRouter turns fake timers on; these screens wait on the real backend.
+  jest.useRealTimers();
+  return app;
+}
+
+const storedDraft = async () => JSON.parse((await AsyncStorage.getItem(DRAFT_KEY)) ?? 'null');
+const putDraft = (draft: object) => AsyncStorage.setItem(DRAFT_KEY, JSON.stringify(draft));
+const valueOf = (testID: string) => screen.getByTestId(testID).props.value;
+const selectedType = () =>
+  ['venda', 'aluguel', 'venda_aluguel'].filter(
+    (type) => screen.getByTestId(`step2-type-${type}`).props.accessibilityState?.selected,
+  );
+
+async function pick(uris: string[], total: number, from: 'photo-upload-empty' | 'photo-add' = 'photo-upload-empty') {
+  library.mockResolvedValueOnce({ canceled: false, assets: uris.map((uri) => ({ uri })) });
+  fireEvent.press(screen.getByTestId(from));
+  await waitFor(() => expect(screen.getByTestId('photo-counter')).toHaveTextContent(`${total} de 20 fotos`));
+}
+
+const IMPORTED = {
+  images: ['https://cdn.exemplo.com.br/foto1.jpg', 'https://cdn.exemplo.com.br/foto2.jpg'],
+  title: 'Apartamento 3 quartos - Jardins',
+  description: '',
+  address: 'Rua Oscar Freire, 100, São Paulo',
+  price: '2500',
+  area: '85',
+  bedrooms: '3',
+  bathrooms: '2',
+  parkingSpaces: '0',
+  propertyType: 'venda',
+};
+
+describe('step 1', () => {
+  it('an import replaces the draft with the page data alone, without the photos chosen on the screen', async () => {
+    await putDraft({ images: ['file:///antiga.jpg'], title: 'Rascunho antigo' });
+    const app = open('/create-property/step1');
+    await pick(['file:///escolhida-1.jpg', 'file:///escolhida-2.jpg'], 2);
+    expect(screen.getByTestId('step1-import')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('step1-url'), '   ');
+    expect(screen.getByTestId('step1-import')).toBeDisabled();
+
+    fireEvent.changeText(screen.getByTestId('step1-url'), portalUrl);
+    fireEvent.press(screen.getByTestId('step1-import'));
+    expect(lastAlert()).toMatchObject({ title: 'Importando', message: 'Extraindo dados do VivaReal...' });
+    expect(screen.getByTestId('step1-next')).toBeDisabled();
+    await waitFor(() => expect(lastAlert()?.title).toBe('Sucesso'), { timeout: 15_000 });
+    expect(lastAlert()).toMatchObject({
+      message: 'Dados importados com sucesso! Vamos revisar as informações.',
+      buttons: [{ text: 'Continuar' }],
+    });
+    // The portal's "2.500,50" is kept as whole reais, not read later as 250050.
+    expect(await storedDraft()).toEqual(IMPORTED);
+    // the chosen photos stay on the screen
+    expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos');
+
+    act(() => answerAlert(0));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
+    await waitFor(() => expect(valueOf('step2-title')).toBe(IMPORTED.title));
+    expect([valueOf('step2-price'), valueOf('step2-bedrooms'), valueOf('step2-parkingSpaces')]).toEqual(['2500', '3', '0']);
+  });
+
+  it('a failed import says why and keeps the photos and the address', async () => {
+    open('/create-property/step1');
+    await pick(['file:///a.jpg'], 1);
+    fireEvent.changeText(screen.getByTestId('step1-url'), 'não é um endereço');
+    fireEvent.press(screen.getByTestId('step1-import'));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'URL inválida' }));
+    expect(valueOf('step1-url')).toBe('não é um endereço');
+    expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 de 20 fotos');
+    expect(await storedDraft()).toBeNull();
+  });
+
+  it('"Próximo →" replaces an imported draft with the chosen photos alone', async () => {
+    await putDraft(IMPORTED);
+    const app = open('/create-property/step1');
+    expect(screen.getByTestId('step1-next')).toBeDisabled();
+    await pick(['file:///a.jpg', 'file:///b.jpg'], 2);
+    await pick(['file:///c.jpg'], 3, 'photo-add');
+    fireEvent.press(screen.getByTestId('step1-next'));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
+    expect(await storedDraft()).toEqual({ images: ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg'] });
+    expect(valueOf('step2-title')).toBe('');
+    expect(selectedType()).toEqual(['venda']);
+  });
+});
+
+describe('step 2', () => {
+  it('fills the form from the draft and writes every field back over it, photos untouched', async () => {
+    const images = ['https://cdn.exemplo.com.br/capa.jpg', 'file:///foto-2.jpg'];
+    await putDraft({ images, title: 'Casa', price: '650000', propertyType: 'aluguel', bedrooms: '0', origem: 'portal' });
+    let step3Opened = false;
+    const app = open('/create-property/step2', {
+      step3: () => {
+        step3Opened = true;
+        return <Text>etapa 3</Text>;
+      },
+    });
+    await waitFor(() => expect(valueOf('step2-title')).toBe('Casa'));
+    expect(valueOf('step2-price')).toBe('650000');
+    expect(selectedType()).toEqual(['aluguel']);
+
+    fireEvent.changeText(screen.getByTestId('step2-price'), '1200000');
+    expect(valueOf('step2-price')).toBe('R$\u00a01.200.000');
+    fireEvent.press(screen.getByTestId('step2-type-venda_aluguel'));
+    fireEvent.changeText(screen.getByTestId('step2-address'), 'Rua das Flores, 123');
+    fireEvent.changeText(screen.getByTestId('step2-area'), '85,5');
+    fireEvent.press(screen.getByTestId('step2-next'));
+
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step3'));
+    expect(step3Opened).toBe(true);
+    expect(await storedDraft()).toEqual({
+      images,
+      origem: 'portal',
+      title: 'Casa',
+      description: '',
+      price: 'R$\u00a01.200.000',
+      address: 'Rua das Flores, 123',
+      area: '85,5',
+      bedrooms: '0',
+      bathrooms: '',
+      parkingSpaces: '',
+      propertyType: 'venda_aluguel',
+    });
+  });
+
+  it.each([
+    ['everything empty', { title: '', address: '', price: '' }, ['Título é obrigatório', 'Endereço é obrigatório', 'Preço é obrigatório']],
+    ['a title of spaces', { title: '   ', address: 'Rua A', price: '100' }, ['Título é obrigatório', undefined, undefined]],
+    ['only the address missing', { title: 'Casa', address: ' ', price: '0' }, [undefined, 'Endereço é obrigatório', undefined]],
+  ])('%s: the texts under the fields and one alert, and step 3 stays closed', async (_case, fields, expected) => {
+    await putDraft({ images: ['file:///a.jpg'], ...fields });
+    const app = open('/create-property/step2');
+    await waitFor(() => expect(valueOf('step2-address')).toBe(fields.address));
+    fireEvent.press(screen.getByTestId('step2-next'));
+    const errorText = (field: string) => screen.queryByTestId(`step2-${field}-error`)?.props.children;
+    expect(['title', 'address', 'price'].map(errorText)).toEqual(expected);
+    expect(lastAlert()).toMatchObject({ title: 'Atenção', message: 'Preencha todos os campos obrigatórios.' });
+    // the texts stay while the agent corrects, until the next press
+    fireEvent.changeText(screen.getByTestId('step2-title'), 'Casa nova');
+    expect(['title', 'address', 'price'].map(errorText)).toEqual(expected);
+    expect(app.getPathname()).toBe('/create-property/step2');
+  });
+});
+
+describe('step 3', () => {
+  it('without a draft it alerts and returns to the tabs', async () => {
+    const app = open('/create-property/step3');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Dados não encontrados. Por favor, reinicie o processo.' }),
+    );
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  it('a failed creation alerts with its message, keeps the draft and returns to step 2 as it was left', async () => {
+    await putDraft({ images: ['https://cdn.exemplo.com.br/capa.jpg'] });
+    const app = open('/create-property/step2');
+    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    fireEvent.changeText(screen.getByTestId('step2-title'), 'Casa no Centro');
+    fireEvent.changeText(screen.getByTestId('step2-address'), 'Rua A, 1');
+    fireEvent.changeText(screen.getByTestId('step2-price'), '300000');
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Usuário não autenticado' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
+    expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', 'R$\u00a0300.000']);
+    expect(await storedDraft()).toMatchObject({ title: 'Casa no Centro', images: ['https://cdn.exemplo.com.br/capa.jpg'] });
+  });
+
+  it('creates the listing from the draft, removes the draft, then copies, shares and opens it', async () => {
+    const app = open('/');
+    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    await act(() => h.auth.register('Bia Criadora', `criadora-${uniqueTag()}@teste.dev`, '11987654321', 'senha-forte-123'));
+    await putDraft({
+      images: ['file:///local-1.png', 'https://cdn.exemplo.com.br/mantida.jpg', 'file:///local-2.png'],
+      title: 'Casa com Quintal',
+      description: '',
+      address: 'Rua das Flores, 123',
+      price: 'R$ 450.000',
+      area: '120',
+      bedrooms: '3',
+      bathrooms: '2',
+      parkingSpaces: '',
+      propertyType: 'aluguel',
+    });
+
+    act(() => router.push('/create-property/step3'));
+    expect(screen.getByTestId('step3-wait-title')).toHaveTextContent('Criando Imóvel...');
+    await waitFor(() => expect(screen.getByTestId('step3-link')).toBeTruthy(), { timeout: 15_000 });
+
+    const created = h.store.properties[0];
+    expect(screen.getByTestId('step3-link')).toHaveTextContent(created.link);
+    expect(await storedDraft()).toBeNull();
+    const { data: row } = await admin.from('properties').select('*').eq('id', created.id).single();
+    expect(row).toMatchObject({ title: 'Casa com Quintal', price: 450000, property_type: 'aluguel', link: created.link });
+    const storage = `${settings.backendUrl}/storage/v1/object/public/property-images/properties/`;
+    expect(row.images).toEqual([
+      expect.stringContaining(storage),
+      'https://cdn.exemplo.com.br/mantida.jpg',
+      expect.stringContaining(storage),
+    ]);
+
+    fireEvent.press(screen.getByTestId('step3-copy'));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(created.link);
+
+    fireEvent.press(screen.getByTestId('step3-share-whatsapp'));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Compartilhado', message: 'O compartilhamento foi iniciado.' }));
+    expect(Linking.openURL).toHaveBeenCalledWith(expect.stringMatching(/^whatsapp:\/\/send\?text=/));
+    const { data: after } = await admin.from('properties').select('stats').eq('id', created.id).single();
+    // one share; copying counted nothing
+    expect(after?.stats).toMatchObject({ shares: 1, views: 0, clicks: 0 });
+
+    fireEvent.press(screen.getByTestId('step3-view'));
+    await waitFor(() => expect(app.getPathname()).toBe(`/property/${created.id}`));
+    expect(app.getSearchParams()).toMatchObject({ source: 'app' });
+  });
+
+  it('shows the photo upload progress while creating; a dismissed share sheet counts and says nothing', async () => {
+    const app = open('/');
+    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    await act(() => h.auth.register('Davi Devagar', `devagar-${uniqueTag()}@teste.dev`, '11987654321', 'senha-forte-123'));
+    await putDraft({ images: ['file:///1.png', 'file:///2.png'], title: 'Loja', address: 'Av. Brasil, 10', price: '90000' });
+    const reads: ((base64: string) => void)[] = [];
+    jest.mocked(readAsStringAsync).mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
+
+    act(() => router.push('/create-property/step3'));
+    await waitFor(() => expect(screen.getByTestId('step3-upload-progress')).toHaveTextContent('Enviando fotos 0 de 2'));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    act(() => reads[1](PNG_BASE64));
+    await waitFor(() => expect(screen.getByTestId('step3-upload-progress')).toHaveTextContent('Enviando fotos 1 de 2'));
+    act(() => reads[0](PNG_BASE64));
+    await waitFor(() => expect(screen.getByTestId('step3-link')).toBeTruthy(), { timeout: 15_000 });
+
+    // no WhatsApp here: the system sheet opens and is closed without sharing
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const alertBefore = lastAlert();
+    fireEvent.press(screen.getByTestId('step3-share-whatsapp'));
+    await waitFor(() => expect(sheet).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(lastAlert()).toBe(alertBefore);
+    const { data } = await admin.from('properties').select('stats').eq('id', h.store.properties[0].id).single();
+    expect(data?.stats).toMatchObject({ shares: 0 });
+
+    fireEvent.press(screen.getByTestId('step3-home'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+});

@@ -1,0 +1,70 @@
+import { createClient } from '@supabase/supabase-js';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { DebugScreen } from '@/screens/debug/DebugScreen';
+import { supabase } from '@/services/backend';
+import { uniqueTag } from '@/test/alerts';
+import { settings } from '@/utils/settings';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.setTimeout(30_000);
+
+const detached = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', { auth: detached });
+const push = jest.requireMock('expo-router').router.push as jest.Mock;
+
+/** An account with a profile row as other tools may have stored it. */
+async function storedProfile(fields: { name: string; profile_url: string | null; is_public?: boolean }) {
+  const client = createClient(settings.backendUrl, settings.backendAnonKey, { auth: detached });
+  const { data, error } = await client.auth.signUp({ email: `debug-${uniqueTag()}@teste.dev`, password: 'senha-forte-123' });
+  if (error) throw error;
+  const id = data.user!.id;
+  const row = await admin.from('profiles').upsert({ id, email: `${id}@teste.dev`, is_public: true, ...fields });
+  if (row.error) throw row.error;
+  return id;
+}
+
+afterEach(() => jest.restoreAllMocks());
+afterAll(() => supabase.auth.stopAutoRefresh());
+
+describe('DebugScreen', () => {
+  it('lists the readable profiles with their URL, id and a way into each public page', async () => {
+    const tag = uniqueTag();
+    const withSlug = await storedProfile({ name: 'Ana Debug', profile_url: `http://localhost:8081/ana-${tag}` });
+    const trailing = await storedProfile({ name: 'Barra Final', profile_url: 'http://localhost:8081/' });
+    const noUrl = await storedProfile({ name: 'Sem Link', profile_url: null });
+    const hidden = await storedProfile({ name: 'Oculta', profile_url: 'http://localhost:8081/oculta', is_public: false });
+
+    render(<DebugScreen />);
+    await waitFor(() => expect(screen.getByTestId(`debug-row-${withSlug}`)).toBeTruthy());
+    const rows = screen.getAllByTestId(/^debug-row-/);
+    expect(screen.getByTestId('debug-title')).toHaveTextContent(`Debug: Perfis Encontrados (${rows.length})`);
+    // Signed out, the backend hides private profiles.
+    expect(screen.queryByTestId(`debug-row-${hidden}`)).toBeNull();
+
+    const first = within(screen.getByTestId(`debug-row-${withSlug}`));
+    expect(first.getByText('Ana Debug')).toBeTruthy();
+    expect(first.getByText(`URL: http://localhost:8081/ana-${tag}`)).toBeTruthy();
+    expect(first.getByText(`ID: ${withSlug}`)).toBeTruthy();
+    fireEvent.press(first.getByText(`Abrir Perfil (ana-${tag})`));
+    expect(push).toHaveBeenLastCalledWith(`/ana-${tag}`);
+
+    fireEvent.press(within(screen.getByTestId(`debug-row-${trailing}`)).getByText('Abrir Perfil ()'));
+    expect(push).toHaveBeenLastCalledWith('/');
+
+    const bare = within(screen.getByTestId(`debug-row-${noUrl}`));
+    expect(bare.getByText('URL: —')).toBeTruthy();
+    expect(screen.queryByTestId(`debug-open-${noUrl}`)).toBeNull();
+  });
+
+  it('keeps an empty list and logs when the read fails', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(globalThis, 'fetch').mockImplementation(
+      async () =>
+        new Response(JSON.stringify({ message: 'falha interna' }), { status: 500, headers: { 'Content-Type': 'application/json' } }),
+    );
+    render(<DebugScreen />);
+    await waitFor(() => expect(logged).toHaveBeenCalledWith('Erro ao carregar perfis:', expect.anything()));
+    expect(screen.getByTestId('debug-title')).toHaveTextContent('Debug: Perfis Encontrados (0)');
+  });
+});

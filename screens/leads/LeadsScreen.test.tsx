@@ -1,0 +1,243 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LeadsScreen } from '@/screens/leads/LeadsScreen';
+import { supabase } from '@/services/backend';
+import { lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
+import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
+import { leadDateText } from '@/utils/leads';
+import { settings } from '@/utils/settings';
+
+jest.setTimeout(30_000);
+watchAlerts();
+
+const PASSWORD = 'senha-forte-123';
+const detached = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', { auth: detached });
+
+const realFetch = globalThis.fetch;
+let failLeadInsert: { status: number; body: object } | null = null;
+let failLeadRead: { status: number; body: object } | null = null;
+let leadInserts = 0;
+
+beforeEach(async () => {
+  await supabase.auth.signOut();
+  await AsyncStorage.clear();
+  failLeadInsert = null;
+  failLeadRead = null;
+  leadInserts = 0;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init?.method ?? 'GET').toUpperCase();
+    if (failLeadRead && method === 'GET' && url.includes('/rest/v1/leads')) {
+      return new Response(JSON.stringify(failLeadRead.body), {
+        status: failLeadRead.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    if (method === 'POST' && url.includes('/rest/v1/leads')) {
+      leadInserts += 1;
+      if (failLeadInsert) {
+        return new Response(JSON.stringify(failLeadInsert.body), {
+          status: failLeadInsert.status,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+    }
+    return realFetch(input, init);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(async () => {
+  await supabase.auth.signOut();
+  await supabase.removeAllChannels();
+  supabase.auth.stopAutoRefresh();
+});
+
+const h = {} as { auth: AuthContextValue; store: PropertiesContextValue };
+function Probe() {
+  const auth = useAuth();
+  const store = useProperties();
+  useEffect(() => {
+    h.auth = auth;
+    h.store = store;
+  });
+  return null;
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** A fresh agent, with the screen mounted once `prepare` has arranged their rows. */
+async function openLeads(prepare?: (agentId: string) => Promise<void>) {
+  const tree = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <PropertiesProvider>
+          <Probe />
+        </PropertiesProvider>
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(h.auth.isLoading).toBe(false));
+  await act(() => h.auth.register('Ana Lima', `leads-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
+  const agentId = h.auth.user!.id;
+  if (prepare) await prepare(agentId);
+  await waitFor(() => expect(h.store.isLoading).toBe(false));
+  tree.rerender(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <PropertiesProvider>
+          <Probe />
+          <LeadsScreen />
+        </PropertiesProvider>
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(screen.queryByTestId('leads-loading')).toBeNull());
+  return agentId;
+}
+
+async function leadRows(agentId: string) {
+  const { data, error } = await admin.from('leads').select('*').eq('user_id', agentId);
+  if (error) throw error;
+  return data as Record<string, unknown>[];
+}
+
+const type = (field: string, text: string) => fireEvent.changeText(screen.getByTestId(`new-lead-${field}`), text);
+const texts = () => ['name', 'phone', 'message'].map((f) => screen.getByTestId(`new-lead-${f}`).props.value);
+
+describe('the list', () => {
+  it('shows the empty panel and zero leads', async () => {
+    await openLeads();
+    expect(screen.getByTestId('leads-count')).toHaveTextContent('0 leads');
+    expect(screen.getByText('Nenhum lead ainda')).toBeTruthy();
+    expect(screen.queryByTestId('leads-list')).toBeNull();
+  });
+
+  it('lists newest first with stage, date, listing title and message; unknown stages and listings show blank', async () => {
+    const propertyId = `${Date.now()}-lead01`;
+    const older = '2026-03-10T15:00:00.000Z';
+    const newer = '2026-03-12T15:00:00.000Z';
+    await openLeads(async (id) => {
+      const listing = await supabase.from('properties').insert({
+        id: propertyId,
+        user_id: id,
+        title: 'Casa com Quintal',
+        address: 'Rua das Flores, 123',
+        price: 450000,
+      });
+      if (listing.error) throw listing.error;
+      await act(() => h.store.refreshProperties());
+      const leads = await admin.from('leads').insert([
+        { user_id: id, name: 'Bruno', stage: 'qualified', property_id: 'nao-existe', created_at: older },
+        { user_id: id, name: 'Carla', stage: 'visit_scheduled', property_id: propertyId, message: 'Quer visitar sábado', created_at: newer },
+      ]);
+      if (leads.error) throw leads.error;
+    });
+    expect(screen.getByTestId('leads-count')).toHaveTextContent('2 leads');
+    const cards = within(screen.getByTestId('leads-list')).getAllByTestId(/^lead-[0-9a-f-]{36}$/);
+    expect(cards.map((card) => within(card).getByText(/^(Bruno|Carla)$/).props.children)).toEqual(['Carla', 'Bruno']);
+
+    const [carla, bruno] = cards;
+    expect(within(carla).getByTestId('lead-meta')).toHaveTextContent(`Visita marcada • ${leadDateText(newer)}`);
+    expect(within(carla).getByTestId('lead-property')).toHaveTextContent('Imóvel: Casa com Quintal');
+    expect(within(carla).getByTestId('lead-message')).toHaveTextContent('Quer visitar sábado');
+    expect(within(bruno).getByTestId('lead-meta').props.children).toBe(` • ${leadDateText(older)}`);
+    expect(within(bruno).queryByTestId('lead-property')).toBeNull();
+    expect(within(bruno).queryByTestId('lead-message')).toBeNull();
+  });
+
+  it("never shows another agent's leads, on opening or on refresh", async () => {
+    const other: SupabaseClient = createClient(settings.backendUrl, settings.backendAnonKey, { auth: detached });
+    const signUp = await other.auth.signUp({ email: `outro-${uniqueTag()}@teste.dev`, password: PASSWORD });
+    if (signUp.error) throw signUp.error;
+    const otherId = signUp.data.user!.id;
+    const seeded = await admin.from('leads').insert({ user_id: otherId, name: 'Cliente do Outro' });
+    if (seeded.error) throw seeded.error;
+
+    const agentId = await openLeads(async (id) => {
+      await admin.from('leads').insert({ user_id: id, name: 'Meu Cliente' });
+    });
+    expect(screen.getByTestId('leads-count')).toHaveTextContent('1 leads');
+    expect(screen.queryByText('Cliente do Outro')).toBeNull();
+
+    await admin.from('leads').insert([
+      { user_id: otherId, name: 'Outro Depois' },
+      { user_id: agentId, name: 'Meu Segundo' },
+    ]);
+    await act(() => screen.getByTestId('leads-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('leads-count')).toHaveTextContent('2 leads'));
+    expect(screen.queryByText('Outro Depois')).toBeNull();
+    expect(screen.getByText('Meu Segundo')).toBeTruthy();
+  });
+
+  it('a failed refresh alerts and keeps the list it had', async () => {
+    await openLeads(async (id) => {
+      await admin.from('leads').insert({ user_id: id, name: 'Meu Cliente' });
+    });
+    failLeadRead = { status: 500, body: {} };
+    await act(() => screen.getByTestId('leads-list').props.refreshControl.props.onRefresh());
+    expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Não foi possível carregar os leads.' });
+    expect(screen.getByText('Meu Cliente')).toBeTruthy();
+    expect(screen.getByTestId('leads-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('the new-lead sheet', () => {
+  it('saves trimmed texts with empty phone and message as null, closes, and shows "1 leads"', async () => {
+    const agentId = await openLeads();
+    fireEvent.press(screen.getByTestId('leads-new'));
+    type('name', '  Carla Dias  ');
+    type('phone', '   ');
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    // Presses while the insert runs are ignored.
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    await waitFor(() => expect(screen.getByTestId('leads-count')).toHaveTextContent('1 leads'));
+    expect(screen.queryByTestId('new-lead-sheet')).toBeNull();
+    expect(leadInserts).toBe(1);
+    expect(await leadRows(agentId)).toEqual([
+      expect.objectContaining({ name: 'Carla Dias', phone: null, message: null, stage: 'new', source: 'manual', property_id: null }),
+    ]);
+
+    fireEvent.press(screen.getByTestId('leads-new'));
+    expect(texts()).toEqual(['', '', '']);
+  });
+
+  it('refuses a blank name and keeps the sheet open', async () => {
+    await openLeads();
+    fireEvent.press(screen.getByTestId('leads-new'));
+    type('name', '   ');
+    type('message', 'Quer um apartamento');
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    expect(lastAlert()).toMatchObject({ title: 'Nome obrigatório', message: 'Informe o nome do lead.' });
+    expect(screen.getByTestId('new-lead-sheet')).toBeTruthy();
+    expect(leadInserts).toBe(0);
+  });
+
+  it.each([
+    ['with the backend message', { message: 'new row violates row-level security policy' }, 'new row violates row-level security policy'],
+    ['with the app text when the backend gives none', {}, 'Não foi possível criar o lead.'],
+  ])('a failed save alerts %s and keeps the sheet and its texts', async (_case, body, shown) => {
+    const agentId = await openLeads();
+    failLeadInsert = { status: 500, body };
+    fireEvent.press(screen.getByTestId('leads-new'));
+    type('name', 'Davi');
+    type('phone', '(11) 91234-5678');
+    type('message', 'Casa com piscina');
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: shown }));
+    expect(screen.getByTestId('new-lead-sheet')).toBeTruthy();
+    expect(texts()).toEqual(['Davi', '(11) 91234-5678', 'Casa com piscina']);
+
+    // Closing keeps the texts for the next try.
+    fireEvent.press(screen.getByTestId('new-lead-cancel'));
+    expect(screen.queryByTestId('new-lead-sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('leads-new'));
+    expect(texts()).toEqual(['Davi', '(11) 91234-5678', 'Casa com piscina']);
+    expect(await leadRows(agentId)).toEqual([]);
+  });
+});

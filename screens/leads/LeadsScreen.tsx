@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconSymbol } from '@/components/IconSymbol';
+import { NewLeadSheet } from '@/screens/leads/NewLeadSheet';
+import { showAlert } from '@/services/device/alerts';
+import { fetchLeads, insertLead } from '@/services/data/leads';
+import { useAuth } from '@/stores/AuthProvider';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { useProperties } from '@/stores/PropertiesProvider';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { leadDateText, leadStageLabel, newLeadRow, type Lead, type NewLeadTexts } from '@/utils/leads';
+
+const WHITE = '#FFFFFF';
+const EMPTY_TEXTS: NewLeadTexts = { name: '', phone: '', message: '' };
+
+/** The agent's leads, newest first, with a sheet to add one by hand. */
+export function LeadsScreen() {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const auth = useAuth();
+  const userId = auth.user?.id ?? null;
+  const { properties } = useProperties();
+  // The rows are kept with the agent they belong to, so another account never sees them.
+  const [entry, setEntry] = useState<{ userId: string | null; leads: Lead[]; loaded: boolean }>({
+    userId: null,
+    leads: [],
+    loaded: false,
+  });
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [texts, setTexts] = useState<NewLeadTexts>(EMPTY_TEXTS);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const userIdRef = useRef(userId);
+  useEffect(() => {
+    userIdRef.current = userId;
+  }, [userId]);
+  const mine = entry.userId === userId;
+  const leads = mine ? entry.leads : [];
+
+  const titles = useMemo(() => new Map(properties.map((p) => [p.id, p.title])), [properties]);
+
+  const apply = useCallback((forUser: string, answer: Awaited<ReturnType<typeof fetchLeads>>) => {
+    // A sign-out or account switch while reading must not show the previous agent's rows.
+    if (userIdRef.current !== forUser) return;
+    if (answer.error) {
+      showAlert('Erro', answer.error.message || 'Não foi possível carregar os leads.');
+      setEntry((prev) => (prev.userId === forUser ? { ...prev, loaded: true } : { userId: forUser, leads: [], loaded: true }));
+    } else {
+      setEntry({ userId: forUser, leads: answer.data, loaded: true });
+    }
+  }, []);
+
+  const load = useCallback(async () => {
+    if (!userId) return;
+    setRefreshing(true);
+    apply(userId, await fetchLeads(userId));
+    setRefreshing(false);
+  }, [userId, apply]);
+
+  // The first read of each agent shows the full-screen spinner rather than the pull indicator.
+  useEffect(() => {
+    if (!userId) return;
+    fetchLeads(userId).then((answer) => apply(userId, answer));
+  }, [userId, apply]);
+
+  const createLead = async () => {
+    if (!userId || savingRef.current) return;
+    const row = newLeadRow(userId, texts);
+    if (!row) {
+      showAlert('Nome obrigatório', 'Informe o nome do lead.');
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const answer = await insertLead(row);
+      if (answer.error) {
+        showAlert('Erro', answer.error.message || 'Não foi possível criar o lead.');
+        return;
+      }
+      setSheetOpen(false);
+      setTexts(EMPTY_TEXTS);
+      load();
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const renderLead = ({ item }: { item: Lead }) => {
+    const title = item.property_id ? titles.get(item.property_id) : undefined;
+    return (
+      <View testID={`lead-${item.id}`} style={[styles.card, { backgroundColor: colors.surface }, Shadows.sm]}>
+        <Text style={[styles.name, { color: colors.text }]}>{item.name}</Text>
+        <Text testID="lead-meta" style={[styles.meta, { color: colors.textSecondary }]}>
+          {`${leadStageLabel(item.stage)} • ${leadDateText(item.created_at)}`}
+        </Text>
+        {title !== undefined ? (
+          <Text testID="lead-property" numberOfLines={1} style={[styles.property, { color: colors.primary }]}>
+            {`Imóvel: ${title}`}
+          </Text>
+        ) : null}
+        {item.message ? (
+          <Text testID="lead-message" numberOfLines={3} style={[styles.message, { color: colors.text }]}>
+            {item.message}
+          </Text>
+        ) : null}
+      </View>
+    );
+  };
+
+  // Signed out there is nothing to read: the empty panel, once the session store has settled.
+  const initialLoading = userId ? !(mine && entry.loaded) : auth.isLoading;
+
+  return (
+    <View testID="leads-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
+      <View style={styles.topRow}>
+        <Text testID="leads-count" style={[styles.count, { color: colors.text }]}>{`${leads.length} leads`}</Text>
+        <Pressable
+          testID="leads-new"
+          accessibilityRole="button"
+          accessibilityLabel="Novo lead"
+          onPress={() => setSheetOpen(true)}
+          style={({ pressed }) => [styles.newButton, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
+        >
+          <IconSymbol name="plus" size={18} color={WHITE} />
+          <Text style={styles.newText}>Novo lead</Text>
+        </Pressable>
+      </View>
+
+      {initialLoading ? (
+        <View testID="leads-loading" style={styles.center}>
+          <ActivityIndicator color={colors.primary} size="large" />
+        </View>
+      ) : leads.length === 0 ? (
+        <View testID="leads-empty" style={styles.center}>
+          <IconSymbol name="person.fill" size={64} color={colors.textSecondary} />
+          <Text style={[styles.emptyTitle, { color: colors.text }]}>Nenhum lead ainda</Text>
+          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+            Adicione manualmente ou use os eventos do mini-site para medir tráfego.
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="leads-list"
+          data={leads}
+          keyExtractor={(lead) => lead.id}
+          renderItem={renderLead}
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + Spacing.lg }]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} tintColor={colors.primary} />}
+        />
+      )}
+
+      <NewLeadSheet
+        visible={sheetOpen}
+        texts={texts}
+        onChange={setTexts}
+        onClose={() => setSheetOpen(false)}
+        onSave={createLead}
+        saving={saving}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
+  },
+  count: { ...Typography.h3 },
+  newButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    borderRadius: BorderRadius.full,
+  },
+  newText: { color: WHITE, fontWeight: '700', fontSize: 15 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
+  emptyTitle: { ...Typography.h3, marginTop: Spacing.md, textAlign: 'center' },
+  emptyText: { ...Typography.body, marginTop: Spacing.sm, textAlign: 'center' },
+  list: { paddingHorizontal: Spacing.lg, gap: Spacing.md },
+  card: { borderRadius: BorderRadius.lg, padding: Spacing.md },
+  name: { ...Typography.body, fontWeight: '700' },
+  meta: { ...Typography.caption, marginTop: Spacing.xs },
+  property: { ...Typography.caption, marginTop: Spacing.xs, fontWeight: '600' },
+  message: { ...Typography.caption, marginTop: Spacing.sm },
+});
+
+export default LeadsScreen;

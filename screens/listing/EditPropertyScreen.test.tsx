@@ -1,0 +1,203 @@
+import { render } from '@testing-library/react-native';
+import { readAsStringAsync } from 'expo-file-system/legacy';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { h, insertListing, openApp, PASSWORD, Stores, storedListing } from '@/test/listingScreens';
+import { supabase } from '@/services/backend';
+import { answerAlert, completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+
+// The router loads this ES-module-only package, which the shared jest transform leaves untouched.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
+}));
+// Device facilities only; the listing and its photos go to the local backend.
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
+
+jest.setTimeout(30_000);
+completeUndiciTiming();
+watchAlerts();
+
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+let agentId = '';
+
+beforeAll(async () => {
+  const view = render(<Stores>{null}</Stores>);
+  await waitFor(() => expect(h.auth.isLoading).toBe(false));
+  await act(() => h.auth.register('Rui Edição', `edicao-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
+  agentId = h.auth.user!.id;
+  view.unmount();
+});
+afterAll(async () => {
+  await supabase.removeAllChannels();
+  supabase.auth.stopAutoRefresh();
+});
+
+beforeEach(() => {
+  jest.mocked(readAsStringAsync).mockResolvedValue(PNG_BASE64);
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openEdit(id: string) {
+  const app = openApp(`/edit-property?id=${id}`);
+  await waitFor(() => expect(screen.getByTestId('edit-title').props.value).not.toBe(''), { timeout: 15_000 });
+  return app;
+}
+
+const valueOf = (testID: string) => screen.getByTestId(testID).props.value;
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+it('an id the store does not hold shows only a back button and "Imóvel não encontrado"', async () => {
+  openApp('/edit-property?id=0-naoexiste');
+  await waitFor(() => expect(h.store?.isLoading).toBe(false));
+  expect(screen.getByText('Imóvel não encontrado')).toBeTruthy();
+  expect(screen.getByTestId('edit-back')).toBeTruthy();
+  expect([screen.queryByTestId('edit-save'), screen.queryByTestId('edit-delete')]).toEqual([null, null]);
+});
+
+it('fills the form from the stored listing', async () => {
+  const id = await insertListing(agentId, { price: 450000, area: 85.5, parking_spaces: null, property_type: 'aluguel' });
+  await openEdit(id);
+  expect(['edit-title', 'edit-price', 'edit-area', 'edit-bedrooms', 'edit-parkingSpaces'].map(valueOf)).toEqual([
+    'Apartamento Jardins',
+    'R$\u00a0450.000',
+    '85.5',
+    '2',
+    '0',
+  ]);
+  expect(screen.getByTestId('edit-type-aluguel').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 de 20 fotos');
+});
+
+it('saves the typed texts as numbers read from their start and rebuilds the link', async () => {
+  const id = await insertListing(agentId);
+  await openEdit(id);
+  const before = (await storedListing(id))!;
+  type('edit-title', 'Casa Reformada');
+  type('edit-area', '85,5');
+  type('edit-bedrooms', '');
+  type('edit-bathrooms', '3 banheiros');
+  type('edit-price', 'R$ 1.200.000abc');
+  expect(valueOf('edit-price')).toBe('R$\u00a01.200.000');
+  fireEvent.press(screen.getByTestId('edit-type-venda_aluguel'));
+  fireEvent.press(screen.getByTestId('edit-save'));
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Imóvel atualizado com sucesso!', buttons: [{ text: 'OK' }] }));
+
+  const row = (await storedListing(id))!;
+  expect([row.title, Number(row.area), Number(row.bedrooms), Number(row.bathrooms), Number(row.price), row.property_type]).toEqual([
+    'Casa Reformada',
+    85,
+    0,
+    3,
+    1200000,
+    'venda_aluguel',
+  ]);
+  expect(row.link).not.toBe(before.link);
+  expect(row.link).toContain('casa-reformada');
+});
+
+it('a stored device photo shows the hint until a save uploads it', async () => {
+  const id = await insertListing(agentId, { images: ['file:///antiga.png', 'https://cdn.exemplo.com.br/capa.jpg'] });
+  await openEdit(id);
+  expect(screen.getByTestId('edit-local-photos-hint')).toHaveTextContent(
+    'Algumas fotos antigas ainda não estão na nuvem. Ao salvar, o app enviará as fotos para o Storage.',
+  );
+  fireEvent.press(screen.getByTestId('edit-save'));
+  await waitFor(() => expect(lastAlert()?.title).toBe('Sucesso'), { timeout: 15_000 });
+  const images = (await storedListing(id))!.images as string[];
+  expect(images).toHaveLength(2);
+  expect(images.every((url) => url.startsWith('http'))).toBe(true);
+  expect(images[1]).toBe('https://cdn.exemplo.com.br/capa.jpg');
+  expect(screen.queryByTestId('edit-local-photos-hint')).toBeNull();
+});
+
+describe('refused saves send nothing', () => {
+  it.each([
+    ['an empty title', 'edit-title', 'Preencha pelo menos título, endereço e preço.'],
+    ['an empty address', 'edit-address', 'Preencha pelo menos título, endereço e preço.'],
+    ['a price cleared', 'edit-price', 'Preencha pelo menos título, endereço e preço.'],
+  ])('%s', async (_case, field, message) => {
+    const id = await insertListing(agentId);
+    await openEdit(id);
+    const before = (await storedListing(id))!.updated_at;
+    type(field, '');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(lastAlert()).toMatchObject({ title: 'Erro', message });
+    expect((await storedListing(id))!.updated_at).toBe(before);
+  });
+
+  it('no photo left', async () => {
+    const id = await insertListing(agentId, { images: ['https://a.br/1.jpg', 'https://a.br/2.jpg'] });
+    await openEdit(id);
+    const before = (await storedListing(id))!;
+    fireEvent.press(screen.getByTestId('photo-remove-0'));
+    fireEvent.press(screen.getByTestId('photo-remove-0'));
+    type('edit-title', 'Outro título');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Adicione pelo menos uma foto do imóvel.' });
+    const after = (await storedListing(id))!;
+    expect([after.updated_at, after.images, after.title]).toEqual([before.updated_at, before.images, before.title]);
+    // the form keeps what was typed
+    expect(valueOf('edit-title')).toBe('Outro título');
+  });
+});
+
+it('a save the backend refuses says why, keeps the form and leaves the listing as it was', async () => {
+  const id = await insertListing(agentId);
+  await openEdit(id);
+  const before = (await storedListing(id))!;
+  type('edit-title', 'Título novo');
+  // past the backend's request size limit
+  type('edit-description', 'x'.repeat(1_100_000));
+  fireEvent.press(screen.getByTestId('edit-save'));
+  expect(screen.getByTestId('edit-save-spinner')).toBeTruthy();
+  await waitFor(() => expect(lastAlert()?.title).toBe('Erro'));
+  expect(lastAlert()?.message).toMatch(/too large/i);
+  expect(screen.queryByTestId('edit-save-spinner')).toBeNull();
+  expect(valueOf('edit-title')).toBe('Título novo');
+  expect([(await storedListing(id))!.title, h.store.getPropertyById(id)?.title]).toEqual([before.title, before.title]);
+});
+
+it('a reload of the stored listing does not overwrite what is being typed', async () => {
+  const id = await insertListing(agentId);
+  await openEdit(id);
+  type('edit-title', 'Título em edição');
+  await act(() => h.store.refreshProperties());
+  expect(valueOf('edit-title')).toBe('Título em edição');
+});
+
+it('"Vendi" marks the listing sold and goes back after "OK"', async () => {
+  const id = await insertListing(agentId);
+  const app = openApp('/');
+  await waitFor(() => expect(h.store.getPropertyById(id)).toBeTruthy(), { timeout: 15_000 });
+  act(() => router.push(`/edit-property?id=${id}`));
+  await waitFor(() => expect(screen.getByTestId('edit-delete')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('edit-delete'));
+  act(() => answerAlert(1));
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Imóvel marcado como vendido.', buttons: [{ text: 'OK' }] }));
+  expect((await storedListing(id))?.status).toBe('vendido');
+  expect(app.getPathname()).toBe('/edit-property');
+  act(() => answerAlert(0));
+  await waitFor(() => expect(app.getPathname()).toBe('/'));
+});
+
+it('"Excluir" deletes, shows "Imóvel não encontrado" behind the alert, and "OK" leads to the tabs', async () => {
+  const id = await insertListing(agentId);
+  const app = await openEdit(id);
+  fireEvent.press(screen.getByTestId('edit-delete'));
+  act(() => answerAlert(2));
+  expect(lastAlert()).toMatchObject({ title: 'Confirmar exclusão', message: 'Tem certeza que deseja excluir este imóvel?' });
+  act(() => answerAlert(1));
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Imóvel excluído com sucesso!', buttons: [{ text: 'OK' }] }));
+  expect(await storedListing(id)).toBeNull();
+  expect(screen.getByText('Imóvel não encontrado')).toBeTruthy();
+  expect(app.getPathname()).toBe('/edit-property');
+  act(() => answerAlert(0));
+  await waitFor(() => expect(app.getPathname()).toBe('/'));
+});

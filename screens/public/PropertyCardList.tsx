@@ -1,0 +1,113 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Badge } from '@/components/Badge';
+import { IconSymbol } from '@/components/IconSymbol';
+import { getImageSource } from '@/components/PropertyCardGrid';
+import { PublicPhoto } from '@/screens/public/PublicPhoto';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Shadows, Spacing } from '@/theme';
+import { formatReais } from '@/utils/formats';
+import type { Property } from '@/utils/records';
+
+export type CardListing = Pick<
+  Property,
+  'id' | 'title' | 'address' | 'price' | 'bedrooms' | 'bathrooms' | 'area' | 'images' | 'propertyType'
+>;
+
+export interface PropertyCardListProps {
+  property: CardListing;
+  onPress?: () => void;
+  testID?: string;
+}
+
+export function dealLabel(propertyType: string | undefined | null): string {
+  switch (propertyType) {
+    case 'aluguel':
+      return 'Aluguel';
+    case 'venda_aluguel':
+      return 'Aluguel / Venda';
+    default:
+      return 'Venda';
+  }
+}
+
+/** A listing as one row: square photo on the left, facts on the right. */
+export function PropertyCardList({ property, onPress, testID }: PropertyCardListProps) {
+  const colors = useAppColors();
+  const router = useRouter();
+
+  const handlePress = () => {
+    if (onPress) {
+      onPress();
+      return;
+    }
+    router.push({ pathname: '/property/[id]', params: { id: property.id, source: 'app' } });
+  };
+
+  return (
+    <Pressable
+      onPress={handlePress}
+      accessibilityRole="link"
+      accessibilityLabel={property.title}
+      testID={testID ?? `property-card-list-${property.id}`}
+      style={[styles.card, Shadows.md, { backgroundColor: colors.surface, borderColor: colors.border }]}
+    >
+      <View style={styles.photoArea}>
+        <PublicPhoto uri={getImageSource(property.images?.[0])} style={styles.photo} accessibilityLabel={property.title} />
+        <Badge label={dealLabel(property.propertyType)} status="ativo" style={styles.badge} />
+      </View>
+      <View style={styles.info}>
+        <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
+          {property.title}
+        </Text>
+        <View style={styles.addressRow}>
+          <IconSymbol name="mappin" size={14} color={colors.textSecondary} />
+          <Text style={[styles.address, { color: colors.textSecondary }]} numberOfLines={1}>
+            {property.address}
+          </Text>
+        </View>
+        <Text style={[styles.price, { color: colors.primary }]}>{formatReais(property.price)}</Text>
+        <View style={styles.facts}>
+          <Fact icon="bed.double" text={`${property.bedrooms} quartos`} color={colors.textSecondary} />
+          <Fact icon="shower" text={`${property.bathrooms} banheiros`} color={colors.textSecondary} />
+          <Fact icon="ruler" text={`${property.area}m²`} color={colors.textSecondary} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function Fact({ icon, text, color }: { icon: string; text: string; color: string }) {
+  return (
+    <View style={styles.fact}>
+      <IconSymbol name={icon} size={12} color={color} />
+      <Text style={[styles.factText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+const PHOTO_SIZE = 120;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    overflow: 'hidden',
+    marginBottom: Spacing.md,
+  },
+  photoArea: { width: PHOTO_SIZE, height: PHOTO_SIZE, backgroundColor: '#F3F4F6' },
+  photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
+  badge: { position: 'absolute', top: Spacing.xs, right: Spacing.xs },
+  info: { flex: 1, padding: Spacing.sm + 4, gap: 4 },
+  title: { fontSize: 15, fontWeight: '600' },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  address: { flex: 1, fontSize: 13 },
+  price: { fontSize: 16, fontWeight: '700' },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  factText: { fontSize: 12 },
+});
+
+export default PropertyCardList;

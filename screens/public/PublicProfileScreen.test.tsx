@@ -1,0 +1,132 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Linking, Text } from 'react-native';
+
+import { cardTitleSlug, PublicProfileScreen } from '@/screens/public/PublicProfileScreen';
+import { addListing, makeAgent, profileEvents } from '@/test/publicPage';
+
+// The router loads this ES-module-only package, which the shared jest transform leaves untouched;
+// this is its whole content.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
+}));
+
+jest.setTimeout(30_000);
+
+let openUrl: jest.SpyInstance;
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // The link opener is already a mock under jest-expo: spying again keeps its earlier calls.
+  openUrl.mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function ListingStub() {
+  return <Text>página do imóvel</Text>;
+}
+
+// The router's test renderer turns on fake timers; these screens wait on a real backend.
+function openProfile(url: string) {
+  const app = renderRouter(
+    {
+      '[username]/index': PublicProfileScreen,
+      '[username]/[slug]': ListingStub,
+      login: () => <Text>tela de login</Text>,
+    },
+    { initialUrl: url },
+  );
+  jest.useRealTimers();
+  return app;
+}
+
+async function loaded() {
+  await waitFor(() => expect(screen.queryByTestId('public-profile-loading')).toBeNull());
+}
+
+describe('the listings heading', () => {
+  test.each([
+    [0, '0 Imóveis Disponíveis'],
+    [1, '1 Imóvel Disponível'],
+    [2, '2 Imóveis Disponíveis'],
+  ])('%i active listings: "%s"', async (count, heading) => {
+    const agent = await makeAgent('contagem');
+    for (let i = 0; i < count; i += 1) await addListing(agent, { title: `Casa ${i}` });
+    await addListing(agent, { title: 'Vendida', status: 'vendido' });
+    openProfile(`/${agent.username}`);
+    await loaded();
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.queryByText('Vendida')).toBeNull();
+    if (count === 0) expect(screen.getByText('Nenhum imóvel disponível no momento.')).toBeTruthy();
+    else expect(screen.queryByText('Nenhum imóvel disponível no momento.')).toBeNull();
+  });
+});
+
+describe('contact buttons', () => {
+  test.each([
+    ['phone and e-mail', {}, true, true],
+    ['no phone', { phone: null }, false, true],
+    ['no e-mail', { email: null }, true, false],
+  ])('%s', async (_name, fields, whatsApp, email) => {
+    const agent = await makeAgent('contato', fields);
+    openProfile(`/${agent.username}`);
+    await loaded();
+    expect(screen.queryByText('WhatsApp') !== null).toBe(whatsApp);
+    expect(screen.queryByText('E-mail') !== null).toBe(email);
+  });
+
+  test('WhatsApp opens the click-to-chat link with the phone digits as stored, e-mail its mailto link', async () => {
+    const agent = await makeAgent('digitos', { phone: '(11) 98765-4321' });
+    openProfile(`/${agent.username}`);
+    await loaded();
+    await act(async () => {
+      fireEvent.press(screen.getByText('WhatsApp'));
+    });
+    expect(openUrl).toHaveBeenLastCalledWith('https://wa.me/11987654321');
+    await act(async () => {
+      fireEvent.press(screen.getByText('E-mail'));
+    });
+    expect(openUrl).toHaveBeenLastCalledWith(`mailto:publico.${agent.username}@teste.telhar.app`);
+  });
+});
+
+describe('finding the agent', () => {
+  test('an address with capitals finds the agent, records the view with the campaign, and cards link by the slug', async () => {
+    const agent = await makeAgent('joao-batista');
+    const id = await addListing(agent, { title: 'Sobrado em São José' });
+    const typed = agent.username.replace('joao-batista', 'JOAO-Batista');
+    const app = openProfile(`/${typed}?utm_source=instagram`);
+    await loaded();
+    expect(screen.getByText('João Silva')).toBeTruthy();
+    expect(screen.getByText('Corretor de Imóveis')).toBeTruthy();
+    expect((await profileEvents(agent)).map((e) => [e.event_type, e.utm_source, e.referrer])).toEqual([
+      ['view', 'instagram', null],
+    ]);
+
+    fireEvent.press(screen.getByText('Sobrado em São José'));
+    expect(screen.getByText('página do imóvel')).toBeTruthy();
+    expect(app.getPathname()).toBe(`/${agent.username}/sobrado-em-s-o-jos-${id}`);
+  });
+
+  test.each([
+    ['a private profile', async () => (await makeAgent('privado', { is_public: false })).username],
+    ['an unknown username', async () => 'ninguem-com-esse-nome'],
+  ])('%s shows "Perfil não encontrado"; "Ir para Login" goes to the login', async (_name, username) => {
+    openProfile(`/${await username()}`);
+    await loaded();
+    expect(screen.getByText('Perfil não encontrado')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ir para Login'));
+    expect(screen.getByText('tela de login')).toBeTruthy();
+  });
+});
+
+describe('card title slug', () => {
+  test.each([
+    ['Sobrado em São José', 'sobrado-em-s-o-jos'],
+    ['  Casa!! 3 quartos  ', 'casa-3-quartos'],
+    ['---', ''],
+  ])('%p → %p', (title, slug) => {
+    expect(cardTitleSlug(title)).toBe(slug);
+  });
+});

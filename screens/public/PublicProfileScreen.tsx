@@ -1,0 +1,240 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { IconSymbol } from '@/components/IconSymbol';
+import { PropertyCardList } from '@/screens/public/PropertyCardList';
+import { PublicPhoto } from '@/screens/public/PublicPhoto';
+import { SEOHead } from '@/components/SEOHead';
+import {
+  buildPublicAnalyticsPayload,
+  getPublicProfileBySlug,
+  getPublicProperties,
+  trackPublicProfileEvent,
+  usernameSlug,
+  type PublicProfile,
+  type PublicProperty,
+} from '@/services/public/publicApi';
+import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { onlyDigits } from '@/utils/formats';
+import { settings } from '@/utils/settings';
+
+const WHATSAPP_GREEN = '#25D366';
+
+/** The words of a card link: lower case, every run of other characters one dash, no dash at the ends. */
+export function cardTitleSlug(title: string): string {
+  return title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '');
+}
+
+export function listingsHeading(count: number): string {
+  return `${count} ${count === 1 ? 'Imóvel Disponível' : 'Imóveis Disponíveis'}`;
+}
+
+export function profileDescription(profile: PublicProfile, count: number): string {
+  return profile.bio
+    ? `${profile.bio} - Veja os ${count} imóveis disponíveis.`
+    : `${profile.name} - Corretor de Imóveis. Veja os ${count} imóveis disponíveis.`;
+}
+
+function paramText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function PublicProfileScreen() {
+  const params = useLocalSearchParams<Record<string, string | string[]>>();
+  const username = paramText(params.username);
+  const slug = usernameSlug(username);
+  const router = useRouter();
+  const colors = useAppColors();
+
+  const initial = useInitialPageData('profile', (data) => usernameSlug(data.username) === slug);
+  const [profile, setProfile] = useState<PublicProfile | null>(initial?.profile ?? null);
+  const [listings, setListings] = useState<PublicProperty[]>(initial?.listings ?? []);
+  const [loading, setLoading] = useState(!initial);
+
+  const paramsRef = useRef(params);
+  const seededRef = useRef(initial);
+  useEffect(() => {
+    paramsRef.current = params;
+  });
+
+  useEffect(() => {
+    if (!username) return;
+    let active = true;
+    const seeded = seededRef.current;
+    seededRef.current = undefined;
+    if (seeded && usernameSlug(seeded.username) === slug) {
+      // The server already read the portfolio; only the visit is left to record.
+      forgetInitialPageData();
+      if (seeded.profile) void trackPublicProfileEvent(seeded.profile.id, buildPublicAnalyticsPayload(paramsRef.current));
+      return () => {
+        active = false;
+      };
+    }
+
+    const loadData = async () => {
+      setLoading(true);
+      try {
+        const found = await getPublicProfileBySlug(slug);
+        if (!active) return;
+        setProfile(found);
+        setListings([]);
+        if (!found) return;
+        const activeListings = await getPublicProperties(found.id);
+        if (!active) return;
+        setListings(activeListings);
+        await trackPublicProfileEvent(found.id, buildPublicAnalyticsPayload(paramsRef.current));
+      } catch (error) {
+        console.error('Erro ao carregar perfil:', error);
+      } finally {
+        if (active) setLoading(false);
+      }
+    };
+    void loadData();
+    return () => {
+      active = false;
+    };
+  }, [username, slug]);
+
+  if (loading) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.background }]} testID="public-profile-loading">
+        <Stack.Screen options={{ headerShown: false }} />
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (!profile) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.background }]} testID="public-profile-not-found">
+        <Stack.Screen options={{ headerShown: false, title: 'Perfil não encontrado' }} />
+        <IconSymbol name="questionmark.circle" size={64} color={colors.textSecondary} />
+        <Text style={[styles.notFound, { color: colors.text }]}>Perfil não encontrado</Text>
+        <Pressable onPress={() => router.replace('/login')} accessibilityRole="link">
+          <Text style={[styles.textControl, { color: colors.primary }]}>Ir para Login</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const openWhatsApp = () => {
+    void Linking.openURL(`https://wa.me/${onlyDigits(profile.phone)}`).catch(() => undefined);
+  };
+  const openEmail = () => {
+    void Linking.openURL(`mailto:${profile.email}`).catch(() => undefined);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="public-profile-screen">
+      <Stack.Screen options={{ headerShown: false, title: profile.name }} />
+      <SEOHead
+        title={`${profile.name} | Corretor de Imóveis`}
+        description={profileDescription(profile, listings.length)}
+        image={profile.photo}
+        url={`/${slug}`}
+        type="profile"
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.header, Shadows.sm, { backgroundColor: colors.surface }]}>
+          <PublicPhoto
+            uri={profile.photo || settings.avatarPlaceholderImageUrl}
+            style={styles.avatar}
+            eager
+            accessibilityLabel={profile.name}
+          />
+          <Text style={[styles.name, { color: colors.text }]}>{profile.name}</Text>
+          <Text style={[styles.bio, { color: colors.textSecondary }]}>{profile.bio || 'Corretor de Imóveis'}</Text>
+          <View style={styles.contacts}>
+            {profile.phone ? (
+              <Pressable
+                onPress={openWhatsApp}
+                accessibilityRole="button"
+                style={[styles.contact, { backgroundColor: WHATSAPP_GREEN }]}
+                testID="public-profile-whatsapp"
+              >
+                <IconSymbol name="message.fill" size={18} color="#FFFFFF" />
+                <Text style={styles.contactText}>WhatsApp</Text>
+              </Pressable>
+            ) : null}
+            {profile.email ? (
+              <Pressable
+                onPress={openEmail}
+                accessibilityRole="button"
+                style={[styles.contact, { backgroundColor: colors.primary }]}
+                testID="public-profile-email"
+              >
+                <IconSymbol name="envelope.fill" size={18} color="#FFFFFF" />
+                <Text style={styles.contactText}>E-mail</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+
+        <View style={styles.listings}>
+          <Text style={[styles.heading, { color: colors.text }]} testID="public-profile-heading">
+            {listingsHeading(listings.length)}
+          </Text>
+          {listings.length === 0 ? (
+            <View style={styles.empty}>
+              <IconSymbol name="house" size={64} color={colors.textSecondary} />
+              <Text style={[styles.emptyText, { color: colors.textSecondary }]}>Nenhum imóvel disponível no momento.</Text>
+            </View>
+          ) : (
+            listings.map((listing) => (
+              <PropertyCardList
+                key={listing.id}
+                property={listing}
+                onPress={() => router.push(`/${slug}/${cardTitleSlug(listing.title)}-${listing.id}`)}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const AVATAR = 112;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingBottom: Spacing.xl },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.lg, gap: Spacing.md },
+  notFound: { ...Typography.h3, textAlign: 'center' },
+  textControl: { fontSize: 16, fontWeight: '600' },
+  header: {
+    alignItems: 'center',
+    paddingTop: Spacing.xxl,
+    paddingBottom: Spacing.lg,
+    paddingHorizontal: Spacing.lg,
+    borderBottomLeftRadius: BorderRadius.xl,
+    borderBottomRightRadius: BorderRadius.xl,
+    gap: Spacing.sm,
+  },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: '#E5E7EB' },
+  name: { ...Typography.h2, textAlign: 'center' },
+  bio: { ...Typography.body, textAlign: 'center' },
+  contacts: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
+  contact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    borderRadius: BorderRadius.full,
+  },
+  contactText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  listings: { padding: Spacing.md },
+  heading: { ...Typography.h3, marginBottom: Spacing.md },
+  empty: { alignItems: 'center', paddingVertical: Spacing.xl, gap: Spacing.sm },
+  emptyText: { ...Typography.body, textAlign: 'center' },
+});
+
+export default PublicProfileScreen;

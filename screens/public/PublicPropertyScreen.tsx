@@ -1,0 +1,333 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type DimensionValue,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { FeatureItem } from '@/screens/public/FeatureItem';
+import { IconSymbol } from '@/components/IconSymbol';
+import { getImageSource } from '@/components/PropertyCardGrid';
+import { PublicPhoto } from '@/screens/public/PublicPhoto';
+import { SEOHead } from '@/components/SEOHead';
+import {
+  buildPublicAnalyticsPayload,
+  getPublicProfileBySlug,
+  getPublicPropertyById,
+  incrementPropertyClick,
+  propertyIdFromSlug,
+  trackPublicPropertyEvent,
+  type PublicProperty,
+} from '@/services/public/publicApi';
+import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
+import { useAppColors } from '@/stores/BrandingProvider';
+import { BorderRadius, Spacing, Typography } from '@/theme';
+import { formatReais } from '@/utils/formats';
+import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/propertyStats';
+
+function paramText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+async function canOpen(url: string): Promise<boolean> {
+  try {
+    return await Linking.canOpenURL(url);
+  } catch {
+    return false;
+  }
+}
+
+export function PublicPropertyScreen() {
+  const params = useLocalSearchParams<Record<string, string | string[]>>();
+  const username = paramText(params.username);
+  const slug = paramText(params.slug);
+  const router = useRouter();
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+
+  const initial = useInitialPageData('property', (data) => data.slug === slug);
+  const [listing, setListing] = useState<PublicProperty | null>(initial?.listing ?? null);
+  const [loading, setLoading] = useState(!initial);
+  const [currentPhoto, setCurrentPhoto] = useState(0);
+  const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
+
+  // Query parameters feed the events but must not reload the page.
+  const paramsRef = useRef(params);
+  const usernameRef = useRef(username);
+  const seededRef = useRef(initial);
+  const contacting = useRef(false);
+  useEffect(() => {
+    paramsRef.current = params;
+    usernameRef.current = username;
+  });
+
+  useEffect(() => {
+    let active = true;
+    const seeded = seededRef.current;
+    seededRef.current = undefined;
+    if (seeded && seeded.slug === slug) {
+      // The server already read the listing; only the visit is left to record.
+      forgetInitialPageData();
+      if (seeded.listing) {
+        void trackPublicPropertyEvent(seeded.listing.id, 'view', buildPublicAnalyticsPayload(paramsRef.current));
+      }
+      return () => {
+        active = false;
+      };
+    }
+
+    const loadProperty = async () => {
+      setLoading(true);
+      try {
+        if (!slug) return;
+        const found = await getPublicPropertyById(propertyIdFromSlug(slug));
+        if (!active) return;
+        setListing(found);
+        setAgentPhone(null);
+        setCurrentPhoto(0);
+        if (!found) return;
+        await trackPublicPropertyEvent(found.id, 'view', buildPublicAnalyticsPayload(paramsRef.current));
+        const user = usernameRef.current;
+        if (user) {
+          const profile = await getPublicProfileBySlug(user);
+          if (active && profile?.phone) setAgentPhone(profile.phone);
+        }
+      } catch (error) {
+        console.error('Erro ao carregar imóvel:', error);
+      } finally {
+        if (active) setLoading(false);
+      }
+    };
+    void loadProperty();
+    return () => {
+      active = false;
+    };
+  }, [slug]);
+
+  const handleOpenMap = useCallback(async () => {
+    if (!listing) return;
+    const url = mapSearchUrl(listing.address);
+    if (await canOpen(url)) await Linking.openURL(url).catch(() => undefined);
+  }, [listing]);
+
+  const handleContactWhatsApp = useCallback(async () => {
+    if (!agentPhone || !listing || contacting.current) return;
+    contacting.current = true;
+    try {
+      const url = whatsAppContactUrl(whatsAppDigits(agentPhone), listing.title, listing.link ?? '');
+      if (!(await canOpen(url))) return;
+      await incrementPropertyClick(listing.id);
+      await trackPublicPropertyEvent(listing.id, 'click_whatsapp', buildPublicAnalyticsPayload(paramsRef.current));
+      await Linking.openURL(url).catch(() => undefined);
+    } finally {
+      contacting.current = false;
+    }
+  }, [agentPhone, listing]);
+
+  const handleBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace(`/${username ?? ''}`);
+  }, [router, username]);
+
+  const onGalleryScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    const pageWidth = layoutMeasurement.width || windowWidth;
+    if (pageWidth > 0) setCurrentPhoto(Math.round(contentOffset.x / pageWidth));
+  }, [windowWidth]);
+
+  if (loading) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.background }]} testID="public-property-loading">
+        <Stack.Screen options={{ headerShown: false }} />
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (!listing) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.background }]} testID="public-property-not-found">
+        <Stack.Screen options={{ headerShown: false, title: 'Imóvel não encontrado' }} />
+        <Text style={[styles.notFound, { color: colors.text }]}>Imóvel não encontrado</Text>
+        <Pressable onPress={() => router.replace(`/${username ?? ''}`)} accessibilityRole="link">
+          <Text style={[styles.textControl, { color: colors.primary }]}>Voltar para Perfil</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const price = formatReais(listing.price);
+  const firstPhoto = listing.images[0];
+  // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's
+  // first render agree; phones know their window width.
+  const pageWidth: DimensionValue = Platform.OS === 'web' ? ('100vw' as DimensionValue) : windowWidth;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="public-property-screen">
+      <Stack.Screen options={{ headerShown: false, title: listing.title }} />
+      <SEOHead
+        title={`${listing.title} | ${price}`}
+        description={`${listing.title} - ${price}. ${listing.bedrooms} quartos, ${listing.bathrooms} banheiros, ${listing.area}m². ${listing.address}`}
+        image={firstPhoto ? getImageSource(firstPhoto) : undefined}
+        url={`/${username ?? ''}/${slug ?? ''}`}
+        type="article"
+        property={{
+          price: listing.price,
+          address: listing.address,
+          bedrooms: listing.bedrooms,
+          bathrooms: listing.bathrooms,
+          area: listing.area,
+        }}
+      />
+      <ScrollView contentContainerStyle={{ paddingBottom: Spacing.xl }}>
+        <View style={[styles.gallery, { width: pageWidth }]}>
+          <ScrollView
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onScroll={onGalleryScroll}
+            scrollEventThrottle={16}
+            testID="public-property-gallery"
+          >
+            {listing.images.map((photo, index) => (
+              <PublicPhoto
+                key={`${index}-${photo}`}
+                uri={getImageSource(photo)}
+                style={[styles.photo, { width: pageWidth }]}
+                eager={index === 0}
+                accessibilityLabel={`Foto ${index + 1} de ${listing.images.length}`}
+              />
+            ))}
+          </ScrollView>
+          {listing.images.length > 0 && (
+            <View style={styles.dots} pointerEvents="none">
+              {listing.images.map((photo, index) => (
+                <View
+                  key={`dot-${index}-${photo}`}
+                  testID={index === currentPhoto ? 'gallery-dot-current' : 'gallery-dot'}
+                  style={[styles.dot, { backgroundColor: index === currentPhoto ? '#FFFFFF' : 'rgba(255,255,255,0.5)' }]}
+                />
+              ))}
+            </View>
+          )}
+        </View>
+
+        <View style={[styles.panel, { backgroundColor: colors.surface }]}>
+          <Text style={[styles.price, { color: colors.primary }]} testID="public-property-price">
+            {price}
+          </Text>
+          <Text style={[styles.title, { color: colors.text }]}>{listing.title}</Text>
+          <View style={styles.addressRow}>
+            <IconSymbol name="mappin" size={16} color={colors.textSecondary} />
+            <Text style={[styles.address, { color: colors.textSecondary }]}>{listing.address}</Text>
+          </View>
+          <Button
+            title="Ver no mapa"
+            variant="ghost"
+            size="small"
+            onPress={handleOpenMap}
+            icon={<IconSymbol name="mappin" size={16} color={colors.primary} />}
+            style={styles.mapButton}
+            testID="public-property-map"
+          />
+          <View style={styles.features}>
+            <FeatureItem icon="ruler" value={`${listing.area}m²`} label="Área" colors={colors} />
+            <FeatureItem icon="bed.double" value={listing.bedrooms} label="Quartos" colors={colors} />
+            <FeatureItem icon="shower" value={listing.bathrooms} label="Banheiros" colors={colors} />
+            <FeatureItem icon="car" value={listing.parkingSpaces} label="Vagas" colors={colors} />
+          </View>
+          <Text style={[styles.heading, { color: colors.text }]}>Descrição</Text>
+          <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
+        </View>
+      </ScrollView>
+
+      <Pressable
+        onPress={handleBack}
+        accessibilityRole="button"
+        accessibilityLabel="Voltar"
+        style={[styles.back, { top: insets.top + Spacing.sm }]}
+        testID="public-property-back"
+      >
+        <IconSymbol name="chevron.left" size={24} color="#FFFFFF" />
+      </Pressable>
+
+      <View
+        style={[
+          styles.footer,
+          { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + Spacing.md },
+        ]}
+      >
+        <Button
+          title="Fale comigo no WhatsApp"
+          variant="success"
+          size="large"
+          fullWidth
+          disabled={!agentPhone}
+          onPress={handleContactWhatsApp}
+          icon={<IconSymbol name="message.fill" size={20} color="#FFFFFF" />}
+          testID="public-property-whatsapp"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.lg, gap: Spacing.md },
+  notFound: { ...Typography.h3, textAlign: 'center' },
+  textControl: { fontSize: 16, fontWeight: '600' },
+  gallery: { aspectRatio: 4 / 3, backgroundColor: '#E5E7EB' },
+  photo: { aspectRatio: 4 / 3 },
+  dots: {
+    position: 'absolute',
+    bottom: Spacing.lg + Spacing.sm,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  panel: {
+    marginTop: -Spacing.lg,
+    borderTopLeftRadius: BorderRadius.xl,
+    borderTopRightRadius: BorderRadius.xl,
+    padding: Spacing.lg,
+    gap: Spacing.sm,
+  },
+  price: { fontSize: 28, fontWeight: '700' },
+  title: { ...Typography.h3 },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  address: { flex: 1, fontSize: 15 },
+  mapButton: { alignSelf: 'flex-start' },
+  features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginVertical: Spacing.sm },
+  heading: { ...Typography.h3, marginTop: Spacing.sm },
+  description: { ...Typography.body },
+  back: {
+    position: 'absolute',
+    left: Spacing.md,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footer: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
+});
+
+export default PublicPropertyScreen;

@@ -1,0 +1,128 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  scheduleNotificationAsync: jest.fn(async () => 'id-1'),
+  cancelScheduledNotificationAsync: jest.fn(async () => {}),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+}));
+
+const mocked = jest.mocked(Notifications);
+type Service = typeof import('@/services/device/notifications');
+
+// The service keeps the facility it reached; each test starts from a fresh copy.
+function freshService(): Service {
+  let service: Service | undefined;
+  jest.isolateModules(() => {
+    service = jest.requireActual<Service>('@/services/device/notifications');
+  });
+  return service!;
+}
+
+const reminder = (minutesAhead: number, minutesBefore: number) => ({
+  scheduledAt: new Date(Date.now() + minutesAhead * 60_000),
+  minutesBefore,
+  title: 'Visita agendada',
+  body: 'Casa no Lago',
+  data: { propertyId: 'p1' },
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mocked.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+  mocked.requestPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('permission', () => {
+  it.each([
+    ['granted', null, true, false],
+    ['undetermined', 'granted', true, true],
+    ['undetermined', 'denied', false, true],
+  ])('current %s, answer %s: allowed %s', async (current, answer, allowed, asked) => {
+    mocked.getPermissionsAsync.mockResolvedValue({ status: current } as never);
+    mocked.requestPermissionsAsync.mockResolvedValue({ status: answer } as never);
+    expect(await freshService().ensureNotificationsPermission()).toBe(allowed);
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  it('sets how notifications show in front of the app once, on first use', async () => {
+    const service = freshService();
+    await service.ensureNotificationsPermission();
+    await service.ensureNotificationsPermission();
+    expect(mocked.setNotificationHandler).toHaveBeenCalledTimes(1);
+    const handler = mocked.setNotificationHandler.mock.calls[0][0]!;
+    expect(await handler.handleNotification({} as never)).toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    });
+  });
+});
+
+describe('scheduleVisitReminder', () => {
+  it('schedules at the visit minus the minutes, with sound, and answers the id', async () => {
+    const input = reminder(120, 30);
+    expect(await freshService().scheduleVisitReminder(input)).toBe('id-1');
+    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
+      content: { title: 'Visita agendada', body: 'Casa no Lago', data: { propertyId: 'p1' }, sound: true },
+      trigger: { type: 'date', date: new Date(input.scheduledAt.getTime() - 30 * 60_000) },
+    });
+  });
+
+  it.each([
+    ['30 minutes ahead with a 60-minute reminder', reminder(30, 60)],
+    ['a reminder exactly now', reminder(60, 60)],
+  ])('nothing for %s', async (_case, input) => {
+    expect(await freshService().scheduleVisitReminder(input)).toBeUndefined();
+    expect(mocked.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+
+  it('nothing without permission', async () => {
+    mocked.getPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    mocked.requestPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    expect(await freshService().scheduleVisitReminder(reminder(120, 30))).toBeUndefined();
+    expect(mocked.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+
+  it('a failed scheduling answers no reminder instead of failing the visit', async () => {
+    mocked.scheduleNotificationAsync.mockRejectedValueOnce(new Error('no slots'));
+    expect(await freshService().scheduleVisitReminder(reminder(120, 30))).toBeUndefined();
+  });
+});
+
+describe('cancelScheduledNotification', () => {
+  it.each([[null], [undefined], ['']])('does nothing for %j', async (id) => {
+    await freshService().cancelScheduledNotification(id);
+    expect(mocked.cancelScheduledNotificationAsync).not.toHaveBeenCalled();
+  });
+
+  it('cancels by id and swallows a failure', async () => {
+    mocked.cancelScheduledNotificationAsync.mockRejectedValueOnce(new Error('unknown id'));
+    await expect(freshService().cancelScheduledNotification('de-outro-telefone')).resolves.toBeUndefined();
+    expect(mocked.cancelScheduledNotificationAsync).toHaveBeenCalledWith('de-outro-telefone');
+  });
+});
+
+describe('on the web', () => {
+  it('every operation does nothing', async () => {
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    try {
+      const service = freshService();
+      expect(await service.ensureNotificationsPermission()).toBe(false);
+      expect(await service.scheduleVisitReminder(reminder(120, 30))).toBeUndefined();
+      await service.cancelScheduledNotification('id-1');
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
+    expect(mocked.setNotificationHandler).not.toHaveBeenCalled();
+    expect(mocked.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(mocked.cancelScheduledNotificationAsync).not.toHaveBeenCalled();
+  });
+});
