@@ -138,5 +138,3 @@ const styles = StyleSheet.create({
   buttonText: { ...Typography.button },
   cancelText: { fontWeight: '400' },
 });
-
-export default AlertHost;

@@ -18,5 +18,3 @@ export function AppLogo({ size = 80, style }: AppLogoProps) {
     />
   );
 }
-
-export default AppLogo;

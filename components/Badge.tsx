@@ -49,5 +49,3 @@ const styles = StyleSheet.create({
   },
   text: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', lineHeight: 16 },
 });
-
-export default Badge;

@@ -113,5 +113,3 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   title: { ...Typography.button },
 });
-
-export default Button;

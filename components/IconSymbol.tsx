@@ -17,5 +17,3 @@ export interface IconSymbolProps {
 export function IconSymbol({ name, size = 24, color, style, testID }: IconSymbolProps) {
   return <MaterialIcons name={glyphFor(name)} size={size} color={color} style={style} testID={testID} />;
 }
-
-export default IconSymbol;

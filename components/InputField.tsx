@@ -62,5 +62,3 @@ const styles = StyleSheet.create({
   },
   error: { ...Typography.caption, marginTop: Spacing.xs },
 });
-
-export default InputField;

@@ -147,5 +147,3 @@ const styles = StyleSheet.create({
   addText: { ...Typography.caption, fontWeight: '600' },
   counter: { ...Typography.caption, marginTop: Spacing.sm },
 });
-
-export default PhotoUpload;

@@ -144,5 +144,3 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 11, fontWeight: '600' },
 });
-
-export default PropertyCardGrid;

@@ -257,5 +257,3 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', gap: Spacing.sm, paddingHorizontal: Spacing.md, paddingTop: Spacing.sm },
   footerButton: { flex: 1 },
 });
-
-export default PropertyFiltersModal;

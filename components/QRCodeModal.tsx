@@ -184,5 +184,3 @@ const styles = StyleSheet.create({
   action: { flex: 1 },
   hint: { ...Typography.caption, textAlign: 'center' },
 });
-
-export default QRCodeModal;

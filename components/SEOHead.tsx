@@ -35,5 +35,3 @@ export function SEOHead(props: SEOHeadProps) {
     </>
   );
 }
-
-export default SEOHead;

@@ -187,5 +187,3 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
 });
-
-export default ScheduleVisitModal;

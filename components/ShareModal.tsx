@@ -182,5 +182,3 @@ const styles = StyleSheet.create({
   copyLabel: { ...Typography.button },
   pressed: { opacity: 0.7 },
 });
-
-export default ShareModal;

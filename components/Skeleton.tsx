@@ -43,5 +43,3 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', gap: Spacing.sm },
   pill: { width: 48, height: 12, borderRadius: BorderRadius.full },
 });
-
-export default Skeleton;

@@ -88,5 +88,3 @@ export function VisitDateTimePicker({ mode, value, onAnswer }: VisitDateTimePick
 const styles = StyleSheet.create({
   webBox: { borderWidth: 1, borderRadius: BorderRadius.md, padding: Spacing.sm, marginBottom: Spacing.md },
 });
-
-export default VisitDateTimePicker;

@@ -183,5 +183,3 @@ const styles = StyleSheet.create({
   },
   actionText: { ...Typography.button, fontSize: 14 },
 });
-
-export default AgendaScreen;

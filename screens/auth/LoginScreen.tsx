@@ -265,5 +265,3 @@ const styles = StyleSheet.create({
   },
   featureText: { ...Typography.body, flex: 1 },
 });
-
-export default LoginScreen;

@@ -206,5 +206,3 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'center', marginTop: Spacing.md, padding: Spacing.xs },
   backText: { ...Typography.caption, fontWeight: '600' },
 });
-
-export default ResetPasswordScreen;

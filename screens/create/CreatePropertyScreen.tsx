@@ -13,5 +13,3 @@ export function CreatePropertyScreen() {
   }, []);
   return <View testID="create-property-redirect" style={{ flex: 1, backgroundColor: colors.background }} />;
 }
-
-export default CreatePropertyScreen;

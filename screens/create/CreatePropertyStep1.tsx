@@ -167,5 +167,3 @@ const styles = StyleSheet.create({
   or: { ...Typography.caption },
   footer: { padding: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
 });
-
-export default CreatePropertyStep1;

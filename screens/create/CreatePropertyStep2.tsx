@@ -173,5 +173,3 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   footer: { padding: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
 });
-
-export default CreatePropertyStep2;

@@ -203,5 +203,3 @@ const styles = StyleSheet.create({
   shareHeading: { ...Typography.h3 },
   actions: { gap: Spacing.sm, marginTop: Spacing.sm },
 });
-
-export default CreatePropertyStep3;

@@ -61,5 +61,3 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start', backgroundColor: LIGHT.button, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, marginTop: 8 },
   buttonText: { color: '#FFFFFF', fontWeight: '600' },
 });
-
-export default DebugScreen;

@@ -165,5 +165,3 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 13, fontWeight: '600' },
 });
-
-export default ExploreScreen;

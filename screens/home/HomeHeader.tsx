@@ -118,5 +118,3 @@ const styles = StyleSheet.create({
   statLabel: { ...Typography.caption },
   divider: { width: 1, alignSelf: 'stretch', marginHorizontal: Spacing.sm },
 });
-
-export default HomeHeader;

@@ -145,5 +145,3 @@ const styles = StyleSheet.create({
     ...Shadows.lg,
   },
 });
-
-export default HomeScreen;

@@ -195,5 +195,3 @@ const styles = StyleSheet.create({
   property: { ...Typography.caption, marginTop: Spacing.xs, fontWeight: '600' },
   message: { ...Typography.caption, marginTop: Spacing.sm },
 });
-
-export default LeadsScreen;

@@ -83,5 +83,3 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.sm },
   button: { flex: 1 },
 });
-
-export default NewLeadSheet;

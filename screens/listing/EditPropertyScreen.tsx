@@ -284,5 +284,3 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   multiline: { minHeight: 4 * 24, paddingTop: Spacing.sm + 4 },
 });
-
-export default EditPropertyScreen;

@@ -604,5 +604,3 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
 });
-
-export default PropertyDetailsScreen;

@@ -50,5 +50,3 @@ const styles = StyleSheet.create({
   label: { ...Typography.caption, textAlign: 'center' },
   value: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
 });
-
-export default PropertyStatsSection;

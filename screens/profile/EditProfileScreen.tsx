@@ -363,5 +363,3 @@ const styles = StyleSheet.create({
   colorError: { ...Typography.caption, marginBottom: Spacing.sm },
   colorButton: { marginTop: Spacing.sm },
 });
-
-export default EditProfileScreen;

@@ -50,5 +50,3 @@ const styles = StyleSheet.create({
   },
   title: { ...Typography.body, flex: 1, fontWeight: '500' },
 });
-
-export default MenuItem;

@@ -474,5 +474,3 @@ const styles = StyleSheet.create({
   settingTitle: { ...Typography.body, fontWeight: '500' },
   settingSubtitle: { ...Typography.caption },
 });
-
-export default ProfileScreen;

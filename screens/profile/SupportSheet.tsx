@@ -111,5 +111,3 @@ const styles = StyleSheet.create({
   },
   copyText: { ...Typography.button },
 });
-
-export default SupportSheet;

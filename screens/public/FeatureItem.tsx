@@ -35,5 +35,3 @@ const styles = StyleSheet.create({
   value: { fontSize: 18, fontWeight: '700' },
   label: { fontSize: 13 },
 });
-
-export default FeatureItem;

@@ -109,5 +109,3 @@ const styles = StyleSheet.create({
   fact: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   factText: { fontSize: 12 },
 });
-
-export default PropertyCardList;

@@ -37,5 +37,3 @@ export function PublicPhoto({ uri, style, accessibilityLabel, eager = false, tes
     />
   );
 }
-
-export default PublicPhoto;

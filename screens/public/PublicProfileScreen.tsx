@@ -236,5 +236,3 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: Spacing.xl, gap: Spacing.sm },
   emptyText: { ...Typography.body, textAlign: 'center' },
 });
-
-export default PublicProfileScreen;

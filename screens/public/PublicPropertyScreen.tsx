@@ -329,5 +329,3 @@ const styles = StyleSheet.create({
   },
   footer: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
 });
-
-export default PublicPropertyScreen;

@@ -15,5 +15,3 @@ export function HapticTab(props: BottomTabBarButtonProps) {
     />
   );
 }
-
-export default HapticTab;

@@ -97,5 +97,3 @@ const styles = StyleSheet.create({
   },
   subtitle: { ...Typography.body, color: '#FFFFFF', opacity: 0.9, marginTop: 4 },
 });
-
-export default SplashScreen;

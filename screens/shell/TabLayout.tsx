@@ -59,5 +59,3 @@ export function TabLayout() {
     </Tabs>
   );
 }
-
-export default TabLayout;
