@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography, type AppColors } from '@/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger' | 'outline' | 'ghost';
 export type ButtonSize = 'small' | 'medium' | 'large';
@@ -20,8 +20,6 @@ export interface ButtonProps {
   testID?: string;
   accessibilityLabel?: string;
 }
-
-const WHITE = '#FFFFFF';
 
 const paddings: Record<ButtonSize, ViewStyle> = {
   small: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md },
@@ -69,7 +67,7 @@ export function Button({
   const blocked = disabled || loading;
   // Unknown sizes from loosely typed callers fall back to the medium measures.
   const sizeKey: ButtonSize = Object.prototype.hasOwnProperty.call(paddings, size) ? size : 'medium';
-  const contentColor = isTransparent(variant) ? colors.primary : WHITE;
+  const contentColor = isTransparent(variant) ? colors.primary : FixedColors.onFill;
 
   return (
     <Pressable

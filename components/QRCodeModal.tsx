@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 
 const centreLogo = require('@/assets/images/icon2.png');
 
@@ -21,7 +21,6 @@ export interface QRCodeModalProps {
   type: QRCodeLinkType | (string & {});
 }
 
-const WHITE = '#FFFFFF';
 const QR_SIZE = 220;
 const LOGO_SIZE = 40;
 
@@ -85,11 +84,11 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
               <QRCode
                 value={url}
                 size={QR_SIZE}
-                color="#000000"
-                backgroundColor={WHITE}
+                color={FixedColors.qrInk}
+                backgroundColor={FixedColors.qrPaper}
                 logo={centreLogo}
                 logoSize={LOGO_SIZE}
-                logoBackgroundColor={WHITE}
+                logoBackgroundColor={FixedColors.qrPaper}
                 logoBorderRadius={8}
                 // high correction keeps the code readable under the centre logo
                 ecl="H"
@@ -117,7 +116,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
               title="Copiar Link"
               onPress={handleCopyLink}
               disabled={!available}
-              icon={<IconSymbol name="doc.on.doc" size={18} color={WHITE} />}
+              icon={<IconSymbol name="doc.on.doc" size={18} color={FixedColors.onFill} />}
               style={styles.action}
               testID="qr-copy"
             />
@@ -125,7 +124,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
               title="Compartilhar"
               onPress={handleShare}
               disabled={!available}
-              icon={<IconSymbol name="square.and.arrow.up" size={18} color={WHITE} />}
+              icon={<IconSymbol name="square.and.arrow.up" size={18} color={FixedColors.onFill} />}
               style={styles.action}
               testID="qr-share"
             />
@@ -164,7 +163,7 @@ const styles = StyleSheet.create({
   },
   heading: { ...Typography.h3, flexShrink: 1 },
   codePanel: {
-    backgroundColor: WHITE,
+    backgroundColor: FixedColors.qrPaper,
     borderRadius: BorderRadius.lg,
     padding: Spacing.md,
     marginBottom: Spacing.md,

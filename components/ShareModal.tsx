@@ -7,7 +7,7 @@ import { showAlert } from '@/services/device/alerts';
 import { shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import type { IconSymbolName } from '@/theme';
 import type { Property } from '@/utils/records';
 
@@ -27,8 +27,6 @@ export interface ShareModalProps {
   property: Property | null | undefined;
   onClose: () => void;
 }
-
-const WHITE = '#FFFFFF';
 
 export function ShareModal({ visible, property, onClose }: ShareModalProps) {
   const colors = useAppColors();
@@ -119,9 +117,9 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
                 ]}
               >
                 {busy ? (
-                  <ActivityIndicator color={WHITE} />
+                  <ActivityIndicator color={FixedColors.onFill} />
                 ) : (
-                  <IconSymbol name={target.icon} size={22} color={WHITE} />
+                  <IconSymbol name={target.icon} size={22} color={FixedColors.onFill} />
                 )}
                 <Text style={styles.targetLabel}>{target.label}</Text>
               </Pressable>
@@ -168,7 +166,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     width: '100%',
   },
-  targetLabel: { ...Typography.button, color: WHITE },
+  targetLabel: { ...Typography.button, color: FixedColors.onFill },
   copyButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,6 +18,15 @@ export type AppColors = Record<ColorRole, string>;
 
 export type ColorSchemeName = 'light' | 'dark';
 
+// The same in both modes.
+export const FixedColors = {
+  // Text, icons and marks drawn on a filled colour or a photo; switch thumbs.
+  onFill: '#FFFFFF',
+  // A QR code keeps dark modules on a light ground in dark mode too, or scanners miss it.
+  qrPaper: '#FFFFFF',
+  qrInk: '#000000',
+} as const;
+
 export const Colors: Record<ColorSchemeName, AppColors> = {
   light: {
     primary: '#2E5CFF',

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-export { Colors } from './colors';
+export { Colors, FixedColors } from './colors';
 export type { AppColors, ColorRole, ColorSchemeName } from './colors';
 export { IconGlyphs, FALLBACK_GLYPH, glyphFor } from './icons';
 export type { IconSymbolName, MaterialIconName } from './icons';

@@ -9,10 +9,9 @@ import { fetchLeads, insertLead } from '@/services/data/leads';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { leadDateText, leadStageLabel, newLeadRow, type Lead, type NewLeadTexts } from '@/utils/leads';
 
-const WHITE = '#FFFFFF';
 const EMPTY_TEXTS: NewLeadTexts = { name: '', phone: '', message: '' };
 
 /** The agent's leads, newest first, with a sheet to add one by hand. */
@@ -126,7 +125,7 @@ export function LeadsScreen() {
           onPress={() => setSheetOpen(true)}
           style={({ pressed }) => [styles.newButton, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
         >
-          <IconSymbol name="plus" size={18} color={WHITE} />
+          <IconSymbol name="plus" size={18} color={FixedColors.onFill} />
           <Text style={styles.newText}>Novo lead</Text>
         </Pressable>
       </View>
@@ -184,7 +183,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     borderRadius: BorderRadius.full,
   },
-  newText: { color: WHITE, fontWeight: '700', fontSize: 15 },
+  newText: { color: FixedColors.onFill, fontWeight: '700', fontSize: 15 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
   emptyTitle: { ...Typography.h3, marginTop: Spacing.md, textAlign: 'center' },
   emptyText: { ...Typography.body, marginTop: Spacing.sm, textAlign: 'center' },

@@ -30,7 +30,7 @@ import { insertVisit } from '@/services/data/visits';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography, type AppColors } from '@/theme';
 import { formatReais } from '@/utils/formats';
 import {
   countLabel,
@@ -42,8 +42,6 @@ import {
   whatsAppNumber,
 } from '@/utils/propertyStats';
 import { visitReminderBody, type VisitRequest } from '@/utils/visits';
-
-const WHITE = '#FFFFFF';
 
 function param(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -275,8 +273,8 @@ export function PropertyDetailsScreen() {
                 value={switchOn}
                 onValueChange={(on) => void handleStatusChange(on)}
                 trackColor={{ true: colors.primary, false: tint(colors.textSecondary, '40') }}
-                thumbColor={WHITE}
-                {...{ activeThumbColor: WHITE }}
+                thumbColor={FixedColors.onFill}
+                {...{ activeThumbColor: FixedColors.onFill }}
               />
             </>
           ) : null}
@@ -458,7 +456,7 @@ export function PropertyDetailsScreen() {
             variant="secondary"
             size="large"
             style={styles.footerButton}
-            icon={<IconSymbol name="checkmark.circle.fill" size={20} color={WHITE} />}
+            icon={<IconSymbol name="checkmark.circle.fill" size={20} color={FixedColors.onFill} />}
             onPress={confirmSold}
           />
         ) : null}
@@ -469,7 +467,7 @@ export function PropertyDetailsScreen() {
             variant="secondary"
             size="large"
             style={styles.footerButton}
-            icon={<IconSymbol name="message.fill" size={20} color={WHITE} />}
+            icon={<IconSymbol name="message.fill" size={20} color={FixedColors.onFill} />}
             onPress={() => void contact()}
           />
         ) : null}
@@ -478,7 +476,7 @@ export function PropertyDetailsScreen() {
           title="Compartilhar"
           size="large"
           style={styles.footerButton}
-          icon={<IconSymbol name="square.and.arrow.up" size={20} color={WHITE} />}
+          icon={<IconSymbol name="square.and.arrow.up" size={20} color={FixedColors.onFill} />}
           onPress={() => setShareOpen(true)}
         />
       </View>
@@ -567,7 +565,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: WHITE },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: FixedColors.onFill },
   body: { padding: Spacing.md },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.sm },
   price: { ...Typography.h2, fontWeight: '700', flexShrink: 1 },

@@ -12,7 +12,7 @@ import { pickFromLibrary } from '@/services/device/imagePicker';
 import { uploadImage } from '@/services/imageStorage';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors, useBranding } from '@/stores/BrandingProvider';
-import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { maskPhoneBR } from '@/utils/formats';
 import {
   bioForSave,
@@ -23,8 +23,6 @@ import {
   type ProfileFormFields,
 } from '@/utils/profileForm';
 import type { UserProfile } from '@/utils/records';
-
-const WHITE = '#FFFFFF';
 
 /** The agent's own profile and brand colours, as a modal over the profile tab. */
 export function EditProfileScreen() {
@@ -168,7 +166,7 @@ export function EditProfileScreen() {
             )}
           </View>
           <View style={[styles.cameraBadge, { backgroundColor: colors.primary, borderColor: colors.background }]}>
-            <IconSymbol name="camera.fill" size={16} color={WHITE} />
+            <IconSymbol name="camera.fill" size={16} color={FixedColors.onFill} />
           </View>
         </Pressable>
         <Text style={[styles.hint, { color: colors.textSecondary }]}>Toque para alterar a foto</Text>

@@ -16,11 +16,10 @@ import { useTheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography, type AppColors } from '@/theme';
 import { previewPathFor, profileStats, supportMailLink, supportWhatsAppLink } from '@/utils/profileForm';
 import { settings } from '@/utils/settings';
 
-const WHITE = '#FFFFFF';
 const SHARE_TEXT_PRIVATE = 'Ative "Perfil público" para compartilhar seu link.';
 
 async function copy(text: string, message: string) {
@@ -202,7 +201,7 @@ export function ProfileScreen() {
             onPress={handleCopyLink}
             style={({ pressed }) => [styles.copyButton, { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
           >
-            <IconSymbol name="doc.on.doc" size={16} color={WHITE} />
+            <IconSymbol name="doc.on.doc" size={16} color={FixedColors.onFill} />
           </Pressable>
         </View>
 
@@ -237,7 +236,7 @@ export function ProfileScreen() {
           testID="profile-share"
           title="Compartilhar"
           fullWidth
-          icon={<IconSymbol name="square.and.arrow.up" size={18} color={WHITE} />}
+          icon={<IconSymbol name="square.and.arrow.up" size={18} color={FixedColors.onFill} />}
           onPress={handleShareProfile}
           style={styles.headerButton}
         />
@@ -284,7 +283,7 @@ export function ProfileScreen() {
             value={isPublic}
             onValueChange={handleToggleVisibility}
             trackColor={switchTrack}
-            thumbColor={WHITE}
+            thumbColor={FixedColors.onFill}
           />
         </SettingRow>
         <SettingRow
@@ -301,7 +300,7 @@ export function ProfileScreen() {
             value={isDark}
             onValueChange={handleToggleTheme}
             trackColor={switchTrack}
-            thumbColor={WHITE}
+            thumbColor={FixedColors.onFill}
           />
         </SettingRow>
         <MenuItem testID="profile-support" icon="questionmark.circle" title="Ajuda e Suporte" onPress={() => setSupportOpen(true)} />
@@ -421,7 +420,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
   },
   avatarImage: { width: 96, height: 96 },
-  initial: { color: WHITE, fontSize: 40, fontWeight: '700' },
+  initial: { color: FixedColors.onFill, fontSize: 40, fontWeight: '700' },
   name: { ...Typography.h2, textAlign: 'center' },
   role: { ...Typography.caption, marginBottom: Spacing.sm },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.xs },
