@@ -63,6 +63,8 @@ export async function shareProperty(property: Property, _platform: SharePlatform
   try {
     const caption = generateWhatsAppCopy(property);
     const url = whatsAppShareUrl(caption);
+    // Not services/device/links: a failing check here is a failed share the caller reports,
+    // not a missing WhatsApp that falls back to the system sheet.
     if (await Linking.canOpenURL(url)) {
       await Linking.openURL(url);
       return { success: true };

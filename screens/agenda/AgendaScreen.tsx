@@ -1,15 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { cancelScheduledNotification } from '@/services/device/notifications';
 import { fetchVisits, updateVisitStatus } from '@/services/data/visits';
+import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
 import { formatVisitDateTime, visitActions, type Visit, type VisitStatus } from '@/utils/visits';
+
+const NO_VISITS: Visit[] = [];
 
 export function AgendaScreen() {
   const colors = useAppColors();
@@ -17,59 +20,49 @@ export function AgendaScreen() {
   const { getPropertyById } = useProperties();
   const userId = user?.id ?? null;
 
-  // The list is kept with the agent it was read for, so a change of account never shows another's visits.
-  const [held, setHeld] = useState<{ ownerId: string | null; list: Visit[] }>({ ownerId: null, list: [] });
+  // The list belongs to the agent it was read for: a change of account never shows another's visits.
+  const list = useAccountScoped(userId, NO_VISITS);
+  const { ticket, set: install } = list;
   const [refreshing, setRefreshing] = useState(false);
-  const currentUser = useRef(userId);
-  useEffect(() => {
-    currentUser.current = userId;
-  }, [userId]);
-  const loaded = held.ownerId !== null && held.ownerId === userId;
-  const visits = loaded ? held.list : [];
+  const visits = list.value;
 
   const load = useCallback(async () => {
-    if (!userId) return;
+    const forAgent = ticket();
+    if (!forAgent.accountId) return;
     setRefreshing(true);
-    try {
-      const { data, error } = await fetchVisits(userId);
-      if (currentUser.current !== userId) return;
-      if (error) {
-        showAlert('Erro', error.message || 'Não foi possível carregar a agenda.');
-        // The list keeps what it held; a first load that failed shows the empty panel.
-        setHeld((current) => (current.ownerId === userId ? current : { ownerId: userId, list: [] }));
-      } else {
-        setHeld({ ownerId: userId, list: data ?? [] });
-      }
-    } catch (error) {
-      console.error('Erro ao carregar agenda:', error);
-      showAlert('Erro', 'Não foi possível carregar a agenda.');
-    } finally {
-      setRefreshing(false);
+    const answer = await fetchVisits(forAgent.accountId);
+    setRefreshing(false);
+    if (!forAgent.isCurrent()) return;
+    if (!answer.ok) {
+      showAlert('Erro', answer.error.message);
+      // The list keeps what it held; a first load that failed shows the empty panel.
+      install(forAgent, (held) => held);
+    } else {
+      install(forAgent, answer.data);
     }
-  }, [userId]);
+  }, [ticket, install]);
 
   // Read when the screen opens and whenever the agent changes; the spinner flag is part of the read.
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
-  }, [load]);
+  }, [load, userId]);
 
   const updateStatus = async (visit: Visit, status: VisitStatus) => {
+    const forAgent = ticket();
     if (status !== 'scheduled') await cancelScheduledNotification(visit.reminder_notification_id);
-    const error = await updateVisitStatus(visit.id, status);
-    if (error) {
-      showAlert('Erro', error.message || 'Não foi possível atualizar a visita.');
+    const answer = await updateVisitStatus(visit.id, status);
+    if (!forAgent.isCurrent()) return;
+    if (!answer.ok) {
+      showAlert('Erro', answer.error.message);
       return;
     }
-    setHeld((current) => ({
-      ...current,
-      list: current.list.map((item) => (item.id === visit.id ? { ...item, status } : item)),
-    }));
+    install(forAgent, (held) => held.map((item) => (item.id === visit.id ? { ...item, status } : item)));
   };
 
   // While the session is restored there is no agent yet; that is not an empty agenda. A list already
   // read for this agent stays up while the session store works.
-  if (!loaded && (restoring || userId)) {
+  if (!list.hasValue && (restoring || userId)) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.background }]} testID="agenda-loading">
         <ActivityIndicator color={colors.primary} size="large" />

@@ -6,13 +6,19 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { NewLeadSheet } from '@/screens/leads/NewLeadSheet';
 import { showAlert } from '@/services/device/alerts';
 import { fetchLeads, insertLead } from '@/services/data/leads';
+import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { leadDateText, leadStageLabel, newLeadRow, type Lead, type NewLeadTexts } from '@/utils/leads';
 
-const EMPTY_TEXTS: NewLeadTexts = { name: '', phone: '', message: '' };
+const NO_LEADS: Lead[] = [];
+interface Draft {
+  open: boolean;
+  texts: NewLeadTexts;
+}
+const CLOSED_DRAFT: Draft = { open: false, texts: { name: '', phone: '', message: '' } };
 
 /** The agent's leads, newest first, with a sheet to add one by hand. */
 export function LeadsScreen() {
@@ -21,49 +27,44 @@ export function LeadsScreen() {
   const auth = useAuth();
   const userId = auth.user?.id ?? null;
   const { properties } = useProperties();
-  // The rows are kept with the agent they belong to, so another account never sees them.
-  const [entry, setEntry] = useState<{ userId: string | null; leads: Lead[]; loaded: boolean }>({
-    userId: null,
-    leads: [],
-    loaded: false,
-  });
+  // The rows, and the lead being typed, belong to the agent: another account never sees them.
+  const list = useAccountScoped(userId, NO_LEADS);
+  const draft = useAccountScoped(userId, CLOSED_DRAFT);
+  const { ticket, set: install } = list;
   const [refreshing, setRefreshing] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [texts, setTexts] = useState<NewLeadTexts>(EMPTY_TEXTS);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const userIdRef = useRef(userId);
-  useEffect(() => {
-    userIdRef.current = userId;
-  }, [userId]);
-  const mine = entry.userId === userId;
-  const leads = mine ? entry.leads : [];
+  const leads = list.value;
+  const { open: sheetOpen, texts } = draft.value;
+  const editDraft = (change: Partial<Draft>) => draft.set(draft.ticket(), (current) => ({ ...current, ...change }));
 
   const titles = useMemo(() => new Map(properties.map((p) => [p.id, p.title])), [properties]);
 
-  const apply = useCallback((forUser: string, answer: Awaited<ReturnType<typeof fetchLeads>>) => {
+  const read = useCallback(async () => {
+    const forAgent = ticket();
+    if (!forAgent.accountId) return;
+    const answer = await fetchLeads(forAgent.accountId);
     // A sign-out or account switch while reading must not show the previous agent's rows.
-    if (userIdRef.current !== forUser) return;
-    if (answer.error) {
-      showAlert('Erro', answer.error.message || 'Não foi possível carregar os leads.');
-      setEntry((prev) => (prev.userId === forUser ? { ...prev, loaded: true } : { userId: forUser, leads: [], loaded: true }));
+    if (!forAgent.isCurrent()) return;
+    if (!answer.ok) {
+      showAlert('Erro', answer.error.message);
+      // The list keeps what it held; a first read that failed shows the empty panel.
+      install(forAgent, (held) => held);
     } else {
-      setEntry({ userId: forUser, leads: answer.data, loaded: true });
+      install(forAgent, answer.data);
     }
-  }, []);
+  }, [ticket, install]);
 
   const load = useCallback(async () => {
-    if (!userId) return;
     setRefreshing(true);
-    apply(userId, await fetchLeads(userId));
+    await read();
     setRefreshing(false);
-  }, [userId, apply]);
+  }, [read]);
 
   // The first read of each agent shows the full-screen spinner rather than the pull indicator.
   useEffect(() => {
-    if (!userId) return;
-    fetchLeads(userId).then((answer) => apply(userId, answer));
-  }, [userId, apply]);
+    void read();
+  }, [read, userId]);
 
   const createLead = async () => {
     if (!userId || savingRef.current) return;
@@ -72,17 +73,19 @@ export function LeadsScreen() {
       showAlert('Nome obrigatório', 'Informe o nome do lead.');
       return;
     }
+    const forAgent = draft.ticket();
     savingRef.current = true;
     setSaving(true);
     try {
       const answer = await insertLead(row);
-      if (answer.error) {
-        showAlert('Erro', answer.error.message || 'Não foi possível criar o lead.');
+      // The sheet and the list now belong to another sign-in.
+      if (!forAgent.isCurrent()) return;
+      if (!answer.ok) {
+        showAlert('Erro', answer.error.message);
         return;
       }
-      setSheetOpen(false);
-      setTexts(EMPTY_TEXTS);
-      load();
+      draft.set(forAgent, CLOSED_DRAFT);
+      void load();
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -112,7 +115,7 @@ export function LeadsScreen() {
   };
 
   // Signed out there is nothing to read: the empty panel, once the session store has settled.
-  const initialLoading = userId ? !(mine && entry.loaded) : auth.isLoading;
+  const initialLoading = userId ? !list.hasValue : auth.isLoading;
 
   return (
     <View testID="leads-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -122,7 +125,7 @@ export function LeadsScreen() {
           testID="leads-new"
           accessibilityRole="button"
           accessibilityLabel="Novo lead"
-          onPress={() => setSheetOpen(true)}
+          onPress={() => editDraft({ open: true })}
           style={({ pressed }) => [styles.newButton, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
         >
           <IconSymbol name="plus" size={18} color={FixedColors.onFill} />
@@ -156,8 +159,8 @@ export function LeadsScreen() {
       <NewLeadSheet
         visible={sheetOpen}
         texts={texts}
-        onChange={setTexts}
-        onClose={() => setSheetOpen(false)}
+        onChange={(next) => editDraft({ texts: next })}
+        onClose={() => editDraft({ open: false })}
         onSave={createLead}
         saving={saving}
       />

@@ -1,6 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
-import * as Linking from 'expo-linking';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -24,6 +23,7 @@ import { QRCodeModal } from '@/components/QRCodeModal';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { ShareModal } from '@/components/ShareModal';
 import { showAlert } from '@/services/device/alerts';
+import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
 import { cancelScheduledNotification, scheduleVisitReminder } from '@/services/device/notifications';
 import { insertVisit } from '@/services/data/visits';
@@ -50,14 +50,6 @@ function param(value: string | string[] | undefined): string | undefined {
 /** A colour role with an alpha byte appended; colours not in six-digit form stay as they are. */
 export function tint(hex: string, alpha: string): string {
   return /^#[0-9a-fA-F]{6}$/.test(hex) ? `${hex}${alpha}` : hex;
-}
-
-async function canOpen(url: string): Promise<boolean> {
-  try {
-    return await Linking.canOpenURL(url);
-  } catch {
-    return false;
-  }
 }
 
 export interface DetailsVisibility {
@@ -182,27 +174,17 @@ export function PropertyDetailsScreen() {
       return;
     }
     const url = whatsAppContactUrl(number, property.title, property.link);
-    if (!(await canOpen(url))) {
+    if (!(await canOpenLink(url))) {
       showAlert('WhatsApp não encontrado', 'Instale o WhatsApp para usar este recurso.');
       return;
     }
     void incrementClicks(property.id, 'public');
-    try {
-      await Linking.openURL(url);
-    } catch (error) {
-      console.error('Erro ao abrir WhatsApp:', error);
-    }
+    if (!(await openLink(url))) console.error('Erro ao abrir WhatsApp:', url);
   };
 
   const openMap = async () => {
-    const url = mapSearchUrl(property.address);
-    if (!(await canOpen(url))) {
-      showAlert('Erro', 'Não foi possível abrir o mapa.');
-      return;
-    }
-    try {
-      await Linking.openURL(url);
-    } catch {
+    // Missing maps app or a failed open: the same alert.
+    if (!(await openLinkIfPossible(mapSearchUrl(property.address)))) {
       showAlert('Erro', 'Não foi possível abrir o mapa.');
     }
   };
@@ -227,21 +209,21 @@ export function PropertyDetailsScreen() {
       body: visitReminderBody(property.title, request.clientName),
       data: { propertyId: property.id },
     });
-    try {
-      await insertVisit({
-        userId: user.id,
-        propertyId: property.id,
-        clientName: request.clientName,
-        clientPhone: request.clientPhone,
-        notes: request.notes,
-        scheduledAt: request.scheduledAt,
-        reminderMinutesBefore: request.reminderMinutesBefore,
-        reminderNotificationId: reminderId ?? null,
-      });
-    } catch (error) {
+    const saved = await insertVisit({
+      userId: user.id,
+      propertyId: property.id,
+      clientName: request.clientName,
+      clientPhone: request.clientPhone,
+      notes: request.notes,
+      scheduledAt: request.scheduledAt,
+      reminderMinutesBefore: request.reminderMinutesBefore,
+      reminderNotificationId: reminderId ?? null,
+    });
+    if (!saved.ok) {
       // A reminder for a visit that was never saved would ring anyway, and again after a retry.
       void cancelScheduledNotification(reminderId);
-      throw error;
+      // The form shows the message and keeps what was entered.
+      throw new Error(saved.error.message);
     }
     showAlert('Pronto', 'Visita agendada com sucesso.');
   };

@@ -1,6 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
-import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Switch, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { MenuItem } from '@/screens/profile/MenuItem';
 import { QRCodeModal } from '@/components/QRCodeModal';
 import { SupportSheet } from '@/screens/profile/SupportSheet';
 import { showAlert } from '@/services/device/alerts';
+import { openLinkIfPossible } from '@/services/device/links';
 import { useTheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -28,17 +28,6 @@ async function copy(text: string, message: string) {
     showAlert('Copiado', message);
   } catch {
     showAlert('Erro', 'Não foi possível copiar. Tente novamente.');
-  }
-}
-
-/** Opens a link when the phone can; answers false when it cannot or opening failed. */
-async function tryOpen(url: string): Promise<boolean> {
-  try {
-    if (!(await Linking.canOpenURL(url))) return false;
-    await Linking.openURL(url);
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -113,14 +102,14 @@ export function ProfileScreen() {
   };
 
   const handleSupportEmail = async () => {
-    if (!(await tryOpen(supportMailLink(settings.supportEmail, user.email)))) {
+    if (!(await openLinkIfPossible(supportMailLink(settings.supportEmail, user.email)))) {
       await copy(settings.supportEmail, 'E-mail de suporte copiado.');
     }
     setSupportOpen(false);
   };
 
   const handleSupportWhatsApp = async () => {
-    if (!(await tryOpen(supportWhatsAppLink(settings.supportPhoneDigits)))) {
+    if (!(await openLinkIfPossible(supportWhatsAppLink(settings.supportPhoneDigits)))) {
       await copy(settings.supportPhoneDisplay, 'Telefone de suporte copiado.');
     }
     setSupportOpen(false);

@@ -1,11 +1,12 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { SEOHead } from '@/components/SEOHead';
+import { openLink } from '@/services/device/links';
 import {
   buildPublicAnalyticsPayload,
   getPublicProfileBySlug,
@@ -125,10 +126,10 @@ export function PublicProfileScreen() {
   }
 
   const openWhatsApp = () => {
-    void Linking.openURL(`https://wa.me/${onlyDigits(profile.phone)}`).catch(() => undefined);
+    void openLink(`https://wa.me/${onlyDigits(profile.phone)}`);
   };
   const openEmail = () => {
-    void Linking.openURL(`mailto:${profile.email}`).catch(() => undefined);
+    void openLink(`mailto:${profile.email}`);
   };
 
   return (

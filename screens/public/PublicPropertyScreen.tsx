@@ -2,7 +2,6 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -31,6 +30,7 @@ import {
   trackPublicPropertyEvent,
   type PublicProperty,
 } from '@/services/public/publicApi';
+import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
@@ -39,14 +39,6 @@ import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/proper
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-async function canOpen(url: string): Promise<boolean> {
-  try {
-    return await Linking.canOpenURL(url);
-  } catch {
-    return false;
-  }
 }
 
 export function PublicPropertyScreen() {
@@ -120,7 +112,7 @@ export function PublicPropertyScreen() {
   const handleOpenMap = useCallback(async () => {
     if (!listing) return;
     const url = mapSearchUrl(listing.address);
-    if (await canOpen(url)) await Linking.openURL(url).catch(() => undefined);
+    await openLinkIfPossible(url);
   }, [listing]);
 
   const handleContactWhatsApp = useCallback(async () => {
@@ -128,10 +120,10 @@ export function PublicPropertyScreen() {
     contacting.current = true;
     try {
       const url = whatsAppContactUrl(whatsAppDigits(agentPhone), listing.title, listing.link ?? '');
-      if (!(await canOpen(url))) return;
+      if (!(await canOpenLink(url))) return;
       await incrementPropertyClick(listing.id);
       await trackPublicPropertyEvent(listing.id, 'click_whatsapp', buildPublicAnalyticsPayload(paramsRef.current));
-      await Linking.openURL(url).catch(() => undefined);
+      await openLink(url);
     } finally {
       contacting.current = false;
     }

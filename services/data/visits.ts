@@ -1,5 +1,6 @@
 // Reads and writes of the agent's visits.
 import { supabase } from '@/services/backend';
+import { attempt, type Result } from '@/services/data/result';
 import type { Visit, VisitStatus } from '@/utils/visits';
 
 export interface NewVisit {
@@ -13,37 +14,38 @@ export interface NewVisit {
   reminderNotificationId?: string | null;
 }
 
-function failure(error: { message?: string } | null, fallback: string): Error {
-  return new Error(error?.message || fallback);
-}
-
-export async function insertVisit(visit: NewVisit): Promise<void> {
-  const { error } = await supabase.from('visits').insert({
-    user_id: visit.userId,
-    property_id: visit.propertyId,
-    client_name: visit.clientName ?? null,
-    client_phone: visit.clientPhone ?? null,
-    notes: visit.notes ?? null,
-    scheduled_at: visit.scheduledAt.toISOString(),
-    reminder_minutes_before: visit.reminderMinutesBefore,
-    reminder_notification_id: visit.reminderNotificationId ?? null,
-    status: 'scheduled',
-  });
-  if (error) throw failure(error, 'Não foi possível agendar a visita.');
+export function insertVisit(visit: NewVisit): Promise<Result<null>> {
+  return attempt(
+    'Não foi possível agendar a visita.',
+    () =>
+      supabase.from('visits').insert({
+        user_id: visit.userId,
+        property_id: visit.propertyId,
+        client_name: visit.clientName ?? null,
+        client_phone: visit.clientPhone ?? null,
+        notes: visit.notes ?? null,
+        scheduled_at: visit.scheduledAt.toISOString(),
+        reminder_minutes_before: visit.reminderMinutesBefore,
+        reminder_notification_id: visit.reminderNotificationId ?? null,
+        status: 'scheduled',
+      }),
+    () => null,
+  );
 }
 
 /** Every visit of the agent, past ones and every status, soonest first. */
-export async function fetchVisits(userId: string): Promise<{ data: Visit[] | null; error: Error | null }> {
-  const { data, error } = await supabase
-    .from('visits')
-    .select('*')
-    .eq('user_id', userId)
-    .order('scheduled_at', { ascending: true });
-  if (error) return { data: null, error: failure(error, 'Não foi possível carregar a agenda.') };
-  return { data: (data ?? []) as Visit[], error: null };
+export function fetchVisits(userId: string): Promise<Result<Visit[]>> {
+  return attempt(
+    'Não foi possível carregar a agenda.',
+    () => supabase.from('visits').select('*').eq('user_id', userId).order('scheduled_at', { ascending: true }),
+    (data) => (data ?? []) as Visit[],
+  );
 }
 
-export async function updateVisitStatus(id: string, status: VisitStatus): Promise<Error | null> {
-  const { error } = await supabase.from('visits').update({ status }).eq('id', id);
-  return error ? failure(error, 'Não foi possível atualizar a visita.') : null;
+export function updateVisitStatus(id: string, status: VisitStatus): Promise<Result<null>> {
+  return attempt(
+    'Não foi possível atualizar a visita.',
+    () => supabase.from('visits').update({ status }).eq('id', id),
+    () => null,
+  );
 }

@@ -1,0 +1,34 @@
+import * as Linking from 'expo-linking';
+
+import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
+
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+
+const canOpenURL = jest.mocked(Linking.canOpenURL);
+const openURL = jest.mocked(Linking.openURL);
+const url = 'whatsapp://send?text=oi';
+
+beforeEach(() => jest.resetAllMocks());
+
+type Answer = boolean | Error;
+const answer = (mock: jest.Mock, value: Answer) =>
+  value instanceof Error ? mock.mockRejectedValue(value) : mock.mockResolvedValue(value);
+
+describe('the link opener', () => {
+  it.each<[string, Answer, Answer, { can: boolean; opened: boolean; ifPossible: boolean; triesToOpen: boolean }]>([
+    ['an app takes the link', true, true, { can: true, opened: true, ifPossible: true, triesToOpen: true }],
+    ['no app takes it', false, true, { can: false, opened: true, ifPossible: false, triesToOpen: false }],
+    ['the check fails', new Error('no query scheme'), true, { can: false, opened: true, ifPossible: false, triesToOpen: false }],
+    ['opening fails', true, new Error('no activity'), { can: true, opened: false, ifPossible: false, triesToOpen: true }],
+  ])('when %s', async (_case, check, open, expected) => {
+    answer(canOpenURL as jest.Mock, check);
+    answer(openURL as jest.Mock, open);
+
+    await expect(canOpenLink(url)).resolves.toBe(expected.can);
+    await expect(openLink(url)).resolves.toBe(expected.opened);
+    openURL.mockClear();
+    await expect(openLinkIfPossible(url)).resolves.toBe(expected.ifPossible);
+    expect(openURL).toHaveBeenCalledTimes(expected.triesToOpen ? 1 : 0);
+    if (expected.triesToOpen) expect(openURL).toHaveBeenCalledWith(url);
+  });
+});
