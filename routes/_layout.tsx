@@ -4,14 +4,14 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/AlertHost';
-import { AppThemeProvider, useColorScheme } from '@/stores/AppThemeProvider';
+import { AppThemeProvider, useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { AuthProvider } from '@/stores/AuthProvider';
 import { BrandingProvider } from '@/stores/BrandingProvider';
 import { PropertiesProvider } from '@/stores/PropertiesProvider';
 
 function RootStack() {
   // Inside the theme store, so the navigation chrome follows the mode chosen in the app.
-  const scheme = useColorScheme();
+  const scheme = useEffectiveColorScheme();
   return (
     <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
       <Stack>

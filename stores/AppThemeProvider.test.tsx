@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 
-import { AppThemeProvider, useColorScheme, useTheme } from '@/stores/AppThemeProvider';
+import { AppThemeProvider, useEffectiveColorScheme, useTheme } from '@/stores/AppThemeProvider';
 
 const deviceScheme = jest.mocked(ReactNative.useColorScheme);
 
@@ -106,15 +106,15 @@ describe('outside the store', () => {
     ['dark', 'dark'],
     ['light', 'light'],
     ['unspecified', 'light'],
-  ] as const)('useColorScheme with device %s gives %s', (device, expected) => {
+  ] as const)('useEffectiveColorScheme with device %s gives %s', (device, expected) => {
     deviceScheme.mockReturnValue(device);
-    expect(renderHook(() => useColorScheme()).result.current).toBe(expected);
+    expect(renderHook(() => useEffectiveColorScheme()).result.current).toBe(expected);
   });
 
-  it('useColorScheme inside the store gives the chosen scheme over the device', async () => {
+  it('useEffectiveColorScheme inside the store gives the chosen scheme over the device', async () => {
     deviceScheme.mockReturnValue('dark');
     await AsyncStorage.setItem('telhar_theme', 'light');
-    const { result } = renderHook(() => ({ scheme: useColorScheme(), theme: useTheme() }), { wrapper });
+    const { result } = renderHook(() => ({ scheme: useEffectiveColorScheme(), theme: useTheme() }), { wrapper });
     await waitFor(() => expect(result.current.theme.isHydrated).toBe(true));
     expect(result.current.scheme).toBe('light');
   });

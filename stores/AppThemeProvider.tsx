@@ -78,7 +78,7 @@ export function useTheme(): ThemeContextValue {
 }
 
 /** The scheme in force: the store's inside it, the device's outside it. */
-export function useColorScheme(): ColorSchemeName {
+export function useEffectiveColorScheme(): ColorSchemeName {
   const context = useContext(ThemeContext);
   const deviceScheme = useDeviceScheme();
   return context ? context.colorScheme : deviceScheme;

@@ -1,17 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PostgrestError, User } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { getBackendConfigError, startNativeSessionLinks, supabase } from '@/services/backend';
+import * as auth from '@/services/data/auth';
+import * as profiles from '@/services/data/profiles';
+import { unwrap, type DataError, type Result } from '@/services/data/result';
+import { uploadImage } from '@/services/imageStorage';
+import { needsUpload } from '@/utils/profileForm';
 import { makeAppProfile, profileFromRow, profileUrlFor, type ProfileRow, type UserProfile } from '@/utils/records';
 import { generateProfileSlug } from '@/utils/slugs';
 import { isUsernameTaken, usernameCandidates } from '@/utils/usernames';
 
-export const FULL_PROFILE_COLUMNS =
-  'id, email, name, phone, username, is_public, photo, bio, primary_color, secondary_color, created_at';
-export const FALLBACK_PROFILE_COLUMNS = 'id, email, name, phone, username, is_public, photo, bio, created_at';
-
-export const SIGN_IN_FAILED = 'Não foi possível iniciar sessão.';
 export const SIGN_UP_NO_USER = 'Conta criada, mas não foi possível obter o usuário do Supabase.';
 export const SIGN_UP_CONFIRM_EMAIL =
   'Conta criada. Confirme seu e-mail para entrar (ou desative a confirmação de e-mail no Supabase).';
@@ -27,7 +25,17 @@ export interface AuthContextValue {
   login: (email: string, password: string) => Promise<void>;
   register: (name: string, email: string, phone: string, password: string) => Promise<void>;
   logout: () => Promise<void>;
+  /**
+   * Saves the changes to the profile row, then holds them. A `photo` picked on the device is
+   * uploaded first and saved as its public URL; a failed upload writes nothing.
+   */
   updateUser: (changes: Partial<UserProfile>) => Promise<void>;
+  /** Mails the reset link to `email`; fails with the backend's text. */
+  requestPasswordReset: (email: string) => Promise<void>;
+  /** Whether the client holds a session (a recovery link's among them); fails if it cannot tell. */
+  hasSession: () => Promise<boolean>;
+  /** Sets the password of the session's account; without a session the error names the session. */
+  setNewPassword: (password: string) => Promise<void>;
 }
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
@@ -36,26 +44,7 @@ function writeCache(profile: UserProfile): void {
   AsyncStorage.setItem(profileCacheKey(profile.id), JSON.stringify(profile)).catch(() => {});
 }
 
-function failIfNotConfigured(): void {
-  const problem = getBackendConfigError();
-  if (problem) throw new Error(problem);
-}
-
-type Insert = (username: string) => Promise<PostgrestError | null>;
-
-/** Name and phone typed at registration, kept on the account for when the row could not be written then. */
-interface RegisteredDetails {
-  name?: string;
-  phone?: string;
-}
-
-function registeredDetails(user: User): RegisteredDetails {
-  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
-  return {
-    name: typeof meta.name === 'string' ? meta.name : undefined,
-    phone: typeof meta.phone === 'string' ? meta.phone : undefined,
-  };
-}
+type Write = (username: string) => Promise<Result<null>>;
 
 /**
  * Writes the row with the first free username: a clash on the unique username (or a route name)
@@ -63,14 +52,14 @@ function registeredDetails(user: User): RegisteredDetails {
  */
 async function writeWithFreeUsername(
   name: string,
-  write: Insert,
+  write: Write,
   stillWanted: () => boolean = () => true,
-): Promise<{ username: string; error: PostgrestError | null }> {
+): Promise<{ username: string; error: DataError | null }> {
   const candidates = usernameCandidates(generateProfileSlug(name));
-  let error: PostgrestError | null = null;
+  let error: DataError | null = null;
   for (const username of candidates) {
     if (!stillWanted()) return { username, error };
-    error = await write(username);
+    error = (await write(username)).error;
     if (!isUsernameTaken(error)) return { username, error };
   }
   return { username: candidates[candidates.length - 1], error };
@@ -109,26 +98,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const loadProfileNow = useCallback(
-    async (id: string, email: string | null, registered: RegisteredDetails = {}) => {
+    async ({ id, email, registered }: auth.SessionAccount) => {
       const epoch = epochRef.current;
       // A registration installs its own profile; a load finishing meanwhile could create the row first.
       const current = () => epochRef.current === epoch && registeringRef.current === 0;
 
       let row: ProfileRow | null = null;
-      let keptError: PostgrestError | null = null;
-      const full = await supabase.from('profiles').select(FULL_PROFILE_COLUMNS).eq('id', id).single();
-      if (!full.error && full.data) {
+      let keptError: DataError | null = null;
+      const full = await profiles.fetchProfileRow(id, profiles.FULL_PROFILE_COLUMNS);
+      if (full.ok) {
         console.log('[AuthContext] Profile loaded successfully (full select)');
-        row = full.data as ProfileRow;
+        row = full.data;
       } else {
-        console.log('[AuthContext] Full select failed:', full.error?.message);
-        const fallback = await supabase.from('profiles').select(FALLBACK_PROFILE_COLUMNS).eq('id', id).single();
-        if (!fallback.error && fallback.data) {
+        console.log('[AuthContext] Full select failed:', full.error.message);
+        const fallback = await profiles.fetchProfileRow(id, profiles.FALLBACK_PROFILE_COLUMNS);
+        if (fallback.ok) {
           console.log('[AuthContext] Profile loaded successfully (fallback select)');
-          row = fallback.data as ProfileRow;
+          row = fallback.data;
         } else {
-          console.log('[AuthContext] Fallback select also failed:', fallback.error?.message);
-          keptError = full.error ?? fallback.error;
+          console.log('[AuthContext] Fallback select also failed:', fallback.error.message);
+          keptError = full.error;
         }
       }
       if (!current()) return;
@@ -162,8 +151,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const phone = registered.name ? (registered.phone ?? '') : '';
       const { username, error } = await writeWithFreeUsername(
         name,
-        async (candidate) =>
-          (await supabase.from('profiles').insert({ id, email, name, phone, username: candidate })).error,
+        (candidate) => profiles.insertProfile({ id, email, name, phone, username: candidate }),
         current,
       );
       if (error) console.log('[AuthContext] Profile insert failed:', error.message, '- Using in-memory fallback');
@@ -174,10 +162,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const loadProfile = useCallback(
-    (user: User): Promise<void> => {
-      const run = loadChainRef.current.then(() =>
-        loadProfileNow(user.id, user.email || null, registeredDetails(user)),
-      );
+    (account: auth.SessionAccount): Promise<void> => {
+      const run = loadChainRef.current.then(() => loadProfileNow(account));
       loadChainRef.current = run.catch(() => {});
       return run;
     },
@@ -186,10 +172,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let active = true;
-    const {
-      data: { subscription },
-    } = supabase.auth.onAuthStateChange((_event, session) => {
-      const sessionUser = session?.user;
+    const stopListening = auth.onSessionChange((sessionUser) => {
       if (sessionUser) {
         // Registration installs its own profile; a load now could find no row yet and create one named after the e-mail.
         if (registeringRef.current > 0) return;
@@ -205,8 +188,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     (async () => {
       try {
-        const { data } = await supabase.auth.getSession();
-        const sessionUser = data.session?.user;
+        const sessionUser = unwrap(await auth.currentAccount());
         // A profile cached on this device lets the app start before the backend answers; the row
         // read goes on behind it and replaces it when it arrives.
         const cached = sessionUser ? await readCachedProfile(sessionUser.id) : null;
@@ -224,10 +206,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
     })();
 
-    const stopLinks = startNativeSessionLinks();
+    const stopLinks = auth.startNativeSessionLinks();
     return () => {
       active = false;
-      subscription.unsubscribe();
+      stopListening();
       stopLinks();
     };
   }, [loadProfile, setUser]);
@@ -236,12 +218,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (email: string, password: string) => {
       setIsLoading(true);
       try {
-        failIfNotConfigured();
-        const { data, error } = await supabase.auth.signInWithPassword({ email, password });
-        if (error) throw new Error(error.message);
-        const sessionUser = data.session?.user;
-        if (!sessionUser) throw new Error(SIGN_IN_FAILED);
-        await loadProfile(sessionUser);
+        await loadProfile(unwrap(await auth.signIn(email, password)));
       } finally {
         setIsLoading(false);
       }
@@ -255,19 +232,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       registeringRef.current += 1;
       epochRef.current += 1;
       try {
-        failIfNotConfigured();
-        const { data, error } = await supabase.auth.signUp({ email, password, options: { data: { name, phone } } });
-        if (error) throw new Error(error.message);
-        const accountUser = data.session?.user ?? data.user;
+        const { account: accountUser, signedIn } = unwrap(await auth.signUp(email, password, { name, phone }));
         if (!accountUser) throw new Error(SIGN_UP_NO_USER);
 
-        const { username, error: upsertError } = await writeWithFreeUsername(name, async (candidate) => {
-          const result = await supabase
-            .from('profiles')
-            .upsert({ id: accountUser.id, email, name, phone, username: candidate }, { onConflict: 'id' });
-          return result.error;
-        });
-        if (!data.session) {
+        const { username, error: upsertError } = await writeWithFreeUsername(name, (candidate) =>
+          profiles.upsertProfile({ id: accountUser.id, email, name, phone, username: candidate }),
+        );
+        if (!signedIn) {
           // Without a session the backend may refuse the row; the account exists either way and the
           // first sign-in creates the row, so the confirmation notice is what the user needs.
           if (upsertError) console.log('[AuthContext] Profile upsert before confirmation failed:', upsertError.message);
@@ -288,11 +259,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
-    try {
-      await supabase.auth.signOut();
-    } catch (err) {
-      console.log('[AuthContext] Sign-out failed:', err);
-    }
+    const signedOut = await auth.signOut();
+    // Signed out on this device either way.
+    if (!signedOut.ok) console.log('[AuthContext] Sign-out failed:', signedOut.error.message);
     epochRef.current += 1;
     setUser(null);
   }, [setUser]);
@@ -301,13 +270,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (changes: Partial<UserProfile>) => {
       const current = userRef.current;
       if (!current) return;
-      const merged: UserProfile = { ...current, ...changes, profileUrl: profileUrlFor(current.username) };
+      // A change of account while the photo uploads or the row is written must not install this one.
+      const epoch = epochRef.current;
+      const stillCurrent = () => epochRef.current === epoch && userRef.current?.id === current.id;
+
+      const uploaded = needsUpload(changes.photo)
+        ? { photo: await uploadImage(changes.photo, { pathPrefix: `profiles/${current.id}` }) }
+        : {};
+      if (!stillCurrent()) return;
+      const merged: UserProfile = { ...current, ...changes, ...uploaded, profileUrl: profileUrlFor(current.username) };
       if (current.username === undefined) delete merged.username;
       else merged.username = current.username;
 
-      const { error } = await supabase
-        .from('profiles')
-        .update({
+      unwrap(
+        await profiles.updateProfile(merged.id, {
           name: merged.name,
           email: merged.email,
           phone: merged.phone,
@@ -316,9 +292,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           primary_color: merged.primaryColor ?? null,
           secondary_color: merged.secondaryColor ?? null,
           is_public: merged.isPublic ?? true,
-        })
-        .eq('id', merged.id);
-      if (error) throw new Error(error.message);
+        }),
+      );
+      if (!stillCurrent()) return;
 
       setUser(merged);
       writeCache(merged);
@@ -326,9 +302,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [setUser],
   );
 
+  const requestPasswordReset = useCallback(async (email: string) => {
+    unwrap(await auth.requestPasswordReset(email));
+  }, []);
+
+  const hasSession = useCallback(async () => unwrap(await auth.currentAccount()) !== null, []);
+
+  const setNewPassword = useCallback(async (password: string) => {
+    unwrap(await auth.setNewPassword(password));
+  }, []);
+
   const value = useMemo<AuthContextValue>(
-    () => ({ user, isAuthenticated: user !== null, isLoading, login, register, logout, updateUser }),
-    [user, isLoading, login, register, logout, updateUser],
+    () => ({
+      user,
+      isAuthenticated: user !== null,
+      isLoading,
+      login,
+      register,
+      logout,
+      updateUser,
+      requestPasswordReset,
+      hasSession,
+      setNewPassword,
+    }),
+    [user, isLoading, login, register, logout, updateUser, requestPasswordReset, hasSession, setNewPassword],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { useColorScheme } from '@/stores/AppThemeProvider';
+import { useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { Colors, type AppColors } from '@/theme';
 
@@ -116,7 +116,7 @@ export function useBranding(): BrandingContextValue {
 
 /** The colour roles in force: the scheme's column with the brand's accents on top. */
 export function useAppColors(): AppColors {
-  const scheme = useColorScheme();
+  const scheme = useEffectiveColorScheme();
   // Outside the branding store (e.g. the root alert host) the default brand applies.
   const brand = useContext(BrandingContext)?.brand ?? DEFAULT_BRAND;
   return useMemo(

@@ -17,7 +17,6 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { showAlert } from '@/services/device/alerts';
-import { supabase } from '@/services/backend';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
@@ -49,7 +48,7 @@ const publicHost = settings.publicBaseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, ''
 export function LoginScreen() {
   const colors = useAppColors();
   const router = useRouter();
-  const { login, register } = useAuth();
+  const { login, register, requestPasswordReset } = useAuth();
   const passwordRef = useRef<TextInput>(null);
 
   const [mode, setMode] = useState<LoginMode>('login');
@@ -88,10 +87,7 @@ export function LoginScreen() {
       return;
     }
     try {
-      const { error } = await supabase.auth.resetPasswordForEmail(email, {
-        redirectTo: settings.passwordResetRedirectUrl,
-      });
-      if (error) throw error;
+      await requestPasswordReset(email);
       showAlert(
         'E-mail enviado!',
         'Enviamos um e-mail com o link para redefinir sua senha. Verifique sua caixa de entrada.',

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { AuthProvider } from '@/stores/AuthProvider';
 
 // The link opener is the phone's: the opening URL and later URLs are set by each test.
 const mockLinks = { initialUrl: null as string | null, listeners: new Set<(event: { url: string }) => void>() };
@@ -29,9 +30,9 @@ beforeEach(async () => {
 function openReset(url = '/reset-password') {
   const app = renderRouter(
     { 'reset-password': ResetPasswordScreen, login: () => <Text>login screen</Text> },
-    { initialUrl: url },
+    { initialUrl: url, wrapper: AuthProvider },
   );
-  // The router listens too; keep only the screen's own listener, which it adds after its first awaits.
+  // The router and the session store listen too; keep only the screen's own listener, which it adds after its first awaits.
   mockLinks.listeners.clear();
   return app;
 }

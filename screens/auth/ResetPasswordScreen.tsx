@@ -10,7 +10,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { validateNewPassword, type ResetErrors } from '@/screens/auth/resetPasswordForm';
 import { showAlert } from '@/services/device/alerts';
-import { supabase } from '@/services/backend';
+import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 
@@ -24,6 +24,7 @@ function looksLikeRecoveryUrl(url: string | null | undefined): boolean {
 export function ResetPasswordScreen() {
   const colors = useAppColors();
   const router = useRouter();
+  const { hasSession, setNewPassword } = useAuth();
   const params = useLocalSearchParams<{ type?: string; token?: string }>();
   const hasRecoveryParams = params.type === 'recovery' || !!params.token;
 
@@ -54,9 +55,9 @@ export function ResetPasswordScreen() {
 
     (async () => {
       try {
-        const { data } = await supabase.auth.getSession();
+        const signedIn = await hasSession();
         if (done) return;
-        if (data.session) return finish(true);
+        if (signedIn) return finish(true);
         if (hasRecoveryParams) return finish(true);
 
         let initialUrl: string | null = null;
@@ -95,8 +96,7 @@ export function ResetPasswordScreen() {
     if (Object.keys(found).length > 0) return;
     setBusy(true);
     try {
-      const { error } = await supabase.auth.updateUser({ password });
-      if (error) throw error;
+      await setNewPassword(password);
       showAlert('Senha redefinida!', 'Sua senha foi atualizada com sucesso. Você já pode fazer login.', [
         { text: 'Ir para Login', onPress: toLogin },
       ]);

@@ -14,8 +14,10 @@ export function DebugScreen() {
 
   useEffect(() => {
     let active = true;
-    fetchDebugProfiles().then((found) => {
-      if (active && found) setRows(found);
+    fetchDebugProfiles().then((result) => {
+      // On failure the list keeps what it had.
+      if (!result.ok) console.error('Erro ao carregar perfis:', result.error);
+      else if (active) setRows(result.data);
     });
     return () => {
       active = false;

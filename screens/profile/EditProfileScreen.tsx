@@ -9,7 +9,6 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { showAlert } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
-import { uploadImage } from '@/services/imageStorage';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors, useBranding } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
@@ -17,7 +16,6 @@ import { maskPhoneBR } from '@/utils/formats';
 import {
   bioForSave,
   checkBrandColors,
-  needsUpload,
   profileFormErrors,
   type ProfileFormErrors,
   type ProfileFormFields,
@@ -78,8 +76,8 @@ export function EditProfileScreen() {
     if (!validateForm()) return;
     setSaving(true);
     try {
-      const savedPhoto = needsUpload(photo) ? await uploadImage(photo, { pathPrefix: `profiles/${user.id}` }) : photo;
-      await updateUser({ name, email, phone, bio: bioForSave(bio), photo: savedPhoto });
+      // A photo picked on the device is uploaded by the store before the row is written.
+      await updateUser({ name, email, phone, bio: bioForSave(bio), photo });
       showAlert('Sucesso', 'Perfil atualizado com sucesso!', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';

@@ -1,5 +1,6 @@
 // Diagnostic read of the profiles the backend lets this client see.
 import { supabase } from '@/services/backend';
+import { attempt, type Result } from '@/services/data/result';
 
 export interface DebugProfileRow {
   id: string;
@@ -7,18 +8,10 @@ export interface DebugProfileRow {
   profile_url: string | null;
 }
 
-/** The rows, or null after an error (logged); the caller keeps what it had. */
-export async function fetchDebugProfiles(): Promise<DebugProfileRow[] | null> {
-  try {
-    const { data, error } = await supabase.from('profiles').select('id, name, profile_url');
-    if (error) {
-      console.error('Erro ao carregar perfis:', error);
-      return null;
-    }
-    return (data ?? []) as DebugProfileRow[];
-  } catch (error) {
-    console.error('Erro ao carregar perfis:', error);
-    return null;
-  }
+export function fetchDebugProfiles(): Promise<Result<DebugProfileRow[]>> {
+  return attempt(
+    'Não foi possível carregar os perfis.',
+    () => supabase.from('profiles').select('id, name, profile_url'),
+    (data) => (data ?? []) as DebugProfileRow[],
+  );
 }
-

@@ -1,0 +1,113 @@
+// The signed-in account: sign-in, registration, sign-out, the session and the password reset.
+import type { Session, User } from '@supabase/supabase-js';
+
+import { getBackendConfigError, MISSING_CONFIG_MESSAGE, startNativeSessionLinks, supabase } from '@/services/backend';
+import { attempt, fail, ok, type Result } from '@/services/data/result';
+import { settings } from '@/utils/settings';
+
+export { MISSING_CONFIG_MESSAGE, startNativeSessionLinks };
+
+export const SIGN_IN_FAILED = 'Não foi possível iniciar sessão.';
+
+/** The account behind a session, as the app needs it. */
+export interface SessionAccount {
+  id: string;
+  email: string | null;
+  /** Name and phone typed at registration, kept on the account for when the row could not be written then. */
+  registered: { name?: string; phone?: string };
+}
+
+export interface SignUpAnswer {
+  /** The new account; null when the backend sent no user. */
+  account: SessionAccount | null;
+  /** False while the account waits for its e-mail confirmation. */
+  signedIn: boolean;
+}
+
+function accountOf(user: User | null | undefined): SessionAccount | null {
+  if (!user) return null;
+  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
+  return {
+    id: user.id,
+    email: user.email || null,
+    registered: {
+      name: typeof meta.name === 'string' ? meta.name : undefined,
+      phone: typeof meta.phone === 'string' ? meta.phone : undefined,
+    },
+  };
+}
+
+/** Fails before any request when the build has no backend settings. */
+function configured(): Result<null> {
+  const problem = getBackendConfigError();
+  return problem ? fail(problem, MISSING_CONFIG_MESSAGE) : ok(null);
+}
+
+export async function signIn(email: string, password: string): Promise<Result<SessionAccount>> {
+  const ready = configured();
+  if (!ready.ok) return ready;
+  const answer = await attempt<{ session: Session | null }, SessionAccount | null>(
+    SIGN_IN_FAILED,
+    () => supabase.auth.signInWithPassword({ email, password }),
+    (data) => accountOf(data.session?.user),
+  );
+  if (answer.ok && !answer.data) return fail(null, SIGN_IN_FAILED);
+  return answer as Result<SessionAccount>;
+}
+
+export async function signUp(
+  email: string,
+  password: string,
+  details: { name: string; phone: string },
+): Promise<Result<SignUpAnswer>> {
+  const ready = configured();
+  if (!ready.ok) return ready;
+  return attempt(
+    'Não foi possível criar a conta.',
+    () => supabase.auth.signUp({ email, password, options: { data: details } }),
+    (data) => ({ account: accountOf(data.session?.user ?? data.user), signedIn: !!data.session }),
+  );
+}
+
+export function signOut(): Promise<Result<null>> {
+  return attempt('Não foi possível sair da conta.', () => supabase.auth.signOut().then(({ error }) => ({ data: null, error })));
+}
+
+/**
+ * The account of the stored session, or null. A client that answers with an error beside no
+ * session (a refresh the server refused, say) leaves the device signed out rather than failing.
+ */
+export async function currentAccount(): Promise<Result<SessionAccount | null>> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    return ok(accountOf(data.session?.user));
+  } catch (error) {
+    return fail(error, 'Não foi possível ler a sessão.');
+  }
+}
+
+/**
+ * Calls `listener` with the account on every sign-in, refresh and sign-out (null). The client
+ * calls it while holding its auth lock: a backend call made inside must be deferred.
+ * Returns the function that stops listening.
+ */
+export function onSessionChange(listener: (account: SessionAccount | null) => void): () => void {
+  const {
+    data: { subscription },
+  } = supabase.auth.onAuthStateChange((_event, session) => listener(accountOf(session?.user)));
+  return () => subscription.unsubscribe();
+}
+
+/** Mails a link that opens the reset-password screen (`passwordResetRedirectUrl`). */
+export function requestPasswordReset(email: string): Promise<Result<null>> {
+  return attempt(
+    'Não foi possível enviar o e-mail de redefinição.',
+    () => supabase.auth.resetPasswordForEmail(email, { redirectTo: settings.passwordResetRedirectUrl }),
+    () => null,
+  );
+}
+
+/** For the account of the current (recovery) session; without one the message names the missing session. */
+export function setNewPassword(password: string): Promise<Result<null>> {
+  return attempt<unknown, null>('Não foi possível redefinir a senha.', () => supabase.auth.updateUser({ password }), () => null);
+}
