@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend as startInProcess, type RunningBackend } from './server';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
-import { startBackend, type TestBackend } from './testing';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 type Actor = 'visitor' | 'owner' | 'other';
 type Row = Record<string, unknown>;
@@ -48,14 +48,14 @@ const tables: TableRules[] = [
 ];
 
 describe('row-level access', () => {
-  let backend: TestBackend;
+  let backend: BackendProcess;
   let service: SupabaseClient;
   let owner: Agent;
   let other: Agent;
   let actors: Record<Actor, SupabaseClient>;
 
   before(async () => {
-    backend = await startBackend();
+    backend = await startBackendProcess();
     service = client(backend, backend.serviceRoleKey);
     [owner, other] = await Promise.all([signUpAgent(backend), signUpAgent(backend)]);
     actors = { visitor: client(backend), owner: owner.client, other: other.client };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startBackend as startInProcess } from './server';
 import { client, signUpAgent, uniqueEmail } from './testAgents';
-import { startBackend, type TestBackend } from './testing';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 interface Mail {
   to: string;
@@ -13,7 +13,7 @@ interface Mail {
   links: string[];
 }
 
-async function mailsTo(backend: TestBackend, email: string): Promise<Mail[]> {
+async function mailsTo(backend: BackendProcess, email: string): Promise<Mail[]> {
   const res = await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`);
   assert.equal(res.status, 200);
   return (await res.json()) as Mail[];
@@ -31,9 +31,9 @@ function fragment(url: URL): URLSearchParams {
 }
 
 describe('auth without e-mail confirmation', () => {
-  let backend: TestBackend;
+  let backend: BackendProcess;
   before(async () => {
-    backend = await startBackend();
+    backend = await startBackendProcess();
   });
   after(() => backend?.stop());
 
@@ -170,9 +170,9 @@ describe('auth without e-mail confirmation', () => {
 });
 
 describe('auth with e-mail confirmation', () => {
-  let backend: TestBackend;
+  let backend: BackendProcess;
   before(async () => {
-    backend = await startBackend({ env: { TELHAR_AUTH_CONFIRM_EMAIL: '1' } });
+    backend = await startBackendProcess({ env: { TELHAR_AUTH_CONFIRM_EMAIL: '1' } });
   });
   after(() => backend?.stop());
 

@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
-import { startBackend, type TestBackend } from './testing';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 describe('listing counters and visitor events', () => {
-  let backend: TestBackend;
+  let backend: BackendProcess;
   let service: SupabaseClient;
   let agent: Agent;
 
   before(async () => {
-    backend = await startBackend();
+    backend = await startBackendProcess();
     service = client(backend, backend.serviceRoleKey);
     agent = await signUpAgent(backend);
   });

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
-import { startBackend, type TestBackend } from './testing';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 const secret = randomBytes(32).toString('hex');
 
@@ -34,14 +34,14 @@ interface Case {
 }
 
 describe('hostile and malformed requests', () => {
-  let backend: TestBackend;
+  let backend: BackendProcess;
   let agent: Agent;
   let token: string;
   let listing: string;
   const cases: Case[] = [];
 
   before(async () => {
-    backend = await startBackend({ env: { TELHAR_JWT_SECRET: secret } });
+    backend = await startBackendProcess({ env: { TELHAR_JWT_SECRET: secret } });
     agent = await signUpAgent(backend);
     token = (await agent.client.auth.getSession()).data.session!.access_token;
     listing = listingId();

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
-import { startBackend, type TestBackend } from './testing';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 describe('a data folder across restarts, with the demo seed', () => {
   let dir: string;
-  let first: TestBackend;
-  let second: TestBackend;
+  let first: BackendProcess;
+  let second: BackendProcess;
   let agent: Agent;
   const listing = listingId();
   const photo = Buffer.from('not really a jpeg, but bytes that must survive');
@@ -19,7 +19,7 @@ describe('a data folder across restarts, with the demo seed', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'telhar-backend-'));
     // A data folder whose parents do not exist yet, as on a fresh clone's first start.
     const dataDir = path.join(dir, '.data', 'backend');
-    first = await startBackend({ args: ['--data', dataDir, '--seed-demo'] });
+    first = await startBackendProcess({ args: ['--data', dataDir, '--seed-demo'] });
     agent = await signUpAgent(first);
     const objectPath = `properties/${agent.id}/${listing}/1-abcdefgh.jpg`;
     const up = await agent.client.storage
@@ -32,7 +32,7 @@ describe('a data folder across restarts, with the demo seed', () => {
       .insert({ id: listing, user_id: agent.id, title: 'Persistente', images: [photoUrl] });
     assert.equal(row.error, null);
     await first.stop();
-    second = await startBackend({ args: ['--data', dataDir, '--seed-demo'] });
+    second = await startBackendProcess({ args: ['--data', dataDir, '--seed-demo'] });
   });
   after(async () => {
     await first?.stop();

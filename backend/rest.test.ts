@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { listingId, signUpAgent, type Agent } from './testAgents';
-import { startBackend, type TestBackend } from './testing';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 describe('table reads and writes as the app makes them', () => {
-  let backend: TestBackend;
+  let backend: BackendProcess;
   let agent: Agent;
   const ids: string[] = [];
 
   before(async () => {
-    backend = await startBackend();
+    backend = await startBackendProcess();
     agent = await signUpAgent(backend);
     const base = Date.now() - 10_000;
     const rows = [

@@ -10,7 +10,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
-import { startBackend, type TestBackend } from './testing';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 const BUCKET = 'property-images';
 const SECRET = randomBytes(32).toString('base64url');
@@ -26,7 +26,7 @@ interface Agent {
   client: SupabaseClient;
 }
 
-let backend: TestBackend;
+let backend: BackendProcess;
 let dataDir: string;
 let alice: Agent;
 let bob: Agent;
@@ -99,7 +99,7 @@ async function publicRead(objectPath: string) {
 }
 
 async function startOn(dir: string) {
-  return startBackend({ env: { TELHAR_JWT_SECRET: SECRET }, args: ['--data', dir] });
+  return startBackendProcess({ env: { TELHAR_JWT_SECRET: SECRET }, args: ['--data', dir] });
 }
 
 before(async () => {

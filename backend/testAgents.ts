@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { TestBackend } from './testing';
+import type { BackendProcess } from '../scripts/backendProcess';
 
-export function client(backend: Pick<TestBackend, 'url' | 'anonKey'>, key = backend.anonKey): SupabaseClient {
+export function client(backend: Pick<BackendProcess, 'url' | 'anonKey'>, key = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
@@ -22,7 +22,7 @@ export function uniqueEmail(prefix = 'agent'): string {
 }
 
 /** A fresh signed-in account (the backend must not require e-mail confirmation). */
-export async function signUpAgent(backend: Pick<TestBackend, 'url' | 'anonKey'>): Promise<Agent> {
+export async function signUpAgent(backend: Pick<BackendProcess, 'url' | 'anonKey'>): Promise<Agent> {
   const c = client(backend);
   const email = uniqueEmail();
   const password = 'senha-' + randomBytes(6).toString('hex');

@@ -7,15 +7,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { startBackendProcess as startBackendUntyped } from '../scripts/backendProcess.js';
+import { startBackendProcess } from '../scripts/backendProcess.js';
 import { findChromium } from '../scripts/chromium.js';
 import { exportWeb, serveStatic } from '../scripts/webBuild.js';
-
-// The launcher is plain JavaScript; its options are inferred too narrowly.
-const startBackendProcess = startBackendUntyped as unknown as (options: {
-  args: string[];
-  env?: Record<string, string>;
-}) => Promise<{ url: string; anonKey: string; stop(): Promise<void> }>;
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const HOLD_MS = 3000;

@@ -9,16 +9,11 @@ import { createClient } from '@supabase/supabase-js';
 import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { startBackendProcess as startBackendUntyped } from '../scripts/backendProcess.js';
+import { startBackendProcess } from '../scripts/backendProcess.js';
 import { findChromium } from '../scripts/chromium.js';
 import { exportServerWeb } from '../scripts/serveBuild.js';
 import { serveExport } from '../scripts/serveWeb.js';
 import { serveStatic } from '../scripts/webBuild.js';
-
-// The launcher is plain JavaScript; its options are inferred too narrowly.
-const startBackendProcess = startBackendUntyped as unknown as (options: {
-  args: string[];
-}) => Promise<{ url: string; anonKey: string; stop(): Promise<void> }>;
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const PRICE_TEXT = 'R$\u00a0780.000';

@@ -1,57 +1,81 @@
-// Starts the local backend as a child process and resolves with its ready line.
+// Starts the local backend (backend/main.ts) as a child process and resolves once it prints its
+// ready line. The one starter for jest, the node tests, the journeys, the benchmarks and npm start.
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 const readline = require('node:readline');
 
 const root = path.resolve(__dirname, '..');
 
+/**
+ * A free port and memory data unless `args` name a port or a data folder.
+ * `stdio: 'inherit'` passes the backend's errors through; `echo` prints its other lines.
+ * @param {import('./backendProcess').BackendProcessOptions} [options]
+ * @returns {Promise<import('./backendProcess').BackendProcess>}
+ */
 function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = 'pipe', echo = false } = {}) {
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['backend/main.ts', ...args], {
+  const defaults = [...(args.includes('--port') ? [] : ['--port', '0']), ...(args.includes('--data') ? [] : ['--data', 'memory'])];
+  const dataAt = args.indexOf('--data');
+  const dataDir = dataAt >= 0 && args[dataAt + 1] !== 'memory' ? args[dataAt + 1] : undefined;
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/main.ts', ...defaults, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', stdio === 'inherit' ? 'inherit' : 'pipe'],
   });
+  // A parent that ends without stop() (a crashed test run, a closed terminal) must not leave its
+  // backend running.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  child.once('exit', () => process.removeListener('exit', orphanGuard));
+
   const errLines = [];
-  if (child.stderr) {
-    child.stderr.on('data', (chunk) => {
-      errLines.push(String(chunk));
-      if (errLines.length > 50) errLines.shift();
-    });
-  }
+  child.stderr?.on('data', (chunk) => {
+    errLines.push(String(chunk));
+    if (errLines.length > 50) errLines.shift();
+  });
+  const output = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`backend did not become ready in ${timeoutMs} ms\n${errLines.join('')}`));
     }, timeoutMs);
+    const exitedEarly = (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with code ${code} before it was ready\n${errLines.join('')}`));
+    };
+    child.once('exit', exitedEarly);
     const lines = readline.createInterface({ input: child.stdout });
     lines.on('line', (line) => {
-      let msg;
+      let msg = null;
       try {
         msg = JSON.parse(line);
       } catch {
         msg = null;
       }
-      if (echo && !(msg && msg.event === 'ready')) console.log(line);
-      if (msg && msg.event === 'ready') {
-        clearTimeout(timer);
-        resolve({
-          ...msg,
-          child,
-          lines,
-          stop: () =>
-            new Promise((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-              setTimeout(() => child.kill('SIGKILL'), 3000).unref();
-            }),
-        });
+      if (!msg || msg.event !== 'ready') {
+        output.push(line);
+        if (echo) console.log(line);
+        return;
       }
-    });
-    child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`backend exited with code ${code} before it was ready\n${errLines.join('')}`));
+      child.removeListener('exit', exitedEarly);
+      resolve({
+        url: msg.url,
+        anonKey: msg.anonKey,
+        serviceRoleKey: msg.serviceRoleKey,
+        dataDir,
+        output,
+        child,
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
+            const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+            child.once('exit', () => {
+              clearTimeout(force);
+              done();
+            });
+            child.kill('SIGTERM');
+          }),
+      });
     });
   });
 }

@@ -1,17 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { startBackend, type TestBackend } from '@/backend/testing';
+import { startBackendProcess, type BackendProcess } from '@/scripts/backendProcess';
 import { uniqueTag } from '@/test/alerts';
 import type * as AuthModule from '@/stores/AuthProvider';
 
 // A backend that holds new accounts until their e-mail is confirmed; the app's modules are loaded
 // only once the settings point at it.
-let backend: TestBackend;
+let backend: BackendProcess;
 let auth: typeof AuthModule;
 
 beforeAll(async () => {
-  backend = await startBackend({ args: ['--confirm-email'] });
+  backend = await startBackendProcess({ args: ['--confirm-email'] });
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_BACKEND_ANON_KEY = backend.anonKey;
   auth = require('@/stores/AuthProvider');

@@ -3,17 +3,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
-import { startBackend, type TestBackend } from '@/backend/testing';
+import { startBackendProcess, type BackendProcess } from '@/scripts/backendProcess';
 import { createListingImport } from '@/services/listingImport';
 
 // Through the local backend: the function is served under /functions/v1/ with the production policy,
 // so a page on this machine is refused there and the app's own reader takes over.
-let backend: TestBackend;
+let backend: BackendProcess;
 let page: http.Server;
 let pageUrl = '';
 
 before(async () => {
-  backend = await startBackend();
+  backend = await startBackendProcess();
   page = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<meta property="og:title" content="Cobertura duplex"><p>R$ 1.250.000</p>');
