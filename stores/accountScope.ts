@@ -1,7 +1,7 @@
 // State that belongs to one signed-in account. An answer that arrives after a sign-out or a change
 // of account (or after the same account signed out and in again) installs nothing, and the value
 // of an earlier account is never shown, not even for the one render before an effect runs.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /** Taken before a wait; says afterwards whether the account it was taken for is still the one. */
 export interface AccountTicket {
@@ -9,9 +9,13 @@ export interface AccountTicket {
   isCurrent(): boolean;
 }
 
-interface Held<T> {
+interface Scope {
   accountId: string | null;
+  /** One per change of account: a sign-out and a sign-in again make a new one. */
   session: number;
+}
+
+interface Held<T> extends Scope {
   value: T;
 }
 
@@ -29,29 +33,41 @@ export interface AccountScoped<T> {
 }
 
 export function useAccountScoped<T>(accountId: string | null, empty: T): AccountScoped<T> {
-  const emptyRef = useRef(empty);
-  // One session per account change: a ticket from before a sign-out stays stale after signing in again.
-  const accountRef = useRef(accountId);
-  const sessionRef = useRef(0);
-  if (accountRef.current !== accountId) {
-    accountRef.current = accountId;
-    sessionRef.current += 1;
+  // The session is state so that a render can tell a value of an earlier session without reading
+  // a ref; a change of account moves it on during that very render.
+  const [scope, setScope] = useState<Scope>({ accountId, session: 0 });
+  let session = scope.session;
+  if (scope.accountId !== accountId) {
+    session = scope.session + 1;
+    setScope({ accountId, session });
   }
+
+  // What tickets and `current` compare with, outside of render. Set before any effect of the
+  // components that use the hook runs, so their effects take tickets for the committed account.
+  const liveRef = useRef<Scope>({ accountId, session });
+  useLayoutEffect(() => {
+    liveRef.current = { accountId, session };
+  }, [accountId, session]);
+
+  const emptyRef = useRef(empty);
   const [held, setHeld] = useState<Held<T>>({ accountId: null, session: -1, value: empty });
   const heldRef = useRef(held);
 
   const ticket = useCallback((): AccountTicket => {
-    const forAccount = accountRef.current;
-    const session = sessionRef.current;
+    const taken = liveRef.current;
     return {
-      accountId: forAccount,
-      isCurrent: () => forAccount !== null && accountRef.current === forAccount && sessionRef.current === session,
+      accountId: taken.accountId,
+      isCurrent: () =>
+        taken.accountId !== null &&
+        liveRef.current.accountId === taken.accountId &&
+        liveRef.current.session === taken.session,
     };
   }, []);
 
   const current = useCallback((t: AccountTicket): T => {
     const now = heldRef.current;
-    return t.isCurrent() && now.accountId === t.accountId && now.session === sessionRef.current
+    const live = liveRef.current;
+    return t.isCurrent() && now.accountId === live.accountId && now.session === live.session
       ? now.value
       : emptyRef.current;
   }, []);
@@ -60,7 +76,7 @@ export function useAccountScoped<T>(accountId: string | null, empty: T): Account
     (t: AccountTicket, next: T | ((value: T) => T)): boolean => {
       if (!t.isCurrent()) return false;
       const value = typeof next === 'function' ? (next as (value: T) => T)(current(t)) : next;
-      const entry = { accountId: t.accountId, session: sessionRef.current, value };
+      const entry = { ...liveRef.current, value };
       heldRef.current = entry;
       setHeld(entry);
       return true;
@@ -68,6 +84,6 @@ export function useAccountScoped<T>(accountId: string | null, empty: T): Account
     [current],
   );
 
-  const hasValue = accountId !== null && held.accountId === accountId && held.session === sessionRef.current;
+  const hasValue = accountId !== null && held.accountId === accountId && held.session === session;
   return { value: hasValue ? held.value : empty, hasValue, ticket, current, set };
 }
