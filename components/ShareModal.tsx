@@ -6,7 +6,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { useProperties } from '@/stores/PropertiesProvider';
+import { usePropertyActions } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import type { IconSymbolName } from '@/theme';
 import type { Property } from '@/utils/records';
@@ -30,7 +30,7 @@ export interface ShareModalProps {
 
 export function ShareModal({ visible, property, onClose }: ShareModalProps) {
   const colors = useAppColors();
-  const { incrementShares } = useProperties();
+  const { incrementShares } = usePropertyActions();
   const [sharing, setSharing] = useState<SharePlatform | null>(null);
   const busyRef = useRef(false);
 

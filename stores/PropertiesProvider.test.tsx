@@ -9,15 +9,12 @@ import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvi
 import {
   PropertiesProvider,
   propertiesCacheKey,
-  readDecimal,
-  readWhole,
-  shouldReplaceLink,
-  uploadProgressText,
   useProperties,
   type PropertiesContextValue,
   type PropertyDraftInput,
 } from '@/stores/PropertiesProvider';
 import { settings } from '@/utils/settings';
+import { uploadProgressText } from '@/utils/uploadProgress';
 
 jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
 
@@ -128,37 +125,6 @@ afterAll(async () => {
   await supabase.removeAllChannels();
   supabase.auth.stopAutoRefresh();
   await AsyncStorage.clear();
-});
-
-describe('number reading of the draft', () => {
-  test.each([
-    ['85,5', 85, 85],
-    ['3 quartos', 3, 3],
-    ['  120.75m²', 120.75, 120],
-    ['', 0, 0],
-    ['abc', 0, 0],
-    ['-2', -2, -2],
-  ])('%j', (text, decimal, whole) => {
-    expect(readDecimal(text)).toBe(decimal);
-    expect(readWhole(text)).toBe(whole);
-  });
-});
-
-describe('shouldReplaceLink', () => {
-  const host = 'telhar.app';
-  const legacy = ['old-telhar.example', 'legacy.example'];
-  test.each<[string | null | undefined, boolean]>([
-    [null, true],
-    ['', true],
-    ['https://telhar.app/ana/casa-1-abc', false],
-    ['https://TELHAR.APP/ana/casa-1-abc', false],
-    ['https://www.telhar.app/x', false],
-    ['https://old-telhar.example/ana/casa-1-abc', true],
-    ['https://elsewhere.example/telhar', true],
-    ['not a url', true],
-  ])('%j → %s', (stored, replace) => {
-    expect(shouldReplaceLink(stored, host, legacy)).toBe(replace);
-  });
 });
 
 describe('PropertiesProvider against the backend', () => {

@@ -1,25 +1,44 @@
 // The signed-in agent's listings: cached copy first, then the backend, stale public links fixed in
 // the background, and counters kept live through the realtime feed.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
-import { supabase } from '@/services/backend';
+import {
+  deleteListing,
+  fetchAgentListings,
+  insertListing,
+  raiseListingCounter,
+  rewriteListingLink,
+  subscribeListingChanges,
+  updateListing,
+} from '@/services/data/properties';
+import { unwrap } from '@/services/data/result';
 import { deleteImagesFromStorage, uploadImage } from '@/services/imageStorage';
+import { useAccountScoped, type AccountTicket } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { parseCurrencyBRL } from '@/utils/formats';
+import { computePropertyLink, shouldReplaceLink } from '@/utils/listingLinks';
 import {
   emptyStats,
   generatePropertyId,
   parseStats,
-  toProperty,
   type Property,
-  type PropertyRow,
   type PropertyStats,
   type PropertyType,
   type UserProfile,
 } from '@/utils/records';
-import { settings } from '@/utils/settings';
-import { generatePropertyLink } from '@/utils/slugs';
+import { readDecimal, readWhole } from '@/utils/typedNumbers';
+import type { UploadProgress } from '@/utils/uploadProgress';
 
 /** What creation hands over: the draft's texts as typed, and photo references in display order. */
 export interface PropertyDraftInput {
@@ -35,26 +54,27 @@ export interface PropertyDraftInput {
   propertyType?: PropertyType;
 }
 
-export interface UploadProgress {
-  done: number;
-  total: number;
-}
-
-export interface PropertiesContextValue {
+export interface PropertiesState {
   properties: Property[];
   isLoading: boolean;
   /** Photos of the create or update in flight; null when nothing is being sent. */
   uploadProgress: UploadProgress | null;
+  getPropertyById: (id: string) => Property | undefined;
+}
+
+/** The store's operations; their identities never change. */
+export interface PropertyActions {
   refreshProperties: () => Promise<void>;
   createProperty: (draft: PropertyDraftInput) => Promise<Property>;
   updateProperty: (id: string, changes: Partial<Property>) => Promise<void>;
   deleteProperty: (id: string) => Promise<void>;
   markAsSold: (id: string) => Promise<void>;
-  getPropertyById: (id: string) => Property | undefined;
   incrementViews: (id: string, source?: string) => Promise<void>;
   incrementClicks: (id: string, source?: string) => Promise<void>;
   incrementShares: (id: string) => Promise<void>;
 }
+
+export type PropertiesContextValue = PropertiesState & PropertyActions;
 
 export const NOT_SIGNED_IN = 'Usuário não autenticado';
 
@@ -62,65 +82,9 @@ export function propertiesCacheKey(userId: string): string {
   return `telhar_properties_cache_${userId}`;
 }
 
-export function uploadProgressText(progress: UploadProgress): string {
-  return `Enviando fotos ${progress.done} de ${progress.total}`;
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
-/** Whether a stored public link must be rebuilt: missing, on an earlier domain, or on a foreign host. */
-export function shouldReplaceLink(
-  stored: string | null | undefined,
-  publicHost: string = hostOf(settings.publicBaseUrl),
-  legacyHosts: readonly string[] = settings.legacyLinkHosts,
-): boolean {
-  if (!stored) return true;
-  if (publicHost !== '' && stored.includes(publicHost)) return false;
-  if (legacyHosts.some((fragment) => fragment !== '' && stored.includes(fragment))) return true;
-  try {
-    return new URL(stored).hostname.toLowerCase() !== publicHost;
-  } catch {
-    return true;
-  }
-}
-
-function linkOwner(profile: Pick<UserProfile, 'username' | 'name'> | null): string {
-  return profile?.username || profile?.name || '';
-}
-
 function asNumber(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isNaN(n) ? 0 : n;
-}
-
-export function computePropertyLink(
-  profile: Pick<UserProfile, 'username' | 'name'> | null,
-  listing: Pick<Property, 'id'> & Partial<Pick<Property, 'title' | 'bedrooms' | 'address'>>,
-): string {
-  return generatePropertyLink(
-    linkOwner(profile),
-    listing.title ?? '',
-    listing.id,
-    asNumber(listing.bedrooms),
-    listing.address ?? '',
-  );
-}
-
-/** A number read from the start of a typed text: "85,5" is 85, "3 quartos" is 3, "" is 0. */
-export function readDecimal(text: string | null | undefined): number {
-  const n = parseFloat(text ?? '');
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function readWhole(text: string | null | undefined): number {
-  const n = parseInt(text ?? '', 10);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function failure(error: unknown, fallback: string): Error {
@@ -129,66 +93,43 @@ function failure(error: unknown, fallback: string): Error {
   return new Error(typeof message === 'string' && message !== '' ? message : fallback);
 }
 
-interface ListEntry {
-  ownerId: string | null;
-  list: Property[];
+const NO_LISTINGS: Property[] = [];
+const NO_UPLOAD: UploadProgress | null = null;
+
+const PropertiesStateContext = createContext<PropertiesState | undefined>(undefined);
+const PropertyActionsContext = createContext<PropertyActions | undefined>(undefined);
+
+/** Who an operation runs for: the ticket of the account and its profile (null when signed out). */
+interface Caller {
+  ticket: AccountTicket;
+  profile: UserProfile | null;
 }
-
-const NO_LIST: ListEntry = { ownerId: null, list: [] };
-
-const PropertiesContext = createContext<PropertiesContextValue | undefined>(undefined);
-
-// Record fields that the row update writes, under their column names.
-const UPDATE_COLUMNS: [keyof Property, string][] = [
-  ['title', 'title'],
-  ['description', 'description'],
-  ['address', 'address'],
-  ['price', 'price'],
-  ['area', 'area'],
-  ['bedrooms', 'bedrooms'],
-  ['bathrooms', 'bathrooms'],
-  ['parkingSpaces', 'parking_spaces'],
-  ['images', 'images'],
-  ['propertyType', 'property_type'],
-  ['status', 'status'],
-  ['stats', 'stats'],
-  ['link', 'link'],
-];
-
-type CounterKey = keyof PropertyStats;
 
 export function PropertiesProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
-  // The list is kept with the account it belongs to, so a sign-out or a change of account hides
-  // the previous agent's listings in the very same render.
-  const [entry, setEntry] = useState<ListEntry>(NO_LIST);
+  const userId = user?.id ?? null;
+  // The list and the upload count belong to the signed-in account: a sign-out or a change of
+  // account hides them in the very same render, and an answer for an earlier account installs nothing.
+  const listings = useAccountScoped(userId, NO_LISTINGS);
+  const { value: uploadProgress, set: setUpload } = useAccountScoped(userId, NO_UPLOAD);
+  const { ticket, current, set } = listings;
   const [isLoading, setIsLoading] = useState(false);
-  const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
 
-  // The list as of now: every change after a wait is applied to this, not to what the
-  // operation saw when it began.
-  const listRef = useRef<ListEntry>(NO_LIST);
   const userRef = useRef<UserProfile | null>(user);
-  // One start per profile change; a load or cache read of an earlier start installs nothing.
-  const startRef = useRef(0);
-  const deliveredRef = useRef(false);
+  useLayoutEffect(() => {
+    userRef.current = user;
+  }, [user]);
+  // The ticket of the load that delivered last: the cache never replaces a list it installed.
+  const deliveredRef = useRef<AccountTicket | null>(null);
   const loadSeqRef = useRef(0);
   const appliedLoadRef = useRef(0);
   const loadsInFlightRef = useRef(0);
 
-  const userId = user?.id ?? null;
-  const properties = entry.ownerId !== null && entry.ownerId === userId ? entry.list : NO_LIST.list;
-
-  const commit = useCallback((ownerId: string | null, list: Property[]) => {
-    const next = { ownerId, list };
-    listRef.current = next;
-    setEntry(next);
-  }, []);
-
-  const currentList = useCallback((ownerId: string | null): Property[] => {
-    const held = listRef.current;
-    return ownerId !== null && held.ownerId === ownerId ? held.list : [];
-  }, []);
+  const caller = useCallback((): Caller => {
+    const t = ticket();
+    const profile = userRef.current;
+    return { ticket: t, profile: profile !== null && profile.id === t.accountId ? profile : null };
+  }, [ticket]);
 
   const writeCache = useCallback(async (userId: string, list: Property[]) => {
     try {
@@ -198,142 +139,115 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  /** Commits a change to the current list, unless the account it was made for is gone. */
-  const applyFor = useCallback(
-    (userId: string | null, change: (list: Property[]) => Property[], cache: boolean) => {
-      if (userId === null || (userRef.current?.id ?? null) !== userId) return;
-      const next = change(currentList(userId));
-      commit(userId, next);
-      if (cache) void writeCache(userId, next);
+  /** Applies a change to the list as of now, unless the account it was made for is gone. */
+  const apply = useCallback(
+    (t: AccountTicket, change: (list: Property[]) => Property[], cache: boolean) => {
+      if (!set(t, change) || !cache || t.accountId === null) return;
+      void writeCache(t.accountId, current(t));
     },
-    [commit, currentList, writeCache],
+    [set, current, writeCache],
   );
 
   const loadProperties = useCallback(async () => {
-    const profile = userRef.current;
-    if (!profile) {
-      commit(null, []);
-      return;
-    }
-    const start = startRef.current;
+    const { ticket: t, profile } = caller();
+    // Signed out, the list reads as empty by itself.
+    if (!profile) return;
     const seq = ++loadSeqRef.current;
     loadsInFlightRef.current += 1;
     setIsLoading(true);
     try {
-      const { data, error } = await supabase
-        .from('properties')
-        .select('*')
-        .eq('user_id', profile.id)
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      // A newer start (another account, a sign-out) or a newer load owns the list now.
-      if (start !== startRef.current || seq < appliedLoadRef.current) return;
+      const result = await fetchAgentListings(profile.id);
+      if (!result.ok) {
+        console.error('Erro ao carregar imóveis:', result.error);
+        return;
+      }
+      // Another account, a sign-out or a newer load owns the list now.
+      if (!t.isCurrent() || seq < appliedLoadRef.current) return;
       appliedLoadRef.current = seq;
 
       const rewrites: { id: string; link: string }[] = [];
-      const list = ((data ?? []) as PropertyRow[]).map((row) => {
-        const record = toProperty(row);
-        if (!shouldReplaceLink(row.link)) return record;
+      const list = result.data.map((record) => {
+        if (!shouldReplaceLink(record.link)) return record;
         const link = computePropertyLink(profile, record);
-        rewrites.push({ id: row.id, link });
+        rewrites.push({ id: record.id, link });
         return { ...record, link };
       });
-      commit(profile.id, list);
-      deliveredRef.current = true;
+      set(t, list);
+      deliveredRef.current = t;
 
       // Fire and forget: a failed rewrite leaves the stale link, found again at the next load.
-      for (const { id, link } of rewrites) {
-        supabase
-          .from('properties')
-          .update({ link, updated_at: new Date().toISOString() })
-          .eq('id', id)
-          .then(
-            () => {},
-            () => {},
-          );
-      }
+      for (const { id, link } of rewrites) void rewriteListingLink(id, link);
       await writeCache(profile.id, list);
-    } catch (error) {
-      console.error('Erro ao carregar imóveis:', error);
     } finally {
       loadsInFlightRef.current -= 1;
       if (loadsInFlightRef.current === 0) setIsLoading(false);
     }
-  }, [commit, writeCache]);
+  }, [caller, set, writeCache]);
 
-  // Every profile change starts over: empty without one, else the cache and the backend together.
+  // Every profile change starts over: the cache and the backend together.
   useEffect(() => {
-    userRef.current = user;
-    startRef.current += 1;
-    const start = startRef.current;
-    deliveredRef.current = false;
-    // Without a profile the list reads as empty by ownership alone; the cache entry stays.
     if (!user) return;
-    const cacheKey = propertiesCacheKey(user.id);
+    const t = ticket();
     (async () => {
       try {
-        const text = await AsyncStorage.getItem(cacheKey);
-        if (text === null || start !== startRef.current || deliveredRef.current) return;
+        const text = await AsyncStorage.getItem(propertiesCacheKey(user.id));
+        if (text === null || !t.isCurrent() || deliveredRef.current?.isCurrent()) return;
         const cached: unknown = JSON.parse(text);
-        if (Array.isArray(cached)) commit(user.id, cached as Property[]);
+        if (Array.isArray(cached)) set(t, cached as Property[]);
       } catch {
         // an unreadable cache is no cache
       }
     })();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load marks itself loading as it starts
     void loadProperties();
-  }, [user, commit, loadProperties]);
+  }, [user, ticket, set, loadProperties]);
 
   // Counters arrive from the backend for the whole account; only `stats` is taken from a change.
   useEffect(() => {
     if (!userId) return;
-    const channel = supabase
-      .channel(`properties-realtime-${userId}`)
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: 'properties', filter: `user_id=eq.${userId}` },
-        (payload: { new?: Record<string, unknown> }) => {
-          const row = payload.new;
-          if (!row || row.id === undefined || row.id === null || row.stats === undefined || row.stats === null) return;
-          if (!currentList(userId).some((p) => p.id === row.id)) return;
-          const stats = parseStats(row.stats);
-          applyFor(userId, (list) => list.map((p) => (p.id === row.id ? { ...p, stats } : p)), false);
-        },
-      )
-      .subscribe();
-    return () => {
-      void supabase.removeChannel(channel);
-    };
-  }, [userId, applyFor, currentList]);
+    const t = ticket();
+    return subscribeListingChanges(userId, (row) => {
+      if (row.id === undefined || row.id === null || row.stats === undefined || row.stats === null) return;
+      if (!current(t).some((p) => p.id === row.id)) return;
+      const stats = parseStats(row.stats);
+      apply(t, (list) => list.map((p) => (p.id === row.id ? { ...p, stats } : p)), false);
+    });
+  }, [userId, ticket, current, apply]);
 
   /** Uploads device photos in parallel, keeping the order; web addresses stay as they are. */
-  const uploadPhotos = useCallback(async (references: string[], pathPrefix: string | null): Promise<string[]> => {
-    const local = pathPrefix === null ? 0 : references.filter((ref) => !ref.startsWith('http')).length;
-    if (local === 0) return [...references];
-    let done = 0;
-    setUploadProgress({ done, total: local });
-    try {
-      return await Promise.all(
-        references.map(async (ref) => {
-          if (ref.startsWith('http')) return ref;
-          const url = await uploadImage(ref, { pathPrefix: pathPrefix ?? undefined });
-          done += 1;
-          setUploadProgress({ done, total: local });
-          return url;
-        }),
-      );
-    } catch (error) {
-      throw failure(error, 'Não foi possível enviar as fotos.');
-    } finally {
-      setUploadProgress(null);
-    }
-  }, []);
+  const uploadPhotos = useCallback(
+    async (t: AccountTicket, references: string[], pathPrefix: string | null): Promise<string[]> => {
+      const local = pathPrefix === null ? 0 : references.filter((ref) => !ref.startsWith('http')).length;
+      if (local === 0) return [...references];
+      let done = 0;
+      setUpload(t, { done, total: local });
+      try {
+        return await Promise.all(
+          references.map(async (ref) => {
+            if (ref.startsWith('http')) return ref;
+            const url = await uploadImage(ref, { pathPrefix: pathPrefix ?? undefined });
+            done += 1;
+            setUpload(t, { done, total: local });
+            return url;
+          }),
+        );
+      } catch (error) {
+        throw failure(error, 'Não foi possível enviar as fotos.');
+      } finally {
+        setUpload(t, null);
+      }
+    },
+    [setUpload],
+  );
 
   const createProperty = useCallback(
     async (draft: PropertyDraftInput): Promise<Property> => {
-      const profile = userRef.current;
+      const { ticket: t, profile } = caller();
       if (!profile) throw new Error(NOT_SIGNED_IN);
       const id = generatePropertyId();
-      const images = await uploadPhotos(draft.images ?? [], `properties/${profile.id}/${id}`);
+      const images = await uploadPhotos(t, draft.images ?? [], `properties/${profile.id}/${id}`);
+      // Signed out or another account meanwhile: nothing is written under a session it was not made for.
+      if (!t.isCurrent()) throw new Error(NOT_SIGNED_IN);
       const now = new Date().toISOString();
       const title = draft.title ?? '';
       const address = draft.address ?? '';
@@ -355,63 +269,38 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
         createdAt: now,
         updatedAt: now,
         stats: emptyStats(),
-        link: generatePropertyLink(linkOwner(profile), title, id, bedrooms, address),
+        link: computePropertyLink(profile, { id, title, bedrooms, address }),
       };
-      const { error } = await supabase.from('properties').insert({
-        id: record.id,
-        user_id: record.userId,
-        title: record.title,
-        description: record.description,
-        address: record.address,
-        price: record.price,
-        area: record.area,
-        bedrooms: record.bedrooms,
-        bathrooms: record.bathrooms,
-        parking_spaces: record.parkingSpaces,
-        images: record.images,
-        property_type: record.propertyType,
-        status: record.status,
-        link: record.link,
-        stats: { views: 0, clicks: 0, shares: 0 },
-      });
-      if (error) throw failure(error, 'Não foi possível salvar o imóvel.');
-      applyFor(profile.id, (list) => [record, ...list], true);
+      unwrap(await insertListing(record));
+      apply(t, (list) => [record, ...list], true);
       return record;
     },
-    [applyFor, uploadPhotos],
+    [caller, uploadPhotos, apply],
   );
 
   const updateProperty = useCallback(
     async (id: string, changes: Partial<Property>): Promise<void> => {
-      const profile = userRef.current;
-      const stored = currentList(profile?.id ?? null).find((p) => p.id === id);
+      const { ticket: t, profile } = caller();
+      const stored = current(t).find((p) => p.id === id);
       const updatedAt = new Date().toISOString();
       const applied: Partial<Property> = { ...changes };
-      const row: Record<string, unknown> = { updated_at: updatedAt };
-      for (const [field, column] of UPDATE_COLUMNS) {
-        if (changes[field] !== undefined) row[column] = changes[field];
-      }
 
       const touchesLink = changes.title !== undefined || changes.address !== undefined || changes.bedrooms !== undefined;
       if (touchesLink && profile) {
-        const link = computePropertyLink(profile, {
+        applied.link = computePropertyLink(profile, {
           id,
           title: changes.title ?? stored?.title ?? '',
           address: changes.address ?? stored?.address ?? '',
           bedrooms: changes.bedrooms ?? stored?.bedrooms ?? 0,
         });
-        row.link = link;
-        applied.link = link;
       }
 
       if (changes.images !== undefined) {
-        const images = await uploadPhotos(changes.images, profile ? `properties/${profile.id}/${id}` : null);
-        row.images = images;
-        applied.images = images;
+        applied.images = await uploadPhotos(t, changes.images, profile ? `properties/${profile.id}/${id}` : null);
+        if (profile && !t.isCurrent()) throw new Error(NOT_SIGNED_IN);
       }
 
-      const { error } = await supabase.from('properties').update(row).eq('id', id);
-      if (error) throw failure(error, 'Não foi possível atualizar o imóvel.');
+      unwrap(await updateListing(id, applied, updatedAt));
 
       // Only now that no row points at them any more.
       if (applied.images && stored?.images?.length) {
@@ -419,41 +308,32 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
         const dropped = stored.images.filter((url) => !kept.has(url));
         if (dropped.length > 0) void deleteImagesFromStorage(dropped);
       }
-      applyFor(
-        profile?.id ?? null,
-        (list) => list.map((p) => (p.id === id ? { ...p, ...applied, updatedAt } : p)),
-        true,
-      );
+      apply(t, (list) => list.map((p) => (p.id === id ? { ...p, ...applied, updatedAt } : p)), true);
     },
-    [applyFor, currentList, uploadPhotos],
+    [caller, current, uploadPhotos, apply],
   );
 
   const deleteProperty = useCallback(
     async (id: string): Promise<void> => {
-      const profile = userRef.current;
-      const stored = currentList(profile?.id ?? null).find((p) => p.id === id);
-      const { error } = await supabase.from('properties').delete().eq('id', id);
-      if (error) throw failure(error, 'Não foi possível excluir o imóvel.');
+      const { ticket: t } = caller();
+      const stored = current(t).find((p) => p.id === id);
+      unwrap(await deleteListing(id));
       if (stored?.images?.length) void deleteImagesFromStorage(stored.images);
-      applyFor(profile?.id ?? null, (list) => list.filter((p) => p.id !== id), true);
+      apply(t, (list) => list.filter((p) => p.id !== id), true);
     },
-    [applyFor, currentList],
+    [caller, current, apply],
   );
 
   const markAsSold = useCallback((id: string) => updateProperty(id, { status: 'vendido' }), [updateProperty]);
 
   const raiseCounter = useCallback(
-    async (id: string, key: CounterKey, fn: string, logLine: string) => {
-      const profileId = userRef.current?.id ?? null;
-      try {
-        const { error } = await supabase.rpc(fn, { property_id: id });
-        if (error) console.error(logLine, error);
-      } catch (error) {
-        console.error(logLine, error);
-      }
+    async (id: string, key: keyof PropertyStats, logLine: string) => {
+      const { ticket: t } = caller();
+      const result = await raiseListingCounter(id, key);
+      if (!result.ok) console.error(logLine, result.error);
       // Raised locally even when the backend failed; the realtime feed brings the true figure.
-      applyFor(
-        profileId,
+      apply(
+        t,
         (list) =>
           list.map((p) => {
             if (p.id !== id) return p;
@@ -463,13 +343,13 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
         false,
       );
     },
-    [applyFor],
+    [caller, apply],
   );
 
   const incrementViews = useCallback(
     async (id: string, source: string = 'app') => {
       if (source === 'app') return;
-      await raiseCounter(id, 'views', 'increment_property_view', 'Error incrementing views:');
+      await raiseCounter(id, 'views', 'Error incrementing views:');
     },
     [raiseCounter],
   );
@@ -477,54 +357,56 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   const incrementClicks = useCallback(
     async (id: string, source: string = 'app') => {
       if (source === 'app') return;
-      await raiseCounter(id, 'clicks', 'increment_property_click', 'Error incrementing clicks:');
+      await raiseCounter(id, 'clicks', 'Error incrementing clicks:');
     },
     [raiseCounter],
   );
 
   const incrementShares = useCallback(
-    (id: string) => raiseCounter(id, 'shares', 'increment_property_share', 'Error incrementing shares:'),
+    (id: string) => raiseCounter(id, 'shares', 'Error incrementing shares:'),
     [raiseCounter],
   );
 
+  const properties = listings.value;
   const getPropertyById = useCallback((id: string) => properties.find((p) => p.id === id), [properties]);
 
-  const value = useMemo<PropertiesContextValue>(
+  const state = useMemo<PropertiesState>(
+    () => ({ properties, isLoading, uploadProgress, getPropertyById }),
+    [properties, isLoading, uploadProgress, getPropertyById],
+  );
+
+  const actions = useMemo<PropertyActions>(
     () => ({
-      properties,
-      isLoading,
-      uploadProgress,
       refreshProperties: loadProperties,
       createProperty,
       updateProperty,
       deleteProperty,
       markAsSold,
-      getPropertyById,
       incrementViews,
       incrementClicks,
       incrementShares,
     }),
-    [
-      properties,
-      isLoading,
-      uploadProgress,
-      loadProperties,
-      createProperty,
-      updateProperty,
-      deleteProperty,
-      markAsSold,
-      getPropertyById,
-      incrementViews,
-      incrementClicks,
-      incrementShares,
-    ],
+    [loadProperties, createProperty, updateProperty, deleteProperty, markAsSold, incrementViews, incrementClicks, incrementShares],
   );
 
-  return <PropertiesContext.Provider value={value}>{children}</PropertiesContext.Provider>;
+  return (
+    <PropertyActionsContext.Provider value={actions}>
+      <PropertiesStateContext.Provider value={state}>{children}</PropertiesStateContext.Provider>
+    </PropertyActionsContext.Provider>
+  );
 }
 
+/** The operations alone: a component using only these does not render again when the list changes. */
+export function usePropertyActions(): PropertyActions {
+  const actions = useContext(PropertyActionsContext);
+  if (!actions) throw new Error('usePropertyActions must be used within a PropertiesProvider');
+  return actions;
+}
+
+/** The list with its loading and upload state, and the operations. */
 export function useProperties(): PropertiesContextValue {
-  const context = useContext(PropertiesContext);
-  if (!context) throw new Error('useProperties must be used within a PropertiesProvider');
-  return context;
+  const state = useContext(PropertiesStateContext);
+  const actions = useContext(PropertyActionsContext);
+  if (!state || !actions) throw new Error('useProperties must be used within a PropertiesProvider');
+  return useMemo(() => ({ ...state, ...actions }), [state, actions]);
 }

@@ -156,6 +156,36 @@ export function toProperty(row: PropertyRow, replacementLink?: string): Property
   };
 }
 
+// Every record field under its column name: inserts and updates both write through this map.
+const PROPERTY_COLUMNS: { [Field in keyof Property]-?: string } = {
+  id: 'id',
+  userId: 'user_id',
+  title: 'title',
+  description: 'description',
+  address: 'address',
+  price: 'price',
+  area: 'area',
+  bedrooms: 'bedrooms',
+  bathrooms: 'bathrooms',
+  parkingSpaces: 'parking_spaces',
+  images: 'images',
+  propertyType: 'property_type',
+  status: 'status',
+  createdAt: 'created_at',
+  updatedAt: 'updated_at',
+  stats: 'stats',
+  link: 'link',
+};
+
+/** The row columns of the fields given; undefined fields and keys that are no record field are left out. */
+export function toPropertyRow(fields: Partial<Property>): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (const field of Object.keys(PROPERTY_COLUMNS) as (keyof Property)[]) {
+    if (fields[field] !== undefined) row[PROPERTY_COLUMNS[field]] = fields[field];
+  }
+  return row;
+}
+
 export function profileUrlFor(username: string | undefined | null): string {
   return username ? `${settings.publicBaseUrl}/${username}` : '';
 }

@@ -10,10 +10,11 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { readDraft, removeDraft } from '@/services/device/draftStorage';
 import { shareProperty, type SharePlatform } from '@/services/shareTexts';
-import { uploadProgressText, useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
+import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 import type { Property } from '@/utils/records';
+import { uploadProgressText } from '@/utils/uploadProgress';
 
 const WHATSAPP_GREEN = '#25D366';
 const CREATE_FAILED = 'Não foi possível criar o imóvel. Tente novamente.';

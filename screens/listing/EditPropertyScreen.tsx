@@ -11,10 +11,11 @@ import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
 import { showAlert } from '@/services/device/alerts';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { readDecimal, readWhole, useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
+import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
 import { maskCurrencyBRL, parseCurrencyBRL } from '@/utils/formats';
 import type { Property } from '@/utils/records';
+import { readDecimal, readWhole } from '@/utils/typedNumbers';
 
 export const EDIT_PHOTO_LIMIT = 20;
 

@@ -1,0 +1,51 @@
+// The public link a listing is shared under, and when a stored one must be built again.
+import type { Property, UserProfile } from '@/utils/records';
+import { settings } from '@/utils/settings';
+import { generatePropertyLink } from '@/utils/slugs';
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a stored public link must be rebuilt: missing, on an earlier domain, or on a foreign host. */
+export function shouldReplaceLink(
+  stored: string | null | undefined,
+  publicHost: string = hostOf(settings.publicBaseUrl),
+  legacyHosts: readonly string[] = settings.legacyLinkHosts,
+): boolean {
+  if (!stored) return true;
+  if (publicHost !== '' && stored.includes(publicHost)) return false;
+  if (legacyHosts.some((fragment) => fragment !== '' && stored.includes(fragment))) return true;
+  try {
+    return new URL(stored).hostname.toLowerCase() !== publicHost;
+  } catch {
+    return true;
+  }
+}
+
+// The name a link is built under: the username, else the name, else nothing.
+function linkOwner(profile: Pick<UserProfile, 'username' | 'name'> | null): string {
+  return profile?.username || profile?.name || '';
+}
+
+function asNumber(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export function computePropertyLink(
+  profile: Pick<UserProfile, 'username' | 'name'> | null,
+  listing: Pick<Property, 'id'> & Partial<Pick<Property, 'title' | 'bedrooms' | 'address'>>,
+): string {
+  return generatePropertyLink(
+    linkOwner(profile),
+    listing.title ?? '',
+    listing.id,
+    asNumber(listing.bedrooms),
+    listing.address ?? '',
+  );
+}
