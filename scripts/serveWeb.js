@@ -13,28 +13,7 @@ const { createNodeEnv, createNodeRequestScope } = require('expo-server/vendor/en
 const { convertRequest, respond } = require('expo-server/adapter/http');
 
 const { loadBuildSettings } = require('./serveBuild');
-
-// Must match PAGE_STATUS_HEADER in services/public/publicApiServer.ts.
-const PAGE_STATUS_HEADER = 'x-telhar-page-status';
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-};
+const { PAGE_STATUS_HEADER, contentType } = require('./webResponses');
 
 function isServerExport(dir) {
   return fs.existsSync(path.join(dir, 'server', '_expo', 'routes.json'));
@@ -75,7 +54,7 @@ function createWebHandler(dir) {
     if (file) {
       const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
       res.writeHead(200, {
-        'Content-Type': types[path.extname(file).toLowerCase()] || 'application/octet-stream',
+        'Content-Type': contentType(file),
         'Content-Length': fs.statSync(file).size,
         'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
       });

@@ -4,6 +4,8 @@ const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 
+const { contentType } = require('./webResponses');
+
 const root = path.resolve(__dirname, '..');
 
 // --clear: Metro's transform cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
@@ -20,22 +22,6 @@ function exportWeb({ outDir, env }) {
     child.once('exit', (code) => (code === 0 ? resolve(log) : reject(new Error(`web export failed (${code})\n${log.slice(-4000)}`))));
   });
 }
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
 
 /** Static server for a single-page export: unknown paths get index.html. */
 function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
@@ -58,7 +44,7 @@ function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       file = fs.existsSync(html) ? html : path.join(base, 'index.html');
     }
     res.writeHead(200, {
-      'Content-Type': types[path.extname(file)] || 'application/octet-stream',
+      'Content-Type': contentType(file),
       'Cache-Control': file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     fs.createReadStream(file).pipe(res);
