@@ -1,16 +1,4 @@
-import {
-  bioForSave,
-  checkBrandColors,
-  COLOR_FORMAT_ERROR,
-  lastUrlSegment,
-  needsUpload,
-  previewPathFor,
-  profileFormErrors,
-  profileStats,
-  supportMailLink,
-  supportWhatsAppLink,
-} from '@/utils/profileForm';
-import type { Property, PropertyStatus } from '@/utils/records';
+import { bioForSave, checkBrandColors, COLOR_FORMAT_ERROR, needsUpload, profileFormErrors } from '@/utils/profileForm';
 
 const valid = { name: 'Ana Lima', email: 'ana@teste.dev', phone: '(11) 98765-4321' };
 
@@ -69,70 +57,5 @@ describe('checkBrandColors', () => {
     ['a space inside', '#2E 5CFF', '#00C896', { ok: false, error: COLOR_FORMAT_ERROR }],
   ])('%s', (_case, primary, secondary, expected) => {
     expect(checkBrandColors(primary, secondary)).toEqual(expected);
-  });
-});
-
-function listing(status: PropertyStatus, views: number, clicks: number, shares = 0): Property {
-  return { id: `${status}-${views}`, status, stats: { views, clicks, shares } } as Property;
-}
-
-describe('profileStats', () => {
-  it.each([
-    ['no views', [listing('ativo', 0, 0)], '0'],
-    ['no listings', [], '0'],
-    ['3 clicks on 8 views', [listing('ativo', 5, 2), listing('inativo', 3, 1)], '37.5'],
-    ['1 click on 3 views', [listing('ativo', 3, 1)], '33.3'],
-    ['as many clicks as views', [listing('ativo', 4, 4)], '100.0'],
-  ])('conversion with %s reads %s', (_case, properties, conversion) => {
-    expect(profileStats(properties).conversion).toBe(conversion);
-  });
-
-  it('counts sold and rented listings in the totals, and only "ativo" and "vendido" by status', () => {
-    const stats = profileStats([
-      listing('ativo', 10, 1, 2),
-      listing('vendido', 20, 2, 3),
-      listing('alugado', 30, 3, 4),
-      listing('inativo', 40, 4, 5),
-    ]);
-    expect(stats).toEqual({ active: 1, sold: 1, total: 4, views: 100, clicks: 10, shares: 14, conversion: '10.0' });
-  });
-
-  it('reads missing or broken counters as zero', () => {
-    const broken = { id: 'x', status: 'ativo', stats: { views: Number.NaN } } as unknown as Property;
-    expect(profileStats([broken, listing('ativo', 2, 1)])).toMatchObject({ views: 2, clicks: 1, conversion: '50.0' });
-  });
-});
-
-describe('profile links', () => {
-  it.each([
-    ['http://localhost:8081/ana-lima', '/ana-lima'],
-    ['https://telhar.app/ana-lima/', '/ana-lima'],
-    ['https://telhar.app/', ''],
-    ['', ''],
-    [undefined, ''],
-  ])('preview route of %j is %j', (url, path) => {
-    expect(previewPathFor(url)).toBe(path);
-  });
-
-  it.each([
-    ['https://telhar.app/ana-lima', 'ana-lima'],
-    ['https://telhar.app/', ''],
-    ['ana-lima', 'ana-lima'],
-  ])('last segment of %j is %j', (url, segment) => {
-    expect(lastUrlSegment(url)).toBe(segment);
-  });
-
-  it('encodes the support mail subject and body with the agent e-mail', () => {
-    const link = supportMailLink('suporte@telhar.app', 'ana+1@teste.dev');
-    expect(link.startsWith('mailto:suporte@telhar.app?subject=Suporte%20Telhar&body=')).toBe(true);
-    const body = decodeURIComponent(link.slice(link.indexOf('&body=') + 6));
-    expect(body).toBe('Olá! Preciso de ajuda com o app Telhar.\n\nMeu e-mail: ana+1@teste.dev\n');
-    expect(decodeURIComponent(supportMailLink('s@t.app', undefined))).toContain('Meu e-mail: \n');
-  });
-
-  it('builds the WhatsApp click-to-chat link with the encoded text', () => {
-    const url = new URL(supportWhatsAppLink('551140001234'));
-    expect(url.origin + url.pathname).toBe('https://wa.me/551140001234');
-    expect(url.searchParams.get('text')).toBe('Olá! Preciso de ajuda com o app Telhar.');
   });
 });

@@ -1,6 +1,5 @@
-// Rules of the agent's own profile: the editor's checks and the figures of the profile tab.
+// Rules of the agent's profile editor: the field checks, and what is saved of the bio, photo and colours.
 import { validateEmail, validatePhone } from '@/utils/formats';
-import type { Property } from '@/utils/records';
 
 export interface ProfileFormFields {
   name: string;
@@ -52,62 +51,4 @@ export function checkBrandColors(primary: string, secondary: string): BrandColor
   const s = secondary.trim();
   if (!isHexColor(p) || !isHexColor(s)) return { ok: false, error: COLOR_FORMAT_ERROR };
   return { ok: true, primary: p, secondary: s };
-}
-
-export interface ProfileStats {
-  active: number;
-  sold: number;
-  total: number;
-  views: number;
-  clicks: number;
-  shares: number;
-  /** Clicks per 100 views, one decimal with a point; "0" without views. */
-  conversion: string;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-export function profileStats(properties: readonly Property[]): ProfileStats {
-  let active = 0;
-  let sold = 0;
-  let views = 0;
-  let clicks = 0;
-  let shares = 0;
-  for (const property of properties) {
-    if (property.status === 'ativo') active += 1;
-    else if (property.status === 'vendido') sold += 1;
-    views += count(property.stats?.views);
-    clicks += count(property.stats?.clicks);
-    shares += count(property.stats?.shares);
-  }
-  const conversion = views > 0 ? ((clicks / views) * 100).toFixed(1) : '0';
-  return { active, sold, total: properties.length, views, clicks, shares, conversion };
-}
-
-/**
- * The in-app route of a public profile URL: scheme, host and the slash after it removed, then one
- * trailing slash. Empty when nothing is left.
- */
-export function previewPathFor(profileUrl: string | undefined): string {
-  const rest = (profileUrl ?? '').replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*\/?/i, '').replace(/\/$/, '');
-  return rest === '' ? '' : `/${rest}`;
-}
-
-export const SUPPORT_WHATSAPP_TEXT = 'Olá! Preciso de ajuda com o app Telhar.';
-
-export function supportMailLink(supportEmail: string, agentEmail: string | undefined): string {
-  const subject = encodeURIComponent('Suporte Telhar');
-  const body = encodeURIComponent(`Olá! Preciso de ajuda com o app Telhar.\n\nMeu e-mail: ${agentEmail ?? ''}\n`);
-  return `mailto:${supportEmail}?subject=${subject}&body=${body}`;
-}
-
-export function supportWhatsAppLink(supportPhoneDigits: string): string {
-  return `https://wa.me/${supportPhoneDigits}?text=${encodeURIComponent(SUPPORT_WHATSAPP_TEXT)}`;
-}
-
-/** What follows the last "/" of a stored profile URL (the whole text when it has none). */
-export function lastUrlSegment(url: string): string {
-  return url.slice(url.lastIndexOf('/') + 1);
 }

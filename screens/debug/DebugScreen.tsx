@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchDebugProfiles, type DebugProfileRow } from '@/services/data/debugProfiles';
-import { lastUrlSegment } from '@/utils/profileForm';
+import { lastUrlSegment } from '@/utils/profileUrls';
 
 // Diagnostics keep one fixed light look whatever the theme.
 const LIGHT = { background: '#FFFFFF', text: '#111827', muted: '#6B7280', line: '#E5E7EB', button: '#2E5CFF' };

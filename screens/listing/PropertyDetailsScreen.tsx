@@ -31,16 +31,10 @@ import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Spacing, Typography, type AppColors } from '@/theme';
+import { mapSearchUrl, whatsAppContactUrl, whatsAppNumber } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
-import {
-  countLabel,
-  mapSearchUrl,
-  statusAfterSwitch,
-  statusWord,
-  typeChipLabel,
-  whatsAppContactUrl,
-  whatsAppNumber,
-} from '@/utils/propertyStats';
+import { countLabel, typeChipLabel } from '@/utils/propertyLabels';
+import { statusAfterSwitch, statusWord } from '@/utils/propertyStatus';
 import { visitReminderBody, type VisitRequest } from '@/utils/visits';
 
 function param(value: string | string[] | undefined): string | undefined {

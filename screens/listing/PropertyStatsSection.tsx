@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
-import { conversionText } from '@/utils/propertyStats';
+import { conversionText } from '@/utils/listingStats';
 import type { Property } from '@/utils/records';
 
 /** The agent's counters for one listing: views, WhatsApp clicks, shares and the conversion. */

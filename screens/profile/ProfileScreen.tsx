@@ -17,7 +17,9 @@ import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography, type AppColors } from '@/theme';
-import { previewPathFor, profileStats, supportMailLink, supportWhatsAppLink } from '@/utils/profileForm';
+import { supportMailLink, supportWhatsAppLink } from '@/utils/externalLinks';
+import { profileStats } from '@/utils/listingStats';
+import { previewPathFor } from '@/utils/profileUrls';
 import { settings } from '@/utils/settings';
 
 const SHARE_TEXT_PRIVATE = 'Ative "Perfil público" para compartilhar seu link.';

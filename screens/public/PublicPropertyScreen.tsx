@@ -34,8 +34,8 @@ import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/lin
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
+import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
-import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/propertyStats';
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;

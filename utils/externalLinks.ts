@@ -1,0 +1,35 @@
+// Links that leave the app: WhatsApp chats, the support mail and the map search of an address.
+import { onlyDigits } from '@/utils/formats';
+
+/** Digits for WhatsApp with the country code: "55" unless the number already starts with it. */
+export function whatsAppDigits(phone: string): string {
+  const digits = onlyDigits(phone);
+  return digits.startsWith('55') ? digits : `55${digits}`;
+}
+
+/** Like whatsAppDigits, but "" without digits: the agent's own screen asks for a phone then. */
+export function whatsAppNumber(phone: string | null | undefined): string {
+  const digits = onlyDigits(phone ?? '');
+  return digits === '' ? '' : whatsAppDigits(digits);
+}
+
+export function whatsAppContactUrl(number: string, title: string, link: string): string {
+  const message = `Olá! Tenho interesse no imóvel: ${title}\n${link}`;
+  return `whatsapp://send?phone=${number}&text=${encodeURIComponent(message)}`;
+}
+
+export function mapSearchUrl(address: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`;
+}
+
+export const SUPPORT_WHATSAPP_TEXT = 'Olá! Preciso de ajuda com o app Telhar.';
+
+export function supportMailLink(supportEmail: string, agentEmail: string | undefined): string {
+  const subject = encodeURIComponent('Suporte Telhar');
+  const body = encodeURIComponent(`Olá! Preciso de ajuda com o app Telhar.\n\nMeu e-mail: ${agentEmail ?? ''}\n`);
+  return `mailto:${supportEmail}?subject=${subject}&body=${body}`;
+}
+
+export function supportWhatsAppLink(supportPhoneDigits: string): string {
+  return `https://wa.me/${supportPhoneDigits}?text=${encodeURIComponent(SUPPORT_WHATSAPP_TEXT)}`;
+}

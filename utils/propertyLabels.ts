@@ -1,0 +1,12 @@
+// Words the listing details show for a listing's features and deal type.
+
+/** "Quarto" for exactly one, "Quartos" otherwise (0 included). */
+export function countLabel(count: number, singular: string, plural: string): string {
+  return count === 1 ? singular : plural;
+}
+
+export function typeChipLabel(propertyType: string | null | undefined): string {
+  if (propertyType === 'venda') return 'Venda';
+  if (propertyType === 'aluguel') return 'Aluguel';
+  return 'Aluguel / Venda';
+}
