@@ -1,9 +1,6 @@
 // Listing import: reading a portal page without network. The real 3 MB ZAP page against a cut of half
 // its size (growth must be linear) and against hostile pages of the same size built from inputs that
 // make backtracking patterns explode. Figures are medians of one run; the ratios are checked.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import {
   extractAddressFallback,
   extractArea,
@@ -17,12 +14,13 @@ import {
   extractStreetAddress,
   readListingPage,
 } from '@/supabase/functions/_shared/listingReader';
+import { readFixture } from '@/test/fixtures';
 
 const ROUNDS = 21;
 const MAX_HOSTILE_RATIO = 3;
 const MAX_GROWTH_RATIO = 2.5;
 
-const real = readFileSync(path.join(__dirname, '..', '..', 'shared', 'fixtures', 'portals', 'zap-search-belo-horizonte.html'), 'utf8');
+const real = readFixture('portals/zap-search-belo-horizonte.html');
 const size = real.length;
 const fill = (unit: string) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import {
   createListingImport,
@@ -11,6 +9,7 @@ import {
   NO_DATA_MESSAGE,
   UNREACHABLE_MESSAGE,
 } from '@/services/listingImport';
+import { readFixture } from '@/test/fixtures';
 
 // One local server plays both sides: "/functions/v1/scrape-property" answers what the test sets, every
 // other path serves the page the test sets. Requests are recorded with their headers and bodies.
@@ -192,7 +191,6 @@ function nodeFetch(url: string, init?: RequestInit): Promise<Response> {
 }
 
 describe('real portal pages', () => {
-  const fixtures = path.join(__dirname, '..', '..', 'shared', 'fixtures', 'portals');
   // Values as the rules read each page's markup (first match in the page, raw markup).
   test.each([
     // OLX: the first "quartos" follows "%2520" in an encoded tracking link.
@@ -203,7 +201,7 @@ describe('real portal pages', () => {
     // ImovelWeb: the title's "R$ 1.400, 50 m2" gives the price run "1.400,".
     ['imovelweb-house-detail.html', expect.stringContaining('Casa para aluguel com 1 Quarto'), '1400.', '50', ['1', '7', '1'], 4],
   ])('%s', async (file, title, price, area, [bedrooms, bathrooms, parkingSpaces], photos) => {
-    page = { status: 200, html: readFileSync(path.join(fixtures, file), 'utf8') };
+    page = { status: 200, html: readFixture(`portals/${file}`) };
     const result = await extractPropertyFallback(`${base}/${file}`, nodeFetch);
     expect(result.success).toBe(true);
     const data = result.data!;
