@@ -29,6 +29,7 @@ import { useAuth } from '@/stores/AuthProvider';
 import { parseCurrencyBRL } from '@/utils/formats';
 import { computePropertyLink, shouldReplaceLink } from '@/utils/listingLinks';
 import {
+  DEFAULT_PROPERTY_TYPE,
   emptyStats,
   generatePropertyId,
   parseStats,
@@ -264,7 +265,7 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
         bathrooms: readWhole(draft.bathrooms),
         parkingSpaces: readWhole(draft.parkingSpaces || '0'),
         images,
-        propertyType: draft.propertyType ?? 'venda',
+        propertyType: draft.propertyType ?? DEFAULT_PROPERTY_TYPE,
         status: 'ativo',
         createdAt: now,
         updatedAt: now,

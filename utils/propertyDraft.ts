@@ -1,6 +1,6 @@
 // The listing being created, carried from one creation step to the next.
 import type { ExtractedProperty } from '@/services/listingImport';
-import type { PropertyType } from '@/utils/records';
+import { DEFAULT_PROPERTY_TYPE, type PropertyType } from '@/utils/records';
 
 export const DRAFT_KEY = 'create_property_draft';
 export const MAX_PHOTOS = 20;
@@ -43,7 +43,7 @@ export const EMPTY_FORM: DraftForm = {
   bedrooms: '',
   bathrooms: '',
   parkingSpaces: '',
-  propertyType: 'venda',
+  propertyType: DEFAULT_PROPERTY_TYPE,
 };
 
 /** Chosen photos followed by the new ones, cut to the limit: the surplus of the new choice is dropped. */
@@ -79,7 +79,7 @@ export function draftFromImport(data: ExtractedProperty): PropertyDraft {
     bedrooms: data.bedrooms,
     bathrooms: data.bathrooms,
     parkingSpaces: data.parkingSpaces,
-    propertyType: 'venda',
+    propertyType: DEFAULT_PROPERTY_TYPE,
   };
 }
 

@@ -14,7 +14,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
 import { maskCurrencyBRL, parseCurrencyBRL } from '@/utils/formats';
-import type { Property } from '@/utils/records';
+import { DEFAULT_PROPERTY_TYPE, type Property } from '@/utils/records';
 import { readDecimal, readWhole } from '@/utils/typedNumbers';
 
 export const EDIT_PHOTO_LIMIT = 20;
@@ -32,7 +32,7 @@ const EMPTY: EditForm = {
   bathrooms: '',
   parkingSpaces: '',
   images: [],
-  propertyType: 'venda',
+  propertyType: DEFAULT_PROPERTY_TYPE,
 };
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -48,7 +48,7 @@ export function formFromProperty(property: Property): EditForm {
     bathrooms: asText(property.bathrooms),
     parkingSpaces: property.parkingSpaces === undefined || property.parkingSpaces === null ? '0' : String(property.parkingSpaces),
     images: [...(property.images ?? [])],
-    propertyType: property.propertyType || 'venda',
+    propertyType: property.propertyType || DEFAULT_PROPERTY_TYPE,
   };
 }
 

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
+  DEFAULT_PROPERTY_TYPE,
   emptyStats,
   type Property,
   type PropertyRow,
@@ -62,7 +63,7 @@ export function mapRowToProperty(row: PropertyRow): PublicProperty {
     bathrooms: numberOf(row.bathrooms),
     parkingSpaces: numberOf(row.parking_spaces),
     images: Array.isArray(row.images) ? (row.images as string[]) : [],
-    propertyType: (row.property_type ?? 'venda') as PropertyType,
+    propertyType: (row.property_type ?? DEFAULT_PROPERTY_TYPE) as PropertyType,
     status: row.status as PropertyStatus,
     createdAt: row.created_at ?? '',
     updatedAt: row.updated_at ?? '',
