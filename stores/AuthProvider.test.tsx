@@ -330,6 +330,48 @@ describe('updateUser', () => {
     });
     hook.unmount();
   });
+
+  it('a photo picked on the device is uploaded and saved as its URL, unless another agent signed in meanwhile', async () => {
+    const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const hook = mount();
+    await restored(hook);
+    await act(() => hook.result.current.register(`Iara ${tag()}`, freshEmail(), '(11) 91111-0000', PASSWORD));
+    const first = hook.result.current.user!;
+    await act(() => hook.result.current.updateUser({ photo: PNG }));
+    const saved = hook.result.current.user!.photo!;
+    expect(saved).toContain(`/property-images/profiles/${first.id}/`);
+    expect((await readRow(first.id)).photo).toBe(saved);
+
+    // The next upload's answer is held while the agent signs out and another one signs in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let stored = () => {};
+    const uploaded = new Promise<void>((resolve) => (stored = resolve));
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const answer = await realFetch(input, init);
+      if (url.includes('/storage/v1/object/')) {
+        stored();
+        await held;
+      }
+      return answer;
+    });
+    let saving!: Promise<void>;
+    act(() => {
+      saving = hook.result.current.updateUser({ name: 'Iara Trocada', photo: PNG });
+    });
+    await uploaded;
+    await act(() => hook.result.current.logout());
+    await act(() => hook.result.current.register(`Jonas ${tag()}`, freshEmail(), '(11) 92222-0000', PASSWORD));
+    const second = hook.result.current.user!;
+    release();
+    await act(() => saving);
+
+    expect(hook.result.current.user).toEqual(second);
+    expect(await readRow(first.id, sideClient())).toMatchObject({ name: first.name, photo: saved });
+    hook.unmount();
+  });
 });
 
 describe('useAuth', () => {
