@@ -5,7 +5,8 @@ import { RefreshControl } from 'react-native';
 
 import { admin, h, insertListing, openApp, PASSWORD, Stores } from '@/test/listingScreens';
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { fetchGate } from '@/test/fetchGate';
 
 // The router loads this ES-module-only package, which the shared jest transform leaves untouched.
 jest.mock('standard-navigation', () => ({
@@ -20,8 +21,6 @@ jest.mock('expo-notifications', () => ({
   SchedulableTriggerInputTypes: { DATE: 'date' },
 }));
 
-jest.setTimeout(30_000);
-completeUndiciTiming();
 watchAlerts();
 
 afterAll(async () => {
@@ -34,14 +33,18 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function newAgent(name: string): Promise<string> {
+/** Registers an agent, who stays signed in on the app's client. */
+async function registerAgent(name: string): Promise<{ id: string; email: string }> {
+  const email = `agenda-${uniqueTag()}@teste.dev`;
   const view = render(<Stores>{null}</Stores>);
   await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  await act(() => h.auth.register(name, `agenda-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
+  await act(() => h.auth.register(name, email, '11987654321', PASSWORD));
   const id = h.auth.user!.id;
   view.unmount();
-  return id;
+  return { id, email };
 }
+
+const newAgent = async (name: string) => (await registerAgent(name)).id;
 
 interface VisitSeed {
   property_id: string;
@@ -73,6 +76,7 @@ async function statusOf(id: string) {
 }
 
 const card = (id: string) => within(screen.getByTestId(`visit-${id}`));
+const actionsOf = (id: string) => [card(id).queryByText('Concluída'), card(id).queryByText('Cancelar')].map(Boolean);
 
 it('a new agent sees the empty panel', async () => {
   await newAgent('Nina Nova');
@@ -96,8 +100,6 @@ describe('an agent with visits', () => {
     await waitFor(() => expect(screen.getByTestId('agenda-list')).toBeTruthy(), { timeout: 15_000 });
     await waitFor(() => expect(h.store.getPropertyById(listingId)).toBeTruthy());
   }
-
-  const actionsOf = (id: string) => [card(id).queryByText('Concluída'), card(id).queryByText('Cancelar')].map(Boolean);
 
   it('lists every visit by time, past and every status, with the listing title or "Imóvel"', async () => {
     // inserted out of order on purpose
@@ -149,5 +151,87 @@ describe('an agent with visits', () => {
     await act(() => h.auth.register('Paula Outra', `agenda-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
     await waitFor(() => expect(screen.getByTestId('agenda-empty')).toBeTruthy());
     expect(screen.queryByTestId('agenda-list')).toBeNull();
+  });
+});
+
+describe('an account change while a request of the agent is in flight', () => {
+  let gate: ReturnType<typeof fetchGate>;
+  beforeEach(() => {
+    gate = fetchGate(globalThis.fetch);
+    jest.spyOn(globalThis, 'fetch').mockImplementation(gate.fetch);
+  });
+  afterEach(() => gate.releaseAll());
+
+  const shown = () => screen.queryAllByTestId(/^visit-[0-9a-f-]{36}$/).map((node) => node.props.testID.slice('visit-'.length));
+
+  /** Agent B with two visits, then agent A with one, signed in, with the agenda open on it. */
+  async function agentsWithAgendaOfA() {
+    const b = await registerAgent('Beatriz Segunda');
+    const bVisits = await addVisits(b.id, [
+      { property_id: '0-beatriz', scheduled_at: '2034-01-01T12:00:00.000Z', client_name: 'Cliente da Beatriz' },
+      { property_id: '0-beatriz', scheduled_at: '2034-01-02T12:00:00.000Z', client_name: 'Outro da Beatriz' },
+    ]);
+    const a = await registerAgent('Alice Primeira');
+    const [aVisit] = await addVisits(a.id, [
+      { property_id: '0-alice', scheduled_at: '2034-01-01T10:00:00.000Z', client_name: 'Cliente da Alice', reminder_notification_id: 'lembrete-alice' },
+    ]);
+    openApp('/agenda');
+    await waitFor(() => expect(shown()).toEqual([aVisit]), { timeout: 15_000 });
+    return { a, b, aVisit, bVisits };
+  }
+
+  async function signOutShowsNothing() {
+    await act(() => h.auth.logout());
+    expect(screen.getByTestId('agenda-empty')).toBeTruthy();
+    expect(shown()).toEqual([]);
+  }
+
+  it.each([
+    ['another agent signs in', 'b'],
+    ['the same agent signs in again', 'a'],
+  ] as const)('%s: a read from before the sign-out installs nothing', async (_case, next) => {
+    const { a, b, aVisit, bVisits } = await agentsWithAgendaOfA();
+    const stale = gate.holdNext('/rest/v1/visits');
+    act(() => {
+      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await stale.arrived;
+    await signOutShowsNothing();
+
+    // A's agenda grows while signed out, so the held answer is older than what A has now.
+    const [aLater] = await addVisits(a.id, [{ property_id: '0-alice', scheduled_at: '2034-02-01T10:00:00.000Z' }]);
+    const agent = next === 'a' ? a : b;
+    const expected = next === 'a' ? [aVisit, aLater] : bVisits;
+    await act(() => h.auth.login(agent.email, PASSWORD));
+    await waitFor(() => expect(shown()).toEqual(expected));
+
+    await act(() => stale.release());
+    expect(shown()).toEqual(expected);
+  });
+
+  it("a status change of the agent before the sign-out leaves the next agent's agenda alone", async () => {
+    const { b, aVisit, bVisits } = await agentsWithAgendaOfA();
+    const write = gate.holdNext('/rest/v1/visits', 'PATCH');
+    fireEvent.press(card(aVisit).getByTestId('visit-done'));
+    await write.arrived;
+    expect(await statusOf(aVisit)).toBe('done');
+    await signOutShowsNothing();
+
+    const bRead = gate.holdNext('/rest/v1/visits');
+    await act(() => h.auth.login(b.email, PASSWORD));
+    await bRead.arrived;
+    // B's agenda is still being read: A's answer must not stand in for it, not even as an empty list.
+    await act(() => write.release());
+    expect(screen.getByTestId('agenda-loading')).toBeTruthy();
+    expect(screen.queryByTestId('agenda-empty')).toBeNull();
+
+    await act(() => bRead.release());
+    expect(shown()).toEqual(bVisits);
+    expect(bVisits.map(actionsOf)).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect(screen.queryByText('Cliente da Alice')).toBeNull();
+    expect(lastAlert()).toBeNull();
   });
 });

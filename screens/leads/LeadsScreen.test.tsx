@@ -7,12 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LeadsScreen } from '@/screens/leads/LeadsScreen';
 import { supabase } from '@/services/backend';
 import { lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { fetchGate } from '@/test/fetchGate';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
 import { leadDateText } from '@/utils/leads';
 import { settings } from '@/utils/settings';
 
-jest.setTimeout(30_000);
 watchAlerts();
 
 const PASSWORD = 'senha-forte-123';
@@ -20,6 +20,7 @@ const detached = { persistSession: false, autoRefreshToken: false, detectSession
 const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', { auth: detached });
 
 const realFetch = globalThis.fetch;
+const gate = fetchGate(realFetch);
 let failLeadInsert: { status: number; body: object } | null = null;
 let failLeadRead: { status: number; body: object } | null = null;
 let leadInserts = 0;
@@ -48,10 +49,13 @@ beforeEach(async () => {
         });
       }
     }
-    return realFetch(input, init);
+    return gate.fetch(input, init);
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  gate.releaseAll();
+  jest.restoreAllMocks();
+});
 afterAll(async () => {
   await supabase.auth.signOut();
   await supabase.removeAllChannels();
@@ -239,5 +243,90 @@ describe('the new-lead sheet', () => {
     fireEvent.press(screen.getByTestId('leads-new'));
     expect(texts()).toEqual(['Davi', '(11) 91234-5678', 'Casa com piscina']);
     expect(await leadRows(agentId)).toEqual([]);
+  });
+});
+
+describe('an account change while a request of the agent is in flight', () => {
+  /** Agent B with two leads, signed up on a client of its own. */
+  async function otherAgent() {
+    const email = `outra-${uniqueTag()}@teste.dev`;
+    const signUp = await createClient(settings.backendUrl, settings.backendAnonKey, { auth: detached }).auth.signUp({
+      email,
+      password: PASSWORD,
+    });
+    if (signUp.error) throw signUp.error;
+    const id = signUp.data.user!.id;
+    const seeded = await admin.from('leads').insert([
+      { user_id: id, name: 'Cliente da Beatriz', created_at: '2026-03-01T12:00:00.000Z' },
+      { user_id: id, name: 'Outro da Beatriz', created_at: '2026-03-02T12:00:00.000Z' },
+    ]);
+    if (seeded.error) throw seeded.error;
+    return { email, names: ['Outro da Beatriz', 'Cliente da Beatriz'] };
+  }
+
+  // A card's first text is the lead's name.
+  const names = () =>
+    screen.queryAllByTestId(/^lead-[0-9a-f-]{36}$/).map((card) => within(card).getAllByText(/./)[0].props.children);
+
+  async function signOutShowsNothing() {
+    await act(() => h.auth.logout());
+    expect(screen.getByTestId('leads-empty')).toBeTruthy();
+    expect(screen.queryByTestId('leads-loading')).toBeNull();
+    expect(screen.getByTestId('leads-count')).toHaveTextContent('0 leads');
+    expect(screen.queryByTestId('new-lead-sheet')).toBeNull();
+  }
+
+  it.each([
+    ['another agent signs in', 'b'],
+    ['the same agent signs in again', 'a'],
+  ] as const)('%s: a read from before the sign-out installs nothing', async (_case, next) => {
+    const b = await otherAgent();
+    const agentId = await openLeads(async (id) => {
+      await admin.from('leads').insert({ user_id: id, name: 'Cliente da Ana', created_at: '2026-03-01T12:00:00.000Z' });
+    });
+    const email = h.auth.user!.email!;
+    const stale = gate.holdNext('/rest/v1/leads');
+    act(() => {
+      void screen.getByTestId('leads-list').props.refreshControl.props.onRefresh();
+    });
+    await stale.arrived;
+    await signOutShowsNothing();
+
+    // A's leads grow while signed out, so the held answer is older than what A has now.
+    await admin.from('leads').insert({ user_id: agentId, name: 'Novo da Ana', created_at: '2026-03-05T12:00:00.000Z' });
+    const expected = next === 'a' ? ['Novo da Ana', 'Cliente da Ana'] : b.names;
+    await act(() => h.auth.login(next === 'a' ? email : b.email, PASSWORD));
+    await waitFor(() => expect(names()).toEqual(expected));
+
+    await act(() => stale.release());
+    expect(names()).toEqual(expected);
+    expect(screen.getByTestId('leads-count')).toHaveTextContent('2 leads');
+  });
+
+  it("a lead saved before the sign-out leaves the next agent's list and sheet alone", async () => {
+    const b = await otherAgent();
+    const agentId = await openLeads();
+    const insert = gate.holdNext('/rest/v1/leads', 'POST');
+    fireEvent.press(screen.getByTestId('leads-new'));
+    type('name', 'Lead da Ana');
+    type('phone', '(11) 90000-0000');
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    await insert.arrived;
+    expect(await leadRows(agentId)).toEqual([expect.objectContaining({ name: 'Lead da Ana' })]);
+    // Neither the list nor the lead being typed shows once signed out.
+    await signOutShowsNothing();
+
+    await act(() => h.auth.login(b.email, PASSWORD));
+    await waitFor(() => expect(names()).toEqual(b.names));
+    fireEvent.press(screen.getByTestId('leads-new'));
+    expect(texts()).toEqual(['', '', '']);
+    type('name', 'Rascunho da Beatriz');
+
+    await act(() => insert.release());
+    expect(screen.getByTestId('new-lead-sheet')).toBeTruthy();
+    expect(texts()).toEqual(['Rascunho da Beatriz', '', '']);
+    expect(names()).toEqual(b.names);
+    expect(screen.getByTestId('leads-count')).toHaveTextContent('2 leads');
+    expect(lastAlert()).toBeNull();
   });
 });
