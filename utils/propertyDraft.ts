@@ -1,5 +1,5 @@
 // The listing being created, carried from one creation step to the next.
-import type { ExtractedProperty } from '@/services/listingImport';
+import type { ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
 import { DEFAULT_PROPERTY_TYPE, type PropertyType } from '@/utils/records';
 
 export const DRAFT_KEY = 'create_property_draft';
