@@ -28,21 +28,6 @@ const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KE
   auth: { persistSession: false, autoRefreshToken: false },
 });
 
-jest.setTimeout(30000);
-
-// The shared setup loads undici while the React Native preset's stub `performance` is in place;
-// undici then throws on every answer without a body (the counter's 204). A copy loaded after
-// giving the stub the missing method behaves.
-beforeAll(() => {
-  const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
-  perf.markResourceTiming ??= () => {};
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the stub is patched
-    const undici = require('undici');
-    Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
-  });
-});
-
 interface Handles {
   auth: AuthContextValue;
   store: PropertiesContextValue;

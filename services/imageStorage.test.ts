@@ -1,7 +1,6 @@
 import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/test/alerts';
 import {
   base64ToBytes,
   deleteImagesFromStorage,
@@ -14,8 +13,6 @@ import { settings } from '@/utils/settings';
 
 jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
 
-// Every request must be able to finish under jest before the real network is used below.
-completeUndiciTiming();
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
 
 // 1x1 transparent PNG.

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/test/alerts';
 import { AppThemeProvider } from '@/stores/AppThemeProvider';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';
@@ -39,8 +38,6 @@ async function renderSignedOut() {
 }
 
 const brandKeys = async () => (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('telhar_brand_'));
-
-beforeAll(completeUndiciTiming);
 
 beforeEach(() => {
   deviceScheme.mockReturnValue('light');

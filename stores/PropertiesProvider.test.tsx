@@ -4,22 +4,24 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/test/alerts';
+import { signInFreshAgent, type Agent } from '@/test/signedInStores';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 import {
+  NOT_SIGNED_IN,
   PropertiesProvider,
   propertiesCacheKey,
   useProperties,
+  usePropertyActions,
   type PropertiesContextValue,
+  type PropertyActions,
   type PropertyDraftInput,
 } from '@/stores/PropertiesProvider';
+import { toProperty, type Property, type PropertyRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { uploadProgressText } from '@/utils/uploadProgress';
 
 jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
 
-// Every request must be able to finish under jest before the real network is used below.
-completeUndiciTiming();
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
 
 const PNG_BASE64 =
@@ -30,21 +32,26 @@ const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KE
   auth: { persistSession: false, autoRefreshToken: false },
 });
 
-// The real network, with a log of what the app sent and a way to hold some requests back.
+// The real network, with a log of what the app sent and a way to hold some requests, or the
+// answers to them, back.
 const realFetch = globalThis.fetch;
 let requests: { method: string; url: string; at: number }[] = [];
 let hold: ((method: string, url: string) => Promise<void> | void) | null = null;
+let holdAnswer: ((method: string, url: string) => Promise<void> | void) | null = null;
 let seq = 0;
 
 beforeEach(() => {
   requests = [];
   hold = null;
+  holdAnswer = null;
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = (init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
     requests.push({ method, url, at: ++seq });
     if (hold) await hold(method, url);
-    return realFetch(input, init);
+    const response = await realFetch(input, init);
+    if (holdAnswer) await holdAnswer(method, url);
+    return response;
   });
   readFile.mockResolvedValue(PNG_BASE64);
 });
@@ -120,6 +127,25 @@ async function status(url: string) {
   return (await realFetch(url)).status;
 }
 
+function gate() {
+  let release!: () => void;
+  const wait = new Promise<void>((resolve) => (release = resolve));
+  return { wait, release };
+}
+
+async function listingsOf(userId: string): Promise<Property[]> {
+  const { data, error } = await admin.from('properties').select('*').eq('user_id', userId);
+  if (error) throw error;
+  return (data as PropertyRow[]).map((r) => toProperty(r));
+}
+
+async function cacheOf(userId: string): Promise<Property[] | null> {
+  const text = await AsyncStorage.getItem(propertiesCacheKey(userId));
+  return text === null ? null : (JSON.parse(text) as Property[]);
+}
+
+const titles = (h: Handles) => h.store.properties.map((p) => p.title);
+
 afterAll(async () => {
   // Leave no session, socket or refresh timer behind.
   await supabase.removeAllChannels();
@@ -128,7 +154,6 @@ afterAll(async () => {
 });
 
 describe('PropertiesProvider against the backend', () => {
-  jest.setTimeout(30000);
 
   test('first start without cache shows an empty list while loading, then the backend list', async () => {
     const { h } = await mount();
@@ -438,5 +463,202 @@ describe('PropertiesProvider against the backend', () => {
     });
     expect(h.store.getPropertyById(a.id)!.title).toBe('Casa A');
     expect(h.store.getPropertyById(b.id)!.stats).toEqual({ views: 0, clicks: 0, shares: 0 });
+  });
+});
+
+// Agent A is signed in with one listing; agent B, with one of its own, used this device before, so
+// B's cached list shows at once while B's load is still held back.
+async function agentsAandB() {
+  const b = await signInFreshAgent({ name: 'Bruno Costa' }, [{ title: 'Casa de B' }]);
+  const a = await signInFreshAgent({ name: 'Ana Lima' }, [{ title: 'Casa de A' }]);
+  const bListings = await listingsOf(b.id);
+  await AsyncStorage.setItem(propertiesCacheKey(b.id), JSON.stringify(bListings));
+  const { h } = await mount();
+  await waitFor(() => {
+    expect(titles(h)).toEqual(['Casa de A']);
+    expect(h.store.isLoading).toBe(false);
+  });
+  return { h, a, b, bListings, aListing: h.store.properties[0] };
+}
+
+interface HeldRequest {
+  holds: (method: string, url: string, a: Agent) => boolean;
+  start: (h: Handles, aListing: Property) => Promise<unknown>;
+  /** What the held operation ends in once released: its result, or the message it fails with. */
+  endsIn: 'done' | string;
+}
+
+const A_REQUESTS: [string, HeldRequest][] = [
+  [
+    'the listings read',
+    {
+      holds: (method, url, a) => method === 'GET' && url.includes('/rest/v1/properties') && url.includes(a.id),
+      start: (h) => h.store.refreshProperties(),
+      endsIn: 'done',
+    },
+  ],
+  [
+    'an update',
+    {
+      holds: (method, url) => method === 'PATCH' && url.includes('/rest/v1/properties'),
+      start: (h, listing) => h.store.updateProperty(listing.id, { title: 'Reformada por A', bedrooms: 2 }),
+      endsIn: 'done',
+    },
+  ],
+  [
+    'the insert of a create',
+    {
+      holds: (method, url) => method === 'POST' && url.includes('/rest/v1/properties'),
+      start: (h) => h.store.createProperty(draft({ title: 'Nova de A' })),
+      endsIn: 'done',
+    },
+  ],
+  [
+    'a photo upload of a create',
+    {
+      holds: (method, url) => method === 'POST' && url.includes('/storage/v1/object/'),
+      start: (h) => h.store.createProperty(draft({ title: 'Nova de A', images: ['file:///1.jpg'] })),
+      // Nothing is written under the session that replaced the one it began in.
+      endsIn: NOT_SIGNED_IN,
+    },
+  ],
+];
+
+const CHANGES = ['agent B signs in', 'agent A signs out'] as const;
+
+describe('an account change while a request of agent A is in flight', () => {
+  test.each(A_REQUESTS.flatMap(([name, request]) => CHANGES.map((change) => [name, change, request] as const)))(
+    '%s, then %s',
+    async (_name, change, request) => {
+      const { h, a, b, bListings, aListing } = await agentsAandB();
+      const aCache = await cacheOf(a.id);
+      expect(aCache?.map((p) => p.id)).toEqual([aListing.id]);
+
+      // A's request is served while A is still signed in; its answer is held. B's load is held
+      // before it is sent, so B's cached list is what shows meanwhile.
+      const answered = gate();
+      const held = gate();
+      const bLoad = gate();
+      holdAnswer = (method, url) => {
+        if (!request.holds(method, url, a)) return;
+        answered.release();
+        return held.wait;
+      };
+      hold = (method, url) => (method === 'GET' && url.includes(`user_id=eq.${b.id}`) ? bLoad.wait : undefined);
+      const operation = request.start(h, aListing).then(
+        () => 'done',
+        (error: Error) => error.message,
+      );
+      await act(() => answered.wait);
+
+      if (change === 'agent B signs in') {
+        await act(() => h.auth.login(b.email, PASSWORD));
+        await waitFor(() => expect(h.store.properties).toEqual(bListings));
+      } else {
+        await act(() => h.auth.logout());
+        expect(h.store.properties).toEqual([]);
+      }
+      expect(h.store.uploadProgress).toBeNull();
+
+      requests = [];
+      held.release();
+      expect(await act(() => operation)).toBe(request.endsIn);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      if (request.endsIn === NOT_SIGNED_IN) expect(sent('POST', '/rest/v1/properties')).toHaveLength(0);
+
+      // Nothing of A reaches what is shown now, and A's cached list keeps A's listings only.
+      expect(h.store.properties).toEqual(change === 'agent B signs in' ? bListings : []);
+      expect(h.store.uploadProgress).toBeNull();
+      const aCacheNow = await cacheOf(a.id);
+      expect(aCacheNow?.map((p) => p.id)).toContain(aListing.id);
+      expect(aCacheNow?.every((p) => p.userId === a.id)).toBe(true);
+
+      bLoad.release();
+      await waitFor(() => expect(h.store.isLoading).toBe(false));
+      if (change === 'agent B signs in') expect(titles(h)).toEqual(['Casa de B']);
+    },
+  );
+
+  test('a load begun before the same agent signed out and in again installs nothing', async () => {
+    const { h } = await mount();
+    const email = await registerNew(h);
+    const created = await act(() => h.store.createProperty(draft({ title: 'Como no cache' })));
+
+    // The answer of this load is read now and held: it carries a title that is already old.
+    await admin.from('properties').update({ title: 'Versão antiga' }).eq('id', created.id);
+    const oldAnswer = gate();
+    holdAnswer = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? oldAnswer.wait : undefined);
+    requests = [];
+    const oldLoad = h.store.refreshProperties();
+    await waitFor(() => expect(sent('GET', '/rest/v1/properties')).toHaveLength(1));
+    holdAnswer = null;
+
+    await act(() => h.auth.logout());
+    await admin.from('properties').update({ title: 'Versão nova' }).eq('id', created.id);
+    const newLoad = gate();
+    hold = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? newLoad.wait : undefined);
+    await act(() => h.auth.login(email, PASSWORD));
+    await waitFor(() => expect(titles(h)).toEqual(['Como no cache']));
+
+    oldAnswer.release();
+    await act(() => oldLoad);
+    expect(titles(h)).toEqual(['Como no cache']);
+    newLoad.release();
+    await waitFor(() => expect(titles(h)).toEqual(['Versão nova']));
+  });
+});
+
+describe('state and actions', () => {
+  test('a component using only the actions does not render again when a counter rises', async () => {
+    const renders = { actions: 0, state: 0 };
+    const seen: PropertyActions[] = [];
+    const h = {} as Handles;
+    function ActionsOnly() {
+      renders.actions += 1;
+      seen.push(usePropertyActions());
+      return null;
+    }
+    function Everything() {
+      renders.state += 1;
+      h.auth = useAuth();
+      h.store = useProperties();
+      return null;
+    }
+    render(
+      <AuthProvider>
+        <PropertiesProvider>
+          <ActionsOnly />
+          <Everything />
+        </PropertiesProvider>
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    await registerNew(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    // Give the channel time to join before the change is made.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+
+    const before = { ...renders };
+    await act(() => h.store.incrementViews(created.id, 'public'));
+    await admin.from('properties').update({ stats: { views: 9, clicks: 0, shares: 0 } }).eq('id', created.id);
+    await waitFor(() => expect(h.store.getPropertyById(created.id)!.stats.views).toBe(9), { timeout: 5000 });
+
+    expect(renders.state).toBeGreaterThanOrEqual(before.state + 2);
+    expect(renders.actions).toBe(before.actions);
+    // The operations stay the same across the sign-in, the load and the changes.
+    expect(new Set(seen).size).toBe(1);
+    expect(h.store.createProperty).toBe(seen[0].createProperty);
+  });
+
+  test.each([
+    ['useProperties', useProperties],
+    ['usePropertyActions', usePropertyActions],
+  ])('%s outside a PropertiesProvider fails', (name, accessor) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    function Lone() {
+      accessor();
+      return null;
+    }
+    expect(() => render(<Lone />)).toThrow(`${name} must be used within a PropertiesProvider`);
   });
 });

@@ -15,7 +15,7 @@ import { CreatePropertyStep1 } from '@/screens/create/CreatePropertyStep1';
 import { CreatePropertyStep2 } from '@/screens/create/CreatePropertyStep2';
 import { CreatePropertyStep3 } from '@/screens/create/CreatePropertyStep3';
 import { supabase } from '@/services/backend';
-import { answerAlert, completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
 import { DRAFT_KEY } from '@/utils/propertyDraft';
@@ -34,8 +34,6 @@ jest.mock('expo-linking', () => ({
   openURL: jest.fn(async () => true),
 }));
 
-jest.setTimeout(30_000);
-completeUndiciTiming();
 watchAlerts();
 
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;

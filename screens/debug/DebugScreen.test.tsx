@@ -7,7 +7,6 @@ import { uniqueTag } from '@/test/alerts';
 import { settings } from '@/utils/settings';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.setTimeout(30_000);
 
 const detached = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', { auth: detached });

@@ -5,10 +5,6 @@ import { Text } from 'react-native';
 import { ExploreScreen, listingsSubtitle } from '@/screens/explore/ExploreScreen';
 import { eventually, makeAgent, openTab, signIn, type Agent } from '@/test/homeScreens';
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/test/alerts';
-
-jest.setTimeout(30_000);
-completeUndiciTiming();
 
 const cardIds = () => screen.queryAllByTestId(/^property-card-\d/).map((node) => node.props.testID.replace('property-card-', ''));
 const pillLabels = () => ['pill-todos', 'pill-ativos', 'pill-inativos'].map((id) => screen.getByTestId(id).findByType(Text).props.children);

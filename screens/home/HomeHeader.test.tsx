@@ -6,7 +6,6 @@ import { supabase } from '@/services/backend';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
-jest.setTimeout(30_000);
 freshDeviceEachTest();
 
 const router = jest.requireMock('expo-router').router as { push: jest.Mock };

@@ -5,11 +5,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { eventually, makeAgent, openTab, signIn, type Agent } from '@/test/homeScreens';
 import { supabase } from '@/services/backend';
-import { completeUndiciTiming } from '@/test/alerts';
 import { propertiesCacheKey } from '@/stores/PropertiesProvider';
-
-jest.setTimeout(30_000);
-completeUndiciTiming();
 
 const cardIds = () => screen.queryAllByTestId(/^property-card-\d/).map((node) => node.props.testID.replace('property-card-', ''));
 const emptyState = () => [

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { h, insertListing, openApp, PASSWORD, Stores, storedListing } from '@/test/listingScreens';
 import { supabase } from '@/services/backend';
-import { answerAlert, completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
 
 // The router loads this ES-module-only package, which the shared jest transform leaves untouched.
 jest.mock('standard-navigation', () => ({
@@ -18,8 +18,6 @@ jest.mock('expo-image-picker', () => ({
 }));
 jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
 
-jest.setTimeout(30_000);
-completeUndiciTiming();
 watchAlerts();
 
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';

@@ -8,7 +8,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { admin, h, insertListing, openApp, PASSWORD, Stores, storedListing } from '@/test/listingScreens';
 import { supabase } from '@/services/backend';
-import { answerAlert, completeUndiciTiming, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
 
 // The router loads this ES-module-only package, which the shared jest transform leaves untouched.
 jest.mock('standard-navigation', () => ({
@@ -34,8 +34,6 @@ jest.mock('@react-native-community/datetimepicker', () => {
   return { __esModule: true, default: (props: object) => <View {...props} /> };
 });
 
-jest.setTimeout(30_000);
-completeUndiciTiming();
 watchAlerts();
 
 let agentId = '';

@@ -31,7 +31,6 @@ jest.mock('expo-linking', () => ({
   openURL: jest.fn(async () => true),
 }));
 
-jest.setTimeout(30_000);
 freshDeviceEachTest();
 watchAlerts();
 

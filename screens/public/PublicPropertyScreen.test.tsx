@@ -17,8 +17,6 @@ jest.mock('standard-navigation', () => ({
   createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
 }));
 
-jest.setTimeout(30_000);
-
 let canOpen: jest.SpyInstance;
 let openUrl: jest.SpyInstance;
 beforeEach(() => {
