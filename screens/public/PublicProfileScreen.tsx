@@ -126,10 +126,10 @@ export function PublicProfileScreen() {
   }
 
   const openWhatsApp = () => {
-    void openLink(`https://wa.me/${onlyDigits(profile.phone)}`);
+    void openLink(`https://wa.me/${onlyDigits(profile.phone)}`, { newWindow: true });
   };
   const openEmail = () => {
-    void openLink(`mailto:${profile.email}`);
+    void openLink(`mailto:${profile.email}`, { newWindow: true });
   };
 
   return (

@@ -112,7 +112,7 @@ export function PublicPropertyScreen() {
   const handleOpenMap = useCallback(async () => {
     if (!listing) return;
     const url = mapSearchUrl(listing.address);
-    await openLinkIfPossible(url);
+    await openLinkIfPossible(url, { newWindow: true });
   }, [listing]);
 
   const handleContactWhatsApp = useCallback(async () => {
@@ -123,7 +123,7 @@ export function PublicPropertyScreen() {
       if (!(await canOpenLink(url))) return;
       await incrementPropertyClick(listing.id);
       await trackPublicPropertyEvent(listing.id, 'click_whatsapp', buildPublicAnalyticsPayload(paramsRef.current));
-      await openLink(url);
+      await openLink(url, { newWindow: true });
     } finally {
       contacting.current = false;
     }

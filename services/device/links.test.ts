@@ -32,3 +32,20 @@ describe('the link opener', () => {
     if (expected.triesToOpen) expect(openURL).toHaveBeenCalledWith(url);
   });
 });
+
+describe('a visitor page on the web', () => {
+  it('opens beside the page, leaving the visitor where they were', async () => {
+    const { Linking: PageLinking, Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    const pageOpen = jest.spyOn(PageLinking, 'openURL').mockResolvedValue(undefined);
+    try {
+      await expect(openLink('https://wa.me/5511987654321', { newWindow: true })).resolves.toBe(true);
+      expect(pageOpen).toHaveBeenCalledWith('https://wa.me/5511987654321');
+      expect(openURL).not.toHaveBeenCalled();
+    } finally {
+      pageOpen.mockRestore();
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
+  });
+});

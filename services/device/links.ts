@@ -1,6 +1,12 @@
 // The phone's link opener. Nothing here throws: for every caller an opener that fails means the
 // same as an app that is missing.
 import * as Linking from 'expo-linking';
+import { Linking as PageLinking, Platform } from 'react-native';
+
+export interface OpenOptions {
+  /** Web only: open beside the page instead of leaving it (the visitor pages keep their tab). */
+  newWindow?: boolean;
+}
 
 /** Whether some app can open the link; false when the check itself fails. */
 export async function canOpenLink(url: string): Promise<boolean> {
@@ -12,9 +18,10 @@ export async function canOpenLink(url: string): Promise<boolean> {
 }
 
 /** Opens the link without asking first; false when opening failed. */
-export async function openLink(url: string): Promise<boolean> {
+export async function openLink(url: string, options: OpenOptions = {}): Promise<boolean> {
   try {
-    await Linking.openURL(url);
+    if (options.newWindow && Platform.OS === 'web') await PageLinking.openURL(url);
+    else await Linking.openURL(url);
     return true;
   } catch {
     return false;
@@ -22,6 +29,6 @@ export async function openLink(url: string): Promise<boolean> {
 }
 
 /** Opens the link only when some app can; answers whether it opened. */
-export async function openLinkIfPossible(url: string): Promise<boolean> {
-  return (await canOpenLink(url)) && openLink(url);
+export async function openLinkIfPossible(url: string, options: OpenOptions = {}): Promise<boolean> {
+  return (await canOpenLink(url)) && openLink(url, options);
 }
