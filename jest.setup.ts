@@ -1,9 +1,68 @@
 // Native modules a test machine cannot have, and the network stack jest-expo stubs out.
+// One stand-in per native module, for every test file; a test that needs another answer sets it
+// with jest.mocked(…) in the test.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The link opener can open everything; the app's own links come from test/links.ts.
+jest.mock('expo-linking', () => {
+  const { deviceLinks } = require('./test/links');
+  return {
+    ...jest.requireActual('expo-linking'),
+    canOpenURL: jest.fn(async () => true),
+    openURL: jest.fn(async () => true),
+    getInitialURL: jest.fn(async () => deviceLinks.initialUrl),
+    addEventListener: jest.fn((_type: string, listener: (event: { url: string }) => void) => {
+      deviceLinks.listeners.add(listener);
+      return { remove: () => deviceLinks.listeners.delete(listener) };
+    }),
+  };
+});
+// Made now: expo-router/testing-library declares a stand-in of its own for this module when a test
+// imports it, which would otherwise replace this one in that file.
+require('expo-linking');
+
+jest.mock('expo-clipboard', () => ({
+  ...jest.requireActual('expo-clipboard'),
+  setStringAsync: jest.fn(async () => true),
+}));
+
+// Permission granted; the library closes without a pick unless the test hands it photos.
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker'),
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  scheduleNotificationAsync: jest.fn(async () => 'lembrete-1'),
+  cancelScheduledNotificationAsync: jest.fn(async () => {}),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+}));
+
+// The system picker draws nothing here; tests hand its answer to the same onChange.
+jest.mock('@react-native-community/datetimepicker', () => {
+  const { createElement } = require('react');
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: (props: object) => createElement(View, props) };
+});
+
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  impactAsync: jest.fn(async () => {}),
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  ...jest.requireActual('expo-splash-screen'),
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
 
 // jest-expo's fetch never reaches the network; tests that talk to the local backend need a real one.
 // undici reports finished requests to performance.markResourceTiming, which jest's performance lacks.

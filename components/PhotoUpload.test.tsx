@@ -5,11 +5,6 @@ import { useState } from 'react';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { lastAlert, watchAlerts } from '@/test/alerts';
 
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-
 const permission = ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock;
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 

@@ -5,8 +5,6 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { QRCodeModal } from '@/components/QRCodeModal';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;
 const portfolioUrl = 'https://telhar.app/joao-silva';
 

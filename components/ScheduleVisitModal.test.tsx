@@ -4,12 +4,6 @@ import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { lastAlert, watchAlerts } from '@/test/alerts';
 import type { VisitRequest } from '@/utils/visits';
 
-// The system picker is native; the mock hands its answer back through the same onChange.
-jest.mock('@react-native-community/datetimepicker', () => {
-  const { View } = jest.requireActual('react-native');
-  return { __esModule: true, default: (props: object) => <View {...props} /> };
-});
-
 watchAlerts();
 
 // Local time, so the picks below read as the agent sees them.

@@ -12,13 +12,7 @@ import { PropertiesProvider, useProperties, type PropertiesContextValue } from '
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
 
-// Device facilities only: the link opener and the clipboard. The sheet's result comes from Share.
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  canOpenURL: jest.fn(),
-  openURL: jest.fn(),
-}));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+// The link opener and the clipboard are the shared stand-ins; the sheet's result comes from Share.
 
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;

@@ -2,18 +2,9 @@ import { createClient } from '@supabase/supabase-js';
 import { waitFor } from '@testing-library/react-native';
 
 import { uniqueTag } from '@/test/alerts';
+import { deviceLinks } from '@/test/links';
 import { sessionTokensFromUrl, startNativeSessionLinks, supabase } from './backend';
 import { settings } from '@/utils/settings';
-
-// The phone's link opener: the opening URL and later URLs are set by the tests.
-const mockLinks = { initialUrl: null as string | null, listeners: new Set<(event: { url: string }) => void>() };
-jest.mock('expo-linking', () => ({
-  getInitialURL: jest.fn(async () => mockLinks.initialUrl),
-  addEventListener: jest.fn((_type: string, listener: (event: { url: string }) => void) => {
-    mockLinks.listeners.add(listener);
-    return { remove: () => mockLinks.listeners.delete(listener) };
-  }),
-}));
 
 describe('sessionTokensFromUrl', () => {
   it.each([
@@ -77,28 +68,28 @@ describe('reset links on phones', () => {
 
   beforeEach(async () => {
     await supabase.auth.signOut();
-    mockLinks.initialUrl = null;
-    mockLinks.listeners.clear();
+    deviceLinks.initialUrl = null;
+    deviceLinks.listeners.clear();
   });
 
   it('signs in with the tokens of the link that opened the app', async () => {
     const link = await recoveryLink();
-    mockLinks.initialUrl = link.url;
+    deviceLinks.initialUrl = link.url;
     const stop = startNativeSessionLinks();
     await waitFor(async () => expect(await sessionUser()).toBe(link.id));
     stop();
-    expect(mockLinks.listeners.size).toBe(0);
+    expect(deviceLinks.listeners.size).toBe(0);
   });
 
   it('takes a reset link that arrives later, but no other kind of link', async () => {
     const stop = startNativeSessionLinks();
     const signup = await recoveryLink('signup');
-    mockLinks.listeners.forEach((listener) => listener({ url: signup.url }));
+    deviceLinks.listeners.forEach((listener) => listener({ url: signup.url }));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await sessionUser()).toBeNull();
 
     const reset = await recoveryLink();
-    mockLinks.listeners.forEach((listener) => listener({ url: reset.url }));
+    deviceLinks.listeners.forEach((listener) => listener({ url: reset.url }));
     await waitFor(async () => expect(await sessionUser()).toBe(reset.id));
     stop();
   });

@@ -11,8 +11,6 @@ import {
 } from '@/services/imageStorage';
 import { settings } from '@/utils/settings';
 
-jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
-
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
 
 // 1x1 transparent PNG.

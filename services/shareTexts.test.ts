@@ -4,8 +4,6 @@ import { Share } from 'react-native';
 import { formatSharePrice, generateWhatsAppCopy, shareProperty } from '@/services/shareTexts';
 import type { Property } from '@/utils/records';
 
-jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
-
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
 const NBSP = '\u00a0';

@@ -20,8 +20,6 @@ import { toProperty, type Property, type PropertyRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { uploadProgressText } from '@/utils/uploadProgress';
 
-jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
-
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
 
 const PNG_BASE64 =

@@ -8,19 +8,6 @@ import { supabase } from '@/services/backend';
 import { lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
 import { fetchGate } from '@/test/fetchGate';
 
-// The router loads this ES-module-only package, which the shared jest transform leaves untouched.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  scheduleNotificationAsync: jest.fn(async () => 'lembrete'),
-  cancelScheduledNotificationAsync: jest.fn(async () => {}),
-  SchedulableTriggerInputTypes: { DATE: 'date' },
-}));
-
 watchAlerts();
 
 afterAll(async () => {

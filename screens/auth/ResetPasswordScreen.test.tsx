@@ -1,4 +1,3 @@
-// Loaded before the router's testing library, whose own stand-in for this module would win otherwise.
 import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -6,25 +5,15 @@ import { Text } from 'react-native';
 import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { deviceLinks } from '@/test/links';
 import { AuthProvider } from '@/stores/AuthProvider';
-
-// The link opener is the phone's: the opening URL and later URLs are set by each test.
-const mockLinks = { initialUrl: null as string | null, listeners: new Set<(event: { url: string }) => void>() };
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  getInitialURL: jest.fn(async () => mockLinks.initialUrl),
-  addEventListener: jest.fn((_type: string, listener: (event: { url: string }) => void) => {
-    mockLinks.listeners.add(listener);
-    return { remove: () => mockLinks.listeners.delete(listener) };
-  }),
-}));
 
 watchAlerts();
 
 beforeEach(async () => {
   await supabase.auth.signOut();
-  mockLinks.initialUrl = null;
-  mockLinks.listeners.clear();
+  deviceLinks.initialUrl = null;
+  deviceLinks.listeners.clear();
 });
 
 function openReset(url = '/reset-password') {
@@ -33,7 +22,7 @@ function openReset(url = '/reset-password') {
     { initialUrl: url, wrapper: AuthProvider },
   );
   // The router and the session store listen too; keep only the screen's own listener, which it adds after its first awaits.
-  mockLinks.listeners.clear();
+  deviceLinks.listeners.clear();
   return app;
 }
 
@@ -51,7 +40,7 @@ describe('link check', () => {
   });
 
   it('shows the form when the app was opened by a recovery link', async () => {
-    mockLinks.initialUrl = 'telhar://reset-password#access_token=a&refresh_token=b&type=recovery';
+    deviceLinks.initialUrl = 'telhar://reset-password#access_token=a&refresh_token=b&type=recovery';
     openReset();
     await settle();
     expect(screen.getByTestId('reset-form')).toBeTruthy();
@@ -64,7 +53,7 @@ describe('link check', () => {
     expect(screen.getByText('Validando link...')).toBeTruthy();
     await advance(1);
     expect(screen.getByText('Link inválido ou expirado')).toBeTruthy();
-    expect(mockLinks.listeners.size).toBe(0);
+    expect(deviceLinks.listeners.size).toBe(0);
 
     fireEvent.press(screen.getByTestId('reset-go-login'));
     expect(screen.getByText('login screen')).toBeTruthy();
@@ -74,9 +63,9 @@ describe('link check', () => {
     openReset();
     await settle();
     await advance(500);
-    act(() => mockLinks.listeners.forEach((listener) => listener({ url: 'telhar://login' })));
+    act(() => deviceLinks.listeners.forEach((listener) => listener({ url: 'telhar://login' })));
     expect(screen.getByText('Validando link...')).toBeTruthy();
-    act(() => mockLinks.listeners.forEach((listener) => listener({ url: 'telhar://reset-password?type=recovery' })));
+    act(() => deviceLinks.listeners.forEach((listener) => listener({ url: 'telhar://reset-password?type=recovery' })));
     expect(screen.getByTestId('reset-form')).toBeTruthy();
     await advance(2000);
     expect(screen.getByTestId('reset-form')).toBeTruthy();

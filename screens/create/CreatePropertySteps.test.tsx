@@ -21,19 +21,6 @@ import { PropertiesProvider, useProperties, type PropertiesContextValue } from '
 import { DRAFT_KEY } from '@/utils/propertyDraft';
 import { settings } from '@/utils/settings';
 
-// Device facilities only; the import, the uploads and the listing go to the local backend.
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  canOpenURL: jest.fn(async () => true),
-  openURL: jest.fn(async () => true),
-}));
-
 watchAlerts();
 
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;

@@ -7,17 +7,6 @@ import { h, insertListing, openApp, PASSWORD, Stores, storedListing } from '@/te
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
 
-// The router loads this ES-module-only package, which the shared jest transform leaves untouched.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-// Device facilities only; the listing and its photos go to the local backend.
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
-
 watchAlerts();
 
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';

@@ -10,30 +10,6 @@ import { admin, h, insertListing, openApp, PASSWORD, Stores, storedListing } fro
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
 
-// The router loads this ES-module-only package, which the shared jest transform leaves untouched.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-// Device facilities only; the listings, counters and visits live on the local backend.
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  canOpenURL: jest.fn(),
-  openURL: jest.fn(async () => true),
-}));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  scheduleNotificationAsync: jest.fn(async () => 'lembrete-1'),
-  cancelScheduledNotificationAsync: jest.fn(async () => {}),
-  SchedulableTriggerInputTypes: { DATE: 'date' },
-}));
-jest.mock('@react-native-community/datetimepicker', () => {
-  const { View } = jest.requireActual('react-native');
-  return { __esModule: true, default: (props: object) => <View {...props} /> };
-});
-
 watchAlerts();
 
 let agentId = '';
@@ -53,6 +29,7 @@ afterAll(async () => {
 beforeEach(() => {
   jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
   jest.mocked(Linking.openURL).mockClear();
+  jest.mocked(Notifications.scheduleNotificationAsync).mockResolvedValue('lembrete-1');
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });

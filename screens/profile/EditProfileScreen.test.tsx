@@ -13,12 +13,6 @@ import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvi
 import { BrandingProvider, DEFAULT_BRAND, useBranding, type BrandingContextValue } from '@/stores/BrandingProvider';
 import { settings } from '@/utils/settings';
 
-// Only the phone's picker and file reader are stand-ins; the profile and photo go to the local backend.
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn(), replace: jest.fn() } }));
 
 watchAlerts();

@@ -24,12 +24,6 @@ import { settings } from '@/utils/settings';
 // The phone's clipboard, link opener and share sheet are stand-ins; the profile, the listings and
 // the theme choice come from the real stores over the local backend.
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() } }));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  canOpenURL: jest.fn(async () => true),
-  openURL: jest.fn(async () => true),
-}));
 
 freshDeviceEachTest();
 watchAlerts();

@@ -1,23 +1,16 @@
+import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { cardTitleSlug, PublicProfileScreen } from '@/screens/public/PublicProfileScreen';
 import { addListing, makeAgent, profileEvents } from '@/test/publicPage';
 
-// The router loads this ES-module-only package, which the shared jest transform leaves untouched;
-// this is its whole content.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
-let openUrl: jest.SpyInstance;
+let openUrl: jest.MockedFunction<typeof Linking.openURL>;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  // The link opener is already a mock under jest-expo: spying again keeps its earlier calls.
-  openUrl.mockClear();
+  jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
+  openUrl = jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,7 @@
+import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { PublicPropertyScreen } from '@/screens/public/PublicPropertyScreen';
 import {
@@ -11,22 +12,13 @@ import {
   type TestAgent,
 } from '@/test/publicPage';
 
-// The router loads this ES-module-only package, which the shared jest transform leaves untouched;
-// this is its whole content.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
-
-let canOpen: jest.SpyInstance;
-let openUrl: jest.SpyInstance;
+let canOpen: jest.MockedFunction<typeof Linking.canOpenURL>;
+let openUrl: jest.MockedFunction<typeof Linking.openURL>;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  // The link opener is already a mock under jest-expo: spying again keeps its earlier calls.
-  canOpen.mockClear();
-  openUrl.mockClear();
+  canOpen = jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
+  openUrl = jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
 });
 afterEach(() => jest.restoreAllMocks());
 

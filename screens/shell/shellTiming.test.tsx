@@ -8,16 +8,6 @@ import { CreatePropertyScreen } from '@/screens/create/CreatePropertyScreen';
 import { SplashScreen } from '@/screens/shell/SplashScreen';
 import { TabLayout } from '@/screens/shell/TabLayout';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light' },
-}));
-
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve()),
-}));
-
 // Only the sign-in flags matter to the timers, so the session store is replaced by a settable one.
 jest.mock('@/stores/AuthProvider', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');

@@ -2,8 +2,6 @@ import * as Linking from 'expo-linking';
 
 import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
 
-jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
-
 const canOpenURL = jest.mocked(Linking.canOpenURL);
 const openURL = jest.mocked(Linking.openURL);
 const url = 'whatsapp://send?text=oi';

@@ -1,15 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(async () => 'id-1'),
-  cancelScheduledNotificationAsync: jest.fn(async () => {}),
-  SchedulableTriggerInputTypes: { DATE: 'date' },
-}));
-
 const mocked = jest.mocked(Notifications);
 type Service = typeof import('@/services/device/notifications');
 
@@ -32,6 +23,7 @@ const reminder = (minutesAhead: number, minutesBefore: number) => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mocked.scheduleNotificationAsync.mockResolvedValue('id-1');
   mocked.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
   mocked.requestPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
