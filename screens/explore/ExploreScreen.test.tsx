@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { ExploreScreen, listingsSubtitle } from '@/screens/explore/ExploreScreen';
-import { eventually, makeAgent, openTab, signIn, type Agent } from '@/test/homeScreens';
+import { makeAgent, signIn, type Agent } from '@/test/agents';
+import { eventually, openTab } from '@/test/render';
 import { supabase } from '@/services/backend';
 
 const cardIds = () => screen.queryAllByTestId(/^property-card-\d/).map((node) => node.props.testID.replace('property-card-', ''));
@@ -39,28 +40,28 @@ test.each([
 describe('ExploreScreen', () => {
   let agent: Agent;
   beforeAll(async () => {
-    agent = await makeAgent('Bruno Costa', [
+    agent = await makeAgent({ profile: { name: 'Bruno Costa', phone: '11987654321' }, listings: [
       { title: 'Casa Ativa', status: 'ativo', price: 300000 },
       { title: 'Casa Vendida', status: 'vendido', price: 100000 },
       { title: 'Casa Pausada', status: 'inativo', price: 200000 },
-    ]);
+    ] });
   });
 
   test('shows every status with counts per group; pills narrow and the counts stay put', async () => {
     await openExploreAs(agent, 3);
     expect(subtitle()).toBe('3 imóveis cadastrados');
     expect(pillLabels()).toEqual(['Todos (3)', 'Ativos (1)', 'Inativos (2)']);
-    expect(cardIds()).toEqual([agent.ids[2], agent.ids[1], agent.ids[0]]);
+    expect(cardIds()).toEqual([agent.listingIds[2], agent.listingIds[1], agent.listingIds[0]]);
 
     fireEvent.press(screen.getByTestId('pill-inativos'));
-    expect(cardIds()).toEqual([agent.ids[2], agent.ids[1]]);
+    expect(cardIds()).toEqual([agent.listingIds[2], agent.listingIds[1]]);
     fireEvent.press(screen.getByTestId('pill-ativos'));
-    expect(cardIds()).toEqual([agent.ids[0]]);
+    expect(cardIds()).toEqual([agent.listingIds[0]]);
 
     fireEvent.changeText(screen.getByTestId('search-input'), 'vendida');
     expect(emptyText()).toBe(GROUP_EMPTY);
     fireEvent.press(screen.getByTestId('pill-todos'));
-    expect(cardIds()).toEqual([agent.ids[1]]);
+    expect(cardIds()).toEqual([agent.listingIds[1]]);
     fireEvent.changeText(screen.getByTestId('search-input'), 'nada disso');
     expect(emptyText()).toBe(ALL_EMPTY);
     expect(pillLabels()).toEqual(['Todos (3)', 'Ativos (1)', 'Inativos (2)']);
@@ -79,14 +80,14 @@ describe('ExploreScreen', () => {
 
     expect(screen.getByTestId('search-input').props.value).toBe('pausada');
     expect(screen.getByTestId('pill-inativos').props.accessibilityState).toEqual({ selected: true });
-    expect(cardIds()).toEqual([agent.ids[2]]);
+    expect(cardIds()).toEqual([agent.listingIds[2]]);
 
     fireEvent.press(screen.getByTestId('search-clear'));
-    expect(cardIds()).toEqual([agent.ids[2], agent.ids[1]]);
+    expect(cardIds()).toEqual([agent.listingIds[2], agent.listingIds[1]]);
   });
 
   test('an agent without listings sees zeros and the button that starts one', async () => {
-    const newcomer = await makeAgent('Carla Dias');
+    const newcomer = await makeAgent({ profile: { name: 'Carla Dias', phone: '11987654321' } });
     const app = await openExploreAs(newcomer, 0);
     await eventually(() => expect(screen.getByTestId('listings-empty')).toBeTruthy());
     expect(subtitle()).toBe('0 imóveis cadastrados');

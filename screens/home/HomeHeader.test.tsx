@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HomeHeader } from '@/screens/home/HomeHeader';
-import { freshDeviceEachTest, live, renderSignedIn, signInFreshAgent, type ProfileSeed } from '@/test/signedInStores';
+import { makeAgent, type ProfileSeed } from '@/test/agents';
+import { freshDeviceEachTest, live, renderSignedIn } from '@/test/render';
 import { supabase } from '@/services/backend';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
@@ -12,7 +13,7 @@ const router = jest.requireMock('expo-router').router as { push: jest.Mock };
 
 /** A fresh agent with `profile`, and the header drawn once their profile has arrived. */
 async function openHeader(profile: ProfileSeed, props: { activeCount?: number; totalViews?: number } = {}) {
-  const agent = await signInFreshAgent(profile);
+  const agent = await makeAgent({ profile, signIn: true });
   await renderSignedIn(<HomeHeader {...props} />);
   await waitFor(() => expect(screen.getByTestId('home-profile-url')).toHaveTextContent(agent.profileUrl));
   return agent;

@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
-import { eventually, makeAgent, openTab, signIn, type Agent } from '@/test/homeScreens';
+import { makeAgent, signIn, type Agent } from '@/test/agents';
+import { eventually, openTab } from '@/test/render';
 import { supabase } from '@/services/backend';
 import { propertiesCacheKey } from '@/stores/PropertiesProvider';
 
@@ -34,19 +35,19 @@ afterEach(async () => {
 describe('HomeScreen', () => {
   let agent: Agent;
   beforeAll(async () => {
-    agent = await makeAgent('maria souza', [
+    agent = await makeAgent({ profile: { name: 'maria souza', phone: '11987654321' }, listings: [
       { title: 'Casa das Flores', address: 'Rua das Flores, 123, Jardins, São Paulo', price: 300000, stats: { views: 5 } },
       { title: 'Apartamento Centro', address: 'Rua Augusta, 500, Centro, São Paulo', price: 500000, stats: { views: 2 } },
       { title: 'Sobrado Vendido', status: 'vendido', price: 900000, stats: { views: 10 } },
       { title: 'Loja Parada', status: 'inativo', stats: { views: 1 } },
-    ]);
+    ] });
   });
 
   test('greets by first name, counts active listings and all views, and lists only active ones, newest first', async () => {
     await openHomeAs(agent);
     expect(screen.getByTestId('home-greeting').props.children.join('')).toBe('Olá, maria');
     expect(screen.getByText('M')).toBeTruthy();
-    await eventually(() => expect(cardIds()).toEqual([agent.ids[1], agent.ids[0]]));
+    await eventually(() => expect(cardIds()).toEqual([agent.listingIds[1], agent.listingIds[0]]));
     expect(screen.getByTestId('home-active-count').props.children).toBe(2);
     expect(screen.getByTestId('home-total-views').props.children).toBe(18);
   });
@@ -57,9 +58,9 @@ describe('HomeScreen', () => {
     const search = screen.getByTestId('search-input');
 
     fireEvent.changeText(search, 'flores');
-    expect(cardIds()).toEqual([agent.ids[0]]);
+    expect(cardIds()).toEqual([agent.listingIds[0]]);
     fireEvent.changeText(search, '   ');
-    expect(cardIds()).toEqual([agent.ids[1], agent.ids[0]]);
+    expect(cardIds()).toEqual([agent.listingIds[1], agent.listingIds[0]]);
     // Sold listings never show here, not even when searched for.
     fireEvent.changeText(search, 'sobrado');
     expect(emptyState()).toEqual(NOTHING_FOUND);
@@ -79,7 +80,7 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByTestId('sort-price_asc'));
     fireEvent.press(screen.getByTestId('filters-apply'));
     expect(screen.getByTestId('search-input').props.value).toBe('');
-    expect(cardIds()).toEqual([agent.ids[0], agent.ids[1]]);
+    expect(cardIds()).toEqual([agent.listingIds[0], agent.listingIds[1]]);
 
     // Bounds that match nothing, with an empty search box, read as "nothing yet".
     fireEvent.press(screen.getByTestId('open-filters'));
@@ -91,10 +92,10 @@ describe('HomeScreen', () => {
   });
 
   test('an agent whose listings are all off the market sees 0 active, their views, and the first-listing text', async () => {
-    const retired = await makeAgent('Ana Lima', [
+    const retired = await makeAgent({ profile: { name: 'Ana Lima', phone: '11987654321' }, listings: [
       { title: 'A', status: 'inativo', stats: { views: 4 } },
       { title: 'B', status: 'alugado', stats: { views: 6 } },
-    ]);
+    ] });
     await openHomeAs(retired);
     await eventually(() => expect(screen.getByTestId('home-total-views').props.children).toBe(10));
     expect(screen.getByTestId('home-active-count').props.children).toBe(0);
@@ -130,11 +131,11 @@ describe('HomeScreen', () => {
       });
       screen.unmount();
 
-      const cached = [{ id: agent.ids[0], title: 'Do cache', status: 'ativo', price: 1, area: 1, bedrooms: 1, images: [], stats: { views: 0, clicks: 0, shares: 0 }, createdAt: '2024-01-01T00:00:00Z' }];
+      const cached = [{ id: agent.listingIds[0], title: 'Do cache', status: 'ativo', price: 1, area: 1, bedrooms: 1, images: [], stats: { views: 0, clicks: 0, shares: 0 }, createdAt: '2024-01-01T00:00:00Z' }];
       await AsyncStorage.setItem(propertiesCacheKey(agent.id), JSON.stringify(cached));
       await signIn(agent);
       openTab(HomeScreen);
-      await eventually(() => expect(cardIds()).toEqual([agent.ids[0]]));
+      await eventually(() => expect(cardIds()).toEqual([agent.listingIds[0]]));
       expect(screen.queryByTestId('listings-loading')).toBeNull();
     } finally {
       release();

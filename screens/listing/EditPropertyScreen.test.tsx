@@ -1,11 +1,12 @@
-import { render } from '@testing-library/react-native';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { h, insertListing, openApp, PASSWORD, Stores, storedListing } from '@/test/listingScreens';
+import { makeAgent } from '@/test/agents';
+import { insertListing, storedListing } from '@/test/listings';
+import { live, openApp } from '@/test/render';
 import { supabase } from '@/services/backend';
-import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 
 watchAlerts();
 
@@ -13,11 +14,7 @@ const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk
 let agentId = '';
 
 beforeAll(async () => {
-  const view = render(<Stores>{null}</Stores>);
-  await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  await act(() => h.auth.register('Rui Edição', `edicao-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
-  agentId = h.auth.user!.id;
-  view.unmount();
+  agentId = (await makeAgent({ profile: { name: 'Rui Edição', phone: '11987654321' }, signIn: true })).id;
 });
 afterAll(async () => {
   await supabase.removeAllChannels();
@@ -42,7 +39,7 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 
 it('an id the store does not hold shows only a back button and "Imóvel não encontrado"', async () => {
   openApp('/edit-property?id=0-naoexiste');
-  await waitFor(() => expect(h.store?.isLoading).toBe(false));
+  await waitFor(() => expect(live.store?.isLoading).toBe(false));
   expect(screen.getByText('Imóvel não encontrado')).toBeTruthy();
   expect(screen.getByTestId('edit-back')).toBeTruthy();
   expect([screen.queryByTestId('edit-save'), screen.queryByTestId('edit-delete')]).toEqual([null, null]);
@@ -148,21 +145,21 @@ it('a save the backend refuses says why, keeps the form and leaves the listing a
   expect(lastAlert()?.message).toMatch(/too large/i);
   expect(screen.queryByTestId('edit-save-spinner')).toBeNull();
   expect(valueOf('edit-title')).toBe('Título novo');
-  expect([(await storedListing(id))!.title, h.store.getPropertyById(id)?.title]).toEqual([before.title, before.title]);
+  expect([(await storedListing(id))!.title, live.store.getPropertyById(id)?.title]).toEqual([before.title, before.title]);
 });
 
 it('a reload of the stored listing does not overwrite what is being typed', async () => {
   const id = await insertListing(agentId);
   await openEdit(id);
   type('edit-title', 'Título em edição');
-  await act(() => h.store.refreshProperties());
+  await act(() => live.store.refreshProperties());
   expect(valueOf('edit-title')).toBe('Título em edição');
 });
 
 it('"Vendi" marks the listing sold and goes back after "OK"', async () => {
   const id = await insertListing(agentId);
   const app = openApp('/');
-  await waitFor(() => expect(h.store.getPropertyById(id)).toBeTruthy(), { timeout: 15_000 });
+  await waitFor(() => expect(live.store.getPropertyById(id)).toBeTruthy(), { timeout: 15_000 });
   act(() => router.push(`/edit-property?id=${id}`));
   await waitFor(() => expect(screen.getByTestId('edit-delete')).toBeTruthy());
   fireEvent.press(screen.getByTestId('edit-delete'));

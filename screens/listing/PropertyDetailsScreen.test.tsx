@@ -2,24 +2,22 @@ import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import * as Notifications from 'expo-notifications';
 import { router } from 'expo-router';
-import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { admin, h, insertListing, openApp, PASSWORD, Stores, storedListing } from '@/test/listingScreens';
+import { makeAgent } from '@/test/agents';
+import { admin } from '@/test/clients';
+import { insertListing, storedListing } from '@/test/listings';
+import { live, openApp } from '@/test/render';
 import { supabase } from '@/services/backend';
-import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 
 watchAlerts();
 
 let agentId = '';
 
 beforeAll(async () => {
-  const view = render(<Stores>{null}</Stores>);
-  await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  await act(() => h.auth.register('Lia Detalhes', `detalhes-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
-  agentId = h.auth.user!.id;
-  view.unmount();
+  agentId = (await makeAgent({ profile: { name: 'Lia Detalhes', phone: '11987654321' }, signIn: true })).id;
 });
 afterAll(async () => {
   await supabase.removeAllChannels();
@@ -93,11 +91,11 @@ describe('views', () => {
     expect(shown('details-back')).toBe(false);
 
     await insertListing(agentId, { id } as never);
-    await act(() => h.store.refreshProperties());
+    await act(() => live.store.refreshProperties());
     await waitFor(() => expect(screen.getByTestId('details-screen')).toBeTruthy());
     await waitFor(async () => expect((await storedListing(id))?.stats.views).toBe(1));
     // later loads and counter updates deliver the same listing again; no further view
-    await act(() => h.store.refreshProperties());
+    await act(() => live.store.refreshProperties());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await storedListing(id))?.stats.views).toBe(1);
   });
@@ -105,7 +103,7 @@ describe('views', () => {
   it.each([['?source=app'], ['']])('no view for %j', async (query) => {
     const id = await insertListing(agentId);
     await openListing(id, query);
-    await act(() => h.store.refreshProperties());
+    await act(() => live.store.refreshProperties());
     expect((await storedListing(id))?.stats.views).toBe(0);
   });
 });
@@ -157,7 +155,7 @@ describe('body', () => {
     await openListing(id);
     fireEvent.press(screen.getByTestId('details-copy-link'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }));
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(h.store.getPropertyById(id)!.link);
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(live.store.getPropertyById(id)!.link);
   });
 });
 
@@ -214,7 +212,7 @@ describe('status', () => {
   it('"Outro motivo" then "Excluir" deletes the listing and leaves the screen', async () => {
     const id = await insertListing(agentId);
     const app = openApp('/');
-    await waitFor(() => expect(h.store.getPropertyById(id)).toBeTruthy(), { timeout: 15_000 });
+    await waitFor(() => expect(live.store.getPropertyById(id)).toBeTruthy(), { timeout: 15_000 });
     act(() => router.push(`/property/${id}`));
     await waitFor(() => expect(screen.getByTestId('details-delete')).toBeTruthy());
     fireEvent.press(screen.getByTestId('details-delete'));
@@ -232,7 +230,7 @@ describe('status', () => {
 
 describe('WhatsApp contact', () => {
   async function contactWith(phone: string) {
-    await act(() => h.auth.updateUser({ phone }));
+    await act(() => live.auth.updateUser({ phone }));
     const id = await insertListing(agentId, { title: 'Casa & Quintal' });
     await openListing(id, '?preview=1');
     fireEvent.press(screen.getByTestId('details-contact'));
@@ -247,7 +245,7 @@ describe('WhatsApp contact', () => {
     const id = await contactWith(phone);
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
     const url = jest.mocked(Linking.openURL).mock.calls[0][0];
-    const link = h.store.getPropertyById(id)!.link;
+    const link = live.store.getPropertyById(id)!.link;
     expect(url).toBe(`whatsapp://send?phone=${number}&text=${encodeURIComponent(`Olá! Tenho interesse no imóvel: Casa & Quintal\n${link}`)}`);
     await waitFor(async () => expect((await storedListing(id))?.stats.clicks).toBe(1));
   });

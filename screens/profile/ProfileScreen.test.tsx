@@ -7,15 +7,9 @@ import * as ReactNative from 'react-native';
 import { Share } from 'react-native';
 
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import {
-  freshDeviceEachTest,
-  live,
-  renderSignedIn,
-  signInFreshAgent,
-  storedProfile,
-  type ListingSeed,
-  type ProfileSeed,
-} from '@/test/signedInStores';
+import { makeAgent, storedProfile, type ProfileSeed } from '@/test/agents';
+import type { ListingSeed } from '@/test/listings';
+import { freshDeviceEachTest, live, renderSignedIn } from '@/test/render';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 import { THEME_STORAGE_KEY } from '@/stores/AppThemeProvider';
@@ -35,7 +29,7 @@ const openURL = jest.mocked(Linking.openURL);
 
 /** A fresh agent with `profile` and `listings`, and the tab drawn once their profile has arrived. */
 async function openProfile(profile: ProfileSeed = {}, listings: ListingSeed[] = []) {
-  const agent = await signInFreshAgent(profile, listings);
+  const agent = await makeAgent({ profile, listings, signIn: true });
   await renderSignedIn(<ProfileScreen />);
   await waitFor(() => expect(screen.getByTestId('profile-email')).toHaveTextContent(agent.email));
   return agent;
