@@ -11,7 +11,8 @@ export const PASSWORD = 'senha-forte-123';
 
 export const uniqueTag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
-export type ProfileSeed = Partial<Omit<ProfileRow, 'id' | 'email'>>;
+/** Profile row fields; `email` only where the row should differ from the account. */
+export type ProfileSeed = Partial<Omit<ProfileRow, 'id'>>;
 
 export interface Agent {
   id: string;

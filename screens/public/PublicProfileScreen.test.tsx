@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { cardTitleSlug, PublicProfileScreen } from '@/screens/public/PublicProfileScreen';
-import { addListing, makeAgent, profileEvents } from '@/test/publicPage';
+import { addPublicListing, makePublicAgent, profileEvents } from '@/test/publicPage';
 
 let openUrl: jest.MockedFunction<typeof Linking.openURL>;
 beforeEach(() => {
@@ -42,9 +42,9 @@ describe('the listings heading', () => {
     [1, '1 Imóvel Disponível'],
     [2, '2 Imóveis Disponíveis'],
   ])('%i active listings: "%s"', async (count, heading) => {
-    const agent = await makeAgent('contagem');
-    for (let i = 0; i < count; i += 1) await addListing(agent, { title: `Casa ${i}` });
-    await addListing(agent, { title: 'Vendida', status: 'vendido' });
+    const agent = await makePublicAgent('contagem');
+    for (let i = 0; i < count; i += 1) await addPublicListing(agent, { title: `Casa ${i}` });
+    await addPublicListing(agent, { title: 'Vendida', status: 'vendido' });
     openProfile(`/${agent.username}`);
     await loaded();
     expect(screen.getByText(heading)).toBeTruthy();
@@ -60,7 +60,7 @@ describe('contact buttons', () => {
     ['no phone', { phone: null }, false, true],
     ['no e-mail', { email: null }, true, false],
   ])('%s', async (_name, fields, whatsApp, email) => {
-    const agent = await makeAgent('contato', fields);
+    const agent = await makePublicAgent('contato', fields);
     openProfile(`/${agent.username}`);
     await loaded();
     expect(screen.queryByText('WhatsApp') !== null).toBe(whatsApp);
@@ -68,7 +68,7 @@ describe('contact buttons', () => {
   });
 
   test('WhatsApp opens the click-to-chat link with the phone digits as stored, e-mail its mailto link', async () => {
-    const agent = await makeAgent('digitos', { phone: '(11) 98765-4321' });
+    const agent = await makePublicAgent('digitos', { phone: '(11) 98765-4321' });
     openProfile(`/${agent.username}`);
     await loaded();
     await act(async () => {
@@ -84,8 +84,8 @@ describe('contact buttons', () => {
 
 describe('finding the agent', () => {
   test('an address with capitals finds the agent, records the view with the campaign, and cards link by the slug', async () => {
-    const agent = await makeAgent('joao-batista');
-    const id = await addListing(agent, { title: 'Sobrado em São José' });
+    const agent = await makePublicAgent('joao-batista');
+    const id = await addPublicListing(agent, { title: 'Sobrado em São José' });
     const typed = agent.username.replace('joao-batista', 'JOAO-Batista');
     const app = openProfile(`/${typed}?utm_source=instagram`);
     await loaded();
@@ -101,7 +101,7 @@ describe('finding the agent', () => {
   });
 
   test.each([
-    ['a private profile', async () => (await makeAgent('privado', { is_public: false })).username],
+    ['a private profile', async () => (await makePublicAgent('privado', { is_public: false })).username],
     ['an unknown username', async () => 'ninguem-com-esse-nome'],
   ])('%s shows "Perfil não encontrado"; "Ir para Login" goes to the login', async (_name, username) => {
     openProfile(`/${await username()}`);

@@ -4,13 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { PublicPropertyScreen } from '@/screens/public/PublicPropertyScreen';
-import {
-  addListing,
-  listingEvents,
-  listingStats,
-  makeAgent,
-  type TestAgent,
-} from '@/test/publicPage';
+import { addPublicListing, listingEvents, listingStats, makePublicAgent, type PublicAgent } from '@/test/publicPage';
 
 let canOpen: jest.MockedFunction<typeof Linking.canOpenURL>;
 let openUrl: jest.MockedFunction<typeof Linking.openURL>;
@@ -39,11 +33,11 @@ async function loaded() {
   await waitFor(() => expect(screen.queryByTestId('public-property-loading')).toBeNull());
 }
 
-let agent: TestAgent;
+let agent: PublicAgent;
 let listingId: string;
 beforeAll(async () => {
-  agent = await makeAgent('paula');
-  listingId = await addListing(agent, { title: 'Apartamento Vista Mar', price: 1234.5, status: 'vendido' });
+  agent = await makePublicAgent('paula');
+  listingId = await addPublicListing(agent, { title: 'Apartamento Vista Mar', price: 1234.5, status: 'vendido' });
 });
 
 describe('finding the listing by the end of its slug', () => {
@@ -73,9 +67,9 @@ describe('finding the listing by the end of its slug', () => {
 
 describe('the view event', () => {
   test('carries the campaign fields; a changed query does not load again, a changed slug does', async () => {
-    const agentB = await makeAgent('rita');
-    const first = await addListing(agentB, { title: 'Casa Um' });
-    const second = await addListing(agentB, { title: 'Casa Dois' });
+    const agentB = await makePublicAgent('rita');
+    const first = await addPublicListing(agentB, { title: 'Casa Um' });
+    const second = await addPublicListing(agentB, { title: 'Casa Dois' });
     openListing(`/${agentB.username}/casa-um-${first}?utm_source=whatsapp&utm_campaign=natal`);
     await loaded();
     expect(await listingEvents(agentB, first)).toEqual([
@@ -97,8 +91,8 @@ describe('the view event', () => {
 
 describe('WhatsApp contact', () => {
   test('counts the click, records the event, then opens the chat with the message', async () => {
-    const seller = await makeAgent('marcos', { phone: '(21) 99999-0000' });
-    const id = await addListing(seller, { title: 'Cobertura <Leblon>' });
+    const seller = await makePublicAgent('marcos', { phone: '(21) 99999-0000' });
+    const id = await addPublicListing(seller, { title: 'Cobertura <Leblon>' });
     openListing(`/${seller.username}/cobertura-${id}?utm_medium=qr`);
     await loaded();
     const statsBefore = await listingStats(seller, id);
@@ -121,8 +115,8 @@ describe('WhatsApp contact', () => {
   });
 
   test('when WhatsApp cannot be opened nothing is counted and nothing opens', async () => {
-    const seller = await makeAgent('lucia');
-    const id = await addListing(seller);
+    const seller = await makePublicAgent('lucia');
+    const id = await addPublicListing(seller);
     canOpen.mockResolvedValue(false);
     openListing(`/${seller.username}/casa-${id}`);
     await loaded();
@@ -139,8 +133,8 @@ describe('WhatsApp contact', () => {
     ['a private profile', { is_public: false }],
     ['a profile without phone', { phone: null }],
   ])('%s still shows the listing with the contact disabled', async (_name, fields) => {
-    const seller = await makeAgent('oculto', fields);
-    const id = await addListing(seller);
+    const seller = await makePublicAgent('oculto', fields);
+    const id = await addPublicListing(seller);
     openListing(`/${seller.username}/casa-${id}`);
     await loaded();
     expect(screen.getByText('R$ 450.000')).toBeTruthy();
@@ -171,7 +165,7 @@ describe('gallery and map', () => {
   });
 
   test('a listing without photos has no dots', async () => {
-    const id = await addListing(agent, { images: [] });
+    const id = await addPublicListing(agent, { images: [] });
     openListing(`/${agent.username}/x-${id}`);
     await loaded();
     expect(screen.queryAllByTestId(/^gallery-dot/)).toHaveLength(0);

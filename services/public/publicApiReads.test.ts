@@ -7,9 +7,10 @@ import {
   propertyIdFromSlug,
   trackPublicPropertyEvent,
 } from '@/services/public/publicApiReads';
-import { addListing, backendClient, listingEvents, makeAgent, type TestAgent } from '@/test/publicPage';
+import { newClient } from '@/test/clients';
+import { addPublicListing, listingEvents, makePublicAgent, type PublicAgent } from '@/test/publicPage';
 
-const visitor = backendClient();
+const visitor = newClient();
 
 let logSpy: jest.SpyInstance;
 let warnSpy: jest.SpyInstance;
@@ -23,11 +24,11 @@ afterEach(() => {
 });
 
 describe('getPublicProfileBySlug', () => {
-  let agent: TestAgent;
-  let privateAgent: TestAgent;
+  let agent: PublicAgent;
+  let privateAgent: PublicAgent;
   beforeAll(async () => {
-    agent = await makeAgent('joao-silva', { bio: 'Especialista em Pinheiros' });
-    privateAgent = await makeAgent('ana-privada', { is_public: false, name: 'Ana' });
+    agent = await makePublicAgent('joao-silva', { bio: 'Especialista em Pinheiros' });
+    privateAgent = await makePublicAgent('ana-privada', { is_public: false, name: 'Ana' });
   });
 
   test('an address with capitals, accents and spaces finds the profile by its slug', async () => {
@@ -59,28 +60,28 @@ describe('getPublicProfileBySlug', () => {
 });
 
 describe('listings', () => {
-  let agent: TestAgent;
-  let soldOnly: TestAgent;
+  let agent: PublicAgent;
+  let soldOnly: PublicAgent;
   beforeAll(async () => {
-    agent = await makeAgent('carla');
-    soldOnly = await makeAgent('bruno');
+    agent = await makePublicAgent('carla');
+    soldOnly = await makePublicAgent('bruno');
   });
 
   test('the public list holds only active listings, newest first', async () => {
-    const older = await addListing(agent, { title: 'Antigo' });
-    await addListing(agent, { status: 'vendido' });
-    await addListing(agent, { status: 'inativo' });
+    const older = await addPublicListing(agent, { title: 'Antigo' });
+    await addPublicListing(agent, { status: 'vendido' });
+    await addPublicListing(agent, { status: 'inativo' });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const newer = await addListing(agent, { title: 'Novo' });
+    const newer = await addPublicListing(agent, { title: 'Novo' });
     const listings = await getPublicProperties(agent.id, visitor);
     expect(listings.map((l) => l.id)).toEqual([newer, older]);
   });
 
   test('an agent with only sold, rented or paused listings has none in public, yet each opens by id', async () => {
     const ids = [
-      await addListing(soldOnly, { status: 'vendido' }),
-      await addListing(soldOnly, { status: 'alugado' }),
-      await addListing(soldOnly, { status: 'inativo' }),
+      await addPublicListing(soldOnly, { status: 'vendido' }),
+      await addPublicListing(soldOnly, { status: 'alugado' }),
+      await addPublicListing(soldOnly, { status: 'inativo' }),
     ];
     expect(await getPublicProperties(soldOnly.id, visitor)).toEqual([]);
     const sold = await getPublicPropertyById(ids[0], visitor);
@@ -88,7 +89,7 @@ describe('listings', () => {
   });
 
   test('stored counters and link are passed on as stored', async () => {
-    const id = await addListing(agent, { link: null, images: [] });
+    const id = await addPublicListing(agent, { link: null, images: [] });
     const update = await agent.client.from('properties').update({ stats: { views: '7', clicks: '2' } }).eq('id', id);
     expect(update.error).toBeNull();
     const listing = await getPublicPropertyById(id, visitor);
@@ -146,8 +147,8 @@ describe('campaign payload', () => {
   });
 
   test('a view event stores the fields, absent ones as null, the empty text as given', async () => {
-    const agent = await makeAgent('diego');
-    const id = await addListing(agent);
+    const agent = await makePublicAgent('diego');
+    const id = await addPublicListing(agent);
     await trackPublicPropertyEvent(id, 'view', buildPublicAnalyticsPayload({ utm_source: '', utm_campaign: 'natal' }), visitor);
     expect(await listingEvents(agent, id)).toEqual([
       { event_type: 'view', utm_source: '', utm_medium: null, utm_campaign: 'natal', referrer: null, path: null },
