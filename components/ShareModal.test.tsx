@@ -1,16 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
-import { useEffect } from 'react';
 import { Alert, Modal, Share } from 'react-native';
 
 import { ShareModal } from '@/components/ShareModal';
-import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
-import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
+import { makeAgent } from '@/test/agents';
+import { admin } from '@/test/clients';
+import { AppStores, live } from '@/test/render';
 import type { Property } from '@/utils/records';
-import { settings } from '@/utils/settings';
 
 // The link opener and the clipboard are the shared stand-ins; the sheet's result comes from Share.
 
@@ -18,51 +16,25 @@ const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;
 
-const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
-
-interface Handles {
-  auth: AuthContextValue;
-  store: PropertiesContextValue;
-}
-
-// One agent with one listing for the file; each test reads the counter before and after.
-const h = {} as Handles;
-
-// Hands the live store values to the test body.
-function Probe() {
-  const auth = useAuth();
-  const store = useProperties();
-  useEffect(() => {
-    h.auth = auth;
-    h.store = store;
-  });
-  return null;
-}
-
 function Harness({ property, visible, onClose }: { property: Property | null; visible: boolean; onClose: () => void }) {
   return (
-    <AuthProvider>
-      <PropertiesProvider>
-        <Probe />
-        <ShareModal visible={visible} property={property} onClose={onClose} />
-      </PropertiesProvider>
-    </AuthProvider>
+    <AppStores>
+      <ShareModal visible={visible} property={property} onClose={onClose} />
+    </AppStores>
   );
 }
 
+// One agent with one listing for the file; each test reads the counter before and after.
 let listing: Property;
 let alerts: jest.SpyInstance;
 
 beforeAll(async () => {
+  const agent = await makeAgent({ profile: { name: 'Bruna Costa', phone: '11987654321' }, signIn: true });
   const view = render(<Harness property={null} visible onClose={() => {}} />);
-  await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  const email = `share-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.dev`;
-  await act(() => h.auth.register('Bruna Costa', email, '11987654321', 'senha-forte-123'));
-  await waitFor(() => expect(h.store.isLoading).toBe(false));
+  await waitFor(() => expect(live.auth.user?.id).toBe(agent.id));
+  await waitFor(() => expect(live.store.isLoading).toBe(false));
   listing = await act(() =>
-    h.store.createProperty({
+    live.store.createProperty({
       title: 'Apartamento Vista Mar',
       description: '',
       address: 'Av. Atlântica, 1702 - Copacabana, Rio de Janeiro',
@@ -99,14 +71,14 @@ async function storedShares(): Promise<number> {
 async function mountSheet() {
   const onClose = jest.fn();
   render(<Harness property={listing} visible onClose={onClose} />);
-  await waitFor(() => expect(h.store.properties.map((p) => p.id)).toContain(listing.id));
+  await waitFor(() => expect(live.store.properties.map((p) => p.id)).toContain(listing.id));
   return { onClose };
 }
 
 describe('ShareModal', () => {
   it('shows nothing without a listing, even when visible', async () => {
     render(<Harness property={null} visible onClose={() => {}} />);
-    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    await waitFor(() => expect(live.auth.isLoading).toBe(false));
     expect(screen.queryByText('Compartilhar Imóvel')).toBeNull();
     expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
   });
@@ -154,7 +126,7 @@ describe('ShareModal', () => {
     expect(alerts.mock.calls).toEqual(expectedAlerts);
     expect(screen.getByText('Compartilhar Imóvel')).toBeTruthy();
     expect(screen.getByLabelText('WhatsApp').props.accessibilityState).toMatchObject({ disabled: false });
-    expect(h.store.getPropertyById(listing.id)?.stats.shares).toBe(before);
+    expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(before);
     expect(await storedShares()).toBe(before);
   });
 

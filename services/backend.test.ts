@@ -1,10 +1,8 @@
-import { createClient } from '@supabase/supabase-js';
 import { waitFor } from '@testing-library/react-native';
 
-import { uniqueTag } from '@/test/alerts';
+import { makeAgent } from '@/test/agents';
 import { deviceLinks } from '@/test/links';
 import { sessionTokensFromUrl, startNativeSessionLinks, supabase } from './backend';
-import { settings } from '@/utils/settings';
 
 describe('sessionTokensFromUrl', () => {
   it.each([
@@ -58,10 +56,9 @@ describe('without backend settings', () => {
 
 describe('reset links on phones', () => {
   async function recoveryLink(type = 'recovery') {
-    const side = createClient(settings.backendUrl, settings.backendAnonKey, { auth: { persistSession: false } });
-    const { data, error } = await side.auth.signUp({ email: `link.${uniqueTag()}@imob.test`, password: 'segredo123' });
-    if (error || !data.session) throw error ?? new Error('no session');
-    const { access_token, refresh_token, user } = data.session;
+    const { session } = (await (await makeAgent({ profile: null })).client.auth.getSession()).data;
+    if (!session) throw new Error('no session');
+    const { access_token, refresh_token, user } = session;
     return { id: user.id, url: `telhar://reset-password#access_token=${access_token}&refresh_token=${refresh_token}&type=${type}` };
   }
   const sessionUser = async () => (await supabase.auth.getSession()).data.session?.user.id ?? null;

@@ -9,6 +9,7 @@ import {
   storagePathsFromUrls,
   uploadImage,
 } from '@/services/imageStorage';
+import { makeAgent } from '@/test/agents';
 import { settings } from '@/utils/settings';
 
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
@@ -86,9 +87,7 @@ describe('requests', () => {
 
 describe('against the backend', () => {
   beforeAll(async () => {
-    const email = `fotos-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.dev`;
-    const { error } = await supabase.auth.signUp({ email, password: 'senha-forte-123' });
-    if (error) throw error;
+    await makeAgent({ profile: null, signIn: true });
   });
 
   afterAll(async () => {

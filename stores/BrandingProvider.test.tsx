@@ -7,6 +7,7 @@ import { supabase } from '@/services/backend';
 import { AppThemeProvider } from '@/stores/AppThemeProvider';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';
+import { makeAgent, type Agent } from '@/test/agents';
 import { Colors } from '@/theme';
 
 const DEFAULT_PAIR = { primary: '#2E5CFF', secondary: '#00C896' };
@@ -96,22 +97,14 @@ describe('branding while signed out', () => {
 });
 
 describe('branding of a signed-in agent', () => {
-  const password = 'senha-segura-123';
-  const agent = { email: '', id: '' };
-  const other = { email: '', id: '' };
+  let agent: Agent;
+  let other: Agent;
   const key = (id: string) => `telhar_brand_${id}`;
 
-  async function createAccount(target: typeof agent, label: string) {
-    target.email = `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-    const { data, error } = await supabase.auth.signUp({ email: target.email, password });
-    if (error || !data.user) throw error ?? new Error('no user');
-    target.id = data.user.id;
-  }
-
+  // Accounts without a profile row yet, as after a sign-up: the first sign-in creates it.
   beforeAll(async () => {
-    await createAccount(agent, 'brand-a');
-    await createAccount(other, 'brand-b');
-    await supabase.auth.signOut({ scope: 'local' });
+    agent = await makeAgent({ profile: null });
+    other = await makeAgent({ profile: null });
   });
 
   beforeEach(async () => {
@@ -125,8 +118,8 @@ describe('branding of a signed-in agent', () => {
   afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
   /** Signs in through the session store and waits until the branding store has read that agent's entry. */
-  async function signIn(hook: Awaited<ReturnType<typeof renderSignedOut>>, account: typeof agent) {
-    await act(() => hook.result.current.auth.login(account.email, password));
+  async function signIn(hook: Awaited<ReturnType<typeof renderSignedOut>>, account: Agent) {
+    await act(() => hook.result.current.auth.login(account.email, account.password));
     await waitFor(() => expect(hook.result.current.auth.user?.id).toBe(account.id));
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith(key(account.id)));
     await act(async () => {});

@@ -1,23 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
 import * as Clipboard from 'expo-clipboard';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { useEffect, type ReactNode } from 'react';
 import { Share, Text } from 'react-native';
 
 import { CreatePropertyStep1 } from '@/screens/create/CreatePropertyStep1';
 import { CreatePropertyStep2 } from '@/screens/create/CreatePropertyStep2';
 import { CreatePropertyStep3 } from '@/screens/create/CreatePropertyStep3';
 import { supabase } from '@/services/backend';
-import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
-import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
-import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
+import { makeAgent } from '@/test/agents';
+import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
+import { admin } from '@/test/clients';
+import { live, renderRoutes } from '@/test/render';
 import { DRAFT_KEY } from '@/utils/propertyDraft';
 import { settings } from '@/utils/settings';
 
@@ -25,9 +24,6 @@ watchAlerts();
 
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
 
 // A portal page served here: the backend's function refuses this loopback address, so the
 // import reads the page on the device, as it does whenever the function gives no success.
@@ -61,29 +57,8 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const h = {} as { auth: AuthContextValue; store: PropertiesContextValue };
-function Probe() {
-  const auth = useAuth();
-  const store = useProperties();
-  useEffect(() => {
-    h.auth = auth;
-    h.store = store;
-  });
-  return null;
-}
-function Stores({ children }: { children: ReactNode }) {
-  return (
-    <AuthProvider>
-      <PropertiesProvider>
-        <Probe />
-        {children}
-      </PropertiesProvider>
-    </AuthProvider>
-  );
-}
-
 function open(initialUrl: string, screens: Partial<Record<'step3', () => React.JSX.Element>> = {}) {
-  const app = renderRouter(
+  return renderRoutes(
     {
       _layout: () => <Stack />,
       '(tabs)/index': () => <Text>início</Text>,
@@ -92,11 +67,8 @@ function open(initialUrl: string, screens: Partial<Record<'step3', () => React.J
       'create-property/step3': screens.step3 ?? CreatePropertyStep3,
       'property/[id]': () => <Text>detalhes</Text>,
     },
-    { initialUrl, wrapper: Stores },
+    initialUrl,
   );
-  // renderRouter turns fake timers on; these screens wait on the real backend.
-  jest.useRealTimers();
-  return app;
 }
 
 const storedDraft = async () => JSON.parse((await AsyncStorage.getItem(DRAFT_KEY)) ?? 'null');
@@ -250,7 +222,7 @@ describe('step 3', () => {
   it('a failed creation alerts with its message, keeps the draft and returns to step 2 as it was left', async () => {
     await putDraft({ images: ['https://cdn.exemplo.com.br/capa.jpg'] });
     const app = open('/create-property/step2');
-    await waitFor(() => expect(h.auth.isLoading).toBe(false));
+    await waitFor(() => expect(live.auth.isLoading).toBe(false));
     fireEvent.changeText(screen.getByTestId('step2-title'), 'Casa no Centro');
     fireEvent.changeText(screen.getByTestId('step2-address'), 'Rua A, 1');
     fireEvent.changeText(screen.getByTestId('step2-price'), '300000');
@@ -262,9 +234,9 @@ describe('step 3', () => {
   });
 
   it('creates the listing from the draft, removes the draft, then copies, shares and opens it', async () => {
+    const agent = await makeAgent({ profile: { name: 'Bia Criadora', phone: '11987654321' }, signIn: true });
     const app = open('/');
-    await waitFor(() => expect(h.auth.isLoading).toBe(false));
-    await act(() => h.auth.register('Bia Criadora', `criadora-${uniqueTag()}@teste.dev`, '11987654321', 'senha-forte-123'));
+    await waitFor(() => expect(live.auth.user?.id).toBe(agent.id));
     await putDraft({
       images: ['file:///local-1.png', 'https://cdn.exemplo.com.br/mantida.jpg', 'file:///local-2.png'],
       title: 'Casa com Quintal',
@@ -282,7 +254,7 @@ describe('step 3', () => {
     expect(screen.getByTestId('step3-wait-title')).toHaveTextContent('Criando Imóvel...');
     await waitFor(() => expect(screen.getByTestId('step3-link')).toBeTruthy(), { timeout: 15_000 });
 
-    const created = h.store.properties[0];
+    const created = live.store.properties[0];
     expect(screen.getByTestId('step3-link')).toHaveTextContent(created.link);
     expect(await storedDraft()).toBeNull();
     const { data: row } = await admin.from('properties').select('*').eq('id', created.id).single();
@@ -311,9 +283,9 @@ describe('step 3', () => {
   });
 
   it('shows the photo upload progress while creating; a dismissed share sheet counts and says nothing', async () => {
+    const agent = await makeAgent({ profile: { name: 'Davi Devagar', phone: '11987654321' }, signIn: true });
     const app = open('/');
-    await waitFor(() => expect(h.auth.isLoading).toBe(false));
-    await act(() => h.auth.register('Davi Devagar', `devagar-${uniqueTag()}@teste.dev`, '11987654321', 'senha-forte-123'));
+    await waitFor(() => expect(live.auth.user?.id).toBe(agent.id));
     await putDraft({ images: ['file:///1.png', 'file:///2.png'], title: 'Loja', address: 'Av. Brasil, 10', price: '90000' });
     const reads: ((base64: string) => void)[] = [];
     jest.mocked(readAsStringAsync).mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
@@ -334,7 +306,7 @@ describe('step 3', () => {
     await waitFor(() => expect(sheet).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(lastAlert()).toBe(alertBefore);
-    const { data } = await admin.from('properties').select('stats').eq('id', h.store.properties[0].id).single();
+    const { data } = await admin.from('properties').select('stats').eq('id', live.store.properties[0].id).single();
     expect(data?.stats).toMatchObject({ shares: 0 });
 
     fireEvent.press(screen.getByTestId('step3-home'));
