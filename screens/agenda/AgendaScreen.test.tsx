@@ -1,12 +1,14 @@
-import { render } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { admin, h, insertListing, openApp, PASSWORD, Stores } from '@/test/listingScreens';
 import { supabase } from '@/services/backend';
-import { lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { makeAgent, PASSWORD, uniqueTag } from '@/test/agents';
+import { lastAlert, watchAlerts } from '@/test/alerts';
+import { admin } from '@/test/clients';
 import { fetchGate } from '@/test/fetchGate';
+import { insertListing } from '@/test/listings';
+import { live, openApp } from '@/test/render';
 
 watchAlerts();
 
@@ -20,16 +22,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** Registers an agent, who stays signed in on the app's client. */
-async function registerAgent(name: string): Promise<{ id: string; email: string }> {
-  const email = `agenda-${uniqueTag()}@teste.dev`;
-  const view = render(<Stores>{null}</Stores>);
-  await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  await act(() => h.auth.register(name, email, '11987654321', PASSWORD));
-  const id = h.auth.user!.id;
-  view.unmount();
-  return { id, email };
-}
+/** A new agent, who stays signed in on the app's client. */
+const registerAgent = (name: string) => makeAgent({ profile: { name, phone: '11987654321' }, signIn: true });
 
 const newAgent = async (name: string) => (await registerAgent(name)).id;
 
@@ -85,7 +79,7 @@ describe('an agent with visits', () => {
   async function openAgenda() {
     openApp('/agenda');
     await waitFor(() => expect(screen.getByTestId('agenda-list')).toBeTruthy(), { timeout: 15_000 });
-    await waitFor(() => expect(h.store.getPropertyById(listingId)).toBeTruthy());
+    await waitFor(() => expect(live.store.getPropertyById(listingId)).toBeTruthy());
   }
 
   it('lists every visit by time, past and every status, with the listing title or "Imóvel"', async () => {
@@ -134,8 +128,9 @@ describe('an agent with visits', () => {
   it('another agent signing in never sees these visits', async () => {
     await addVisits(agentId, [{ property_id: listingId, scheduled_at: '2033-01-01T12:00:00.000Z' }]);
     await openAgenda();
-    await act(() => h.auth.logout());
-    await act(() => h.auth.register('Paula Outra', `agenda-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
+    const other = await makeAgent({ profile: { name: 'Paula Outra', phone: '11987654321' } });
+    await act(() => live.auth.logout());
+    await act(() => live.auth.login(other.email, PASSWORD));
     await waitFor(() => expect(screen.getByTestId('agenda-empty')).toBeTruthy());
     expect(screen.queryByTestId('agenda-list')).toBeNull();
   });
@@ -168,7 +163,7 @@ describe('an account change while a request of the agent is in flight', () => {
   }
 
   async function signOutShowsNothing() {
-    await act(() => h.auth.logout());
+    await act(() => live.auth.logout());
     expect(screen.getByTestId('agenda-empty')).toBeTruthy();
     expect(shown()).toEqual([]);
   }
@@ -189,7 +184,7 @@ describe('an account change while a request of the agent is in flight', () => {
     const [aLater] = await addVisits(a.id, [{ property_id: '0-alice', scheduled_at: '2034-02-01T10:00:00.000Z' }]);
     const agent = next === 'a' ? a : b;
     const expected = next === 'a' ? [aVisit, aLater] : bVisits;
-    await act(() => h.auth.login(agent.email, PASSWORD));
+    await act(() => live.auth.login(agent.email, PASSWORD));
     await waitFor(() => expect(shown()).toEqual(expected));
 
     await act(() => stale.release());
@@ -205,7 +200,7 @@ describe('an account change while a request of the agent is in flight', () => {
     await signOutShowsNothing();
 
     const bRead = gate.holdNext('/rest/v1/visits');
-    await act(() => h.auth.login(b.email, PASSWORD));
+    await act(() => live.auth.login(b.email, PASSWORD));
     await bRead.arrived;
     // B's agenda is still being read: A's answer must not stand in for it, not even as an empty list.
     await act(() => write.release());
