@@ -1,23 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LeadsScreen } from '@/screens/leads/LeadsScreen';
 import { supabase } from '@/services/backend';
-import { lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { makeAgent, PASSWORD } from '@/test/agents';
+import { lastAlert, watchAlerts } from '@/test/alerts';
+import { admin } from '@/test/clients';
 import { fetchGate } from '@/test/fetchGate';
-import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
-import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
+import { AppStores, live, renderSignedIn } from '@/test/render';
 import { leadDateText } from '@/utils/leads';
-import { settings } from '@/utils/settings';
 
 watchAlerts();
-
-const PASSWORD = 'senha-forte-123';
-const detached = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
-const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', { auth: detached });
 
 const realFetch = globalThis.fetch;
 const gate = fetchGate(realFetch);
@@ -62,47 +55,20 @@ afterAll(async () => {
   supabase.auth.stopAutoRefresh();
 });
 
-const h = {} as { auth: AuthContextValue; store: PropertiesContextValue };
-function Probe() {
-  const auth = useAuth();
-  const store = useProperties();
-  useEffect(() => {
-    h.auth = auth;
-    h.store = store;
-  });
-  return null;
-}
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 /** A fresh agent, with the screen mounted once `prepare` has arranged their rows. */
 async function openLeads(prepare?: (agentId: string) => Promise<void>) {
-  const tree = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <PropertiesProvider>
-          <Probe />
-        </PropertiesProvider>
-      </AuthProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  await act(() => h.auth.register('Ana Lima', `leads-${uniqueTag()}@teste.dev`, '11987654321', PASSWORD));
-  const agentId = h.auth.user!.id;
-  if (prepare) await prepare(agentId);
-  await waitFor(() => expect(h.store.isLoading).toBe(false));
+  const agent = await makeAgent({ profile: { name: 'Ana Lima', phone: '11987654321' }, signIn: true });
+  const tree = await renderSignedIn();
+  await waitFor(() => expect(live.auth.user?.id).toBe(agent.id));
+  if (prepare) await prepare(agent.id);
+  await waitFor(() => expect(live.store.isLoading).toBe(false));
   tree.rerender(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <PropertiesProvider>
-          <Probe />
-          <LeadsScreen />
-        </PropertiesProvider>
-      </AuthProvider>
-    </SafeAreaProvider>,
+    <AppStores>
+      <LeadsScreen />
+    </AppStores>,
   );
   await waitFor(() => expect(screen.queryByTestId('leads-loading')).toBeNull());
-  return agentId;
+  return agent.id;
 }
 
 async function leadRows(agentId: string) {
@@ -135,7 +101,7 @@ describe('the list', () => {
         price: 450000,
       });
       if (listing.error) throw listing.error;
-      await act(() => h.store.refreshProperties());
+      await act(() => live.store.refreshProperties());
       const leads = await admin.from('leads').insert([
         { user_id: id, name: 'Bruno', stage: 'qualified', property_id: 'nao-existe', created_at: older },
         { user_id: id, name: 'Carla', stage: 'visit_scheduled', property_id: propertyId, message: 'Quer visitar sábado', created_at: newer },
@@ -156,10 +122,7 @@ describe('the list', () => {
   });
 
   it("never shows another agent's leads, on opening or on refresh", async () => {
-    const other: SupabaseClient = createClient(settings.backendUrl, settings.backendAnonKey, { auth: detached });
-    const signUp = await other.auth.signUp({ email: `outro-${uniqueTag()}@teste.dev`, password: PASSWORD });
-    if (signUp.error) throw signUp.error;
-    const otherId = signUp.data.user!.id;
+    const otherId = (await makeAgent({ profile: null })).id;
     const seeded = await admin.from('leads').insert({ user_id: otherId, name: 'Cliente do Outro' });
     if (seeded.error) throw seeded.error;
 
@@ -249,13 +212,7 @@ describe('the new-lead sheet', () => {
 describe('an account change while a request of the agent is in flight', () => {
   /** Agent B with two leads, signed up on a client of its own. */
   async function otherAgent() {
-    const email = `outra-${uniqueTag()}@teste.dev`;
-    const signUp = await createClient(settings.backendUrl, settings.backendAnonKey, { auth: detached }).auth.signUp({
-      email,
-      password: PASSWORD,
-    });
-    if (signUp.error) throw signUp.error;
-    const id = signUp.data.user!.id;
+    const { id, email } = await makeAgent({ profile: null });
     const seeded = await admin.from('leads').insert([
       { user_id: id, name: 'Cliente da Beatriz', created_at: '2026-03-01T12:00:00.000Z' },
       { user_id: id, name: 'Outro da Beatriz', created_at: '2026-03-02T12:00:00.000Z' },
@@ -269,7 +226,7 @@ describe('an account change while a request of the agent is in flight', () => {
     screen.queryAllByTestId(/^lead-[0-9a-f-]{36}$/).map((card) => within(card).getAllByText(/./)[0].props.children);
 
   async function signOutShowsNothing() {
-    await act(() => h.auth.logout());
+    await act(() => live.auth.logout());
     expect(screen.getByTestId('leads-empty')).toBeTruthy();
     expect(screen.queryByTestId('leads-loading')).toBeNull();
     expect(screen.getByTestId('leads-count')).toHaveTextContent('0 leads');
@@ -284,7 +241,7 @@ describe('an account change while a request of the agent is in flight', () => {
     const agentId = await openLeads(async (id) => {
       await admin.from('leads').insert({ user_id: id, name: 'Cliente da Ana', created_at: '2026-03-01T12:00:00.000Z' });
     });
-    const email = h.auth.user!.email!;
+    const email = live.auth.user!.email!;
     const stale = gate.holdNext('/rest/v1/leads');
     act(() => {
       void screen.getByTestId('leads-list').props.refreshControl.props.onRefresh();
@@ -295,7 +252,7 @@ describe('an account change while a request of the agent is in flight', () => {
     // A's leads grow while signed out, so the held answer is older than what A has now.
     await admin.from('leads').insert({ user_id: agentId, name: 'Novo da Ana', created_at: '2026-03-05T12:00:00.000Z' });
     const expected = next === 'a' ? ['Novo da Ana', 'Cliente da Ana'] : b.names;
-    await act(() => h.auth.login(next === 'a' ? email : b.email, PASSWORD));
+    await act(() => live.auth.login(next === 'a' ? email : b.email, PASSWORD));
     await waitFor(() => expect(names()).toEqual(expected));
 
     await act(() => stale.release());
@@ -316,7 +273,7 @@ describe('an account change while a request of the agent is in flight', () => {
     // Neither the list nor the lead being typed shows once signed out.
     await signOutShowsNothing();
 
-    await act(() => h.auth.login(b.email, PASSWORD));
+    await act(() => live.auth.login(b.email, PASSWORD));
     await waitFor(() => expect(names()).toEqual(b.names));
     fireEvent.press(screen.getByTestId('leads-new'));
     expect(texts()).toEqual(['', '', '']);
