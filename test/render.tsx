@@ -13,18 +13,25 @@ import { PropertyDetailsScreen } from '@/screens/listing/PropertyDetailsScreen';
 import { supabase } from '@/services/backend';
 import { AppThemeProvider, useTheme, type ThemeContextValue } from '@/stores/AppThemeProvider';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
-import { BrandingProvider } from '@/stores/BrandingProvider';
+import { BrandingProvider, useBranding, type BrandingContextValue } from '@/stores/BrandingProvider';
 import { PropertiesProvider, useProperties, type PropertiesContextValue } from '@/stores/PropertiesProvider';
 
 /** The live store values of the rendered tree. */
-export const live = {} as { auth: AuthContextValue; store: PropertiesContextValue; theme: ThemeContextValue };
+export const live = {} as {
+  auth: AuthContextValue;
+  branding: BrandingContextValue;
+  store: PropertiesContextValue;
+  theme: ThemeContextValue;
+};
 
 function Probe() {
   const auth = useAuth();
+  const branding = useBranding();
   const store = useProperties();
   const theme = useTheme();
   useEffect(() => {
     live.auth = auth;
+    live.branding = branding;
     live.store = store;
     live.theme = theme;
   });

@@ -1,26 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
-import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { EditProfileScreen } from '@/screens/profile/EditProfileScreen';
 import { supabase } from '@/services/backend';
-import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
-import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
-import { BrandingProvider, DEFAULT_BRAND, useBranding, type BrandingContextValue } from '@/stores/BrandingProvider';
-import { settings } from '@/utils/settings';
+import { makeAgent } from '@/test/agents';
+import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
+import { admin } from '@/test/clients';
+import { live, renderWithStores } from '@/test/render';
+import type { AuthContextValue } from '@/stores/AuthProvider';
+import { DEFAULT_BRAND } from '@/stores/BrandingProvider';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn(), replace: jest.fn() } }));
 
 watchAlerts();
 
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const router = jest.requireMock('expo-router').router as { back: jest.Mock };
@@ -50,37 +46,14 @@ afterAll(async () => {
   supabase.auth.stopAutoRefresh();
 });
 
-const h = {} as { auth: AuthContextValue; branding: BrandingContextValue };
-function Probe() {
-  const auth = useAuth();
-  const branding = useBranding();
-  useEffect(() => {
-    h.auth = auth;
-    h.branding = branding;
-  });
-  return null;
-}
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 /** A fresh agent with the editor open on their profile. */
 async function openEditor(before?: (auth: AuthContextValue) => Promise<void>) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <BrandingProvider>
-          <Probe />
-          <EditProfileScreen />
-        </BrandingProvider>
-      </AuthProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  const email = `perfil-${uniqueTag()}@teste.dev`;
-  await act(() => h.auth.register('Ana Lima', email, '(11) 98765-4321', 'senha-forte-123'));
-  if (before) await act(() => before(h.auth));
+  const { id, email } = await makeAgent({ profile: { name: 'Ana Lima', phone: '(11) 98765-4321' }, signIn: true });
+  renderWithStores(<EditProfileScreen />);
+  await waitFor(() => expect(live.auth.user?.id).toBe(id));
+  if (before) await act(() => before(live.auth));
   await waitFor(() => expect(screen.getByTestId('edit-profile-name').props.value).toBe('Ana Lima'));
-  return { id: h.auth.user!.id, email };
+  return { id, email };
 }
 
 async function storedRow(id: string) {
@@ -209,7 +182,7 @@ describe('brand colours', () => {
     expect(swatch('primary')).toHaveStyle({ backgroundColor: '#ff6600' });
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Cores do seu tema foram atualizadas.' }));
-    expect(h.branding.brand).toEqual({ primary: '#ff6600', secondary: '#1A2B3C' });
+    expect(live.branding.brand).toEqual({ primary: '#ff6600', secondary: '#1A2B3C' });
   });
 
   it('one bad colour blocks both and shows the format hint', async () => {
@@ -219,7 +192,7 @@ describe('brand colours', () => {
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
     await act(async () => {});
     expect(screen.getByTestId('edit-profile-color-error')).toHaveTextContent('Use HEX no formato #RRGGBB (ex: #2E5CFF).');
-    expect(h.branding.brand).toEqual(DEFAULT_BRAND);
+    expect(live.branding.brand).toEqual(DEFAULT_BRAND);
     expect(lastAlert()).toBeNull();
   });
 
@@ -228,10 +201,10 @@ describe('brand colours', () => {
     type('primary', '#FF6600');
     type('secondary', '#1A2B3C');
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
-    await waitFor(() => expect(h.branding.brand.primary).toBe('#FF6600'));
+    await waitFor(() => expect(live.branding.brand.primary).toBe('#FF6600'));
     fireEvent.press(screen.getByTestId('edit-profile-reset-colors'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Cores restauradas para o padrão.' }));
-    expect(h.branding.brand).toEqual(DEFAULT_BRAND);
+    expect(live.branding.brand).toEqual(DEFAULT_BRAND);
     expect(screen.getByTestId('edit-profile-secondary').props.value).toBe(DEFAULT_BRAND.secondary);
   });
 });
