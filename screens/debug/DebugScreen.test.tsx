@@ -1,26 +1,17 @@
-import { createClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DebugScreen } from '@/screens/debug/DebugScreen';
 import { supabase } from '@/services/backend';
-import { uniqueTag } from '@/test/alerts';
-import { settings } from '@/utils/settings';
+import { makeAgent, uniqueTag } from '@/test/agents';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
-const detached = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
-const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', { auth: detached });
 const push = jest.requireMock('expo-router').router.push as jest.Mock;
 
 /** An account with a profile row as other tools may have stored it. */
 async function storedProfile(fields: { name: string; profile_url: string | null; is_public?: boolean }) {
-  const client = createClient(settings.backendUrl, settings.backendAnonKey, { auth: detached });
-  const { data, error } = await client.auth.signUp({ email: `debug-${uniqueTag()}@teste.dev`, password: 'senha-forte-123' });
-  if (error) throw error;
-  const id = data.user!.id;
-  const row = await admin.from('profiles').upsert({ id, email: `${id}@teste.dev`, is_public: true, ...fields });
-  if (row.error) throw row.error;
-  return id;
+  const agent = await makeAgent({ profile: { phone: null, username: null, is_public: true, ...fields } });
+  return agent.id;
 }
 
 afterEach(() => jest.restoreAllMocks());
