@@ -1,31 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/services/backend';
 import { AuthProvider, profileCacheKey, useAuth } from '@/stores/AuthProvider';
+import { makeAgent, PASSWORD, uniqueTag } from '@/test/agents';
+import { newClient } from '@/test/clients';
 import type { UserProfile } from '@/utils/records';
 import { settings } from '@/utils/settings';
 
 // Runs against the local backend the jest run starts; every test makes its own accounts.
 
-const tag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-const freshEmail = (local = 'agente') => `${local}@${tag()}.test`;
-const PASSWORD = 'segredo123';
+const freshEmail = (local = 'agente') => `${local}@${uniqueTag()}.test`;
 
-/** A second client that never touches the app's stored session. */
-function sideClient() {
-  return createClient(settings.backendUrl, settings.backendAnonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-}
-
-/** An account with no profile row yet, signed in on a side client. */
+/** An account with no profile row yet, signed in on a client of its own. */
 async function accountWithoutRow(email: string) {
-  const client = sideClient();
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.session) throw error ?? new Error('no session');
-  return { client, session: data.session, id: data.session.user.id };
+  const { client, id } = await makeAgent({ email, profile: null });
+  const { session } = (await client.auth.getSession()).data;
+  if (!session) throw new Error('no session');
+  return { client, session, id };
 }
 
 async function readRow(id: string, client = supabase) {
@@ -79,7 +71,7 @@ describe('start-up', () => {
       email,
       name: 'Ana Paula',
       phone: '(11) 98888-7777',
-      username: `ana-${tag()}`,
+      username: `ana-${uniqueTag()}`,
       primary_color: '#112233',
     });
     await storeSession(session);
@@ -96,7 +88,7 @@ describe('start-up', () => {
   it('falls back to the list without colours when the full read is refused', async () => {
     const email = freshEmail();
     const { client, session, id } = await accountWithoutRow(email);
-    await client.from('profiles').insert({ id, email, name: 'Bruno', username: `bruno-${tag()}`, primary_color: '#445566' });
+    await client.from('profiles').insert({ id, email, name: 'Bruno', username: `bruno-${uniqueTag()}`, primary_color: '#445566' });
     await storeSession(session);
 
     // An older deployment without the colour columns answers the full list like this.
@@ -149,7 +141,7 @@ describe('start-up', () => {
   it('starts from the cached copy before the row answers, then takes the row', async () => {
     const email = freshEmail();
     const { client, session, id } = await accountWithoutRow(email);
-    const username = `elisa-${tag()}`;
+    const username = `elisa-${uniqueTag()}`;
     await client.from('profiles').insert({ id, email, name: 'Elisa Nova', username });
     const cachedProfile: UserProfile = {
       id,
@@ -187,7 +179,7 @@ describe('start-up', () => {
     ['maria.souza@', 'maria.souza', 'mariasouza'],
     ['', 'Corretor', 'corretor'],
   ])('with no row and no cache creates the profile for e-mail %j: %s / %s', async (local, name, username) => {
-    const email = local ? `${local}${tag()}.test` : freshEmail();
+    const email = local ? `${local}${uniqueTag()}.test` : freshEmail();
     const { session, id, client } = await accountWithoutRow(email);
     // A stored session whose user carries no e-mail (e.g. an account made by phone).
     await storeSession(local ? session : { ...session, user: { ...session.user, email: undefined } });
@@ -230,7 +222,7 @@ describe('login', () => {
   it('signs in and holds the profile; a wrong password fails with the backend text', async () => {
     const email = freshEmail();
     const { client, id } = await accountWithoutRow(email);
-    await client.from('profiles').insert({ id, email, name: 'Eva Souza', phone: '1', username: `eva-${tag()}` });
+    await client.from('profiles').insert({ id, email, name: 'Eva Souza', phone: '1', username: `eva-${uniqueTag()}` });
 
     const hook = mount();
     await restored(hook);
@@ -250,7 +242,7 @@ describe('register', () => {
   it('ends holding the registered name, phone and username, also after the session notification', async () => {
     const hook = mount();
     await restored(hook);
-    const name = `Fábio Registro ${tag()}`;
+    const name = `Fábio Registro ${uniqueTag()}`;
     const email = freshEmail('fabio');
     await act(() => hook.result.current.register(name, email, '(11) 95555-4444', PASSWORD));
     // Let the deferred session-change load run, if any.
@@ -268,7 +260,7 @@ describe('register', () => {
   it('gives agents with the same name, or a route name, distinct usernames', async () => {
     const hook = mount();
     await restored(hook);
-    const name = `João Silva ${tag()}`;
+    const name = `João Silva ${uniqueTag()}`;
     const usernames: string[] = [];
     for (const who of [name, name, 'Agenda']) {
       await act(() => hook.result.current.register(who, freshEmail(), '(11) 94444-3333', PASSWORD));
@@ -301,7 +293,7 @@ describe('updateUser', () => {
   it('saves the changes but never the username or the profile address', async () => {
     const hook = mount();
     await restored(hook);
-    await act(() => hook.result.current.register(`Hugo ${tag()}`, freshEmail(), '(11) 92222-1111', PASSWORD));
+    await act(() => hook.result.current.register(`Hugo ${uniqueTag()}`, freshEmail(), '(11) 92222-1111', PASSWORD));
     const before = hook.result.current.user!;
 
     await act(() =>
@@ -335,7 +327,7 @@ describe('updateUser', () => {
     const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
     const hook = mount();
     await restored(hook);
-    await act(() => hook.result.current.register(`Iara ${tag()}`, freshEmail(), '(11) 91111-0000', PASSWORD));
+    await act(() => hook.result.current.register(`Iara ${uniqueTag()}`, freshEmail(), '(11) 91111-0000', PASSWORD));
     const first = hook.result.current.user!;
     await act(() => hook.result.current.updateUser({ photo: PNG }));
     const saved = hook.result.current.user!.photo!;
@@ -363,13 +355,13 @@ describe('updateUser', () => {
     });
     await uploaded;
     await act(() => hook.result.current.logout());
-    await act(() => hook.result.current.register(`Jonas ${tag()}`, freshEmail(), '(11) 92222-0000', PASSWORD));
+    await act(() => hook.result.current.register(`Jonas ${uniqueTag()}`, freshEmail(), '(11) 92222-0000', PASSWORD));
     const second = hook.result.current.user!;
     release();
     await act(() => saving);
 
     expect(hook.result.current.user).toEqual(second);
-    expect(await readRow(first.id, sideClient())).toMatchObject({ name: first.name, photo: saved });
+    expect(await readRow(first.id, newClient())).toMatchObject({ name: first.name, photo: saved });
     hook.unmount();
   });
 });
