@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import { supabase } from '@/services/backend';
-import { signInFreshAgent, type Agent } from '@/test/signedInStores';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
 import {
   NOT_SIGNED_IN,
@@ -16,6 +14,8 @@ import {
   type PropertyActions,
   type PropertyDraftInput,
 } from '@/stores/PropertiesProvider';
+import { makeAgent, PASSWORD, type Agent } from '@/test/agents';
+import { admin } from '@/test/clients';
 import { toProperty, type Property, type PropertyRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { uploadProgressText } from '@/utils/uploadProgress';
@@ -24,11 +24,6 @@ const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsy
 
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const PASSWORD = 'senha-forte-123';
-
-const admin = createClient(settings.backendUrl, process.env.TEST_SERVICE_ROLE_KEY ?? '', {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
 
 // The real network, with a log of what the app sent and a way to hold some requests, or the
 // answers to them, back.
@@ -89,13 +84,10 @@ async function mount() {
   return { h };
 }
 
-function freshEmail() {
-  return `corretor-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@teste.dev`;
-}
-
-async function registerNew(h: Handles, name = 'Ana Lima') {
-  const email = freshEmail();
-  await act(() => h.auth.register(name, email, '11987654321', PASSWORD));
+/** A new agent, signed in through the mounted session store; answers the agent's e-mail. */
+async function signInNewAgent(h: Handles, name = 'Ana Lima') {
+  const { email } = await makeAgent({ profile: { name, phone: '11987654321' } });
+  await act(() => h.auth.login(email, PASSWORD));
   await waitFor(() => expect(h.store.isLoading).toBe(false));
   return email;
 }
@@ -158,8 +150,8 @@ describe('PropertiesProvider against the backend', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     hold = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? gate : undefined);
-    await act(() => h.auth.register('Ana Lima', freshEmail(), '11987654321', PASSWORD));
-    const userId = h.auth.user!.id;
+    const { email, id: userId } = await makeAgent({ profile: { name: 'Ana Lima', phone: '11987654321' } });
+    await act(() => h.auth.login(email, PASSWORD));
     expect(await AsyncStorage.getItem(propertiesCacheKey(userId))).toBeNull();
     expect(h.store.isLoading).toBe(true);
     expect(h.store.properties).toEqual([]);
@@ -173,7 +165,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('sign-out empties the list and keeps the cache; sign-in shows the cache before the backend answers', async () => {
     const { h } = await mount();
-    const email = await registerNew(h);
+    const email = await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft()));
     const userId = created.userId;
     await waitFor(async () => expect(await AsyncStorage.getItem(propertiesCacheKey(userId))).toContain(created.id));
@@ -200,7 +192,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('the cache never replaces a list the backend already delivered', async () => {
     const { h } = await mount();
-    const email = await registerNew(h);
+    const email = await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft()));
     await act(() => h.auth.logout());
     await admin.from('properties').update({ title: 'Do servidor' }).eq('id', created.id);
@@ -230,7 +222,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('empty and foreign links are shown rebuilt at once and written back once; public-host links stay', async () => {
     const { h } = await mount();
-    await registerNew(h, 'Bruno Costa');
+    await signInNewAgent(h, 'Bruno Costa');
     const userId = h.auth.user!.id;
     const username = h.auth.user!.username!;
     const base = { user_id: userId, title: 'Apto Vista Mar', address: 'Av. Atlântica, 1702, Copacabana, Rio', bedrooms: 2 };
@@ -269,7 +261,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('create uploads device photos in parallel, keeps the order, reads the numbers and goes first', async () => {
     const { h } = await mount();
-    await registerNew(h, 'Carla Dias');
+    await signInNewAgent(h, 'Carla Dias');
     const older = await act(() => h.store.createProperty(draft({ title: 'Primeiro' })));
     const remote = 'https://cdn.example/fachada.jpg';
 
@@ -306,7 +298,7 @@ describe('PropertiesProvider against the backend', () => {
     const { h } = await mount();
     await expect(h.store.createProperty(draft())).rejects.toThrow('Usuário não autenticado');
 
-    await registerNew(h);
+    await signInNewAgent(h);
     jest.spyOn(console, 'error').mockImplementation(() => {});
     readFile.mockRejectedValueOnce(new Error('arquivo sumiu'));
     await expect(h.store.createProperty(draft({ images: ['file:///gone.jpg'] }))).rejects.toThrow('arquivo sumiu');
@@ -317,7 +309,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('upload progress counts the device photos as they finish, and clears', async () => {
     const { h } = await mount();
-    await registerNew(h);
+    await signInNewAgent(h);
     // The second upload waits until released, so the count in between can be seen.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -335,7 +327,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('a change that lands while an operation waits is kept by it', async () => {
     const { h } = await mount();
-    await registerNew(h);
+    await signInNewAgent(h);
     const first = await act(() => h.store.createProperty(draft({ title: 'Primeiro' })));
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -354,7 +346,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('an update dropping two of five photos removes exactly those, after the row update', async () => {
     const { h } = await mount();
-    await registerNew(h);
+    await signInNewAgent(h);
     const created = await act(() =>
       h.store.createProperty(draft({ images: ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg', 'file:///4.jpg', 'file:///5.jpg'] })),
     );
@@ -387,7 +379,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('update maps the columns and rebuilds the link; a status change keeps it', async () => {
     const { h } = await mount();
-    await registerNew(h, 'Diego Souza');
+    await signInNewAgent(h, 'Diego Souza');
     const created = await act(() => h.store.createProperty(draft()));
     const username = h.auth.user!.username!;
 
@@ -405,7 +397,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('delete drops the row, the photos and the listing', async () => {
     const { h } = await mount();
-    await registerNew(h);
+    await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft({ images: ['file:///1.jpg'] })));
     await act(() => h.store.deleteProperty(created.id));
     expect(h.store.properties).toEqual([]);
@@ -417,7 +409,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('counters: "app" does nothing, "public" calls the backend and raises locally even when it fails', async () => {
     const { h } = await mount();
-    await registerNew(h);
+    await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft()));
     const stats = () => h.store.getPropertyById(created.id)!.stats;
 
@@ -449,7 +441,7 @@ describe('PropertiesProvider against the backend', () => {
 
   test('a realtime update from another client changes only the stats of that listing', async () => {
     const { h } = await mount();
-    await registerNew(h);
+    await signInNewAgent(h);
     const a = await act(() => h.store.createProperty(draft({ title: 'Casa A' })));
     const b = await act(() => h.store.createProperty(draft({ title: 'Casa B' })));
     // Give the channel time to join before the change is made.
@@ -467,8 +459,8 @@ describe('PropertiesProvider against the backend', () => {
 // Agent A is signed in with one listing; agent B, with one of its own, used this device before, so
 // B's cached list shows at once while B's load is still held back.
 async function agentsAandB() {
-  const b = await signInFreshAgent({ name: 'Bruno Costa' }, [{ title: 'Casa de B' }]);
-  const a = await signInFreshAgent({ name: 'Ana Lima' }, [{ title: 'Casa de A' }]);
+  const b = await makeAgent({ profile: { name: 'Bruno Costa' }, listings: [{ title: 'Casa de B' }], signIn: true });
+  const a = await makeAgent({ profile: { name: 'Ana Lima' }, listings: [{ title: 'Casa de A' }], signIn: true });
   const bListings = await listingsOf(b.id);
   await AsyncStorage.setItem(propertiesCacheKey(b.id), JSON.stringify(bListings));
   const { h } = await mount();
@@ -579,7 +571,7 @@ describe('an account change while a request of agent A is in flight', () => {
 
   test('a load begun before the same agent signed out and in again installs nothing', async () => {
     const { h } = await mount();
-    const email = await registerNew(h);
+    const email = await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft({ title: 'Como no cache' })));
 
     // The answer of this load is read now and held: it carries a title that is already old.
@@ -631,7 +623,7 @@ describe('state and actions', () => {
       </AuthProvider>,
     );
     await waitFor(() => expect(h.auth.isLoading).toBe(false));
-    await registerNew(h);
+    await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft()));
     // Give the channel time to join before the change is made.
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
