@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
 import { supabase } from '@/services/backend';
-import { answerAlert, lastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { makeAgent } from '@/test/agents';
+import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 import { deviceLinks } from '@/test/links';
 import { AuthProvider } from '@/stores/AuthProvider';
 
@@ -114,8 +115,7 @@ describe('submit', () => {
   });
 
   it('stores the new password for the session account', async () => {
-    const email = `reset.${uniqueTag()}@imob.test`;
-    await supabase.auth.signUp({ email, password: 'antiga123' });
+    const { email } = await makeAgent({ profile: null, signIn: true });
     const app = await formWith('nova12345', 'nova12345');
     await waitFor(() => expect(lastAlert()).not.toBeNull(), { timeout: 10_000 });
     expect(lastAlert()).toMatchObject({

@@ -1,8 +1,6 @@
-import { createClient } from '@supabase/supabase-js';
-
 import { sessionTokensFromUrl, supabase } from '@/services/backend';
 import { requestPasswordReset, setNewPassword, signIn } from '@/services/data/auth';
-import { uniqueTag } from '@/test/alerts';
+import { makeAgent } from '@/test/agents';
 import { settings } from '@/utils/settings';
 
 afterAll(async () => {
@@ -12,9 +10,7 @@ afterAll(async () => {
 
 describe('password reset', () => {
   it('mails a link to the reset route whose recovery session takes the new password', async () => {
-    const email = `reset.${uniqueTag()}@imob.test`;
-    const side = createClient(settings.backendUrl, settings.backendAnonKey, { auth: { persistSession: false } });
-    expect((await side.auth.signUp({ email, password: 'antiga123' })).error).toBeNull();
+    const { email, password } = await makeAgent({ profile: null });
     await supabase.auth.signOut();
 
     expect(await requestPasswordReset(email)).toEqual({ ok: true, data: null, error: null });
@@ -33,7 +29,7 @@ describe('password reset', () => {
     expect((await setNewPassword('nova12345')).ok).toBe(true);
     await supabase.auth.signOut();
 
-    expect((await signIn(email, 'antiga123')).error?.message).toMatch(/invalid login credentials/i);
+    expect((await signIn(email, password)).error?.message).toMatch(/invalid login credentials/i);
     expect(await signIn(email, 'nova12345')).toMatchObject({ ok: true, data: { email } });
   });
 });

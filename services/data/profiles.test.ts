@@ -1,7 +1,6 @@
 import { supabase } from '@/services/backend';
 import { fetchProfileRow, insertProfile, upsertProfile } from '@/services/data/profiles';
-import { uniqueTag } from '@/test/alerts';
-import { signInFreshAgent, type Agent } from '@/test/signedInStores';
+import { makeAgent, uniqueTag, type Agent } from '@/test/agents';
 import { isUsernameTaken } from '@/utils/usernames';
 
 // Registration and the first sign-in move on to the next username only on a clash the backend
@@ -11,11 +10,9 @@ let taken: Agent;
 let newcomer: { id: string; email: string };
 
 beforeAll(async () => {
-  taken = await signInFreshAgent();
-  const email = `novo.${uniqueTag()}@imob.test`;
-  const { data, error } = await supabase.auth.signUp({ email, password: 'segredo123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  newcomer = { id: data.user.id, email };
+  taken = await makeAgent({ signIn: true });
+  const { id, email } = await makeAgent({ profile: null, signIn: true });
+  newcomer = { id, email };
 });
 afterAll(async () => {
   await supabase.auth.signOut();
