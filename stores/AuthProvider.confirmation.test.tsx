@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { startBackendProcess, type BackendProcess } from '@/scripts/backendProcess';
-import { uniqueTag } from '@/test/alerts';
+import { uniqueTag } from '@/test/agents';
 import type * as AuthModule from '@/stores/AuthProvider';
 
 // A backend that holds new accounts until their e-mail is confirmed; the app's modules are loaded

@@ -1,6 +1,4 @@
-// Test-only helpers for code that talks to the local backend.
-
-export const uniqueTag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+// Test-only: the alerts the app shows, as the alert service hands them out.
 
 /** Records the alerts shown during each test of the calling file. */
 const shown: import('@/services/device/alerts').ShownAlert[] = [];

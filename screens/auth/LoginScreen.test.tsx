@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { supabase } from '@/services/backend';
-import { lastAlert as getLastAlert, uniqueTag, watchAlerts } from '@/test/alerts';
+import { uniqueTag } from '@/test/agents';
+import { lastAlert as getLastAlert, watchAlerts } from '@/test/alerts';
 import { AuthProvider } from '@/stores/AuthProvider';
 
 function openLogin() {
