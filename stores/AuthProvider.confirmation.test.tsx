@@ -2,8 +2,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { startBackendProcess, type BackendProcess } from '@/scripts/backendProcess';
-import { uniqueTag } from '@/test/agents';
 import type * as AuthModule from '@/stores/AuthProvider';
+import { uniqueTag } from '@/test/uniqueTag';
 
 // A backend that holds new accounts until their e-mail is confirmed; the app's modules are loaded
 // only once the settings point at it.

@@ -3,8 +3,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/services/backend';
 import { AuthProvider, profileCacheKey, useAuth } from '@/stores/AuthProvider';
-import { makeAgent, PASSWORD, uniqueTag } from '@/test/agents';
+import { makeAgent, PASSWORD } from '@/test/agents';
 import { newClient } from '@/test/clients';
+import { uniqueTag } from '@/test/uniqueTag';
 import type { UserProfile } from '@/utils/records';
 import { settings } from '@/utils/settings';
 

@@ -4,12 +4,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '@/services/backend';
 import { admin, newClient } from '@/test/clients';
 import { insertListings, type ListingSeed } from '@/test/listings';
+import { uniqueTag } from '@/test/uniqueTag';
 import type { ProfileRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 
 export const PASSWORD = 'senha-forte-123';
-
-export const uniqueTag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 /** Profile row fields; `email` only where the row should differ from the account. */
 export type ProfileSeed = Partial<Omit<ProfileRow, 'id'>>;

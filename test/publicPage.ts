@@ -1,7 +1,8 @@
 // Test-only fixture of the public pages: agents with a public profile (name, phone and e-mail) and
 // their listings, and what visitors leave behind, read back as the owner.
-import { makeAgent, uniqueTag, type Agent, type ProfileSeed } from '@/test/agents';
+import { makeAgent, type Agent, type ProfileSeed } from '@/test/agents';
 import { insertListing, type ListingSeed } from '@/test/listings';
+import { uniqueTag } from '@/test/uniqueTag';
 import { generatePropertyId } from '@/utils/records';
 
 export type PublicAgent = Agent & { username: string };

@@ -3,12 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { RefreshControl } from 'react-native';
 
 import { supabase } from '@/services/backend';
-import { makeAgent, PASSWORD, uniqueTag } from '@/test/agents';
+import { makeAgent, PASSWORD } from '@/test/agents';
 import { lastAlert, watchAlerts } from '@/test/alerts';
 import { admin } from '@/test/clients';
 import { fetchGate } from '@/test/fetchGate';
 import { insertListing } from '@/test/listings';
 import { live, openApp } from '@/test/render';
+import { uniqueTag } from '@/test/uniqueTag';
 
 watchAlerts();
 

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { supabase } from '@/services/backend';
-import { uniqueTag } from '@/test/agents';
 import { lastAlert as getLastAlert, watchAlerts } from '@/test/alerts';
+import { uniqueTag } from '@/test/uniqueTag';
 import { AuthProvider } from '@/stores/AuthProvider';
 
 function openLogin() {

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 
 import { DebugScreen } from '@/screens/debug/DebugScreen';
 import { supabase } from '@/services/backend';
-import { makeAgent, uniqueTag } from '@/test/agents';
+import { makeAgent } from '@/test/agents';
+import { uniqueTag } from '@/test/uniqueTag';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 

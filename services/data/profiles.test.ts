@@ -1,6 +1,7 @@
 import { supabase } from '@/services/backend';
 import { fetchProfileRow, insertProfile, upsertProfile } from '@/services/data/profiles';
-import { makeAgent, uniqueTag, type Agent } from '@/test/agents';
+import { makeAgent, type Agent } from '@/test/agents';
+import { uniqueTag } from '@/test/uniqueTag';
 import { isUsernameTaken } from '@/utils/usernames';
 
 // Registration and the first sign-in move on to the next username only on a clash the backend
