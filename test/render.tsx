@@ -1,15 +1,11 @@
 // Test-only: screens rendered under the app's real stores, nested as routes/_layout.tsx nests them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AgendaScreen } from '@/screens/agenda/AgendaScreen';
-import { EditPropertyScreen } from '@/screens/listing/EditPropertyScreen';
-import { PropertyDetailsScreen } from '@/screens/listing/PropertyDetailsScreen';
 import { supabase } from '@/services/backend';
 import { AppThemeProvider, useTheme, type ThemeContextValue } from '@/stores/AppThemeProvider';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/stores/AuthProvider';
@@ -95,20 +91,6 @@ export function openTab(Screen: ComponentType) {
       'property/[id]': () => <Placeholder label="detalhes" />,
     },
     '/',
-  );
-}
-
-/** The listing screens and the agenda in a stack, opened at `initialUrl`. */
-export function openApp(initialUrl: string) {
-  return renderRoutes(
-    {
-      _layout: () => <Stack />,
-      '(tabs)/index': () => <Text>início</Text>,
-      'property/[id]': PropertyDetailsScreen,
-      'edit-property': EditPropertyScreen,
-      agenda: AgendaScreen,
-    },
-    initialUrl,
   );
 }
 

@@ -8,7 +8,8 @@ import { lastAlert, watchAlerts } from '@/test/alerts';
 import { admin } from '@/test/clients';
 import { fetchGate } from '@/test/fetchGate';
 import { insertListing } from '@/test/listings';
-import { live, openApp } from '@/test/render';
+import { openApp } from '@/test/listingRoutes';
+import { live } from '@/test/render';
 import { uniqueTag } from '@/test/uniqueTag';
 
 watchAlerts();

@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { makeAgent } from '@/test/agents';
 import { insertListing, storedListing } from '@/test/listings';
-import { live, openApp } from '@/test/render';
+import { openApp } from '@/test/listingRoutes';
+import { live } from '@/test/render';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 

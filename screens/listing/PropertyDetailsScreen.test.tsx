@@ -8,7 +8,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { makeAgent } from '@/test/agents';
 import { admin } from '@/test/clients';
 import { insertListing, storedListing } from '@/test/listings';
-import { live, openApp } from '@/test/render';
+import { openApp } from '@/test/listingRoutes';
+import { live } from '@/test/render';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 
