@@ -7,6 +7,7 @@ import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend } from './server';
+import { signUpAgent } from './testAgents';
 
 // Known secret, so the tests can make expired tokens that are otherwise genuine.
 const SECRET = randomBytes(32).toString('base64url');
@@ -35,14 +36,9 @@ function newClient(): SupabaseClient {
 }
 
 async function signUp(): Promise<Agent> {
-  const client = newClient();
-  const { data, error } = await client.auth.signUp({
-    email: `agent-${randomUUID()}@example.com`,
-    password: 'segredo-forte-1',
-  });
-  assert.equal(error, null);
-  assert.ok(data.session);
-  return { id: data.user!.id, token: data.session.access_token, client };
+  const agent = await signUpAgent(backend);
+  clients.push(agent.client);
+  return agent;
 }
 
 let listingSeq = 0;

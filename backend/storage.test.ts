@@ -11,6 +11,7 @@ import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
+import { signUpAgent } from './testAgents';
 
 const BUCKET = 'property-images';
 const SECRET = randomBytes(32).toString('base64url');
@@ -31,16 +32,6 @@ let dataDir: string;
 let alice: Agent;
 let bob: Agent;
 
-async function signUp(url: string, anonKey: string): Promise<Agent> {
-  const client = createClient(url, anonKey, clientOptions);
-  const { data, error } = await client.auth.signUp({
-    email: `agent-${randomUUID()}@example.com`,
-    password: 'segredo-forte-1',
-  });
-  assert.equal(error, null);
-  assert.ok(data.session, 'sign-up gives a session when no confirmation is pending');
-  return { id: data.user!.id, token: data.session.access_token, client };
-}
 
 /** A request whose path goes out exactly as written: fetch would normalise the tricks away. */
 function rawRequest(
@@ -107,8 +98,8 @@ before(async () => {
   dataDir = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'telhar-storage-')), 'data');
   await fs.mkdir(dataDir);
   backend = await startOn(dataDir);
-  alice = await signUp(backend.url, backend.anonKey);
-  bob = await signUp(backend.url, backend.anonKey);
+  alice = await signUpAgent(backend);
+  bob = await signUpAgent(backend);
 });
 
 after(async () => {

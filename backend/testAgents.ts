@@ -15,6 +15,8 @@ export interface Agent {
   id: string;
   email: string;
   password: string;
+  /** The access token of the sign-up's session, for requests made by hand. */
+  token: string;
 }
 
 export function uniqueEmail(prefix = 'agent'): string {
@@ -28,7 +30,7 @@ export async function signUpAgent(backend: Pick<BackendProcess, 'url' | 'anonKey
   const password = 'senha-' + randomBytes(6).toString('hex');
   const { data, error } = await c.auth.signUp({ email, password });
   if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-  return { client: c, id: data.user.id, email, password };
+  return { client: c, id: data.user.id, email, password, token: data.session.access_token };
 }
 
 export function listingId(): string {
