@@ -16,13 +16,20 @@ function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = '
   const defaults = [...(args.includes('--port') ? [] : ['--port', '0']), ...(args.includes('--data') ? [] : ['--data', 'memory'])];
   const dataAt = args.indexOf('--data');
   const dataDir = dataAt >= 0 && args[dataAt + 1] !== 'memory' ? args[dataAt + 1] : undefined;
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/main.ts', ...defaults, ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', stdio === 'inherit' ? 'inherit' : 'pipe'],
-  });
+  // Node itself with tsx's loader, not the tsx command: a signal then reaches the backend, not a
+  // wrapper that would leave it running.
+  const child = spawn(
+    process.execPath,
+    ['--require', path.join(__dirname, 'exitWithParent.js'), '--import', 'tsx', 'backend/main.ts', ...defaults, ...args],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, TELHAR_PARENT_PID: String(process.pid) },
+      stdio: ['ignore', 'pipe', stdio === 'inherit' ? 'inherit' : 'pipe'],
+    },
+  );
   // A parent that ends without stop() (a crashed test run, a closed terminal) must not leave its
-  // backend running.
+  // backend running: killed on this process's exit, and stopped by exitWithParent.js when this
+  // process dies without one.
   const orphanGuard = () => child.kill('SIGKILL');
   process.once('exit', orphanGuard);
   child.once('exit', () => process.removeListener('exit', orphanGuard));
