@@ -28,9 +28,9 @@ function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = '
     },
   );
   // A parent that ends without stop() (a crashed test run, a closed terminal) must not leave its
-  // backend running: killed on this process's exit, and stopped by exitWithParent.js when this
-  // process dies without one.
-  const orphanGuard = () => child.kill('SIGKILL');
+  // backend running: stopped on this process's exit (SIGTERM, so a data folder is closed properly),
+  // and by exitWithParent.js when this process dies without running its exit handlers.
+  const orphanGuard = () => child.kill('SIGTERM');
   process.once('exit', orphanGuard);
   child.once('exit', () => process.removeListener('exit', orphanGuard));
 
