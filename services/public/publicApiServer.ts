@@ -15,7 +15,8 @@ import { settings } from '@/utils/settings';
 
 /**
  * Set by a page's server read when the address names nothing; the web server turns it into the
- * response status (the renderer itself always answers 200) and drops it.
+ * response status (the renderer itself always answers 200) and drops it. The web server's copy is
+ * in scripts/webResponses.js.
  */
 export const PAGE_STATUS_HEADER = 'x-telhar-page-status';
 
