@@ -15,7 +15,10 @@ const NO_CLIMBING = {
   group: ['../*', '../**'],
   message: rule('paths', "no '../' out of a folder; import through '@/' so the layer rules see the path."),
 };
-const NO_ROUTES = { group: ['@/routes/*'], message: rule('routes', 'route modules are the route table; nothing imports them.') };
+const NO_ROUTES = {
+  group: ['@/routes/*'],
+  message: rule('routes', 'route modules are the route table; nothing imports them.'),
+};
 const below = (layer, folders, text) => ({
   group: folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`]),
   message: rule(layer, text),
@@ -39,7 +42,10 @@ const noBackendCalls = (files) => ({
   rules: {
     'no-restricted-syntax': [
       'error',
-      { selector: `CallExpression[callee.name='require'][arguments.0.value=${BACKEND_MODULE}]`, message: NO_BACKEND.message },
+      {
+        selector: `CallExpression[callee.name='require'][arguments.0.value=${BACKEND_MODULE}]`,
+        message: NO_BACKEND.message,
+      },
       { selector: `ImportExpression[source.value=${BACKEND_MODULE}]`, message: NO_BACKEND.message },
     ],
   },
@@ -55,7 +61,13 @@ module.exports = defineConfig([
     // Node-side scripts and config files.
     files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', '*.config.js', 'jest.*.js'],
     languageOptions: {
-      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly' },
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+      },
     },
   },
   {
@@ -75,7 +87,10 @@ module.exports = defineConfig([
     NO_BACKEND,
     below('stores', ['screens', 'components'], 'stores/ hold state and actions; no screens or UI.'),
   ]),
-  layers(ts('services'), [...COMMON, below('services', ['screens', 'components', 'stores'], 'services/ sit under the UI and the stores.')]),
+  layers(ts('services'), [
+    ...COMMON,
+    below('services', ['screens', 'components', 'stores'], 'services/ sit under the UI and the stores.'),
+  ]),
   layers(ts('utils'), [
     ...COMMON,
     NO_BACKEND,

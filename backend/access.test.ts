@@ -20,7 +20,13 @@ interface TableRules {
 const tables: TableRules[] = [
   {
     table: 'properties',
-    row: (owner) => ({ id: listingId(), user_id: owner, title: 'Casa', images: [], stats: { views: 0, clicks: 0, shares: 0 } }),
+    row: (owner) => ({
+      id: listingId(),
+      user_id: owner,
+      title: 'Casa',
+      images: [],
+      stats: { views: 0, clicks: 0, shares: 0 },
+    }),
     change: { title: 'Alterado' },
     read: ['visitor', 'owner', 'other'],
     write: ['owner'],
@@ -130,9 +136,17 @@ describe('row-level access', () => {
         { agent: privateAgent, username: `privado-${privateAgent.id.slice(0, 8)}`, is_public: false },
       ];
       for (const r of rows) {
-        const { error } = await r.agent.client
-          .from('profiles')
-          .upsert({ id: r.agent.id, email: r.agent.email, name: 'Nome', phone: '', username: r.username, is_public: r.is_public }, { onConflict: 'id' });
+        const { error } = await r.agent.client.from('profiles').upsert(
+          {
+            id: r.agent.id,
+            email: r.agent.email,
+            name: 'Nome',
+            phone: '',
+            username: r.username,
+            is_public: r.is_public,
+          },
+          { onConflict: 'id' },
+        );
         assert.equal(error, null);
       }
     });
@@ -180,10 +194,20 @@ describe('row-level access', () => {
 
       // A row created without a username may get one later, once.
       assert.equal((await fresh.client.from('profiles').insert({ id: fresh.id, name: 'X' })).error, null);
-      assert.equal((await fresh.client.from('profiles').update({ username: `fresh-${fresh.id.slice(0, 8)}` }).eq('id', fresh.id)).error, null);
+      assert.equal(
+        (
+          await fresh.client
+            .from('profiles')
+            .update({ username: `fresh-${fresh.id.slice(0, 8)}` })
+            .eq('id', fresh.id)
+        ).error,
+        null,
+      );
       const change = await fresh.client.from('profiles').update({ username: 'outro-nome' }).eq('id', fresh.id);
       assert.equal(change.status, 400);
-      const same = await fresh.client.from('profiles').upsert({ id: fresh.id, name: 'Y', username: `fresh-${fresh.id.slice(0, 8)}` }, { onConflict: 'id' });
+      const same = await fresh.client
+        .from('profiles')
+        .upsert({ id: fresh.id, name: 'Y', username: `fresh-${fresh.id.slice(0, 8)}` }, { onConflict: 'id' });
       assert.equal(same.error, null, 'writing the same username back is not a change');
     });
   });
@@ -226,7 +250,10 @@ describe('photo bucket folders', () => {
   for (const w of writes) {
     it(`${w.allowed ? 'writes' : 'refuses'} ${w.name.replace(me, '{me}').replace(someoneElse, '{other}')}`, async () => {
       const attempt = backend.db.asClaims(asMe, (tx) =>
-        tx.query(`insert into storage.objects (bucket_id, name, owner) values ('property-images', $1, $2)`, [w.name, me]),
+        tx.query(`insert into storage.objects (bucket_id, name, owner) values ('property-images', $1, $2)`, [
+          w.name,
+          me,
+        ]),
       );
       if (w.allowed) await attempt;
       else await assert.rejects(attempt, /row-level security/);
@@ -236,7 +263,9 @@ describe('photo bucket folders', () => {
   it('visitors write nothing, and an agent removes nothing of another agent', async () => {
     await assert.rejects(
       backend.db.asClaims({ role: 'anon' }, (tx) =>
-        tx.query(`insert into storage.objects (bucket_id, name) values ('property-images', $1)`, [`profiles/${me}/v.jpg`]),
+        tx.query(`insert into storage.objects (bucket_id, name) values ('property-images', $1)`, [
+          `profiles/${me}/v.jpg`,
+        ]),
       ),
     );
     const removed = await backend.db.asClaims(asMe, (tx) =>

@@ -50,7 +50,11 @@ describe('auth without e-mail confirmation', () => {
     assert.equal(inAgain.data.user?.id, up.data.user?.id);
   });
 
-  const refusals: { name: string; run: (email: string) => Promise<{ error: { message: string } | null }>; message: RegExp }[] = [
+  const refusals: {
+    name: string;
+    run: (email: string) => Promise<{ error: { message: string } | null }>;
+    message: RegExp;
+  }[] = [
     {
       name: 'a wrong password',
       run: (email) => client(backend).auth.signInWithPassword({ email, password: 'errada123' }),
@@ -115,7 +119,11 @@ describe('auth without e-mail confirmation', () => {
 
     const res = await fetch(`${backend.url}/auth/v1/user`, {
       method: 'PUT',
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${backend.anonKey}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ password: 'nova-senha' }),
     });
     assert.equal(res.status, 401);
@@ -149,7 +157,10 @@ describe('auth without e-mail confirmation', () => {
     assert.equal(session.error, null);
     assert.equal((await app.auth.updateUser({ password: 'senha-nova-1' })).error, null);
 
-    assert.equal((await client(backend).auth.signInWithPassword({ email: agent.email, password: 'senha-nova-1' })).error, null);
+    assert.equal(
+      (await client(backend).auth.signInWithPassword({ email: agent.email, password: 'senha-nova-1' })).error,
+      null,
+    );
     assert.ok((await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password })).error);
 
     // The link is spent once used.
@@ -203,7 +214,13 @@ describe('auth with e-mail confirmation', () => {
 describe('secrets at rest', () => {
   it('keeps only hashes of passwords, refresh tokens and mailed tokens', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'telhar-secrets-'));
-    const backend = await startInProcess({ port: 0, host: '127.0.0.1', dataDir: dir, confirmEmail: false, log: () => {} });
+    const backend = await startInProcess({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      confirmEmail: false,
+      log: () => {},
+    });
     try {
       const password = 'segredo-em-claro';
       const c = client(backend);

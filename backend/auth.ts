@@ -109,7 +109,8 @@ function globToRegExp(pattern: string): RegExp {
   return new RegExp(`^${re}$`);
 }
 
-const PRIVATE_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/;
+const PRIVATE_HOST =
+  /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/;
 
 export class Auth {
   private readonly alive = new Map<string, number>();
@@ -425,7 +426,11 @@ export class Auth {
   /** Spends a mailed token and opens a session for its user. */
   private async spendToken(type: string, token: string): Promise<Awaited<ReturnType<Auth['sessionJson']>> | null> {
     const column =
-      type === 'recovery' ? 'recovery' : ['signup', 'email', 'invite', 'magiclink'].includes(type) ? 'confirmation' : null;
+      type === 'recovery'
+        ? 'recovery'
+        : ['signup', 'email', 'invite', 'magiclink'].includes(type)
+          ? 'confirmation'
+          : null;
     if (!column || !token || token.length > 200) return null;
     return this.o.db.asAdmin(async (tx) => {
       const { rows } = await tx.query<UserRow>(

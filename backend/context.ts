@@ -55,9 +55,4 @@ export class HttpError extends Error {
   }
 }
 
-export type RouteHandler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  ctx: BackendContext,
-) => Promise<void>;
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: BackendContext) => Promise<void>;

@@ -35,7 +35,10 @@ describe('listing counters and visitor events', () => {
     const results = await Promise.all(
       visitors.flatMap((v) => Array.from({ length: 10 }, () => v.rpc('increment_property_view', { property_id: id }))),
     );
-    assert.deepEqual(results.filter((r) => r.error), []);
+    assert.deepEqual(
+      results.filter((r) => r.error),
+      [],
+    );
     assert.deepEqual(await statsOf(id), { views: 500, clicks: 0, shares: 0 });
   });
 
@@ -71,8 +74,16 @@ describe('listing counters and visitor events', () => {
     const id = await newListing();
     const visitor = client(backend);
     const base = { property_id: id, utm_medium: null, utm_campaign: '', referrer: null, path: null };
-    assert.equal((await visitor.rpc('track_public_property_event', { ...base, event_type: 'view', utm_source: 'instagram' })).error, null);
-    assert.equal((await visitor.rpc('track_public_property_event', { ...base, event_type: 'click_whatsapp', utm_source: null })).error, null);
+    assert.equal(
+      (await visitor.rpc('track_public_property_event', { ...base, event_type: 'view', utm_source: 'instagram' }))
+        .error,
+      null,
+    );
+    assert.equal(
+      (await visitor.rpc('track_public_property_event', { ...base, event_type: 'click_whatsapp', utm_source: null }))
+        .error,
+      null,
+    );
 
     assert.deepEqual(await statsOf(id), { views: 1, clicks: 0, shares: 0 });
     const { data } = await agent.client
@@ -84,18 +95,41 @@ describe('listing counters and visitor events', () => {
       data!.map(({ created_at, ...rest }) => (assert.ok(created_at), rest)),
       [
         { event_type: 'view', utm_source: 'instagram', utm_medium: null, utm_campaign: '', referrer: null, path: null },
-        { event_type: 'click_whatsapp', utm_source: null, utm_medium: null, utm_campaign: '', referrer: null, path: null },
+        {
+          event_type: 'click_whatsapp',
+          utm_source: null,
+          utm_medium: null,
+          utm_campaign: '',
+          referrer: null,
+          path: null,
+        },
       ],
     );
-    const { data: foreign } = await (await signUpAgent(backend)).client.from('property_events').select('id').eq('property_id', id);
+    const { data: foreign } = await (
+      await signUpAgent(backend)
+    ).client
+      .from('property_events')
+      .select('id')
+      .eq('property_id', id);
     assert.deepEqual(foreign, [], "another agent does not see this listing's traffic");
   });
 
   it('a profile view event is stored for the profile', async () => {
     assert.equal((await agent.client.from('profiles').insert({ id: agent.id, name: 'Ana' })).error, null);
-    const event = { profile_id: agent.id, event_type: 'view', utm_source: 'qr', utm_medium: null, utm_campaign: null, referrer: null, path: null };
+    const event = {
+      profile_id: agent.id,
+      event_type: 'view',
+      utm_source: 'qr',
+      utm_medium: null,
+      utm_campaign: null,
+      referrer: null,
+      path: null,
+    };
     assert.equal((await client(backend).rpc('track_public_profile_event', event)).error, null);
-    const { data } = await agent.client.from('profile_events').select('event_type,utm_source').eq('profile_id', agent.id);
+    const { data } = await agent.client
+      .from('profile_events')
+      .select('event_type,utm_source')
+      .eq('profile_id', agent.id);
     assert.deepEqual(data, [{ event_type: 'view', utm_source: 'qr' }]);
   });
 
@@ -106,23 +140,37 @@ describe('listing counters and visitor events', () => {
     assert.equal(direct.error?.code, '42501');
     const forged = await agent.client.from('profile_events').insert({ profile_id: agent.id, event_type: 'view' });
     assert.equal(forged.error?.code, '42501');
-    await visitor.from('properties').update({ stats: { views: 9999, clicks: 0, shares: 0 } }).eq('id', id);
+    await visitor
+      .from('properties')
+      .update({ stats: { views: 9999, clicks: 0, shares: 0 } })
+      .eq('id', id);
     assert.deepEqual(await statsOf(id), { views: 0, clicks: 0, shares: 0 });
   });
 
   const badEvents: { name: string; fn: string; args: Record<string, unknown> }[] = [
     { name: 'an unknown listing event type', fn: 'track_public_property_event', args: { event_type: 'hack' } },
     { name: 'a missing event type', fn: 'track_public_property_event', args: { event_type: null } },
-    { name: 'an unknown listing', fn: 'track_public_property_event', args: { property_id: '1-aaaaaa', event_type: 'view' } },
+    {
+      name: 'an unknown listing',
+      fn: 'track_public_property_event',
+      args: { property_id: '1-aaaaaa', event_type: 'view' },
+    },
     { name: 'a click event for a profile', fn: 'track_public_profile_event', args: { event_type: 'click_whatsapp' } },
-    { name: 'an unknown profile', fn: 'track_public_profile_event', args: { profile_id: '00000000-0000-4000-8000-000000000000', event_type: 'view' } },
-    { name: 'a profile id that is not an id', fn: 'track_public_profile_event', args: { profile_id: "x' or 1=1 --", event_type: 'view' } },
+    {
+      name: 'an unknown profile',
+      fn: 'track_public_profile_event',
+      args: { profile_id: '00000000-0000-4000-8000-000000000000', event_type: 'view' },
+    },
+    {
+      name: 'a profile id that is not an id',
+      fn: 'track_public_profile_event',
+      args: { profile_id: "x' or 1=1 --", event_type: 'view' },
+    },
   ];
   for (const b of badEvents) {
     it(`refuses ${b.name} with an error answer`, async () => {
       const id = await newListing();
-      const defaults =
-        b.fn === 'track_public_property_event' ? { property_id: id } : { profile_id: agent.id };
+      const defaults = b.fn === 'track_public_property_event' ? { property_id: id } : { profile_id: agent.id };
       const res = await client(backend).rpc(b.fn, {
         ...defaults,
         utm_source: null,

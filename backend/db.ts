@@ -10,14 +10,11 @@ export interface PgliteDb extends Db {
 
 /** PGlite is a single connection; its transaction() already serializes callers. */
 export async function openDb(dataDir: string | null, snapshot?: Blob): Promise<PgliteDb> {
-  const pg = dataDir
-    ? await PGlite.create(dataDir)
-    : await PGlite.create(snapshot ? { loadDataDir: snapshot } : {});
+  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create(snapshot ? { loadDataDir: snapshot } : {});
   return wrapPglite(pg);
 }
 
 export function wrapPglite(pg: PGlite): PgliteDb {
-
   const wrap = (tx: { query: PGlite['query'] }): Tx => ({
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
       const r = await tx.query<T>(sql, params as unknown[] | undefined);

@@ -69,7 +69,15 @@ describe('calling a registered function', () => {
 
 describe('requests that reach no function', () => {
   // Names that exist on every object must not be taken for registered functions.
-  const names = ['does-not-exist', 'constructor', '__proto__', 'hasOwnProperty', 'toString', 'echo-test%2Fx', 'echo-test/extra'];
+  const names = [
+    'does-not-exist',
+    'constructor',
+    '__proto__',
+    'hasOwnProperty',
+    'toString',
+    'echo-test%2Fx',
+    'echo-test/extra',
+  ];
   for (const name of names) {
     test(`"${name}" answers 404 with a JSON error`, async () => {
       const before = seen.length;
@@ -85,7 +93,12 @@ describe('requests that reach no function', () => {
   }
 
   const refused: [string, Record<string, string>, string, number][] = [
-    ['a wrongly signed token', { apikey: '', authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl' }, '{}', 401],
+    [
+      'a wrongly signed token',
+      { apikey: '', authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl' },
+      '{}',
+      401,
+    ],
     ['a user token that does not verify, beside a valid key', { authorization: 'Bearer not.a.token' }, '{}', 401],
     ['a body over the limit', {}, 'x'.repeat(7 * 1024 * 1024), 413],
   ];

@@ -45,9 +45,13 @@ describe('hostile and malformed requests', () => {
     agent = await signUpAgent(backend);
     token = (await agent.client.auth.getSession()).data.session!.access_token;
     listing = listingId();
-    const { error } = await agent.client
-      .from('properties')
-      .insert({ id: listing, user_id: agent.id, title: 'Alvo', bedrooms: 2, stats: { views: 0, clicks: 0, shares: 0 } });
+    const { error } = await agent.client.from('properties').insert({
+      id: listing,
+      user_id: agent.id,
+      title: 'Alvo',
+      bedrooms: 2,
+      stats: { views: 0, clicks: 0, shares: 0 },
+    });
     assert.equal(error, null);
   });
   after(() => backend?.stop());
@@ -56,13 +60,32 @@ describe('hostile and malformed requests', () => {
   const q = encodeURIComponent;
   cases.push(
     { name: 'SQL in a numeric filter value', path: `${rest}?bedrooms=eq.${q('2 or 1=1')}`, status: 400, code: '22P02' },
-    { name: 'SQL in a filter column name', path: `${rest}?${q('id;drop table properties;--')}=eq.1`, status: 400, code: '42703' },
+    {
+      name: 'SQL in a filter column name',
+      path: `${rest}?${q('id;drop table properties;--')}=eq.1`,
+      status: 400,
+      code: '42703',
+    },
     { name: 'a quoted filter column', path: `${rest}?${q('"id"')}=eq.1`, status: 400 },
     { name: 'an unknown filter operator', path: `${rest}?id=${q('xx.1')}`, status: 400, code: 'PGRST100' },
-    { name: 'an object property as filter operator', path: `${rest}?id=${q('constructor.1')}`, status: 400, code: 'PGRST100' },
+    {
+      name: 'an object property as filter operator',
+      path: `${rest}?id=${q('constructor.1')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
     { name: 'an object property after is', path: `${rest}?id=${q('is.constructor')}`, status: 400, code: 'PGRST100' },
-    { name: 'SQL in the is operator', path: `${rest}?link=${q('is.null; delete from properties')}`, status: 400, code: 'PGRST100' },
-    { name: 'a sub-select in the select list', path: `${rest}?select=${q('id,(select encrypted_password from auth.users)')}`, status: 400 },
+    {
+      name: 'SQL in the is operator',
+      path: `${rest}?link=${q('is.null; delete from properties')}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'a sub-select in the select list',
+      path: `${rest}?select=${q('id,(select encrypted_password from auth.users)')}`,
+      status: 400,
+    },
     { name: 'an embedded foreign table in the select list', path: `${rest}?select=${q('*,users(*)')}`, status: 400 },
     { name: 'an unknown column in the select list', path: `${rest}?select=id,secret`, status: 400, code: '42703' },
     { name: 'SQL in the order', path: `${rest}?order=${q('id;delete from properties')}`, status: 400 },
@@ -73,35 +96,142 @@ describe('hostile and malformed requests', () => {
     { name: 'a platform table', path: '/rest/v1/users', status: 404, code: 'PGRST205' },
     { name: 'a schema-qualified table', path: `/rest/v1/${q('auth.users')}`, status: 404, code: 'PGRST205' },
     { name: 'a path trick to another schema', path: `/rest/v1/${q('../auth/users')}`, status: 404 },
-    { name: 'another schema by header', path: rest, headers: { 'accept-profile': 'auth' }, status: 406, code: 'PGRST106' },
-    { name: 'an internal function', path: '/rest/v1/rpc/bump_stat', method: 'POST', body: '{"listing_id":"x","key":"views"}', status: 404, code: 'PGRST202' },
-    { name: 'an unknown function argument', path: '/rest/v1/rpc/increment_property_view', method: 'POST', body: '{"property_id":"x","evil":"1"}', status: 404, code: 'PGRST202' },
-    { name: 'an unknown insert column', path: '/rest/v1/leads', method: 'POST', body: '{"name":"x","is_admin":true}', status: 400, code: 'PGRST204' },
-    { name: 'SQL as an insert column', path: '/rest/v1/leads', method: 'POST', body: '{"name\\") values (1); --":"x"}', status: 400, code: 'PGRST204' },
+    {
+      name: 'another schema by header',
+      path: rest,
+      headers: { 'accept-profile': 'auth' },
+      status: 406,
+      code: 'PGRST106',
+    },
+    {
+      name: 'an internal function',
+      path: '/rest/v1/rpc/bump_stat',
+      method: 'POST',
+      body: '{"listing_id":"x","key":"views"}',
+      status: 404,
+      code: 'PGRST202',
+    },
+    {
+      name: 'an unknown function argument',
+      path: '/rest/v1/rpc/increment_property_view',
+      method: 'POST',
+      body: '{"property_id":"x","evil":"1"}',
+      status: 404,
+      code: 'PGRST202',
+    },
+    {
+      name: 'an unknown insert column',
+      path: '/rest/v1/leads',
+      method: 'POST',
+      body: '{"name":"x","is_admin":true}',
+      status: 400,
+      code: 'PGRST204',
+    },
+    {
+      name: 'SQL as an insert column',
+      path: '/rest/v1/leads',
+      method: 'POST',
+      body: '{"name\\") values (1); --":"x"}',
+      status: 400,
+      code: 'PGRST204',
+    },
     { name: 'malformed JSON', path: '/rest/v1/leads', method: 'POST', body: '{"name": ', status: 400 },
     { name: 'a JSON list of non-objects', path: '/rest/v1/leads', method: 'POST', body: '[1,2]', status: 400 },
     { name: 'an update without filters', path: rest, method: 'PATCH', body: '{"title":"all"}', status: 400 },
     { name: 'a delete without filters', path: rest, method: 'DELETE', status: 400 },
-    { name: 'oversized JSON', path: '/rest/v1/leads', method: 'POST', body: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }), status: 413 },
-    { name: 'oversized JSON to auth', path: '/auth/v1/token?grant_type=password', method: 'POST', body: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }), status: 413 },
-    { name: 'malformed JSON to auth', path: '/auth/v1/token?grant_type=password', method: 'POST', body: '{email', status: 400 },
-    { name: 'SQL as a sign-in e-mail', path: '/auth/v1/token?grant_type=password', method: 'POST', body: JSON.stringify({ email: "' or 1=1 --", password: 'x' }), auth: { apikey: 'anon' }, status: 400 },
+    {
+      name: 'oversized JSON',
+      path: '/rest/v1/leads',
+      method: 'POST',
+      body: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
+      status: 413,
+    },
+    {
+      name: 'oversized JSON to auth',
+      path: '/auth/v1/token?grant_type=password',
+      method: 'POST',
+      body: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }),
+      status: 413,
+    },
+    {
+      name: 'malformed JSON to auth',
+      path: '/auth/v1/token?grant_type=password',
+      method: 'POST',
+      body: '{email',
+      status: 400,
+    },
+    {
+      name: 'SQL as a sign-in e-mail',
+      path: '/auth/v1/token?grant_type=password',
+      method: 'POST',
+      body: JSON.stringify({ email: "' or 1=1 --", password: 'x' }),
+      auth: { apikey: 'anon' },
+      status: 400,
+    },
     { name: 'a NUL character in a filter value', path: `${rest}?title=eq.%00`, status: 400 },
-    { name: 'a NUL character in a function argument', path: '/rest/v1/rpc/increment_property_view', method: 'POST', body: '{"property_id":"\\u0000"}', status: 400 },
+    {
+      name: 'a NUL character in a function argument',
+      path: '/rest/v1/rpc/increment_property_view',
+      method: 'POST',
+      body: '{"property_id":"\\u0000"}',
+      status: 400,
+    },
     { name: 'a broken escape in a table name', path: '/rest/v1/%E0%A4%A', status: 400 },
-    { name: 'a broken escape in a function name', path: '/rest/v1/rpc/%E0%A4%A', method: 'POST', body: '{}', status: 400 },
-    { name: 'deeply nested JSON', path: '/rest/v1/rpc/increment_property_view', method: 'POST', body: '['.repeat(100000) + ']'.repeat(100000), status: 400 },
-    { name: 'a NUL character in a sign-up e-mail', path: '/auth/v1/signup', method: 'POST', body: '{"email":"a\\u0000@x.com","password":"123456"}', auth: { apikey: 'anon' }, status: 400 },
-    { name: 'a NUL character in a sign-in e-mail', path: '/auth/v1/token?grant_type=password', method: 'POST', body: '{"email":"a\\u0000@x.com","password":"123456"}', auth: { apikey: 'anon' }, status: 400 },
-    { name: 'a NUL character in user data', path: '/auth/v1/user', method: 'PUT', body: '{"data":{"x":"\\u0000"}}', status: 400 },
+    {
+      name: 'a broken escape in a function name',
+      path: '/rest/v1/rpc/%E0%A4%A',
+      method: 'POST',
+      body: '{}',
+      status: 400,
+    },
+    {
+      name: 'deeply nested JSON',
+      path: '/rest/v1/rpc/increment_property_view',
+      method: 'POST',
+      body: '['.repeat(100000) + ']'.repeat(100000),
+      status: 400,
+    },
+    {
+      name: 'a NUL character in a sign-up e-mail',
+      path: '/auth/v1/signup',
+      method: 'POST',
+      body: '{"email":"a\\u0000@x.com","password":"123456"}',
+      auth: { apikey: 'anon' },
+      status: 400,
+    },
+    {
+      name: 'a NUL character in a sign-in e-mail',
+      path: '/auth/v1/token?grant_type=password',
+      method: 'POST',
+      body: '{"email":"a\\u0000@x.com","password":"123456"}',
+      auth: { apikey: 'anon' },
+      status: 400,
+    },
+    {
+      name: 'a NUL character in user data',
+      path: '/auth/v1/user',
+      method: 'PUT',
+      body: '{"data":{"x":"\\u0000"}}',
+      status: 400,
+    },
     { name: 'no API key', path: rest, auth: 'none', status: 401 },
     { name: 'a forged API key', path: rest, auth: { apikey: 'forged-anon' }, status: 401 },
     { name: 'a token signed with another secret', path: rest, auth: { apikey: 'anon', bearer: 'forged' }, status: 401 },
     { name: 'an expired token', path: rest, auth: { apikey: 'anon', bearer: 'expired' }, status: 401 },
     { name: 'an unsigned token', path: rest, auth: { apikey: 'anon', bearer: 'unsigned' }, status: 401 },
-    { name: 'a signed token claiming the database owner role', path: rest, auth: { apikey: 'anon', bearer: 'superuser' }, status: 401 },
+    {
+      name: 'a signed token claiming the database owner role',
+      path: rest,
+      auth: { apikey: 'anon', bearer: 'superuser' },
+      status: 401,
+    },
     { name: 'a garbage bearer token', path: rest, auth: { apikey: 'anon', bearer: 'not.a.jwt' }, status: 401 },
-    { name: 'a forged token at the user endpoint', path: '/auth/v1/user', auth: { apikey: 'anon', bearer: 'forged' }, status: 401 },
+    {
+      name: 'a forged token at the user endpoint',
+      path: '/auth/v1/user',
+      auth: { apikey: 'anon', bearer: 'forged' },
+      status: 401,
+    },
     { name: 'an unknown auth route', path: '/auth/v1/admin/users', auth: { apikey: 'anon' }, status: 404 },
   );
 
@@ -160,16 +290,26 @@ describe('hostile and malformed requests', () => {
     const { data, error } = await client(backend).from('properties').select('id,title').eq('id', listing).single();
     assert.equal(error, null);
     assert.deepEqual(data, { id: listing, title: 'Alvo' });
-    const { count } = await client(backend, backend.serviceRoleKey).from('leads').select('*', { count: 'exact', head: true });
+    const { count } = await client(backend, backend.serviceRoleKey)
+      .from('leads')
+      .select('*', { count: 'exact', head: true });
     assert.equal(count, 0);
-    assert.equal((await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password })).error, null);
+    assert.equal(
+      (await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password })).error,
+      null,
+    );
   });
 
   it('lets the web app through CORS preflight with the headers the client sends', async () => {
-    const wanted = 'apikey, authorization, x-client-info, content-type, prefer, accept-profile, content-profile, x-upsert, cache-control, range';
+    const wanted =
+      'apikey, authorization, x-client-info, content-type, prefer, accept-profile, content-profile, x-upsert, cache-control, range';
     const res = await fetch(`${backend.url}${rest}`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': wanted },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': wanted,
+      },
     });
     assert.ok(res.status === 200 || res.status === 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');

@@ -14,7 +14,9 @@ async function migrationFiles(): Promise<string[]> {
 /** Changes whenever the bootstrap, a migration or the database engine changes. */
 async function schemaFingerprint(): Promise<string> {
   const hash = createHash('sha256');
-  const pglite = JSON.parse(await readFile(path.join(root, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as {
+  const pglite = JSON.parse(
+    await readFile(path.join(root, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8'),
+  ) as {
     version: string;
   };
   hash.update(pglite.version);

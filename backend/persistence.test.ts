@@ -59,12 +59,19 @@ describe('a data folder across restarts, with the demo seed', () => {
     const line = first.output.find((l) => l.includes('[seed] demo agent:'));
     assert.ok(line, first.output.join('\n'));
     const [, email, password] = /demo agent: (\S+)\s+password: (\S+)/.exec(line)!;
-    assert.ok(second.output.some((l) => l.includes('already exists')), 'the second start seeds nothing');
+    assert.ok(
+      second.output.some((l) => l.includes('already exists')),
+      'the second start seeds nothing',
+    );
 
     const demo = client(second);
     const signIn = await demo.auth.signInWithPassword({ email, password });
     assert.equal(signIn.error, null);
-    const { data: profile } = await demo.from('profiles').select('username,is_public').eq('id', signIn.data.user!.id).single();
+    const { data: profile } = await demo
+      .from('profiles')
+      .select('username,is_public')
+      .eq('id', signIn.data.user!.id)
+      .single();
     assert.equal(profile!.is_public, true);
 
     const { data: rows } = await demo

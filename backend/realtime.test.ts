@@ -59,8 +59,10 @@ async function watch(
   const changes: Record<string, unknown>[] = [];
   const channel = client
     .channel(`${table}-${randomUUID()}`)
-    .on('postgres_changes' as never, { event, schema: 'public', table, filter }, (payload: { new: Record<string, unknown> }) =>
-      changes.push(payload.new),
+    .on(
+      'postgres_changes' as never,
+      { event, schema: 'public', table, filter },
+      (payload: { new: Record<string, unknown> }) => changes.push(payload.new),
     );
   const statuses: string[] = [];
   assert.equal(await subscribe(channel, statuses), 'SUBSCRIBED');
@@ -124,7 +126,10 @@ describe('listing updates', () => {
     assert.equal(aliceFeed.changes[0].id, aliceListing);
     assert.deepEqual(aliceFeed.changes[0].stats, { views: 1, clicks: 0, shares: 0 });
 
-    const { error: titleError } = await bob.client.from('properties').update({ title: 'Apartamento' }).eq('id', bobListing);
+    const { error: titleError } = await bob.client
+      .from('properties')
+      .update({ title: 'Apartamento' })
+      .eq('id', bobListing);
     assert.equal(titleError, null);
     assert.ok(await waitFor(() => bobFeed.changes.length > 0, DELIVERY_MS));
     assert.equal(bobFeed.changes[0].title, 'Apartamento');
@@ -242,7 +247,9 @@ describe('the socket protocol', () => {
   type Frame = { join_ref: string | null; ref: string | null; topic: string; event: string; payload: any };
 
   async function open(vsn: '1.0.0' | '2.0.0') {
-    const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=${vsn}`);
+    const ws = new WebSocket(
+      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=${vsn}`,
+    );
     const frames: Frame[] = [];
     ws.on('message', (data) => {
       const parsed = JSON.parse(data.toString());
@@ -259,7 +266,10 @@ describe('the socket protocol', () => {
     const send = (f: Frame) =>
       ws.send(JSON.stringify(vsn === '1.0.0' ? f : [f.join_ref, f.ref, f.topic, f.event, f.payload]));
     const replyTo = async (ref: string) => {
-      assert.ok(await waitFor(() => frames.some((f) => f.ref === ref && f.event === 'phx_reply'), DELIVERY_MS), `reply ${ref}`);
+      assert.ok(
+        await waitFor(() => frames.some((f) => f.ref === ref && f.event === 'phx_reply'), DELIVERY_MS),
+        `reply ${ref}`,
+      );
       return frames.find((f) => f.ref === ref && f.event === 'phx_reply')!;
     };
     return { ws, frames, send, replyTo };
@@ -289,7 +299,10 @@ describe('the socket protocol', () => {
       const joined = await s.replyTo('2');
       assert.equal(joined.payload.status, 'ok');
       const [binding] = joined.payload.response.postgres_changes;
-      assert.deepEqual({ ...binding, id: undefined }, { id: undefined, event: 'UPDATE', schema: 'public', table: 'properties', filter });
+      assert.deepEqual(
+        { ...binding, id: undefined },
+        { id: undefined, event: 'UPDATE', schema: 'public', table: 'properties', filter },
+      );
 
       await alice.client.from('properties').update({ title: 'Sobrado' }).eq('id', listing);
       const isChange = (f: Frame) => f.event === 'postgres_changes';
@@ -317,8 +330,14 @@ describe('the socket protocol', () => {
     ['an unknown event', { event: 'TRUNCATE', schema: 'public', table: 'properties' }],
     ['an unknown table', { event: 'UPDATE', schema: 'public', table: 'nope' }],
     ['a filter on an unknown column', { event: 'UPDATE', schema: 'public', table: 'properties', filter: 'owner=eq.1' }],
-    ['a filter value the column cannot hold', { event: 'UPDATE', schema: 'public', table: 'properties', filter: 'user_id=eq.not-a-uuid' }],
-    ['a filter with SQL in it', { event: 'UPDATE', schema: 'public', table: 'properties', filter: 'user_id) or (true=eq.1' }],
+    [
+      'a filter value the column cannot hold',
+      { event: 'UPDATE', schema: 'public', table: 'properties', filter: 'user_id=eq.not-a-uuid' },
+    ],
+    [
+      'a filter with SQL in it',
+      { event: 'UPDATE', schema: 'public', table: 'properties', filter: 'user_id) or (true=eq.1' },
+    ],
     ['a filter without an operator', { event: 'UPDATE', schema: 'public', table: 'properties', filter: 'user_id' }],
   ];
   test('joins with a binding the server cannot serve are refused', async () => {
@@ -326,7 +345,13 @@ describe('the socket protocol', () => {
     let ref = 10;
     for (const [name, binding] of badJoins) {
       const r = String(ref++);
-      s.send({ join_ref: r, ref: r, topic: `realtime:bad-${r}`, event: 'phx_join', payload: { config: { postgres_changes: [binding] } } });
+      s.send({
+        join_ref: r,
+        ref: r,
+        topic: `realtime:bad-${r}`,
+        event: 'phx_join',
+        payload: { config: { postgres_changes: [binding] } },
+      });
       assert.equal((await s.replyTo(r)).payload.status, 'error', name);
     }
     // The socket still serves after all of them.

@@ -153,9 +153,11 @@ class RealtimeHub {
     await this.installTriggers();
     this.unlisten = await this.ctx.db.listen(NOTIFY_CHANNEL, (payload) => {
       // One change at a time, so every subscriber sees changes in commit order.
-      this.queue = this.queue.then(() => this.deliver(payload)).catch((e) => {
-        console.error('[realtime] delivery failed:', e);
-      });
+      this.queue = this.queue
+        .then(() => this.deliver(payload))
+        .catch((e) => {
+          console.error('[realtime] delivery failed:', e);
+        });
     });
   }
 
@@ -293,7 +295,13 @@ class RealtimeHub {
           client.channels.delete(msg.topic);
           this.reply(client, msg, 'error', { reason: 'Invalid token' });
           this.sendSystem(client, channel, 'error', 'Invalid token');
-          this.send(client, { join_ref: channel.joinRef, ref: null, topic: msg.topic, event: 'phx_close', payload: {} });
+          this.send(client, {
+            join_ref: channel.joinRef,
+            ref: null,
+            topic: msg.topic,
+            event: 'phx_close',
+            payload: {},
+          });
           return;
         }
         channel.claims = claims;
@@ -321,7 +329,8 @@ class RealtimeHub {
     try {
       let claims = client.apikeyClaims;
       if (payload.access_token !== undefined) {
-        const verified = typeof payload.access_token === 'string' ? await this.ctx.verifyJwt(payload.access_token) : null;
+        const verified =
+          typeof payload.access_token === 'string' ? await this.ctx.verifyJwt(payload.access_token) : null;
         if (!verified || isExpired(verified)) throw new JoinError('Invalid token');
         claims = verified;
       }
@@ -355,7 +364,8 @@ class RealtimeHub {
     if (!EVENTS.has(event.toUpperCase())) throw new JoinError(`invalid event: ${event}`);
     if (typeof s.schema !== 'string' || s.schema === '') throw new JoinError('schema is required');
     if (s.table !== undefined && typeof s.table !== 'string') throw new JoinError('invalid table');
-    if (s.filter !== undefined && s.filter !== null && typeof s.filter !== 'string') throw new JoinError('invalid filter');
+    if (s.filter !== undefined && s.filter !== null && typeof s.filter !== 'string')
+      throw new JoinError('invalid filter');
     const schema = s.schema;
     const table = s.table === '*' || s.table === '' ? undefined : (s.table as string | undefined);
     let filter: RowFilter | null = null;
@@ -420,7 +430,13 @@ class RealtimeHub {
     await Promise.all(work);
   }
 
-  private async deliverTo(client: Client, channel: Channel, candidates: Binding[], info: TableInfo, notice: ChangeNotice) {
+  private async deliverTo(
+    client: Client,
+    channel: Channel,
+    candidates: Binding[],
+    info: TableInfo,
+    notice: ChangeNotice,
+  ) {
     const claims = channel.claims;
     if (isExpired(claims)) return;
     const params: unknown[] = [];
@@ -452,7 +468,8 @@ class RealtimeHub {
     }
     if (!row) return;
     const ids = candidates.filter((_, i) => row![`m${i}`] === true).map((b) => b.id);
-    if (ids.length === 0 || !client.channels.has(channel.topic) || client.channels.get(channel.topic) !== channel) return;
+    if (ids.length === 0 || !client.channels.has(channel.topic) || client.channels.get(channel.topic) !== channel)
+      return;
     const record = (typeof row.record === 'string' ? JSON.parse(row.record) : row.record) as Record<string, unknown>;
     const oldRecord = notice.type === 'UPDATE' ? notice.old_key : {};
     this.send(client, {

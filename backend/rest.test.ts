@@ -27,12 +27,16 @@ describe('table reads and writes as the app makes them', () => {
   after(() => backend?.stop());
 
   it('reads a column list with equality filters, in either order direction', async () => {
-    const q = () => agent.client.from('properties').select('title,bedrooms').eq('user_id', agent.id).eq('status', 'ativo');
+    const q = () =>
+      agent.client.from('properties').select('title,bedrooms').eq('user_id', agent.id).eq('status', 'ativo');
     assert.deepEqual((await q().order('created_at', { ascending: false })).data, [
       { title: 'Novo', bedrooms: 3 },
       { title: 'Meio', bedrooms: 2 },
     ]);
-    assert.deepEqual((await q().order('created_at', { ascending: true })).data!.map((r) => r.title), ['Meio', 'Novo']);
+    assert.deepEqual(
+      (await q().order('created_at', { ascending: true })).data!.map((r) => r.title),
+      ['Meio', 'Novo'],
+    );
   });
 
   it('fills defaults: counters at zero, status active, timestamps', async () => {
@@ -58,7 +62,12 @@ describe('table reads and writes as the app makes them', () => {
   }
 
   it('reads exactly one of several as an error', async () => {
-    const res = await agent.client.from('properties').select('id').eq('status', 'ativo').eq('user_id', agent.id).single();
+    const res = await agent.client
+      .from('properties')
+      .select('id')
+      .eq('status', 'ativo')
+      .eq('user_id', agent.id)
+      .single();
     assert.equal(res.status, 406);
     assert.equal(res.error?.code, 'PGRST116');
   });
@@ -77,7 +86,11 @@ describe('table reads and writes as the app makes them', () => {
   it('answers writes without rows unless the rows are asked for', async () => {
     const minimal = await agent.client.from('leads').insert({ user_id: agent.id, name: 'Sem retorno' });
     assert.deepEqual([minimal.status, minimal.data], [201, null]);
-    const full = await agent.client.from('leads').insert({ user_id: agent.id, name: 'Com retorno', phone: null }).select().single();
+    const full = await agent.client
+      .from('leads')
+      .insert({ user_id: agent.id, name: 'Com retorno', phone: null })
+      .select()
+      .single();
     assert.equal(full.status, 201);
     assert.equal(full.data!.name, 'Com retorno');
     assert.equal(full.data!.stage, 'new');
@@ -91,10 +104,19 @@ describe('table reads and writes as the app makes them', () => {
   });
 
   it('upserts on a conflict column: inserts once, then updates only the given columns', async () => {
-    const row = { id: agent.id, email: agent.email, name: 'Primeiro', phone: '11999999999', username: `u-${agent.id.slice(0, 8)}` };
+    const row = {
+      id: agent.id,
+      email: agent.email,
+      name: 'Primeiro',
+      phone: '11999999999',
+      username: `u-${agent.id.slice(0, 8)}`,
+    };
     assert.equal((await agent.client.from('profiles').upsert(row, { onConflict: 'id' })).error, null);
     await agent.client.from('profiles').update({ bio: 'Bio mantida' }).eq('id', agent.id);
-    assert.equal((await agent.client.from('profiles').upsert({ ...row, name: 'Segundo' }, { onConflict: 'id' })).error, null);
+    assert.equal(
+      (await agent.client.from('profiles').upsert({ ...row, name: 'Segundo' }, { onConflict: 'id' })).error,
+      null,
+    );
     const { data } = await agent.client.from('profiles').select('name,bio,is_public').eq('id', agent.id).single();
     assert.deepEqual(data, { name: 'Segundo', bio: 'Bio mantida', is_public: true });
   });
@@ -103,16 +125,25 @@ describe('table reads and writes as the app makes them', () => {
     const images = ['https://x.example/a.jpg', 'https://x.example/b.jpg'];
     await agent.client
       .from('properties')
-      .update({ images, stats: { views: 4, clicks: 1, shares: 0 }, price: 350000.5, updated_at: '2025-01-02T03:04:05.000Z' })
+      .update({
+        images,
+        stats: { views: 4, clicks: 1, shares: 0 },
+        price: 350000.5,
+        updated_at: '2025-01-02T03:04:05.000Z',
+      })
       .eq('id', ids[0]);
-    const { data } = await agent.client.from('properties').select('images,stats,price,updated_at').eq('id', ids[0]).single();
+    const { data } = await agent.client
+      .from('properties')
+      .select('images,stats,price,updated_at')
+      .eq('id', ids[0])
+      .single();
     assert.deepEqual(data!.images, images);
     assert.deepEqual(data!.stats, { views: 4, clicks: 1, shares: 0 });
     assert.equal(data!.price, 350000.5);
     assert.equal(Date.parse(data!.updated_at), Date.parse('2025-01-02T03:04:05.000Z'));
   });
 
-  it('answers an unknown remote function with PostgREST\'s not-found error', async () => {
+  it("answers an unknown remote function with PostgREST's not-found error", async () => {
     const res = await agent.client.rpc('no_such_function', {});
     assert.equal(res.status, 404);
     assert.equal(res.error?.code, 'PGRST202');

@@ -23,7 +23,13 @@ interface Fn {
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-function pgrst(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): never {
+function pgrst(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): never {
   throw new HttpError(status, { code, details, hint, message });
 }
 
@@ -389,7 +395,10 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
       );
       const answer: Answer = rows[0];
       if (prefer.count) {
-        const c = await tx.query<{ total: number }>(`select count(*)::int as total from ${from} ${where}`, query.params);
+        const c = await tx.query<{ total: number }>(
+          `select count(*)::int as total from ${from} ${where}`,
+          query.params,
+        );
         answer.total = c.rows[0].total;
       }
       singleCheck(req, answer);
@@ -411,7 +420,11 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
     else for (const r of rows) for (const k of Object.keys(r)) names.add(k);
     for (const name of names) {
       if (!IDENT.test(name) || !table.columns.has(name)) {
-        pgrst(400, 'PGRST204', `Could not find the '${name.slice(0, 64)}' column of '${table.name}' in the schema cache`);
+        pgrst(
+          400,
+          'PGRST204',
+          `Could not find the '${name.slice(0, 64)}' column of '${table.name}' in the schema cache`,
+        );
       }
     }
     return [...names];
@@ -474,7 +487,9 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
         : `insert into ${target} as _t (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`;
     const onConflict = url.searchParams.get('on_conflict');
     if (prefer.resolution || onConflict) {
-      const conflict = onConflict ? onConflict.split(',').map((c) => q(column(table, c.trim()))) : table.primaryKey.map(q);
+      const conflict = onConflict
+        ? onConflict.split(',').map((c) => q(column(table, c.trim())))
+        : table.primaryKey.map(q);
       if (conflict.length === 0) pgrst(400, 'PGRST100', 'on_conflict needs a column');
       const updates = names.filter((n) => !conflict.includes(q(n))).map((n) => `${q(n)} = excluded.${q(n)}`);
       statement +=
@@ -532,7 +547,8 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
     if (method === 'POST') {
       const body = await readJson(req, postgrestError);
       if (body !== undefined) {
-        if (!body || typeof body !== 'object' || Array.isArray(body)) pgrst(400, 'PGRST102', 'Body must be a JSON object');
+        if (!body || typeof body !== 'object' || Array.isArray(body))
+          pgrst(400, 'PGRST102', 'Body must be a JSON object');
         args = body as Record<string, unknown>;
       }
     } else if (method === 'GET' || method === 'HEAD') {

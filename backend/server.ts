@@ -113,8 +113,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     async claimsOf(req: IncomingMessage): Promise<Claims> {
       const url = new URL(req.url ?? '/', 'http://local');
       const apikey = req.headers.apikey;
-      const token =
-        bearerToken(req) ?? (typeof apikey === 'string' ? apikey : null) ?? url.searchParams.get('apikey');
+      const token = bearerToken(req) ?? (typeof apikey === 'string' ? apikey : null) ?? url.searchParams.get('apikey');
       const claims = token ? await tokens.verify(token) : null;
       const revoked =
         claims?.role === 'authenticated' &&
@@ -185,7 +184,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > STORAGE_LIMIT) {
           req.resume();
-          return sendJson(res, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+          return sendJson(res, 413, {
+            statusCode: '413',
+            error: 'Payload too large',
+            message: 'The object exceeded the maximum allowed size',
+          });
         }
         return await handleStorage(req, res, url, ctx);
       }

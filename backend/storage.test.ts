@@ -32,7 +32,6 @@ let dataDir: string;
 let alice: Agent;
 let bob: Agent;
 
-
 /** A request whose path goes out exactly as written: fetch would normalise the tricks away. */
 function rawRequest(
   method: string,
@@ -145,7 +144,10 @@ describe('upload and public read', () => {
   test('an existing path is kept unless the upload asks to overwrite it', async () => {
     const objectPath = `profiles/${alice.id}/avatar-${randomUUID()}.png`;
     const files = alice.client.storage.from(BUCKET);
-    assert.equal((await files.upload(objectPath, new Uint8Array([1]).buffer, { contentType: 'image/png' })).error, null);
+    assert.equal(
+      (await files.upload(objectPath, new Uint8Array([1]).buffer, { contentType: 'image/png' })).error,
+      null,
+    );
 
     const again = await files.upload(objectPath, new Uint8Array([2]).buffer, { contentType: 'image/png' });
     assert.equal((again.error as { status?: number } | null)?.status, 409);
@@ -191,7 +193,10 @@ describe('access rules', () => {
   test("overwriting another agent's object with upsert is refused and keeps its bytes", async () => {
     const objectPath = `profiles/${bob.id}/photo-${randomUUID()}.png`;
     const files = bob.client.storage.from(BUCKET);
-    assert.equal((await files.upload(objectPath, new Uint8Array([7]).buffer, { contentType: 'image/png' })).error, null);
+    assert.equal(
+      (await files.upload(objectPath, new Uint8Array([7]).buffer, { contentType: 'image/png' })).error,
+      null,
+    );
     const { error } = await alice.client.storage
       .from(BUCKET)
       .upload(objectPath, new Uint8Array([8]).buffer, { contentType: 'image/png', upsert: true });
@@ -218,16 +223,25 @@ describe('access rules', () => {
       ['forged with another secret', () => sign({ role: 'authenticated', sub: alice.id }, 'x'.repeat(40), 3600)],
       ['expired', () => sign({ role: 'authenticated', sub: alice.id }, SECRET, -60)],
       ['not a token at all', async () => 'garbage.token.here'],
-      ['alg none', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'service_role', exp: 9999999999 })).toString('base64url')}.`],
+      [
+        'alg none',
+        async () =>
+          `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'service_role', exp: 9999999999 })).toString('base64url')}.`,
+      ],
     ];
     for (const [name, make] of tokens) {
       test(name, async () => {
         const objectPath = `properties/${alice.id}/tok/${randomUUID()}.png`;
         const token = await make();
-        const up = await rawRequest('POST', `/storage/v1/object/${BUCKET}/${objectPath}`, {
-          ...authHeaders(token),
-          'content-type': 'image/png',
-        }, Buffer.from([1, 2]));
+        const up = await rawRequest(
+          'POST',
+          `/storage/v1/object/${BUCKET}/${objectPath}`,
+          {
+            ...authHeaders(token),
+            'content-type': 'image/png',
+          },
+          Buffer.from([1, 2]),
+        );
         assertStorageError(up);
         assert.equal((await publicRead(objectPath)).status, 404);
       });
@@ -333,7 +347,12 @@ describe('hostile input', () => {
       { 'content-type': 'multipart/form-data; boundary=abc' },
       '--xyz\r\nContent-Disposition: form-data; name=""\r\n\r\nnope',
     ],
-    ['multipart form without a file', 'POST', { 'content-type': 'multipart/form-data; boundary=abc' }, '--abc\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n60\r\n--abc--\r\n'],
+    [
+      'multipart form without a file',
+      'POST',
+      { 'content-type': 'multipart/form-data; boundary=abc' },
+      '--abc\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n60\r\n--abc--\r\n',
+    ],
     ['content type of 300 characters', 'POST', { 'content-type': `image/${'x'.repeat(300)}` }, 'x'],
   ];
   for (const [name, method, headers, body] of bodies) {

@@ -235,10 +235,9 @@ interface BucketRow {
 
 async function findBucket(ctx: BackendContext, bucket: string): Promise<BucketRow | null> {
   const { rows } = await ctx.db.asAdmin((tx) =>
-    tx.query<BucketRow>(
-      'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
-      [bucket],
-    ),
+    tx.query<BucketRow>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [
+      bucket,
+    ]),
   );
   return rows[0] ?? null;
 }
@@ -356,31 +355,33 @@ async function handleUpload(
   };
   const store = storeOf(ctx);
   let staged: StagedWrite | null = null;
-  const row = await ctx.db.asClaims(claims, async (tx) => {
-    let result;
-    if (mode === 'update') {
-      result = await tx.query<{ id: string }>(
-        `update storage.objects set metadata = $3::jsonb, updated_at = now()
+  const row = await ctx.db
+    .asClaims(claims, async (tx) => {
+      let result;
+      if (mode === 'update') {
+        result = await tx.query<{ id: string }>(
+          `update storage.objects set metadata = $3::jsonb, updated_at = now()
           where bucket_id = $1 and name = $2 returning id`,
-        [bucketId, check.name, JSON.stringify(metadata)],
-      );
-      if (result.rows.length === 0) throw objectNotFound();
-    } else {
-      result = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+          [bucketId, check.name, JSON.stringify(metadata)],
+        );
+        if (result.rows.length === 0) throw objectNotFound();
+      } else {
+        result = await tx.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
          values ($1, $2, $3::uuid, $3, $4::jsonb)
          ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()' : ''}
          returning id`,
-        [bucketId, check.name, ownerOf(claims), JSON.stringify(metadata)],
-      );
-    }
-    // Bytes are staged before the row commits, so a failed write leaves no row behind.
-    staged = await store.write(bucketId, check.segments, upload.data);
-    return result.rows[0];
-  }).catch(async (e) => {
-    await (staged as StagedWrite | null)?.discard();
-    throw e;
-  });
+          [bucketId, check.name, ownerOf(claims), JSON.stringify(metadata)],
+        );
+      }
+      // Bytes are staged before the row commits, so a failed write leaves no row behind.
+      staged = await store.write(bucketId, check.segments, upload.data);
+      return result.rows[0];
+    })
+    .catch(async (e) => {
+      await (staged as StagedWrite | null)?.discard();
+      throw e;
+    });
   await (staged as StagedWrite | null)?.commit();
   sendJson(res, 200, { Id: row?.id, Key: `${bucketId}/${check.name}` });
 }

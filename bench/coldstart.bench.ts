@@ -22,7 +22,11 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function firstCardMs(browser: Browser, baseUrl: string, held: string | null, state: StorageState) {
-  const context = await browser.newContext({ storageState: state, viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  const context = await browser.newContext({
+    storageState: state,
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+  });
   if (held) {
     await context.route(`${held}**`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
@@ -34,7 +38,10 @@ async function firstCardMs(browser: Browser, baseUrl: string, held: string | nul
   await page.goto(`${baseUrl}/`);
   // A real card: the loading placeholders share the prefix but not the digits of an id.
   await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('[data-testid^="property-card-"]')).some((n) => /^property-card-\d/.test(n.getAttribute('data-testid') ?? '')),
+    () =>
+      Array.from(document.querySelectorAll('[data-testid^="property-card-"]')).some((n) =>
+        /^property-card-\d/.test(n.getAttribute('data-testid') ?? ''),
+      ),
     undefined,
     { timeout: 60_000, polling: 20 },
   );
@@ -68,7 +75,13 @@ async function main(): Promise<number> {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
 
     // One sign-in leaves the session and the cached copies on the device, as after any earlier use.
@@ -79,7 +92,10 @@ async function main(): Promise<number> {
     await page.getByTestId('login-password').fill(DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
     await page.waitForFunction(
-      () => Array.from(document.querySelectorAll('[data-testid^="property-card-"]')).some((n) => /^property-card-\d/.test(n.getAttribute('data-testid') ?? '')),
+      () =>
+        Array.from(document.querySelectorAll('[data-testid^="property-card-"]')).some((n) =>
+          /^property-card-\d/.test(n.getAttribute('data-testid') ?? ''),
+        ),
       undefined,
       { timeout: 60_000 },
     );

@@ -1,6 +1,11 @@
 // Search-box cost: filtering and sorting the whole portfolio against the floor of the work,
 // one pass that lower-cases each listing's title and address. Printed as ratios from one run.
-import { applyPropertyFilters, sortProperties, type FilterableListing, type PropertyFilters } from '@/utils/propertyFilters';
+import {
+  applyPropertyFilters,
+  sortProperties,
+  type FilterableListing,
+  type PropertyFilters,
+} from '@/utils/propertyFilters';
 
 const COUNT = 10_000;
 const ROUNDS = 41;
@@ -17,7 +22,7 @@ function makeListings(): FilterableListing[] {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 2147483648;
   };
-  const pick = <T,>(items: T[]) => items[Math.floor(rand() * items.length)];
+  const pick = <T>(items: T[]) => items[Math.floor(rand() * items.length)];
   return Array.from({ length: COUNT }, (_, i) => ({
     title: `${pick(kinds)} com ${1 + (i % 5)} Quartos em ${pick(hoods)}`,
     address: `${pick(streets)}, ${100 + (i % 900)}, ${pick(hoods)}, São Paulo - SP`,
@@ -52,7 +57,20 @@ const listings = makeListings();
 const scenarios: [string, PropertyFilters][] = [
   ['typing a query, newest first', { status: 'todos', query: 'jardins', sort: 'recent' }],
   ['no query, whole list newest first', { status: 'todos', sort: 'recent' }],
-  ['all filters, by price', { status: 'ativos', query: 'rua', neighborhood: 'centro', minPrice: 100000, maxPrice: 1500000, minBedrooms: 2, minBathrooms: 1, minArea: 40, sort: 'price_desc' }],
+  [
+    'all filters, by price',
+    {
+      status: 'ativos',
+      query: 'rua',
+      neighborhood: 'centro',
+      minPrice: 100000,
+      maxPrice: 1500000,
+      minBedrooms: 2,
+      minBathrooms: 1,
+      minArea: 40,
+      sort: 'price_desc',
+    },
+  ],
 ];
 
 const run = (filters: PropertyFilters) => () => {

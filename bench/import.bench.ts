@@ -76,7 +76,8 @@ const results = pages.map(([name], p) => ({ name, times: samples[p].map(median) 
 const pad = (text: string, width: number) => text.padEnd(width);
 console.log(`listing import: median ms of ${ROUNDS} runs`);
 console.log(pad('page', 30) + rules.map(([name]) => name.padStart(14)).join(''));
-for (const { name, times } of results) console.log(pad(name, 30) + times.map((t) => t.toFixed(1).padStart(14)).join(''));
+for (const { name, times } of results)
+  console.log(pad(name, 30) + times.map((t) => t.toFixed(1).padStart(14)).join(''));
 
 const whole = (index: number) => results[index].times[rules.length - 1];
 let failed = false;
@@ -86,5 +87,6 @@ const check = (label: string, ratio: number, limit: number) => {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}: ${ratio.toFixed(2)}x (limit ${limit}x)`);
 };
 check('real 3 MB page / its 1.5 MB cut', whole(0) / whole(1), MAX_GROWTH_RATIO);
-for (let i = 2; i < results.length; i++) check(`${results[i].name} / real page`, whole(i) / whole(0), MAX_HOSTILE_RATIO);
+for (let i = 2; i < results.length; i++)
+  check(`${results[i].name} / real page`, whole(i) / whole(0), MAX_HOSTILE_RATIO);
 if (failed) process.exitCode = 1;

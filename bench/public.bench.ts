@@ -32,7 +32,9 @@ async function seedListing(backendUrl: string, anonKey: string): Promise<{ usern
   const { data, error } = await client.auth.signUp({ email, password: 'senha-bench-123' });
   if (error || !data.user) throw new Error(error?.message ?? 'no user');
   const username = `bench-${Date.now().toString(36)}`;
-  const profile = await client.from('profiles').insert({ id: data.user.id, email, name: 'Bia Bench', phone: '11999990000', username });
+  const profile = await client
+    .from('profiles')
+    .insert({ id: data.user.id, email, name: 'Bia Bench', phone: '11999990000', username });
   if (profile.error) throw new Error(profile.error.message);
   const listingId = `${Date.now()}-bnch01`;
   const insert = await client.from('properties').insert({
@@ -141,7 +143,13 @@ async function main() {
 
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const server: Sample[] = [];
     const client: Sample[] = [];
@@ -152,10 +160,16 @@ async function main() {
     const s = { ms: median(server.map((x) => x.ms)), bytes: median(server.map((x) => x.bytes)) };
     const c = { ms: median(client.map((x) => x.ms)), bytes: median(client.map((x) => x.bytes)) };
     console.log(`rounds: ${ROUNDS} (median), CPU 4x slower, 1.6 Mbps down, 150 ms RTT`);
-    console.log(`server-rendered: price visible after ${s.ms.toFixed(0)} ms, ${(s.bytes / 1024).toFixed(1)} KB of responses received by then`);
-    console.log(`browser-only:    price visible after ${c.ms.toFixed(0)} ms, ${(c.bytes / 1024).toFixed(1)} KB of responses received by then`);
+    console.log(
+      `server-rendered: price visible after ${s.ms.toFixed(0)} ms, ${(s.bytes / 1024).toFixed(1)} KB of responses received by then`,
+    );
+    console.log(
+      `browser-only:    price visible after ${c.ms.toFixed(0)} ms, ${(c.bytes / 1024).toFixed(1)} KB of responses received by then`,
+    );
     const ratio = s.ms / c.ms;
-    console.log(`time-to-price ratio server/browser: ${ratio.toFixed(3)} (target at most 0.5) ${ratio <= 0.5 ? 'met' : 'NOT met'}`);
+    console.log(
+      `time-to-price ratio server/browser: ${ratio.toFixed(3)} (target at most 0.5) ${ratio <= 0.5 ? 'met' : 'NOT met'}`,
+    );
     console.log(`bytes-before-price ratio server/browser: ${(s.bytes / c.bytes).toFixed(3)}`);
   } finally {
     await browser?.close();

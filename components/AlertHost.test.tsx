@@ -115,7 +115,14 @@ describe('alerts on the web', () => {
   });
 
   it.each([
-    ['the cancel button', [{ text: 'Excluir', style: 'destructive' }, { text: 'Voltar', style: 'cancel' }], 'Voltar'],
+    [
+      'the cancel button',
+      [
+        { text: 'Excluir', style: 'destructive' },
+        { text: 'Voltar', style: 'cancel' },
+      ],
+      'Voltar',
+    ],
     ['a lone button', [{ text: 'Entendi' }], 'Entendi'],
     ['nothing when two buttons have no cancel', [{ text: 'Sim' }, { text: 'Não' }], null],
   ] as const)('Escape answers with %s', (_case, buttons, expected) => {

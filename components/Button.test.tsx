@@ -14,9 +14,17 @@ const BRAND = { primary: '#AA0055', secondary: '#119933' };
 function Appearance({ children }: { children: ReactNode }) {
   return (
     <ThemeContext.Provider
-      value={{ preference: 'dark', colorScheme: 'dark', isHydrated: true, setPreference: async () => {}, toggle: async () => {} }}
+      value={{
+        preference: 'dark',
+        colorScheme: 'dark',
+        isHydrated: true,
+        setPreference: async () => {},
+        toggle: async () => {},
+      }}
     >
-      <BrandingContext.Provider value={{ brand: BRAND, isHydrated: true, setBrand: async () => {}, resetBrand: async () => {} }}>
+      <BrandingContext.Provider
+        value={{ brand: BRAND, isHydrated: true, setBrand: async () => {}, resetBrand: async () => {} }}
+      >
         {children}
       </BrandingContext.Provider>
     </ThemeContext.Provider>

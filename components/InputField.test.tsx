@@ -49,7 +49,12 @@ describe('InputField', () => {
       />,
     );
     const input = screen.getByLabelText('Senha');
-    expect(input.props).toMatchObject({ value: 'abc', secureTextEntry: true, keyboardType: 'email-address', autoCapitalize: 'none' });
+    expect(input.props).toMatchObject({
+      value: 'abc',
+      secureTextEntry: true,
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
     fireEvent.changeText(input, 'abcd');
     fireEvent(input, 'submitEditing');
     expect(onChangeText).toHaveBeenCalledWith('abcd');
@@ -57,7 +62,14 @@ describe('InputField', () => {
   });
 
   it('a caller style overrides the built-in one, a container style goes on the wrapper', () => {
-    render(<InputField testID="field" style={{ minHeight: 120, borderRadius: 0 }} containerStyle={{ marginBottom: 0 }} multiline />);
+    render(
+      <InputField
+        testID="field"
+        style={{ minHeight: 120, borderRadius: 0 }}
+        containerStyle={{ marginBottom: 0 }}
+        multiline
+      />,
+    );
     expect(inputStyle()).toMatchObject({ minHeight: 120, borderRadius: 0, borderWidth: 1, paddingHorizontal: 16 });
     const wrapper = screen.UNSAFE_getByType(TextInput).parent!.parent!;
     expect(StyleSheet.flatten(wrapper.props.style).marginBottom).toBe(0);

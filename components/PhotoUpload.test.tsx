@@ -10,7 +10,8 @@ const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 watchAlerts();
 
-const photos = (count: number, prefix = 'file:///foto') => Array.from({ length: count }, (_, i) => `${prefix}-${i}.jpg`);
+const photos = (count: number, prefix = 'file:///foto') =>
+  Array.from({ length: count }, (_, i) => `${prefix}-${i}.jpg`);
 
 /** The owner keeps the list, as the screens do; `lists` records every list handed over. */
 function mount(initial: string[], maxImages?: number) {
@@ -90,7 +91,10 @@ describe('PhotoUpload', () => {
     expect(library).not.toHaveBeenCalled();
 
     permission.mockResolvedValue({ granted: true });
-    for (const answer of [{ canceled: true, assets: null }, { canceled: false, assets: [] }]) {
+    for (const answer of [
+      { canceled: true, assets: null },
+      { canceled: false, assets: [] },
+    ]) {
       library.mockResolvedValueOnce(answer);
       fireEvent.press(screen.getByTestId('photo-add'));
     }

@@ -84,7 +84,12 @@ describe('PropertyCardGrid', () => {
     [{}, 'Venda', 'Ativo', light.success],
     [{ propertyType: 'venda_aluguel', status: 'vendido' }, 'Aluguel / Venda', 'Vendido', light.primary],
     [{ propertyType: 'aluguel', status: 'alugado' }, 'Aluguel', 'Alugado', light.warning],
-    [{ propertyType: 'chácara' as Property['propertyType'], status: 'inativo' }, 'Venda', 'Inativo', light.textSecondary],
+    [
+      { propertyType: 'chácara' as Property['propertyType'], status: 'inativo' },
+      'Venda',
+      'Inativo',
+      light.textSecondary,
+    ],
     [{ status: 'rascunho' as Property['status'] }, 'Venda', 'Ativo', light.success],
   ])('%j: type badge %s, status pill %s', (over, typeLabel, statusLabel, statusColor) => {
     render(<PropertyCardGrid property={listing(over)} onPress={() => {}} />);

@@ -87,7 +87,12 @@ export function PropertyCardGrid({ property, onPress }: PropertyCardGridProps) {
           contentFit="cover"
           style={StyleSheet.absoluteFill}
         />
-        <Badge label={cardTypeLabel(property.propertyType)} status="ativo" style={styles.typeBadge} testID="property-card-type" />
+        <Badge
+          label={cardTypeLabel(property.propertyType)}
+          status="ativo"
+          style={styles.typeBadge}
+          testID="property-card-type"
+        />
       </View>
       <View style={styles.body}>
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>

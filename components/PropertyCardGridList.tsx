@@ -21,7 +21,14 @@ export interface PropertyCardGridListProps {
 }
 
 /** Listings as a two-column grid of cards, keyed by id, with pull to refresh. */
-export function PropertyCardGridList({ listings, placeholders, refreshing, onRefresh, empty, bottomSpace }: PropertyCardGridListProps) {
+export function PropertyCardGridList({
+  listings,
+  placeholders,
+  refreshing,
+  onRefresh,
+  empty,
+  bottomSpace,
+}: PropertyCardGridListProps) {
   const colors = useAppColors();
   if (placeholders) {
     return (
@@ -42,7 +49,14 @@ export function PropertyCardGridList({ listings, placeholders, refreshing, onRef
       contentContainerStyle={[styles.content, { paddingBottom: bottomSpace }, listings.length === 0 && styles.grow]}
       renderItem={({ item }) => <PropertyCardGrid property={item} />}
       ListEmptyComponent={empty}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.primary}
+          colors={[colors.primary]}
+        />
+      }
       keyboardShouldPersistTaps="handled"
     />
   );
@@ -75,7 +89,13 @@ export function SearchBox({ value, onChangeText, placeholder, testID = 'search-i
         style={[styles.searchInput, { color: colors.text }]}
       />
       {value !== '' ? (
-        <Pressable testID="search-clear" accessibilityRole="button" accessibilityLabel="Limpar busca" hitSlop={8} onPress={() => onChangeText('')}>
+        <Pressable
+          testID="search-clear"
+          accessibilityRole="button"
+          accessibilityLabel="Limpar busca"
+          hitSlop={8}
+          onPress={() => onChangeText('')}
+        >
           <IconSymbol name="xmark" size={18} color={colors.textSecondary} />
         </Pressable>
       ) : null}

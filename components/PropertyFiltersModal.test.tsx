@@ -23,14 +23,19 @@ const chosenSort = () =>
   );
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-const Phone = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
+const Phone = ({ children }: { children: ReactNode }) => (
+  <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
+);
 
 function open(initialFilters: PropertyFilters) {
   const onApply = jest.fn();
   const onClose = jest.fn();
-  const view = render(<PropertyFiltersModal visible initialFilters={initialFilters} onApply={onApply} onClose={onClose} />, {
-    wrapper: Phone,
-  });
+  const view = render(
+    <PropertyFiltersModal visible initialFilters={initialFilters} onApply={onApply} onClose={onClose} />,
+    {
+      wrapper: Phone,
+    },
+  );
   return { onApply, onClose, view };
 }
 

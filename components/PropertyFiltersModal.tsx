@@ -100,10 +100,19 @@ function SheetBody({
   const set = (key: keyof FieldTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
 
   return (
-    <View testID="filters-sheet" style={[styles.sheet, { backgroundColor: background, paddingBottom: insets.bottom + Spacing.md }]}>
+    <View
+      testID="filters-sheet"
+      style={[styles.sheet, { backgroundColor: background, paddingBottom: insets.bottom + Spacing.md }]}
+    >
       <View style={styles.header}>
         <Text style={[Typography.h3, { color: colors.text }]}>Filtros</Text>
-        <Pressable testID="filters-close" accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} onPress={onClose}>
+        <Pressable
+          testID="filters-close"
+          accessibilityRole="button"
+          accessibilityLabel="Fechar"
+          hitSlop={8}
+          onPress={onClose}
+        >
           <IconSymbol name="xmark" size={24} color={colors.text} />
         </Pressable>
       </View>

@@ -41,7 +41,13 @@ export function PropertyTypeSegments({ value: current, onChange, testIDPrefix }:
 
 const styles = StyleSheet.create({
   label: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.xs },
-  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: BorderRadius.md, overflow: 'hidden', marginBottom: Spacing.md },
+  segments: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    overflow: 'hidden',
+    marginBottom: Spacing.md,
+  },
   segment: { flex: 1, paddingVertical: Spacing.sm + 2, alignItems: 'center' },
   segmentText: { ...Typography.button, fontSize: 14 },
 });

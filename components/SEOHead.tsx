@@ -25,9 +25,7 @@ export function SEOHead(props: SEOHeadProps) {
           case 'link':
             return <link key="canonical" rel={element.rel} href={element.href} />;
           case 'script':
-            return (
-              <script key="ld-json" type={element.type} dangerouslySetInnerHTML={{ __html: element.json }} />
-            );
+            return <script key="ld-json" type={element.type} dangerouslySetInnerHTML={{ __html: element.json }} />;
           default:
             return null;
         }

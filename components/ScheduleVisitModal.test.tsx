@@ -60,7 +60,8 @@ describe('the one-minute check', () => {
     await save();
     expect(submit).toHaveBeenCalledTimes(accepted ? 1 : 0);
     expect(onClose).toHaveBeenCalledTimes(accepted ? 1 : 0);
-    if (!accepted) expect(lastAlert()).toMatchObject({ title: 'Data inválida', message: 'Escolha uma data/hora no futuro.' });
+    if (!accepted)
+      expect(lastAlert()).toMatchObject({ title: 'Data inválida', message: 'Escolha uma data/hora no futuro.' });
   });
 });
 
@@ -118,12 +119,9 @@ describe('saving', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     // the host hides the form and shows it again later: same instance
     view.rerender(<ScheduleVisitModal visible onClose={onClose} onSubmit={submit} propertyTitle="Casa no Lago" />);
-    expect(['visit-client', 'visit-phone', 'visit-notes', 'visit-reminder'].map((id) => screen.getByTestId(id).props.value)).toEqual([
-      '',
-      '',
-      '',
-      '60',
-    ]);
+    expect(
+      ['visit-client', 'visit-phone', 'visit-notes', 'visit-reminder'].map((id) => screen.getByTestId(id).props.value),
+    ).toEqual(['', '', '', '60']);
     expect(screen.getByTestId('visit-datetime').props.children).toBe(chosen);
   });
 
@@ -136,7 +134,10 @@ describe('saving', () => {
     await save();
     expect(onClose).not.toHaveBeenCalled();
     expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Usuário não autenticado.' });
-    expect([screen.getByTestId('visit-client').props.value, screen.getByTestId('visit-reminder').props.value]).toEqual(['Ana', '30']);
+    expect([screen.getByTestId('visit-client').props.value, screen.getByTestId('visit-reminder').props.value]).toEqual([
+      'Ana',
+      '30',
+    ]);
     expect(screen.getByTestId('visit-save')).not.toBeDisabled();
   });
 

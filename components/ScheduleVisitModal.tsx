@@ -138,7 +138,9 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
                 onPress={() => setPicker('time')}
               />
             </View>
-            {picker ? <VisitDateTimePicker key={picker} mode={picker} value={scheduledAt} onAnswer={answerPicker} /> : null}
+            {picker ? (
+              <VisitDateTimePicker key={picker} mode={picker} value={scheduledAt} onAnswer={answerPicker} />
+            ) : null}
             <Text style={[styles.chosen, { color: colors.text }]} testID="visit-datetime">
               {formatVisitDateTime(scheduledAt)}
             </Text>

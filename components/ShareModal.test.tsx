@@ -110,10 +110,16 @@ describe('ShareModal', () => {
   });
 
   it.each([
-    ['a dismissed system sheet', () => jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction } as never), []],
-    ['a failed share', () => jest.spyOn(Share, 'share').mockRejectedValue(new Error('sheet failed')), [
-      ['Erro', 'Não foi possível compartilhar. Tente novamente.', [{ text: 'OK' }]],
-    ]],
+    [
+      'a dismissed system sheet',
+      () => jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction } as never),
+      [],
+    ],
+    [
+      'a failed share',
+      () => jest.spyOn(Share, 'share').mockRejectedValue(new Error('sheet failed')),
+      [['Erro', 'Não foi possível compartilhar. Tente novamente.', [{ text: 'OK' }]]],
+    ],
   ])('%s keeps the sheet open and counts nothing', async (_label, arrangeSheet, expectedAlerts) => {
     canOpenURL.mockResolvedValue(false);
     arrangeSheet();

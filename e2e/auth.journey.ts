@@ -2,7 +2,17 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { journey, newPage, outbox, pageErrors, pressAlertButton, readAlert, screenshot, stack, uniqueEmail } from './harness';
+import {
+  journey,
+  newPage,
+  outbox,
+  pageErrors,
+  pressAlertButton,
+  readAlert,
+  screenshot,
+  stack,
+  uniqueEmail,
+} from './harness';
 
 const PASSWORD = 'segredo123';
 
@@ -67,39 +77,42 @@ journey('a wrong password shows "E-mail ou senha incorretos." and keeps the form
   assert.equal(new URL(page.url()).pathname, '/login');
 });
 
-journey('"Esqueci minha senha" mails a link that opens the reset form; the new password signs in', async ({ page, browser }) => {
-  const email = uniqueEmail('reset');
-  await register(page, 'Rui Reset', email);
-  await page.getByTestId('home-logout').click();
-  await waitForPath(page, '/login');
+journey(
+  '"Esqueci minha senha" mails a link that opens the reset form; the new password signs in',
+  async ({ page, browser }) => {
+    const email = uniqueEmail('reset');
+    await register(page, 'Rui Reset', email);
+    await page.getByTestId('home-logout').click();
+    await waitForPath(page, '/login');
 
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-forgot').click();
-  assert.equal((await readAlert(page)).title, 'E-mail enviado!');
-  await pressAlertButton(page, 'OK');
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-forgot').click();
+    assert.equal((await readAlert(page)).title, 'E-mail enviado!');
+    await pressAlertButton(page, 'OK');
 
-  const mails = (await outbox()).filter((mail) => mail.to === email);
-  assert.equal(mails.length, 1);
-  const link = (mails[0].links as string[] | undefined)?.[0] ?? mails[0].link;
-  assert.ok(link, 'the reset mail carries a link');
+    const mails = (await outbox()).filter((mail) => mail.to === email);
+    assert.equal(mails.length, 1);
+    const link = (mails[0].links as string[] | undefined)?.[0] ?? mails[0].link;
+    assert.ok(link, 'the reset mail carries a link');
 
-  // Opened like a mail client would: a fresh browser profile.
-  const { context, page: mailPage } = await newPage(browser);
-  await mailPage.goto(link);
-  await waitForPath(mailPage, '/reset-password');
-  await mailPage.getByTestId('reset-form').waitFor();
-  await mailPage.getByTestId('reset-password').fill('novasenha456');
-  await mailPage.getByTestId('reset-confirm').fill('novasenha456');
-  await mailPage.getByTestId('reset-submit').click();
-  assert.equal((await readAlert(mailPage)).title, 'Senha redefinida!');
-  await pressAlertButton(mailPage, 'Ir para Login');
-  await waitForPath(mailPage, '/login');
-  await context.close();
+    // Opened like a mail client would: a fresh browser profile.
+    const { context, page: mailPage } = await newPage(browser);
+    await mailPage.goto(link);
+    await waitForPath(mailPage, '/reset-password');
+    await mailPage.getByTestId('reset-form').waitFor();
+    await mailPage.getByTestId('reset-password').fill('novasenha456');
+    await mailPage.getByTestId('reset-confirm').fill('novasenha456');
+    await mailPage.getByTestId('reset-submit').click();
+    assert.equal((await readAlert(mailPage)).title, 'Senha redefinida!');
+    await pressAlertButton(mailPage, 'Ir para Login');
+    await waitForPath(mailPage, '/login');
+    await context.close();
 
-  await signIn(page, email, 'novasenha456');
-  await waitForPath(page, '/');
-  await page.getByTestId('home-header').waitFor();
-});
+    await signIn(page, email, 'novasenha456');
+    await waitForPath(page, '/');
+    await page.getByTestId('home-header').waitFor();
+  },
+);
 
 journey('a reset link without tokens ends on the invalid-link face', async ({ page }) => {
   await page.goto(`${stack.baseUrl}/reset-password`);
@@ -109,21 +122,24 @@ journey('a reset link without tokens ends on the invalid-link face', async ({ pa
   await waitForPath(page, '/login');
 });
 
-journey('a cold start with a stored session shows the splash, then the tabs, never the login', async ({ page, context }) => {
-  await register(page, 'Caio Frio', uniqueEmail('frio'));
-  await recordPaths(context);
-  const cold = await context.newPage();
-  const started = Date.now();
-  await cold.goto(`${stack.baseUrl}/`);
-  await cold.getByTestId('splash').waitFor();
-  await cold.getByTestId('home-header').waitFor({ timeout: 15_000 });
-  const elapsed = Date.now() - started;
-  const paths = await pathsSeen(cold);
-  assert.ok(!paths.includes('/login'), `passed through the login: ${paths.join(' → ')}`);
-  assert.ok(paths.includes('/splash'), `no splash: ${paths.join(' → ')}`);
-  assert.equal(paths[paths.length - 1], '/');
-  assert.ok(elapsed >= 2500, `the splash stayed only ${elapsed} ms`);
-});
+journey(
+  'a cold start with a stored session shows the splash, then the tabs, never the login',
+  async ({ page, context }) => {
+    await register(page, 'Caio Frio', uniqueEmail('frio'));
+    await recordPaths(context);
+    const cold = await context.newPage();
+    const started = Date.now();
+    await cold.goto(`${stack.baseUrl}/`);
+    await cold.getByTestId('splash').waitFor();
+    await cold.getByTestId('home-header').waitFor({ timeout: 15_000 });
+    const elapsed = Date.now() - started;
+    const paths = await pathsSeen(cold);
+    assert.ok(!paths.includes('/login'), `passed through the login: ${paths.join(' → ')}`);
+    assert.ok(paths.includes('/splash'), `no splash: ${paths.join(' → ')}`);
+    assert.equal(paths[paths.length - 1], '/');
+    assert.ok(elapsed >= 2500, `the splash stayed only ${elapsed} ms`);
+  },
+);
 
 for (const scheme of ['light', 'dark'] as const) {
   journey(

@@ -77,17 +77,29 @@ journey('home shows the active listings and the listings tab all of them with th
   assert.ok(active.length > 0 && active.length < listings.length, 'the demo agent has listings in several statuses');
 
   await signInAsDemo(page);
-  await expectGrid(page, 'home-screen', active.map((p) => p.id));
+  await expectGrid(
+    page,
+    'home-screen',
+    active.map((p) => p.id),
+  );
   assert.equal(await textOf(page, 'home-screen', 'home-active-count'), String(active.length));
   assert.equal(await textOf(page, 'home-screen', 'home-total-views'), String(sumViews(listings)));
   await screenshot(page, 'catalogue-home');
 
   await page.getByTestId('tab-explore').click();
   await page.waitForFunction(() => location.pathname === '/explore');
-  await expectGrid(page, 'explore-screen', listings.map((p) => p.id));
+  await expectGrid(
+    page,
+    'explore-screen',
+    listings.map((p) => p.id),
+  );
   assert.equal(await textOf(page, 'explore-screen', 'explore-subtitle'), `${listings.length} imóveis cadastrados`);
   assert.deepEqual(
-    [await textOf(page, 'explore-screen', 'pill-todos'), await textOf(page, 'explore-screen', 'pill-ativos'), await textOf(page, 'explore-screen', 'pill-inativos')],
+    [
+      await textOf(page, 'explore-screen', 'pill-todos'),
+      await textOf(page, 'explore-screen', 'pill-ativos'),
+      await textOf(page, 'explore-screen', 'pill-inativos'),
+    ],
     [`Todos (${listings.length})`, `Ativos (${active.length})`, `Inativos (${listings.length - active.length})`],
   );
   await screenshot(page, 'catalogue-explore');
@@ -98,13 +110,21 @@ journey('search and the filters sheet narrow and order the grid', async ({ page 
   const listings = await demoListings();
   await signInAsDemo(page);
   await page.getByTestId('tab-explore').click();
-  await expectGrid(page, 'explore-screen', listings.map((p) => p.id));
+  await expectGrid(
+    page,
+    'explore-screen',
+    listings.map((p) => p.id),
+  );
 
   const word = 'sobrado';
   const matching = listings.filter((p) => p.title.toLowerCase().includes(word));
   assert.ok(matching.length >= 2, 'the demo has at least two listings to order');
   await onTab(page, 'explore-screen', 'search-input').fill(word);
-  await expectGrid(page, 'explore-screen', matching.map((p) => p.id));
+  await expectGrid(
+    page,
+    'explore-screen',
+    matching.map((p) => p.id),
+  );
 
   await onTab(page, 'explore-screen', 'open-filters').click();
   await page.getByTestId('filters-sheet').waitFor();
@@ -114,21 +134,33 @@ journey('search and the filters sheet narrow and order the grid', async ({ page 
   await page.getByTestId('filters-apply').click();
   await page.getByTestId('filters-sheet').waitFor({ state: 'detached' });
   const byPrice = [...matching].sort((a, b) => Number(a.price) - Number(b.price));
-  await expectGrid(page, 'explore-screen', byPrice.map((p) => p.id));
+  await expectGrid(
+    page,
+    'explore-screen',
+    byPrice.map((p) => p.id),
+  );
 
   // The sheet's bounds narrow on top of the search; the chosen order stays.
   const cheapest = Number(byPrice[0].price);
   await onTab(page, 'explore-screen', 'open-filters').click();
   await page.getByTestId('filter-min-price').fill(String(cheapest + 1));
   await page.getByTestId('filters-apply').click();
-  await expectGrid(page, 'explore-screen', byPrice.filter((p) => Number(p.price) >= cheapest + 1).map((p) => p.id));
+  await expectGrid(
+    page,
+    'explore-screen',
+    byPrice.filter((p) => Number(p.price) >= cheapest + 1).map((p) => p.id),
+  );
 
   await onTab(page, 'explore-screen', 'search-clear').click();
   await page.getByTestId('pill-inativos').click();
   const expected = listings
     .filter((p) => p.status !== 'ativo' && Number(p.price) >= cheapest + 1)
     .sort((a, b) => Number(a.price) - Number(b.price));
-  await expectGrid(page, 'explore-screen', expected.map((p) => p.id));
+  await expectGrid(
+    page,
+    'explore-screen',
+    expected.map((p) => p.id),
+  );
   assert.deepEqual(pageErrors(page), []);
 });
 
@@ -136,7 +168,11 @@ journey('a view counted by a visitor appears on the open app without a reload', 
   const listings = await demoListings();
   const active = listings.filter((p) => p.status === 'ativo');
   await signInAsDemo(page);
-  await expectGrid(page, 'home-screen', active.map((p) => p.id));
+  await expectGrid(
+    page,
+    'home-screen',
+    active.map((p) => p.id),
+  );
   const before = Number(await textOf(page, 'home-screen', 'home-total-views'));
   assert.equal(before, sumViews(listings));
   // Give the row-change channel a moment to join before the visitor acts.

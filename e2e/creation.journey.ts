@@ -12,7 +12,16 @@ import { crc32, deflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 
-import { adminClient, journey, pageErrors, pressAlertButton, readAlert, screenshot, stack, uniqueEmail } from './harness';
+import {
+  adminClient,
+  journey,
+  pageErrors,
+  pressAlertButton,
+  readAlert,
+  screenshot,
+  stack,
+  uniqueEmail,
+} from './harness';
 
 const PASSWORD = 'segredo123';
 
@@ -70,7 +79,8 @@ before(async () => {
     if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
     const path = req.url ?? '';
     portalHits.push({ path, origin: req.headers.origin, userAgent: req.headers['user-agent'] });
-    if (path.startsWith('/fotos/')) return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
+    if (path.startsWith('/fotos/'))
+      return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
     if (path.startsWith('/server-only/')) {
       return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
     }
@@ -123,7 +133,9 @@ async function publishedLink(page: Page): Promise<string> {
 /** The first listing card on the home tab, with its picture's address and whether it loaded. */
 async function frontCard(page: Page) {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid^="property-card-"]')].some((e) => /^property-card-\d/.test(e.getAttribute('data-testid') ?? '')),
+    [...document.querySelectorAll('[data-testid^="property-card-"]')].some((e) =>
+      /^property-card-\d/.test(e.getAttribute('data-testid') ?? ''),
+    ),
   );
   const id = await page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="property-card-"]')]
@@ -151,62 +163,83 @@ async function fillDetails(page: Page, details: { title?: string; price?: string
   if (details.address !== undefined) await page.getByTestId('step2-address').fill(details.address);
 }
 
-journey('a photo from the file chooser through the three steps: the link copies and the listing leads the home tab', async ({ page, context }) => {
-  await register(page, 'Clara Criadora');
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+journey(
+  'a photo from the file chooser through the three steps: the link copies and the listing leads the home tab',
+  async ({ page, context }) => {
+    await register(page, 'Clara Criadora');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
 
-  await page.getByTestId('home-new-property').click();
-  await waitForPath(page, '/create-property/step1');
-  assert.equal(await page.getByTestId('step1-next').isDisabled(), true);
-  await bothSchemes(page, 'creation-step1-empty');
+    await page.getByTestId('home-new-property').click();
+    await waitForPath(page, '/create-property/step1');
+    assert.equal(await page.getByTestId('step1-next').isDisabled(), true);
+    await bothSchemes(page, 'creation-step1-empty');
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-upload-empty').click();
-  const fileChooser = await chooser;
-  assert.equal(fileChooser.isMultiple(), true);
-  await fileChooser.setFiles(photoFile);
-  await page.getByText('1 de 20 fotos').waitFor();
-  await page.getByText('Principal').waitFor();
-  await bothSchemes(page, 'creation-step1-photo');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-upload-empty').click();
+    const fileChooser = await chooser;
+    assert.equal(fileChooser.isMultiple(), true);
+    await fileChooser.setFiles(photoFile);
+    await page.getByText('1 de 20 fotos').waitFor();
+    await page.getByText('Principal').waitFor();
+    await bothSchemes(page, 'creation-step1-photo');
 
-  await page.getByTestId('step1-next').click();
-  await waitForPath(page, '/create-property/step2');
-  await page.getByTestId('step2-next').click();
-  assert.deepEqual(await readAlert(page), { title: 'Atenção', message: 'Preencha todos os campos obrigatórios.', buttons: ['OK'] });
-  await pressAlertButton(page, 'OK');
-  await page.getByText('Título é obrigatório').waitFor();
-  await bothSchemes(page, 'creation-step2-errors');
+    await page.getByTestId('step1-next').click();
+    await waitForPath(page, '/create-property/step2');
+    await page.getByTestId('step2-next').click();
+    assert.deepEqual(await readAlert(page), {
+      title: 'Atenção',
+      message: 'Preencha todos os campos obrigatórios.',
+      buttons: ['OK'],
+    });
+    await pressAlertButton(page, 'OK');
+    await page.getByText('Título é obrigatório').waitFor();
+    await bothSchemes(page, 'creation-step2-errors');
 
-  await fillDetails(page, { title: 'Sobrado com Jardim', price: '780000', address: 'Rua dos Ipês, 45 - Vila Mariana, São Paulo' });
-  assert.equal(await page.getByTestId('step2-price').inputValue(), 'R$\u00a0780.000');
-  await page.getByTestId('step2-bedrooms').fill('3');
-  await page.getByTestId('step2-type-venda_aluguel').click();
-  await page.getByTestId('step2-next').click();
+    await fillDetails(page, {
+      title: 'Sobrado com Jardim',
+      price: '780000',
+      address: 'Rua dos Ipês, 45 - Vila Mariana, São Paulo',
+    });
+    assert.equal(await page.getByTestId('step2-price').inputValue(), 'R$\u00a0780.000');
+    await page.getByTestId('step2-bedrooms').fill('3');
+    await page.getByTestId('step2-type-venda_aluguel').click();
+    await page.getByTestId('step2-next').click();
 
-  const link = await publishedLink(page);
-  assert.match(link, new RegExp(`^${stack.baseUrl}/clara-criadora(-\\d+)?/sobrado-com-jardim-`));
-  await bothSchemes(page, 'creation-step3-published');
+    const link = await publishedLink(page);
+    assert.match(link, new RegExp(`^${stack.baseUrl}/clara-criadora(-\\d+)?/sobrado-com-jardim-`));
+    await bothSchemes(page, 'creation-step3-published');
 
-  await page.getByTestId('step3-copy').click();
-  assert.deepEqual(await readAlert(page), { title: 'Copiado', message: 'Link copiado para área de transferência', buttons: ['OK'] });
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
-  await pressAlertButton(page, 'OK');
-  assert.equal(await page.evaluate(() => localStorage.getItem('create_property_draft')), null);
+    await page.getByTestId('step3-copy').click();
+    assert.deepEqual(await readAlert(page), {
+      title: 'Copiado',
+      message: 'Link copiado para área de transferência',
+      buttons: ['OK'],
+    });
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+    await pressAlertButton(page, 'OK');
+    assert.equal(await page.evaluate(() => localStorage.getItem('create_property_draft')), null);
 
-  await page.getByTestId('step3-home').click();
-  await waitForPath(page, '/');
-  const card = await frontCard(page);
-  assert.ok(link.endsWith(card.id), `the front card ${card.id} is not the new listing ${link}`);
-  assert.ok(card.src.startsWith(`${stack.backendUrl}/storage/v1/object/public/property-images/`), card.src);
-  const { data: row } = await adminClient().from('properties').select('*').eq('id', card.id).single();
-  assert.deepEqual(
-    { price: row?.price, type: row?.property_type, bedrooms: row?.bedrooms, images: row?.images, shares: row?.stats?.shares },
-    { price: 780000, type: 'venda_aluguel', bedrooms: 3, images: [card.src], shares: 0 },
-  );
-  assert.deepEqual(pageErrors(page), []);
-});
+    await page.getByTestId('step3-home').click();
+    await waitForPath(page, '/');
+    const card = await frontCard(page);
+    assert.ok(link.endsWith(card.id), `the front card ${card.id} is not the new listing ${link}`);
+    assert.ok(card.src.startsWith(`${stack.backendUrl}/storage/v1/object/public/property-images/`), card.src);
+    const { data: row } = await adminClient().from('properties').select('*').eq('id', card.id).single();
+    assert.deepEqual(
+      {
+        price: row?.price,
+        type: row?.property_type,
+        bedrooms: row?.bedrooms,
+        images: row?.images,
+        shares: row?.stats?.shares,
+      },
+      { price: 780000, type: 'venda_aluguel', bedrooms: 3, images: [card.src], shares: 0 },
+    );
+    assert.deepEqual(pageErrors(page), []);
+  },
+);
 
-journey('an import read by the backend\'s function fills the draft and is published', async ({ page }) => {
+journey("an import read by the backend's function fills the draft and is published", async ({ page }) => {
   await register(page, 'Sara Servidor');
   await page.goto(`${stack.baseUrl}/create-property`);
   await waitForPath(page, '/create-property/step1');
@@ -215,7 +248,11 @@ journey('an import read by the backend\'s function fills the draft and is publis
   await page.getByTestId('step1-url').fill(address);
   const functionAnswer = page.waitForResponse((r) => r.url().endsWith('/functions/v1/scrape-property'));
   await page.getByTestId('step1-import').click();
-  assert.deepEqual(await readAlert(page), { title: 'Importando', message: 'Extraindo dados do ZAP Imóveis...', buttons: ['OK'] });
+  assert.deepEqual(await readAlert(page), {
+    title: 'Importando',
+    message: 'Extraindo dados do ZAP Imóveis...',
+    buttons: ['OK'],
+  });
   const body = (await (await functionAnswer).json()) as { success: boolean; data: { title?: string } | null };
   assert.equal(body.success, true);
   assert.equal(body.data?.title, 'Cobertura Duplex com Vista - Moema');
@@ -224,7 +261,10 @@ journey('an import read by the backend\'s function fills the draft and is publis
   await page.getByTestId('alert-title').filter({ hasText: 'Sucesso' }).waitFor({ timeout: 20_000 });
   await pressAlertButton(page, 'Continuar');
   const pageReads = portalHits.filter((hit) => hit.path.startsWith('/server-only/'));
-  assert.ok(pageReads.length > 0 && pageReads.every((hit) => !hit.origin && /TelharBot/.test(hit.userAgent ?? '')), JSON.stringify(pageReads));
+  assert.ok(
+    pageReads.length > 0 && pageReads.every((hit) => !hit.origin && /TelharBot/.test(hit.userAgent ?? '')),
+    JSON.stringify(pageReads),
+  );
 
   await waitForPath(page, '/create-property/step2');
   assert.equal(await page.getByTestId('step2-title').inputValue(), 'Cobertura Duplex com Vista - Moema');
@@ -234,7 +274,7 @@ journey('an import read by the backend\'s function fills the draft and is publis
   assert.match(link, /\/cobertura-duplex-com-vista-moema-/);
 });
 
-journey('an import the backend\'s function cannot read is read in the browser and published', async ({ page }) => {
+journey("an import the backend's function cannot read is read in the browser and published", async ({ page }) => {
   await register(page, 'Igor Importa');
   await page.goto(`${stack.baseUrl}/create-property`);
   await waitForPath(page, '/create-property/step1');
@@ -249,7 +289,11 @@ journey('an import the backend\'s function cannot read is read in the browser an
   await page.getByTestId('step1-url').fill(address);
   const functionAnswer = page.waitForResponse((r) => r.url().endsWith('/functions/v1/scrape-property'));
   await page.getByTestId('step1-import').click();
-  assert.deepEqual(await readAlert(page), { title: 'Importando', message: 'Extraindo dados do VivaReal...', buttons: ['OK'] });
+  assert.deepEqual(await readAlert(page), {
+    title: 'Importando',
+    message: 'Extraindo dados do VivaReal...',
+    buttons: ['OK'],
+  });
   const answer = await functionAnswer;
   const body = (await answer.json().catch(() => null)) as { success?: boolean } | null;
   assert.notEqual(body?.success, true, 'the backend function was expected to fail on this page');
@@ -284,7 +328,11 @@ journey('an import the backend\'s function cannot read is read in the browser an
   const card = await frontCard(page);
   assert.ok(link.endsWith(card.id));
   assert.equal(card.src, `${portalBase}/fotos/capa.png`);
-  const { data: row } = await adminClient().from('properties').select('price, area, bathrooms, parking_spaces').eq('id', card.id).single();
+  const { data: row } = await adminClient()
+    .from('properties')
+    .select('price, area, bathrooms, parking_spaces')
+    .eq('id', card.id)
+    .single();
   assert.deepEqual(row, { price: 1890000, area: 210, bathrooms: 3, parking_spaces: 3 });
 });
 
@@ -315,7 +363,11 @@ journey('the QR code of a new listing decodes back to its link', async ({ page }
   await (await chooser).setFiles(photoFile);
   await page.getByTestId('step1-next').click();
   await waitForPath(page, '/create-property/step2');
-  await fillDetails(page, { title: 'Studio Mobiliado', price: '2500', address: 'Rua Augusta, 900 - Consolação, São Paulo' });
+  await fillDetails(page, {
+    title: 'Studio Mobiliado',
+    price: '2500',
+    address: 'Rua Augusta, 900 - Consolação, São Paulo',
+  });
   await page.getByTestId('step2-type-aluguel').click();
   await page.getByTestId('step2-next').click();
   const link = await publishedLink(page);

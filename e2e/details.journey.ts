@@ -2,7 +2,17 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { adminClient, journey, pageErrors, pressAlertButton, readAlert, screenshot, signedInClient, stack, uniqueEmail } from './harness';
+import {
+  adminClient,
+  journey,
+  pageErrors,
+  pressAlertButton,
+  readAlert,
+  screenshot,
+  signedInClient,
+  stack,
+  uniqueEmail,
+} from './harness';
 
 interface Agent {
   id: string;
@@ -79,67 +89,79 @@ async function scrollBody(page: Page, by: number): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-const text = async (page: Page, testID: string) => ((await page.getByTestId(testID).first().textContent()) ?? '').trim();
+const text = async (page: Page, testID: string) =>
+  ((await page.getByTestId(testID).first().textContent()) ?? '').trim();
 
-journey('a listing from the home tab: paused and back, sold, edited with its link rebuilt; another one deleted', async ({ page }) => {
-  const agent = await makeAgent('Lia Detalhes');
-  const kept = await addListing(agent, { title: 'Casa com quintal no Butantã', bedrooms: 1 });
-  const doomed = await addListing(agent, { title: 'Kitnet perto do metrô' });
-  await signIn(page, agent);
+journey(
+  'a listing from the home tab: paused and back, sold, edited with its link rebuilt; another one deleted',
+  async ({ page }) => {
+    const agent = await makeAgent('Lia Detalhes');
+    const kept = await addListing(agent, { title: 'Casa com quintal no Butantã', bedrooms: 1 });
+    const doomed = await addListing(agent, { title: 'Kitnet perto do metrô' });
+    await signIn(page, agent);
 
-  await page.getByTestId(`property-card-${kept}`).click();
-  await page.getByTestId('details-screen').waitFor();
-  assert.equal(new URL(page.url()).pathname, `/property/${kept}`);
-  assert.equal(await text(page, 'details-status-word'), 'Ativo');
-  assert.equal(await text(page, 'details-bedrooms-label'), 'Quarto');
-  assert.equal(await text(page, 'details-stat-conversion'), '33.3%');
+    await page.getByTestId(`property-card-${kept}`).click();
+    await page.getByTestId('details-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, `/property/${kept}`);
+    assert.equal(await text(page, 'details-status-word'), 'Ativo');
+    assert.equal(await text(page, 'details-bedrooms-label'), 'Quarto');
+    assert.equal(await text(page, 'details-stat-conversion'), '33.3%');
 
-  await page.getByTestId('details-status-switch').click();
-  await until(async () => (await text(page, 'details-status-word')) === 'Inativo', 'the word Inativo');
-  await until(async () => (await listing(kept))?.status === 'inativo', 'the row to be inativo');
-  await page.getByTestId('details-status-switch').click();
-  await until(async () => (await listing(kept))?.status === 'ativo', 'the row to be ativo again');
-  assert.equal(await text(page, 'details-status-word'), 'Ativo');
+    await page.getByTestId('details-status-switch').click();
+    await until(async () => (await text(page, 'details-status-word')) === 'Inativo', 'the word Inativo');
+    await until(async () => (await listing(kept))?.status === 'inativo', 'the row to be inativo');
+    await page.getByTestId('details-status-switch').click();
+    await until(async () => (await listing(kept))?.status === 'ativo', 'the row to be ativo again');
+    assert.equal(await text(page, 'details-status-word'), 'Ativo');
 
-  await page.getByTestId('details-sold').click();
-  assert.equal((await readAlert(page)).title, 'Já vendeu este imóvel?');
-  await pressAlertButton(page, 'Marcar como vendido');
-  assert.deepEqual(await readAlert(page), { title: 'Pronto', message: 'Imóvel marcado como vendido.', buttons: ['OK'] });
-  await pressAlertButton(page, 'OK');
-  assert.equal(await page.getByTestId('details-sold').count(), 0);
-  assert.equal(await text(page, 'details-stat-conversion'), '33.3% • Vendido');
-  assert.equal(await text(page, 'details-status-word'), 'Vendido');
-  assert.equal((await listing(kept))?.status, 'vendido');
+    await page.getByTestId('details-sold').click();
+    assert.equal((await readAlert(page)).title, 'Já vendeu este imóvel?');
+    await pressAlertButton(page, 'Marcar como vendido');
+    assert.deepEqual(await readAlert(page), {
+      title: 'Pronto',
+      message: 'Imóvel marcado como vendido.',
+      buttons: ['OK'],
+    });
+    await pressAlertButton(page, 'OK');
+    assert.equal(await page.getByTestId('details-sold').count(), 0);
+    assert.equal(await text(page, 'details-stat-conversion'), '33.3% • Vendido');
+    assert.equal(await text(page, 'details-status-word'), 'Vendido');
+    assert.equal((await listing(kept))?.status, 'vendido');
 
-  const linkBefore = await text(page, 'details-link');
-  await page.getByTestId('details-edit').click();
-  await page.getByTestId('edit-screen').waitFor();
-  assert.equal(await page.getByTestId('edit-title').inputValue(), 'Casa com quintal no Butantã');
-  await page.getByTestId('edit-title').fill('Sobrado reformado no Butantã');
-  await page.getByTestId('edit-save').click();
-  assert.deepEqual(await readAlert(page, 20_000), { title: 'Sucesso', message: 'Imóvel atualizado com sucesso!', buttons: ['OK'] });
-  await pressAlertButton(page, 'OK');
-  await page.getByTestId('details-screen').waitFor();
-  await until(async () => (await text(page, 'details-title')) === 'Sobrado reformado no Butantã', 'the new title');
-  const linkAfter = await text(page, 'details-link');
-  assert.notEqual(linkAfter, linkBefore);
-  assert.match(linkAfter, new RegExp(`/${agent.username}/sobrado-reformado-no-butanta`));
-  assert.equal((await listing(kept))?.link, linkAfter);
+    const linkBefore = await text(page, 'details-link');
+    await page.getByTestId('details-edit').click();
+    await page.getByTestId('edit-screen').waitFor();
+    assert.equal(await page.getByTestId('edit-title').inputValue(), 'Casa com quintal no Butantã');
+    await page.getByTestId('edit-title').fill('Sobrado reformado no Butantã');
+    await page.getByTestId('edit-save').click();
+    assert.deepEqual(await readAlert(page, 20_000), {
+      title: 'Sucesso',
+      message: 'Imóvel atualizado com sucesso!',
+      buttons: ['OK'],
+    });
+    await pressAlertButton(page, 'OK');
+    await page.getByTestId('details-screen').waitFor();
+    await until(async () => (await text(page, 'details-title')) === 'Sobrado reformado no Butantã', 'the new title');
+    const linkAfter = await text(page, 'details-link');
+    assert.notEqual(linkAfter, linkBefore);
+    assert.match(linkAfter, new RegExp(`/${agent.username}/sobrado-reformado-no-butanta`));
+    assert.equal((await listing(kept))?.link, linkAfter);
 
-  await page.getByTestId('details-back').click();
-  await page.getByTestId(`property-card-${doomed}`).click();
-  await until(async () => (await text(page, 'details-title')) === 'Kitnet perto do metrô', 'the second listing');
-  await page.getByTestId('details-delete').click();
-  await pressAlertButton(page, 'Outro motivo');
-  assert.equal((await readAlert(page)).title, 'Confirmar exclusão');
-  await pressAlertButton(page, 'Excluir');
-  assert.equal((await readAlert(page)).message, 'Imóvel excluído com sucesso');
-  await pressAlertButton(page, 'OK');
-  await page.getByTestId('home-header').waitFor();
-  await until(async () => (await page.getByTestId(`property-card-${doomed}`).count()) === 0, 'the card to go');
-  assert.equal(await listing(doomed), null);
-  assert.deepEqual(pageErrors(page), []);
-});
+    await page.getByTestId('details-back').click();
+    await page.getByTestId(`property-card-${doomed}`).click();
+    await until(async () => (await text(page, 'details-title')) === 'Kitnet perto do metrô', 'the second listing');
+    await page.getByTestId('details-delete').click();
+    await pressAlertButton(page, 'Outro motivo');
+    assert.equal((await readAlert(page)).title, 'Confirmar exclusão');
+    await pressAlertButton(page, 'Excluir');
+    assert.equal((await readAlert(page)).message, 'Imóvel excluído com sucesso');
+    await pressAlertButton(page, 'OK');
+    await page.getByTestId('home-header').waitFor();
+    await until(async () => (await page.getByTestId(`property-card-${doomed}`).count()) === 0, 'the card to go');
+    assert.equal(await listing(doomed), null);
+    assert.deepEqual(pageErrors(page), []);
+  },
+);
 
 journey('a visit scheduled from a listing shows in the agenda and is marked done', async ({ page }) => {
   const agent = await makeAgent('Caio Visitas');
@@ -154,12 +176,18 @@ journey('a visit scheduled from a listing shows in the agenda and is marked done
   const day = new Date(Date.now() + 3 * 24 * 60 * 60 * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   await page.getByTestId('visit-pick-date').click();
-  await page.getByTestId('visit-date-input').fill(`${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`);
+  await page
+    .getByTestId('visit-date-input')
+    .fill(`${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`);
   await page.getByTestId('visit-pick-time').click();
   await page.getByTestId('visit-time-input').fill('15:30');
   await until(async () => (await text(page, 'visit-datetime')).endsWith('15:30'), 'the chosen time');
   await page.getByTestId('visit-save').click();
-  assert.deepEqual(await readAlert(page), { title: 'Pronto', message: 'Visita agendada com sucesso.', buttons: ['OK'] });
+  assert.deepEqual(await readAlert(page), {
+    title: 'Pronto',
+    message: 'Visita agendada com sucesso.',
+    buttons: ['OK'],
+  });
   await pressAlertButton(page, 'OK');
 
   const { data: rows } = await adminClient().from('visits').select('*').eq('property_id', id);
@@ -186,15 +214,29 @@ for (const scheme of ['light', 'dark'] as const) {
     async ({ page }) => {
       const agent = await makeAgent('Ana Telas');
       const id = await addListing(agent, { title: 'Apartamento com varanda gourmet nos Jardins' });
-      const sold = await addListing(agent, { title: 'Casa térrea na Granja Viana', status: 'vendido', stats: { views: 4, clicks: 1, shares: 0 } });
+      const sold = await addListing(agent, {
+        title: 'Casa térrea na Granja Viana',
+        status: 'vendido',
+        stats: { views: 4, clicks: 1, shares: 0 },
+      });
       for (const visit of [
-        { property_id: id, client_name: 'Marina Lopes', notes: 'Chegar 10 minutos antes', status: 'scheduled', days: 1 },
+        {
+          property_id: id,
+          client_name: 'Marina Lopes',
+          notes: 'Chegar 10 minutos antes',
+          status: 'scheduled',
+          days: 1,
+        },
         { property_id: 'removido-1', client_name: null, notes: null, status: 'done', days: 2 },
       ]) {
         const { days, ...fields } = visit;
         const { error } = await adminClient()
           .from('visits')
-          .insert({ user_id: agent.id, scheduled_at: new Date(Date.now() + days * 86_400_000).toISOString(), ...fields });
+          .insert({
+            user_id: agent.id,
+            scheduled_at: new Date(Date.now() + days * 86_400_000).toISOString(),
+            ...fields,
+          });
         if (error) throw new Error(error.message);
       }
       await signIn(page, agent);

@@ -57,7 +57,10 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
 }
 
-export async function newPage(browser: Browser, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPage(
+  browser: Browser,
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? 'light',
@@ -89,7 +92,11 @@ export interface JourneyContext {
 }
 
 /** A journey: a fresh browser context; on failure a screenshot lands in e2e/artifacts/. */
-export function journey(name: string, fn: (ctx: JourneyContext) => Promise<void>, options: PageOptions & { timeout?: number } = {}) {
+export function journey(
+  name: string,
+  fn: (ctx: JourneyContext) => Promise<void>,
+  options: PageOptions & { timeout?: number } = {},
+) {
   test(name, { timeout: options.timeout ?? 120_000 }, async () => {
     const browser = await launchBrowser();
     const { context, page } = await newPage(browser, options);

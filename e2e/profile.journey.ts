@@ -52,7 +52,10 @@ async function acknowledge(page: Page, title: string): Promise<void> {
 }
 
 const background = (page: Page, testId: string) =>
-  page.getByTestId(testId).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** A visitor's view of the portfolio, in a browser profile of its own. */
 async function visitPortfolio(browser: Browser, username: string, check: (page: Page) => Promise<void>) {
@@ -79,88 +82,96 @@ async function addLead(page: Page, name: string): Promise<void> {
   await page.getByText('Procura 3 quartos em Moema').waitFor();
 }
 
-journey('profile edits, brand colours and privacy reach the tab and the public portfolio; a lead is added', async ({ page, browser }) => {
-  await register(page, 'Paula Perfil');
-  const username = await openProfileTab(page);
-  await screenshot(page, 'profile-tab-light');
+journey(
+  'profile edits, brand colours and privacy reach the tab and the public portfolio; a lead is added',
+  async ({ page, browser }) => {
+    await register(page, 'Paula Perfil');
+    const username = await openProfileTab(page);
+    await screenshot(page, 'profile-tab-light');
 
-  await page.getByTestId('profile-edit').click();
-  await waitForPath(page, '/edit-profile');
-  await page.getByTestId('edit-profile-name').fill('Paula Perfil Souza');
-  await page.getByTestId('edit-profile-phone').fill('11912345678');
-  assert.equal(await page.getByTestId('edit-profile-phone').inputValue(), '(11) 91234-5678');
-  await page.getByTestId('edit-profile-bio').fill('Especialista em Moema');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('edit-profile-avatar').click();
-  await (await chooser).setFiles(PHOTO);
-  await page.getByTestId('edit-profile-photo').waitFor();
-  await screenshot(page, 'edit-profile-light');
-  await page.getByTestId('edit-profile-submit').click();
-  assert.deepEqual(await readAlert(page, 20_000), {
-    title: 'Sucesso',
-    message: 'Perfil atualizado com sucesso!',
-    buttons: ['OK'],
-  });
-  await pressAlertButton(page, 'OK');
-  await page.getByTestId('profile-screen').waitFor();
-  assert.equal(await page.getByTestId('profile-name').textContent(), 'Paula Perfil Souza');
-  assert.equal(await page.getByTestId('profile-phone').textContent(), '(11) 91234-5678');
-  await page.getByTestId('profile-avatar-photo').waitFor();
+    await page.getByTestId('profile-edit').click();
+    await waitForPath(page, '/edit-profile');
+    await page.getByTestId('edit-profile-name').fill('Paula Perfil Souza');
+    await page.getByTestId('edit-profile-phone').fill('11912345678');
+    assert.equal(await page.getByTestId('edit-profile-phone').inputValue(), '(11) 91234-5678');
+    await page.getByTestId('edit-profile-bio').fill('Especialista em Moema');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('edit-profile-avatar').click();
+    await (await chooser).setFiles(PHOTO);
+    await page.getByTestId('edit-profile-photo').waitFor();
+    await screenshot(page, 'edit-profile-light');
+    await page.getByTestId('edit-profile-submit').click();
+    assert.deepEqual(await readAlert(page, 20_000), {
+      title: 'Sucesso',
+      message: 'Perfil atualizado com sucesso!',
+      buttons: ['OK'],
+    });
+    await pressAlertButton(page, 'OK');
+    await page.getByTestId('profile-screen').waitFor();
+    assert.equal(await page.getByTestId('profile-name').textContent(), 'Paula Perfil Souza');
+    assert.equal(await page.getByTestId('profile-phone').textContent(), '(11) 91234-5678');
+    await page.getByTestId('profile-avatar-photo').waitFor();
 
-  await visitPortfolio(browser, username, async (visitor) => {
-    await visitor.getByTestId('public-profile-screen').waitFor({ timeout: 20_000 });
-    await visitor.getByText('Paula Perfil Souza').first().waitFor();
-    await visitor.getByText('Especialista em Moema').waitFor();
-    const sources = await visitor.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
-    assert.ok(sources.some((src) => src.includes('/profiles/')), `the uploaded photo is shown (${sources.join(', ')})`);
-  });
+    await visitPortfolio(browser, username, async (visitor) => {
+      await visitor.getByTestId('public-profile-screen').waitFor({ timeout: 20_000 });
+      await visitor.getByText('Paula Perfil Souza').first().waitFor();
+      await visitor.getByText('Especialista em Moema').waitFor();
+      const sources = await visitor
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+      assert.ok(
+        sources.some((src) => src.includes('/profiles/')),
+        `the uploaded photo is shown (${sources.join(', ')})`,
+      );
+    });
 
-  // "Visualizar" opens the visitor's page inside the app.
-  await page.getByTestId('profile-preview').click();
-  await waitForPath(page, `/${username}`);
-  await page.getByTestId('public-profile-screen').waitFor({ timeout: 20_000 });
-  await page.getByText('Especialista em Moema').waitFor();
-  await page.goBack();
-  await page.getByTestId('profile-screen').waitFor();
+    // "Visualizar" opens the visitor's page inside the app.
+    await page.getByTestId('profile-preview').click();
+    await waitForPath(page, `/${username}`);
+    await page.getByTestId('public-profile-screen').waitFor({ timeout: 20_000 });
+    await page.getByText('Especialista em Moema').waitFor();
+    await page.goBack();
+    await page.getByTestId('profile-screen').waitFor();
 
-  // Brand colours apply at once: the tab bar, the buttons.
-  const before = await background(page, 'profile-share');
-  await page.getByTestId('profile-edit').click();
-  await page.getByTestId('edit-profile-primary').fill('#ff6600');
-  await page.getByTestId('edit-profile-secondary').fill('#7C3AED');
-  await page.getByTestId('edit-profile-save-colors').click();
-  await acknowledge(page, 'Sucesso');
-  assert.equal(await background(page, 'edit-profile-save-colors'), 'rgb(255, 102, 0)');
-  await page.getByTestId('edit-profile-submit').scrollIntoViewIfNeeded();
-  await screenshot(page, 'edit-profile-colors-light');
-  await page.getByTestId('edit-profile-close').click();
-  await page.getByTestId('profile-screen').waitFor();
-  assert.notEqual(before, 'rgb(255, 102, 0)');
-  assert.equal(await background(page, 'profile-share'), 'rgb(255, 102, 0)');
-  const tabColor = await page
-    .getByTestId('tab-profile')
-    .getByText('Perfil')
-    .evaluate((el) => getComputedStyle(el).color);
-  assert.equal(tabColor, 'rgb(255, 102, 0)');
-  await screenshot(page, 'profile-tab-brand');
+    // Brand colours apply at once: the tab bar, the buttons.
+    const before = await background(page, 'profile-share');
+    await page.getByTestId('profile-edit').click();
+    await page.getByTestId('edit-profile-primary').fill('#ff6600');
+    await page.getByTestId('edit-profile-secondary').fill('#7C3AED');
+    await page.getByTestId('edit-profile-save-colors').click();
+    await acknowledge(page, 'Sucesso');
+    assert.equal(await background(page, 'edit-profile-save-colors'), 'rgb(255, 102, 0)');
+    await page.getByTestId('edit-profile-submit').scrollIntoViewIfNeeded();
+    await screenshot(page, 'edit-profile-colors-light');
+    await page.getByTestId('edit-profile-close').click();
+    await page.getByTestId('profile-screen').waitFor();
+    assert.notEqual(before, 'rgb(255, 102, 0)');
+    assert.equal(await background(page, 'profile-share'), 'rgb(255, 102, 0)');
+    const tabColor = await page
+      .getByTestId('tab-profile')
+      .getByText('Perfil')
+      .evaluate((el) => getComputedStyle(el).color);
+    assert.equal(tabColor, 'rgb(255, 102, 0)');
+    await screenshot(page, 'profile-tab-brand');
 
-  await page.getByTestId('profile-logout').scrollIntoViewIfNeeded();
-  await screenshot(page, 'profile-tab-settings-light');
-  await openSupport(page);
-  await screenshot(page, 'support-sheet-light');
-  await closeSupport(page);
+    await page.getByTestId('profile-logout').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-tab-settings-light');
+    await openSupport(page);
+    await screenshot(page, 'support-sheet-light');
+    await closeSupport(page);
 
-  // Private: the visitor no longer finds the portfolio.
-  await page.getByTestId('profile-public-switch').click();
-  await page.getByText('Oculto para visitantes').waitFor();
-  await visitPortfolio(browser, username, async (visitor) => {
-    await visitor.getByText('Perfil não encontrado').waitFor({ timeout: 20_000 });
-  });
+    // Private: the visitor no longer finds the portfolio.
+    await page.getByTestId('profile-public-switch').click();
+    await page.getByText('Oculto para visitantes').waitFor();
+    await visitPortfolio(browser, username, async (visitor) => {
+      await visitor.getByText('Perfil não encontrado').waitFor({ timeout: 20_000 });
+    });
 
-  await addLead(page, 'Carla Cliente');
-  await screenshot(page, 'leads-light');
-  assert.deepEqual(pageErrors(page), []);
-});
+    await addLead(page, 'Carla Cliente');
+    await screenshot(page, 'leads-light');
+    assert.deepEqual(pageErrors(page), []);
+  },
+);
 
 journey(
   'dark mode: profile tab, editor, support sheet and leads',

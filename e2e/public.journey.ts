@@ -11,7 +11,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { exportServerWeb } from '../scripts/serveBuild.js';
 import { serveExport } from '../scripts/serveWeb.js';
-import { adminClient, launchBrowser, newPage, pageErrors, screenshot, signedInClient, stack, uniqueEmail } from './harness';
+import {
+  adminClient,
+  launchBrowser,
+  newPage,
+  pageErrors,
+  screenshot,
+  signedInClient,
+  stack,
+  uniqueEmail,
+} from './harness';
 
 const PREVIEW_WINDOW = 300 * 1024;
 const CRAWLERS = ['facebookexternalhit/1.1', 'WhatsApp/2.23'];
@@ -54,9 +63,14 @@ async function makeSeed(): Promise<Seed> {
   const { data: userData } = await owner.auth.getUser();
   const ownerId = userData.user!.id;
   const username = `ana-souza-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await owner
-    .from('profiles')
-    .upsert({ id: ownerId, email, name: 'Ana Souza', phone: '(11) 97777-1234', username, bio: 'Corretora na Zona Sul' });
+  const profile = await owner.from('profiles').upsert({
+    id: ownerId,
+    email,
+    name: 'Ana Souza',
+    phone: '(11) 97777-1234',
+    username,
+    bio: 'Corretora na Zona Sul',
+  });
   if (profile.error) throw new Error(profile.error.message);
 
   const png = readFileSync(join(__dirname, '..', 'public', 'og-image.png'));
@@ -67,8 +81,18 @@ async function makeSeed(): Promise<Seed> {
 
   const base = Date.now();
   const rows = [
-    { id: `${base}-aaaaa1`, title: 'Casa com Quintal', status: 'ativo', created_at: new Date(base - 60_000).toISOString() },
-    { id: `${base}-aaaaa2`, title: 'Apartamento Vista Mar', status: 'ativo', created_at: new Date(base - 30_000).toISOString() },
+    {
+      id: `${base}-aaaaa1`,
+      title: 'Casa com Quintal',
+      status: 'ativo',
+      created_at: new Date(base - 60_000).toISOString(),
+    },
+    {
+      id: `${base}-aaaaa2`,
+      title: 'Apartamento Vista Mar',
+      status: 'ativo',
+      created_at: new Date(base - 30_000).toISOString(),
+    },
     { id: `${base}-aaaaa3`, title: 'Cobertura Vendida', status: 'vendido', created_at: new Date(base).toISOString() },
   ];
   for (const row of rows) {
@@ -100,22 +124,25 @@ async function makeSeed(): Promise<Seed> {
   };
 }
 
-before(async () => {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dir = mkdtempSync(join(tmpdir(), 'telhar-ssr-'));
-  await exportServerWeb({
-    outDir: dir,
-    env: {
-      EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
-      EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
-      EXPO_PUBLIC_PUBLIC_BASE_URL: url,
-    },
-  });
-  const served = await serveExport(dir, { port });
-  site = { url: served.url, close: served.close, dir };
-  seed = await makeSeed();
-}, { timeout: 400_000 });
+before(
+  async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const dir = mkdtempSync(join(tmpdir(), 'telhar-ssr-'));
+    await exportServerWeb({
+      outDir: dir,
+      env: {
+        EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
+        EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
+        EXPO_PUBLIC_PUBLIC_BASE_URL: url,
+      },
+    });
+    const served = await serveExport(dir, { port });
+    site = { url: served.url, close: served.close, dir };
+    seed = await makeSeed();
+  },
+  { timeout: 400_000 },
+);
 
 after(async () => {
   await site?.close();
@@ -179,7 +206,12 @@ describe('link previews', () => {
       assert.match(picture.headers.get('content-type') ?? '', /^image\//);
 
       const body = decode(html.slice(html.indexOf('</head>')));
-      for (const text of [listing.title, price, 'Rua Augusta, 500, Consolação, São Paulo - SP', 'Fale comigo no WhatsApp']) {
+      for (const text of [
+        listing.title,
+        price,
+        'Rua Augusta, 500, Consolação, São Paulo - SP',
+        'Fale comigo no WhatsApp',
+      ]) {
         assert.ok(body.includes(text), `the body shows ${text}`);
       }
       assert.ok(html.includes(`src="${listing.photo}"`), 'the body holds the first photo');
@@ -199,7 +231,12 @@ describe('link previews', () => {
       assert.equal(picture.headers.get('content-type'), 'image/png');
 
       const body = decode(html.slice(html.indexOf('</head>')));
-      for (const text of ['Ana Souza', 'Corretora na Zona Sul', '2 Imóveis Disponíveis', ...seed.active.map((l) => l.title)]) {
+      for (const text of [
+        'Ana Souza',
+        'Corretora na Zona Sul',
+        '2 Imóveis Disponíveis',
+        ...seed.active.map((l) => l.title),
+      ]) {
         assert.ok(body.includes(text), `the body shows ${text}`);
       }
       assert.ok(!body.includes('Cobertura Vendida'), 'a sold listing is not listed');
@@ -208,7 +245,11 @@ describe('link previews', () => {
 
   test('the head holds the metadata elements in order, and a listing has one JSON-LD script after them', async () => {
     const { head: html } = await crawl(`/${seed.username}/${seed.active[0].slug}`, CRAWLERS[0]);
-    const tags = [...html.matchAll(/<(title)>|<meta (?:name|property)="([^"]+)"|<link rel="canonical"|<script type="application\/ld\+json">/g)]
+    const tags = [
+      ...html.matchAll(
+        /<(title)>|<meta (?:name|property)="([^"]+)"|<link rel="canonical"|<script type="application\/ld\+json">/g,
+      ),
+    ]
       .map((m) => m[1] ?? m[2] ?? (m[0].startsWith('<link') ? 'canonical' : 'ld+json'))
       .filter((t) => !['viewport'].includes(t));
     assert.deepEqual(tags, [
@@ -324,7 +365,9 @@ describe('visitor journeys', () => {
       const afterClick = await stats(listing.id);
       assert.equal(afterClick.clicks, before.clicks + 1);
       const clicks = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp');
-      assert.deepEqual(clicks, [{ event_type: 'click_whatsapp', utm_source: null, utm_medium: 'qr', utm_campaign: null }]);
+      assert.deepEqual(clicks, [
+        { event_type: 'click_whatsapp', utm_source: null, utm_medium: 'qr', utm_campaign: null },
+      ]);
     } catch (error) {
       await screenshot(page, 'failure-public-whatsapp').catch(() => undefined);
       throw error;
@@ -333,30 +376,37 @@ describe('visitor journeys', () => {
     }
   });
 
-  test('the portfolio lists only active listings and each card opens its listing page', { timeout: 90_000 }, async () => {
-    const browser = await launchBrowser();
-    const { page } = await newPage(browser);
-    try {
-      for (const listing of [...seed.active].reverse()) {
-        await page.goto(`${site.url}/${seed.username}`);
-        await page.getByTestId('public-profile-heading').waitFor();
-        assert.equal((await page.getByTestId('public-profile-heading').textContent())?.trim(), '2 Imóveis Disponíveis');
-        const cards = page.getByTestId(/^property-card-list-/);
-        assert.deepEqual(
-          await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid'))),
-          [`property-card-list-${seed.active[1].id}`, `property-card-list-${seed.active[0].id}`],
-        );
-        await page.getByTestId(`property-card-list-${listing.id}`).click();
-        await page.waitForURL((url) => url.pathname.endsWith(`-${listing.id}`));
-        await page.getByTestId('public-property-price').waitFor();
-        assert.ok((await page.textContent('body'))?.includes(listing.title));
+  test(
+    'the portfolio lists only active listings and each card opens its listing page',
+    { timeout: 90_000 },
+    async () => {
+      const browser = await launchBrowser();
+      const { page } = await newPage(browser);
+      try {
+        for (const listing of [...seed.active].reverse()) {
+          await page.goto(`${site.url}/${seed.username}`);
+          await page.getByTestId('public-profile-heading').waitFor();
+          assert.equal(
+            (await page.getByTestId('public-profile-heading').textContent())?.trim(),
+            '2 Imóveis Disponíveis',
+          );
+          const cards = page.getByTestId(/^property-card-list-/);
+          assert.deepEqual(await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid'))), [
+            `property-card-list-${seed.active[1].id}`,
+            `property-card-list-${seed.active[0].id}`,
+          ]);
+          await page.getByTestId(`property-card-list-${listing.id}`).click();
+          await page.waitForURL((url) => url.pathname.endsWith(`-${listing.id}`));
+          await page.getByTestId('public-property-price').waitFor();
+          assert.ok((await page.textContent('body'))?.includes(listing.title));
+        }
+        assert.deepEqual(pageErrors(page), []);
+      } catch (error) {
+        await screenshot(page, 'failure-public-portfolio').catch(() => undefined);
+        throw error;
+      } finally {
+        await browser.close();
       }
-      assert.deepEqual(pageErrors(page), []);
-    } catch (error) {
-      await screenshot(page, 'failure-public-portfolio').catch(() => undefined);
-      throw error;
-    } finally {
-      await browser.close();
-    }
-  });
+    },
+  );
 });

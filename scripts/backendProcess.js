@@ -13,14 +13,25 @@ const root = path.resolve(__dirname, '..');
  * @returns {Promise<import('./backendProcess').BackendProcess>}
  */
 function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = 'pipe', echo = false } = {}) {
-  const defaults = [...(args.includes('--port') ? [] : ['--port', '0']), ...(args.includes('--data') ? [] : ['--data', 'memory'])];
+  const defaults = [
+    ...(args.includes('--port') ? [] : ['--port', '0']),
+    ...(args.includes('--data') ? [] : ['--data', 'memory']),
+  ];
   const dataAt = args.indexOf('--data');
   const dataDir = dataAt >= 0 && args[dataAt + 1] !== 'memory' ? args[dataAt + 1] : undefined;
   // Node itself with tsx's loader, not the tsx command: a signal then reaches the backend, not a
   // wrapper that would leave it running.
   const child = spawn(
     process.execPath,
-    ['--require', path.join(__dirname, 'exitWithParent.js'), '--import', 'tsx', 'backend/main.ts', ...defaults, ...args],
+    [
+      '--require',
+      path.join(__dirname, 'exitWithParent.js'),
+      '--import',
+      'tsx',
+      'backend/main.ts',
+      ...defaults,
+      ...args,
+    ],
     {
       cwd: root,
       env: { ...process.env, ...env, TELHAR_PARENT_PID: String(process.pid) },

@@ -27,5 +27,9 @@ if (files.length === 0) {
   console.log('no node-side test files');
   process.exit(0);
 }
-const result = spawnSync('node_modules/.bin/tsx', ['--test', '--test-concurrency=4', '--test-force-exit', '--test-timeout=180000', ...files], { stdio: 'inherit' });
+const result = spawnSync(
+  'node_modules/.bin/tsx',
+  ['--test', '--test-concurrency=4', '--test-force-exit', '--test-timeout=180000', ...files],
+  { stdio: 'inherit' },
+);
 process.exit(result.status ?? 1);

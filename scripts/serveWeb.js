@@ -72,7 +72,10 @@ function createWebHandler(dir) {
         headers.delete(PAGE_STATUS_HEADER);
         response = new Response(response.body, { status: Number(pageStatus) || 404, headers });
       }
-      if (!response.headers.has('Cache-Control') && (response.headers.get('Content-Type') || '').includes('text/html')) {
+      if (
+        !response.headers.has('Cache-Control') &&
+        (response.headers.get('Content-Type') || '').includes('text/html')
+      ) {
         const headers = new Headers(response.headers);
         headers.set('Cache-Control', 'no-cache');
         headers.set('Content-Type', 'text/html; charset=utf-8');

@@ -11,15 +11,21 @@ const root = path.resolve(__dirname, '..');
 // --clear: Metro's transform cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
 function exportWeb({ outDir, env }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      path.join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '-p', 'web', '--clear', '--output-dir', outDir],
+      {
+        cwd: root,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let log = '';
     child.stdout.on('data', (c) => (log += c));
     child.stderr.on('data', (c) => (log += c));
-    child.once('exit', (code) => (code === 0 ? resolve(log) : reject(new Error(`web export failed (${code})\n${log.slice(-4000)}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(log) : reject(new Error(`web export failed (${code})\n${log.slice(-4000)}`)),
+    );
   });
 }
 
@@ -45,14 +51,20 @@ function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
     }
     res.writeHead(200, {
       'Content-Type': contentType(file),
-      'Cache-Control': file.includes(`${path.sep}_expo${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': file.includes(`${path.sep}_expo${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
     });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
     server.listen(port, host, () => {
       const address = server.address();
-      resolve({ server, url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`, close: () => new Promise((r) => server.close(() => r())) });
+      resolve({
+        server,
+        url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
     });
   });
 }

@@ -11,8 +11,14 @@ describe('sessionTokensFromUrl', () => {
       { accessToken: 'aaa', refreshToken: 'bbb', type: 'recovery' },
     ],
     // some mail clients move the fragment into the query
-    ['telhar://reset-password?access_token=aaa&refresh_token=bbb', { accessToken: 'aaa', refreshToken: 'bbb', type: null }],
-    ['https://app.test/reset-password?lang=pt#access_token=a%2Bb&refresh_token=c', { accessToken: 'a+b', refreshToken: 'c', type: null }],
+    [
+      'telhar://reset-password?access_token=aaa&refresh_token=bbb',
+      { accessToken: 'aaa', refreshToken: 'bbb', type: null },
+    ],
+    [
+      'https://app.test/reset-password?lang=pt#access_token=a%2Bb&refresh_token=c',
+      { accessToken: 'a+b', refreshToken: 'c', type: null },
+    ],
     ['telhar://reset-password#access_token=aaa&type=recovery', null],
     ['telhar://reset-password#error=access_denied&error_description=Email+link+is+invalid', null],
     ['telhar://login', null],
@@ -59,7 +65,10 @@ describe('reset links on phones', () => {
     const { session } = (await (await makeAgent({ profile: null })).client.auth.getSession()).data;
     if (!session) throw new Error('no session');
     const { access_token, refresh_token, user } = session;
-    return { id: user.id, url: `telhar://reset-password#access_token=${access_token}&refresh_token=${refresh_token}&type=${type}` };
+    return {
+      id: user.id,
+      url: `telhar://reset-password#access_token=${access_token}&refresh_token=${refresh_token}&type=${type}`,
+    };
   }
   const sessionUser = async () => (await supabase.auth.getSession()).data.session?.user.id ?? null;
 

@@ -15,8 +15,7 @@ import { settings } from '@/utils/settings';
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
 
 // 1x1 transparent PNG.
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const PUBLIC = `${settings.backendUrl}/storage/v1/object/public`;
 
 describe('image naming', () => {
@@ -46,12 +45,24 @@ describe('image naming', () => {
 
 describe('storagePathsFromUrls', () => {
   test.each<[string, unknown[], string[]]>([
-    ['query string is dropped', [`${PUBLIC}/property-images/properties/u/p/1-a.jpg?width=300&t=1`], ['properties/u/p/1-a.jpg']],
+    [
+      'query string is dropped',
+      [`${PUBLIC}/property-images/properties/u/p/1-a.jpg?width=300&t=1`],
+      ['properties/u/p/1-a.jpg'],
+    ],
     ['paths stay encoded', [`${PUBLIC}/property-images/a%20b.png`], ['a%20b.png']],
     ['local URIs are skipped', ['file:///x.jpg', 'content://1', 'ph://2'], []],
     ['another bucket is skipped', [`${PUBLIC}/avatars/x.jpg`], []],
-    ['non-texts and empty paths are skipped', [null, 42, {}, `${PUBLIC}/property-images/`, `${PUBLIC}/property-images/?x=1`], []],
-    ['only the first marker counts', [`${PUBLIC}/property-images/a/storage/v1/object/public/property-images/b.jpg`], ['a/storage/v1/object/public/property-images/b.jpg']],
+    [
+      'non-texts and empty paths are skipped',
+      [null, 42, {}, `${PUBLIC}/property-images/`, `${PUBLIC}/property-images/?x=1`],
+      [],
+    ],
+    [
+      'only the first marker counts',
+      [`${PUBLIC}/property-images/a/storage/v1/object/public/property-images/b.jpg`],
+      ['a/storage/v1/object/public/property-images/b.jpg'],
+    ],
   ])('%s', (_name, urls, expected) => {
     expect(storagePathsFromUrls(urls)).toEqual(expected);
   });
@@ -63,7 +74,9 @@ describe('requests', () => {
   test('a web address comes back unchanged without any request', async () => {
     const from = jest.spyOn(supabase.storage, 'from');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    await expect(uploadImage('https://cdn.example/x.png', { pathPrefix: 'p' })).resolves.toBe('https://cdn.example/x.png');
+    await expect(uploadImage('https://cdn.example/x.png', { pathPrefix: 'p' })).resolves.toBe(
+      'https://cdn.example/x.png',
+    );
     await expect(uploadImage('http://cdn.example/y')).resolves.toBe('http://cdn.example/y');
     expect(from).not.toHaveBeenCalled();
     expect(fetchSpy).not.toHaveBeenCalled();

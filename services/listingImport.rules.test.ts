@@ -18,7 +18,8 @@ import {
 
 const NONE = { description: '', address: '' };
 const ldScript = (value: unknown) => `<script type="application/ld+json">${JSON.stringify(value)}</script>`;
-const text = (length: number, letter = 'a') => `${'Apartamento '.repeat(Math.ceil(length / 12))}`.slice(0, length - 1) + letter;
+const text = (length: number, letter = 'a') =>
+  `${'Apartamento '.repeat(Math.ceil(length / 12))}`.slice(0, length - 1) + letter;
 
 describe('numbers', () => {
   test.each([
@@ -89,7 +90,7 @@ describe('embedded data', () => {
       ldScript(null),
       ldScript(0),
       ldScript(''),
-      "<script type='application/ld+json'>{\"last\": true}</script>",
+      '<script type=\'application/ld+json\'>{"last": true}</script>',
     ].join('\n');
     expect(parseAllJsonLd(html)).toEqual([{ '@type': 'House', name: 'a' }, { '@type': 'Offer' }, { last: true }]);
   });
@@ -103,12 +104,24 @@ describe('embedded data', () => {
   });
 
   test.each([
-    ['numbers are written in plain decimal form', { location: { street: 'Rua B', numero: 1, cidade: 12 } }, 'Rua B, 12'],
+    [
+      'numbers are written in plain decimal form',
+      { location: { street: 'Rua B', numero: 1, cidade: 12 } },
+      'Rua B, 12',
+    ],
     ['one part alone is no address', { address: { addressLocality: 'Recife' } }, ''],
-    ['objects in place of texts count as absent', { address: { street: { name: 'x' }, city: 'Natal', uf: 'RN' } }, 'Natal, RN'],
+    [
+      'objects in place of texts count as absent',
+      { address: { street: { name: 'x' }, city: 'Natal', uf: 'RN' } },
+      'Natal, RN',
+    ],
     ['a text member named address', { address: 'Av. Brasil, 500 - Centro' }, 'Av. Brasil, 500 - Centro'],
     ['a text under a longer key is not taken', { fullAddress: 'Av. Brasil, 500 - Centro' }, ''],
-    ['texts under endereco and logradouro', { enderecoCompleto: 'Rua C, 1', logradouro: 'Rua C, 1 - Bairro Alto' }, 'Rua C, 1 - Bairro Alto'],
+    [
+      'texts under endereco and logradouro',
+      { enderecoCompleto: 'Rua C, 1', logradouro: 'Rua C, 1 - Bairro Alto' },
+      'Rua C, 1 - Bairro Alto',
+    ],
     ['too short', { address: 'Rua 1' }, ''],
   ])('%s', (_name, value, address) => {
     expect(extractFromEmbeddedJson(ldScript(value)).address).toBe(address);
@@ -125,7 +138,9 @@ describe('embedded data', () => {
     const tie = ldScript({ about: text(40, 'x'), nested: { body: text(40, 'y') } });
     expect(extractFromEmbeddedJson(tie).description).toBe(text(40, 'x'));
     // Collapsing white space decides the length.
-    expect(pickBestText([`Casa   ampla\n\n com   jardim e piscina aquecida`])).toBe('Casa ampla com jardim e piscina aquecida');
+    expect(pickBestText([`Casa   ampla\n\n com   jardim e piscina aquecida`])).toBe(
+      'Casa ampla com jardim e piscina aquecida',
+    );
   });
 
   test('list elements stand under no key, so a text in a list is no candidate', () => {
@@ -135,7 +150,8 @@ describe('embedded data', () => {
   test('Next.js page data is the last root', () => {
     const next = (value: unknown) =>
       `<script id="__NEXT_DATA__" type="application/json">${JSON.stringify(value)}</script>`;
-    const html = ldScript({ description: text(50, 'l') }) + next({ props: { pageProps: { descricao: text(80, 'n') } } });
+    const html =
+      ldScript({ description: text(50, 'l') }) + next({ props: { pageProps: { descricao: text(80, 'n') } } });
     expect(extractFromEmbeddedJson(html).description).toBe(text(80, 'n'));
     // The id must come before the type.
     const swapped = `<script type="application/json" id="__NEXT_DATA__">{"description":"${text(80)}"}</script>`;
@@ -152,15 +168,36 @@ describe('embedded data', () => {
 describe('description', () => {
   const div = (cls: string, inner: string, tag = 'div') => `<${tag} class="${cls}">${inner}</${tag}>`;
   test.each([
-    ['embedded data first', ldScript({ description: text(60, 'j') }) + '<meta property="og:description" content="Uma descrição longa o bastante">', text(60, 'j')],
-    ['og:description over 20 characters, trimmed', '<meta property="og:description" content="  Uma descrição longa o bastante  ">', 'Uma descrição longa o bastante'],
-    ['og:description of 20 characters is passed over', '<meta property="og:description" content="12345678901234567890"><meta name="description" content="A descrição da meta name">', 'A descrição da meta name'],
-    ['markup with its tags removed', div('listing-description', `<b>Casa</b> com ${'quintal '.repeat(8)}`), `Casa com ${'quintal '.repeat(8).trim()}`],
+    [
+      'embedded data first',
+      ldScript({ description: text(60, 'j') }) +
+        '<meta property="og:description" content="Uma descrição longa o bastante">',
+      text(60, 'j'),
+    ],
+    [
+      'og:description over 20 characters, trimmed',
+      '<meta property="og:description" content="  Uma descrição longa o bastante  ">',
+      'Uma descrição longa o bastante',
+    ],
+    [
+      'og:description of 20 characters is passed over',
+      '<meta property="og:description" content="12345678901234567890"><meta name="description" content="A descrição da meta name">',
+      'A descrição da meta name',
+    ],
+    [
+      'markup with its tags removed',
+      div('listing-description', `<b>Casa</b> com ${'quintal '.repeat(8)}`),
+      `Casa com ${'quintal '.repeat(8).trim()}`,
+    ],
     ['a p.description', div('description', `Sala ${'ampla '.repeat(12)}`, 'p'), `Sala ${'ampla '.repeat(12).trim()}`],
     ['div.about', div('about-us', `Sobre ${'o imóvel '.repeat(8)}`), `Sobre ${'o imóvel '.repeat(8).trim()}`],
     ['a block shorter than 50 characters is not matched', div('description', 'Curta demais'), ''],
     // The first div.description holds only tags and spaces: too short once cleaned, so the next pattern.
-    ['too short once cleaned, the next pattern', div('description', `<img src="a">${' '.repeat(60)}`) + div('description', `Texto ${'bom '.repeat(15)}`, 'p'), `Texto ${'bom '.repeat(15).trim()}`],
+    [
+      'too short once cleaned, the next pattern',
+      div('description', `<img src="a">${' '.repeat(60)}`) + div('description', `Texto ${'bom '.repeat(15)}`, 'p'),
+      `Texto ${'bom '.repeat(15).trim()}`,
+    ],
   ])('%s', (_name, html, description) => {
     expect(extractDescriptionFallback(html)).toBe(description);
   });
@@ -168,15 +205,35 @@ describe('description', () => {
 
 describe('address', () => {
   test.each([
-    ['embedded data first', ldScript({ address: 'Rua do JSON, 12 - Centro' }) + '<span class="address">Rua da marcação, 1</span>', 'Rua do JSON, 12 - Centro'],
-    ['og:street_address with single quotes', "<meta property='og:street_address' content=' Rua Meta, 5 '>", 'Rua Meta, 5'],
+    [
+      'embedded data first',
+      ldScript({ address: 'Rua do JSON, 12 - Centro' }) + '<span class="address">Rua da marcação, 1</span>',
+      'Rua do JSON, 12 - Centro',
+    ],
+    [
+      'og:street_address with single quotes',
+      "<meta property='og:street_address' content=' Rua Meta, 5 '>",
+      'Rua Meta, 5',
+    ],
     ['span.address', '<span class="prop-address"> Rua Span, 9 </span>', 'Rua Span, 9'],
-    ['a capture of 5 characters goes on to the next pattern', '<span class="address">Rua 1</span><p class="address">Rua Longa, 100</p>', 'Rua Longa, 100'],
+    [
+      'a capture of 5 characters goes on to the next pattern',
+      '<span class="address">Rua 1</span><p class="address">Rua Longa, 100</p>',
+      'Rua Longa, 100',
+    ],
     ['span.location', '<span class="location">Jardins, São Paulo</span>', 'Jardins, São Paulo'],
     ['data-address', "<div data-address='Rua Dado, 3'></div>", 'Rua Dado, 3'],
-    ['the street pattern', '<p>Endereço: Rua das Flores, 123 - Centro, São Paulo - SP</p>', 'Rua das Flores, 123 - Centro, São Paulo - SP'],
+    [
+      'the street pattern',
+      '<p>Endereço: Rua das Flores, 123 - Centro, São Paulo - SP</p>',
+      'Rua das Flores, 123 - Centro, São Paulo - SP',
+    ],
     // Greedy to the last separator followed by two letters.
-    ['the street pattern, greedy', '<p>Rua das Flores, 123 - Centro, São Paulo - SP, Brasil</p>', 'Rua das Flores, 123 - Centro, São Paulo - SP, Br'],
+    [
+      'the street pattern, greedy',
+      '<p>Rua das Flores, 123 - Centro, São Paulo - SP, Brasil</p>',
+      'Rua das Flores, 123 - Centro, São Paulo - SP, Br',
+    ],
     ['nothing', '<p>Sem endereço</p>', ''],
   ])('%s', (_name, html, address) => {
     expect(extractAddressFallback(html)).toBe(address);
@@ -194,10 +251,40 @@ describe('images', () => {
   const og = (url: string) => `<meta property="og:image" content="${url}">`;
   const img = (url: string) => `<img src="${url}">`;
   test.each([
-    ['og:image first even with "logo", then the page order', og('https://x.com/logo.png') + img('https://x.com/1.jpg') + img('https://x.com/2.webp?w=1'), ['https://x.com/logo.png', 'https://x.com/1.jpg', 'https://x.com/2.webp?w=1']],
-    ['badges, icons, avatars, store buttons and svg are skipped', ['badge.png', 'icon-a.jpg', 'AVATAR.jpg', 'apple-store.png', 'app-store.png', 'google-play.png', 'x.png.svg', 'ok.jpg'].map((n) => img(`https://x.com/${n}`)).join(''), ['https://x.com/ok.jpg']],
-    ['the same URL is taken once', img('https://x.com/a.jpg') + img('https://x.com/a.jpg') + og('https://x.com/a.jpg'), ['https://x.com/a.jpg']],
-    ['only absolute http(s) sources with an image extension', img('/rel/a.jpg') + img('data:image/png;base64,xx') + img('https://x.com/a.gif') + "<img src='https://x.com/s.jpg'>", []],
+    [
+      'og:image first even with "logo", then the page order',
+      og('https://x.com/logo.png') + img('https://x.com/1.jpg') + img('https://x.com/2.webp?w=1'),
+      ['https://x.com/logo.png', 'https://x.com/1.jpg', 'https://x.com/2.webp?w=1'],
+    ],
+    [
+      'badges, icons, avatars, store buttons and svg are skipped',
+      [
+        'badge.png',
+        'icon-a.jpg',
+        'AVATAR.jpg',
+        'apple-store.png',
+        'app-store.png',
+        'google-play.png',
+        'x.png.svg',
+        'ok.jpg',
+      ]
+        .map((n) => img(`https://x.com/${n}`))
+        .join(''),
+      ['https://x.com/ok.jpg'],
+    ],
+    [
+      'the same URL is taken once',
+      img('https://x.com/a.jpg') + img('https://x.com/a.jpg') + og('https://x.com/a.jpg'),
+      ['https://x.com/a.jpg'],
+    ],
+    [
+      'only absolute http(s) sources with an image extension',
+      img('/rel/a.jpg') +
+        img('data:image/png;base64,xx') +
+        img('https://x.com/a.gif') +
+        "<img src='https://x.com/s.jpg'>",
+      [],
+    ],
   ])('%s', (_name, html, images) => {
     expect(extractImages(html)).toEqual(images);
   });
@@ -228,7 +315,12 @@ describe('same results as the defining patterns', () => {
 
   const reference = {
     street: (h: string) =>
-      first(/(Rua|Avenida|Av\.|Alameda|Praça|Estrada)[\s\S]{0,100}(?:,\s*)?([\d\w\s]+)[\s\S]{0,50}(?:-|,)\s*([A-Za-záàâãéèêíïóôõöúçñ\s]+)[\s\S]{0,30}(?:-|,)\s*([A-Z]{2})/i, h)?.[0].trim().substring(0, 200) ?? '',
+      first(
+        /(Rua|Avenida|Av\.|Alameda|Praça|Estrada)[\s\S]{0,100}(?:,\s*)?([\d\w\s]+)[\s\S]{0,50}(?:-|,)\s*([A-Za-záàâãéèêíïóôõöúçñ\s]+)[\s\S]{0,30}(?:-|,)\s*([A-Z]{2})/i,
+        h,
+      )?.[0]
+        .trim()
+        .substring(0, 200) ?? '',
     meta: (h: string) => first(/<meta[^>]*(?:property|name)="og:title"[^>]*content="([^"]+)"/i, h)?.[1] ?? '',
     h1: (h: string) => first(/<h1[^>]*>([^<]+)<\/h1>/i, h)?.[1].trim() ?? '',
     area: (h: string) => first(/([\d.,]+)\s*m²/i, h)?.[1].replace(',', '.') ?? '0',
@@ -240,13 +332,18 @@ describe('same results as the defining patterns', () => {
         /<div[^>]*class="[^"]*about[^"]*"[^>]*>([\s\S]{50,500}?)<\/div>/i,
       ];
       for (const re of patterns) {
-        const t = first(re, h)?.[1].replace(/<[^>]*>/g, '').trim();
+        const t = first(re, h)?.[1]
+          .replace(/<[^>]*>/g, '')
+          .trim();
         if (t !== undefined && t.length > 20 && t.length < 2000) return t;
       }
       return '';
     },
     address: (h: string) => {
-      const meta = first(/<meta[^>]*(?:property|name)=["'](?:og:street_address|address)["'][^>]*content=["']([^"']+)["']/i, h)?.[1].trim();
+      const meta = first(
+        /<meta[^>]*(?:property|name)=["'](?:og:street_address|address)["'][^>]*content=["']([^"']+)["']/i,
+        h,
+      )?.[1].trim();
       if (meta) return meta;
       const patterns = [
         /<span[^>]*class="[^"]*address[^"]*"[^>]*>([^<]+)<\/span>/i,
@@ -261,16 +358,156 @@ describe('same results as the defining patterns', () => {
       }
       return reference.street(h);
     },
-    jsonLd: (h: string) => [...h.matchAll(/<script[^>]*type=["']application\/ld\+json["'][^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]),
-    nextData: (h: string) => first(/<script[^>]*id=["']__NEXT_DATA__["'][^>]*type=["']application\/json["'][^>]*>([\s\S]*?)<\/script>/i, h)?.[1] ?? null,
+    jsonLd: (h: string) =>
+      [...h.matchAll(/<script[^>]*type=["']application\/ld\+json["'][^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]),
+    nextData: (h: string) =>
+      first(
+        /<script[^>]*id=["']__NEXT_DATA__["'][^>]*type=["']application\/json["'][^>]*>([\s\S]*?)<\/script>/i,
+        h,
+      )?.[1] ?? null,
   };
 
-  const streetTokens = ['Rua', 'rua ', 'Av.', 'Avenida', 'alameda', 'Praça', 'PRAÇA', 'Estrada', ' ', '  ', '\n', '\u00a0', ',', ', ', '-', ' - ', 'SP', 'sp', 'x', 'São', 'Paulo', 'ã', 'Ñ', '1', '23', '_', '.', '!', 'é'];
-  const tagTokens = ['<meta', ' ', 'property="og:title"', 'name="og:title"', 'NAME="OG:TITLE"', 'content="', 'CONTENT="', '"', '>', 'abc', "'", '<', '<h1', '</h1>', '<H1>', 'm²', 'M²', '1', '2,5', '.', ',', ' quarto', 'dorm', 'Suite', '3'];
-  const blockTokens = ['<div', '<DIV', '<p', '<span', ' ', 'class="', '"', "'", 'description', 'about', 'address', 'location', '>', '</div>', '</p>', '</span>', 'x'.repeat(30), 'lorem ipsum ', '<b>', '</b>', '<', 'data-address=', '<meta', 'property=', 'name=', '"address"', "'og:street_address'", 'content=', 'Rua Flores 10', ' - SP'];
-  const descriptionTokens = ['<div', '<DIV', '<p', ' ', 'class="', 'CLASS="', '"', 'description', 'about', '>', '</div>', '</p>', '</DIV>', 'x'.repeat(30), 'lorem ipsum dolor ', '<b>', '</b>', '<'];
-  const nextDataTokens = ['<script', ' ', 'id="__NEXT_DATA__"', "id='__next_data__'", 'type="application/json"', "type='application/json'", '>', '</script>', '{"a":1}', 'x', '"', '<'];
-  const scriptTokens = ['<script', ' ', 'type="application/ld+json"', "type='application/ld+json\"", 'TYPE="APPLICATION/LD+JSON"', 'id="__NEXT_DATA__"', "id='__next_data__'", 'type="application/json"', '>', '</script>', '</SCRIPT>', '{"a":1}', 'x', '"', '<'];
+  const streetTokens = [
+    'Rua',
+    'rua ',
+    'Av.',
+    'Avenida',
+    'alameda',
+    'Praça',
+    'PRAÇA',
+    'Estrada',
+    ' ',
+    '  ',
+    '\n',
+    '\u00a0',
+    ',',
+    ', ',
+    '-',
+    ' - ',
+    'SP',
+    'sp',
+    'x',
+    'São',
+    'Paulo',
+    'ã',
+    'Ñ',
+    '1',
+    '23',
+    '_',
+    '.',
+    '!',
+    'é',
+  ];
+  const tagTokens = [
+    '<meta',
+    ' ',
+    'property="og:title"',
+    'name="og:title"',
+    'NAME="OG:TITLE"',
+    'content="',
+    'CONTENT="',
+    '"',
+    '>',
+    'abc',
+    "'",
+    '<',
+    '<h1',
+    '</h1>',
+    '<H1>',
+    'm²',
+    'M²',
+    '1',
+    '2,5',
+    '.',
+    ',',
+    ' quarto',
+    'dorm',
+    'Suite',
+    '3',
+  ];
+  const blockTokens = [
+    '<div',
+    '<DIV',
+    '<p',
+    '<span',
+    ' ',
+    'class="',
+    '"',
+    "'",
+    'description',
+    'about',
+    'address',
+    'location',
+    '>',
+    '</div>',
+    '</p>',
+    '</span>',
+    'x'.repeat(30),
+    'lorem ipsum ',
+    '<b>',
+    '</b>',
+    '<',
+    'data-address=',
+    '<meta',
+    'property=',
+    'name=',
+    '"address"',
+    "'og:street_address'",
+    'content=',
+    'Rua Flores 10',
+    ' - SP',
+  ];
+  const descriptionTokens = [
+    '<div',
+    '<DIV',
+    '<p',
+    ' ',
+    'class="',
+    'CLASS="',
+    '"',
+    'description',
+    'about',
+    '>',
+    '</div>',
+    '</p>',
+    '</DIV>',
+    'x'.repeat(30),
+    'lorem ipsum dolor ',
+    '<b>',
+    '</b>',
+    '<',
+  ];
+  const nextDataTokens = [
+    '<script',
+    ' ',
+    'id="__NEXT_DATA__"',
+    "id='__next_data__'",
+    'type="application/json"',
+    "type='application/json'",
+    '>',
+    '</script>',
+    '{"a":1}',
+    'x',
+    '"',
+    '<',
+  ];
+  const scriptTokens = [
+    '<script',
+    ' ',
+    'type="application/ld+json"',
+    'type=\'application/ld+json"',
+    'TYPE="APPLICATION/LD+JSON"',
+    'id="__NEXT_DATA__"',
+    "id='__next_data__'",
+    'type="application/json"',
+    '>',
+    '</script>',
+    '</SCRIPT>',
+    '{"a":1}',
+    'x',
+    '"',
+    '<',
+  ];
 
   const cases: [string, string[], number, (h: string) => unknown, (h: string) => unknown][] = [
     ['street', streetTokens, 40, extractStreetAddress, reference.street],
@@ -288,7 +525,13 @@ describe('same results as the defining patterns', () => {
     for (let i = 0; i < 3000; i++) {
       const html = draw(tokens, max);
       const expected = defined(html);
-      if (expected !== '' && expected !== '0' && expected !== null && !(Array.isArray(expected) && expected.length === 0)) matched++;
+      if (
+        expected !== '' &&
+        expected !== '0' &&
+        expected !== null &&
+        !(Array.isArray(expected) && expected.length === 0)
+      )
+        matched++;
       expect({ html, result: rule(html) }).toEqual({ html, result: expected });
     }
     expect(matched).toBeGreaterThan(10); // the draw really exercises matches, not only misses
@@ -312,7 +555,13 @@ describe('hostile pages', () => {
     expect(extractNumber(digits, 'bedrooms')).toBe('0');
     expect(extractArea(`${digits} m²`)).toBe(digits);
     expect(extractNumber(`${digits} quartos`, 'bedrooms')).toBe(digits);
-    expect(readListingPage(digits)).toMatchObject({ price: '0', area: '0', bedrooms: '0', bathrooms: '0', parkingSpaces: '0' });
+    expect(readListingPage(digits)).toMatchObject({
+      price: '0',
+      area: '0',
+      bedrooms: '0',
+      bathrooms: '0',
+      parkingSpaces: '0',
+    });
   });
 
   test.each([

@@ -138,7 +138,8 @@ describe('extractPropertyFromURL', () => {
   ])('%s is logged as an error and the page is read on the device', async (_name, body) => {
     page = { status: 200, html: '<meta property="og:title" content="Sobrado">' };
     functionAnswer = { status: 502, body: body ?? '' };
-    const run = body === null ? createListingImport({ backendUrl: 'http://127.0.0.1:9', backendAnonKey: 'k' }) : importer();
+    const run =
+      body === null ? createListingImport({ backendUrl: 'http://127.0.0.1:9', backendAnonKey: 'k' }) : importer();
 
     const result = await run(`${base}/sobrado`);
     expect(result).toEqual({ success: true, data: { ...EMPTY, title: 'Sobrado' } });
@@ -155,7 +156,10 @@ describe('extractPropertyFallback', () => {
   });
 
   test('an unreachable page ends in the access failure', async () => {
-    expect(await extractPropertyFallback('http://127.0.0.1:9/x')).toEqual({ success: false, error: UNREACHABLE_MESSAGE });
+    expect(await extractPropertyFallback('http://127.0.0.1:9/x')).toEqual({
+      success: false,
+      error: UNREACHABLE_MESSAGE,
+    });
     expect(error).toHaveBeenCalledWith('Fallback extraction failed:', expect.anything());
   });
 
@@ -165,7 +169,11 @@ describe('extractPropertyFallback', () => {
     ['only an image', '<img src="https://cdn.test/a.png">', { ...EMPTY, images: ['https://cdn.test/a.png'] }],
     ['a price of zero', '<p>R$ 0</p>', null],
     ['a price that is only a point', '<p>R$ .</p>', null],
-    ['a description and counts only', '<meta name="description" content="Apartamento amplo e arejado com 3 quartos">', null],
+    [
+      'a description and counts only',
+      '<meta name="description" content="Apartamento amplo e arejado com 3 quartos">',
+      null,
+    ],
   ])('a page with %s', async (_name, html, data) => {
     page = { status: 200, html };
     const result = await extractPropertyFallback(`${base}/p`);
@@ -195,11 +203,32 @@ describe('real portal pages', () => {
   test.each([
     // OLX: the first "quartos" follows "%2520" in an encoded tracking link.
     ['olx-apartment.html', 'Apartamento Condomínio Santa Isabel ', '250000', '48', ['2520', '0', '0'], 5],
-    ['vivareal-condominium-2019.html', 'Rua Oscar Freire, 1513 - ANA CAROLINA - Viva Real', '900000', '104', ['3', '3', '1'], 11],
+    [
+      'vivareal-condominium-2019.html',
+      'Rua Oscar Freire, 1513 - ANA CAROLINA - Viva Real',
+      '900000',
+      '104',
+      ['3', '3', '1'],
+      11,
+    ],
     // ZAP: a search form's placeholder "0 m²" comes before the listings.
-    ['zap-search-belo-horizonte.html', 'Apartamentos à venda - Barreiro, Belo Horizonte, MG | ZAP Imóveis', '650000', '0', ['3', '1', '2'], 20],
+    [
+      'zap-search-belo-horizonte.html',
+      'Apartamentos à venda - Barreiro, Belo Horizonte, MG | ZAP Imóveis',
+      '650000',
+      '0',
+      ['3', '1', '2'],
+      20,
+    ],
     // ImovelWeb: the title's "R$ 1.400, 50 m2" gives the price run "1.400,".
-    ['imovelweb-house-detail.html', expect.stringContaining('Casa para aluguel com 1 Quarto'), '1400.', '50', ['1', '7', '1'], 4],
+    [
+      'imovelweb-house-detail.html',
+      expect.stringContaining('Casa para aluguel com 1 Quarto'),
+      '1400.',
+      '50',
+      ['1', '7', '1'],
+      4,
+    ],
   ])('%s', async (file, title, price, area, [bedrooms, bathrooms, parkingSpaces], photos) => {
     page = { status: 200, html: readFixture(`portals/${file}`) };
     const result = await extractPropertyFallback(`${base}/${file}`, nodeFetch);
@@ -207,7 +236,13 @@ describe('real portal pages', () => {
     const data = result.data!;
     expect(data.title).toEqual(title);
     expect(data.title.trim()).not.toBe('');
-    expect({ price: data.price, area: data.area, bedrooms: data.bedrooms, bathrooms: data.bathrooms, parkingSpaces: data.parkingSpaces }).toEqual({
+    expect({
+      price: data.price,
+      area: data.area,
+      bedrooms: data.bedrooms,
+      bathrooms: data.bathrooms,
+      parkingSpaces: data.parkingSpaces,
+    }).toEqual({
       price,
       area,
       bedrooms,

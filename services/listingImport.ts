@@ -1,11 +1,7 @@
 // Listing import: turns a portal address into listing data, through the backend's scrape-property
 // function or, when that gives no success, by downloading and reading the page on the device.
 // Never throws: every failure comes back as a result with a message for the agent.
-import {
-  hasListingData,
-  readListingPage,
-  type ExtractedProperty,
-} from '@/supabase/functions/_shared/listingReader';
+import { hasListingData, readListingPage, type ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
 import { settings } from '@/utils/settings';
 
 export type { ExtractedProperty };
@@ -21,8 +17,7 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 export const INVALID_URL_MESSAGE = 'URL inválida';
 export const UNREACHABLE_MESSAGE =
   'Não foi possível acessar esta URL. Verifique se o link está correto ou cadastre manualmente.';
-export const NO_DATA_MESSAGE =
-  'Não foi possível extrair dados desta página. Tente outro link ou cadastre manualmente.';
+export const NO_DATA_MESSAGE = 'Não foi possível extrair dados desta página. Tente outro link ou cadastre manualmente.';
 const USER_AGENT = 'Mozilla/5.0 (compatible; TelharBot/1.0)';
 
 const PORTALS: readonly [name: string, domain: string][] = [
@@ -97,5 +92,4 @@ export function createListingImport(options: ListingImportOptions = {}) {
   };
 }
 
-export const extractPropertyFromURL: (url: string) => Promise<ExtractionResult> = (url) =>
-  createListingImport()(url);
+export const extractPropertyFromURL: (url: string) => Promise<ExtractionResult> = (url) => createListingImport()(url);

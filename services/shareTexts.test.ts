@@ -75,7 +75,10 @@ describe('generateWhatsAppCopy', () => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy must load after Intl is gone
         const fresh = require('@/services/shareTexts') as typeof import('@/services/shareTexts');
         expect([650000, 1250.5, 1250.25, 0].map(fresh.formatSharePrice)).toEqual([
-          `R$${NBSP}650.000`, `R$${NBSP}1.250,5`, `R$${NBSP}1.250,25`, `R$${NBSP}0`,
+          `R$${NBSP}650.000`,
+          `R$${NBSP}1.250,5`,
+          `R$${NBSP}1.250,25`,
+          `R$${NBSP}0`,
         ]);
       } finally {
         globalThis.Intl = realIntl;
@@ -121,14 +124,20 @@ describe('shareProperty', () => {
 
   it.each([
     ['the link check', () => canOpenURL.mockRejectedValue(new Error('no linking'))],
-    ['opening WhatsApp', () => {
-      canOpenURL.mockResolvedValue(true);
-      openURL.mockRejectedValue(new Error('open failed'));
-    }],
-    ['the share sheet', () => {
-      canOpenURL.mockResolvedValue(false);
-      jest.spyOn(Share, 'share').mockRejectedValue(new Error('sheet failed'));
-    }],
+    [
+      'opening WhatsApp',
+      () => {
+        canOpenURL.mockResolvedValue(true);
+        openURL.mockRejectedValue(new Error('open failed'));
+      },
+    ],
+    [
+      'the share sheet',
+      () => {
+        canOpenURL.mockResolvedValue(false);
+        jest.spyOn(Share, 'share').mockRejectedValue(new Error('sheet failed'));
+      },
+    ],
   ])('reports a failure of %s as an error result, never as success', async (_label, arrange) => {
     arrange();
     const result = await shareProperty(listing, 'whatsapp');

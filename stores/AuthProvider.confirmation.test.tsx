@@ -38,7 +38,9 @@ it('registration awaiting e-mail confirmation ends with the notice; the first si
   expect((await supabase.auth.getSession()).data.session).toBeNull();
 
   // The agent follows the mailed link, then signs in.
-  const mails = (await (await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`)).json()) as { links: string[] }[];
+  const mails = (await (await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    links: string[];
+  }[];
   expect(mails).toHaveLength(1);
   await fetch(mails[0].links[0], { redirect: 'manual' });
   await act(() => hook.result.current.login(email, 'segredo123'));

@@ -89,7 +89,9 @@ describe('start-up', () => {
   it('falls back to the list without colours when the full read is refused', async () => {
     const email = freshEmail();
     const { client, session, id } = await accountWithoutRow(email);
-    await client.from('profiles').insert({ id, email, name: 'Bruno', username: `bruno-${uniqueTag()}`, primary_color: '#445566' });
+    await client
+      .from('profiles')
+      .insert({ id, email, name: 'Bruno', username: `bruno-${uniqueTag()}`, primary_color: '#445566' });
     await storeSession(session);
 
     // An older deployment without the colour columns answers the full list like this.
@@ -97,10 +99,13 @@ describe('start-up', () => {
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = String(input instanceof Request ? input.url : input);
       if (url.includes('/rest/v1/profiles') && decodeURIComponent(url).includes('primary_color')) {
-        return new Response(JSON.stringify({ code: '42703', message: 'column profiles.primary_color does not exist' }), {
-          status: 400,
-          headers: { 'Content-Type': 'application/json' },
-        });
+        return new Response(
+          JSON.stringify({ code: '42703', message: 'column profiles.primary_color does not exist' }),
+          {
+            status: 400,
+            headers: { 'Content-Type': 'application/json' },
+          },
+        );
       }
       return realFetch(input, init);
     });
@@ -109,7 +114,10 @@ describe('start-up', () => {
     const state = await restored(hook);
     expect(state.user).toMatchObject({ id, name: 'Bruno' });
     expect(state.user?.primaryColor).toBeUndefined();
-    expect(logSpy).toHaveBeenCalledWith('[AuthContext] Full select failed:', 'column profiles.primary_color does not exist');
+    expect(logSpy).toHaveBeenCalledWith(
+      '[AuthContext] Full select failed:',
+      'column profiles.primary_color does not exist',
+    );
     expect(logged('[AuthContext] Profile loaded successfully (fallback select)')).toBe(true);
     hook.unmount();
   });
@@ -214,7 +222,9 @@ describe('start-up', () => {
 
     const again = mount();
     expect((await restored(again)).user).toBeNull();
-    expect(JSON.parse((await AsyncStorage.getItem(profileCacheKey(id))) ?? 'null')).toMatchObject({ name: 'Dora Lima' });
+    expect(JSON.parse((await AsyncStorage.getItem(profileCacheKey(id))) ?? 'null')).toMatchObject({
+      name: 'Dora Lima',
+    });
     again.unmount();
   });
 });
@@ -234,7 +244,11 @@ describe('login', () => {
     expect(hook.result.current.user).toBeNull();
 
     await act(() => hook.result.current.login(email, PASSWORD));
-    expect(hook.result.current).toMatchObject({ isAuthenticated: true, isLoading: false, user: { id, name: 'Eva Souza' } });
+    expect(hook.result.current).toMatchObject({
+      isAuthenticated: true,
+      isLoading: false,
+      user: { id, name: 'Eva Souza' },
+    });
     hook.unmount();
   });
 });
@@ -325,7 +339,8 @@ describe('updateUser', () => {
   });
 
   it('a photo picked on the device is uploaded and saved as its URL, unless another agent signed in meanwhile', async () => {
-    const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const PNG =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
     const hook = mount();
     await restored(hook);
     await act(() => hook.result.current.register(`Iara ${uniqueTag()}`, freshEmail(), '(11) 91111-0000', PASSWORD));

@@ -71,7 +71,12 @@ async function readCachedProfile(id: string): Promise<UserProfile | null> {
     const cached = await AsyncStorage.getItem(profileCacheKey(id));
     if (!cached) return null;
     const parsed: unknown = JSON.parse(cached);
-    if (parsed && typeof parsed === 'object' && typeof (parsed as UserProfile).id === 'string' && (parsed as UserProfile).id) {
+    if (
+      parsed &&
+      typeof parsed === 'object' &&
+      typeof (parsed as UserProfile).id === 'string' &&
+      (parsed as UserProfile).id
+    ) {
       return parsed as UserProfile;
     }
   } catch (err) {

@@ -166,7 +166,10 @@ describe('branding of a signed-in agent', () => {
     await act(() => hook.result.current.branding.setBrand({ primary: '#333333' }));
     expect(hook.result.current.branding.brand).toEqual({ primary: '#333333', secondary: '#222222' });
     expect(hook.result.current.colors.tint).toBe('#333333');
-    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({ primary: '#333333', secondary: '#222222' });
+    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({
+      primary: '#333333',
+      secondary: '#222222',
+    });
 
     await act(() => hook.result.current.branding.resetBrand());
     expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
@@ -194,7 +197,10 @@ describe('branding of a signed-in agent', () => {
     await waitFor(() => expect(hook.result.current.auth.user).toBeNull());
     expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
     expect(hook.result.current.colors.primary).toBe('#2E5CFF');
-    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({ primary: '#555555', secondary: '#666666' });
+    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({
+      primary: '#555555',
+      secondary: '#666666',
+    });
 
     await signIn(hook, other);
     expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);

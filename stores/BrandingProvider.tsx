@@ -76,8 +76,7 @@ export function BrandingProvider({ children }: { children: ReactNode }) {
     });
   }, [userId, store]);
 
-  const currentBrand = () =>
-    entryRef.current.userId === userIdRef.current ? entryRef.current.brand : DEFAULT_BRAND;
+  const currentBrand = () => (entryRef.current.userId === userIdRef.current ? entryRef.current.brand : DEFAULT_BRAND);
 
   const setBrand = useCallback(
     async (partial: Partial<Brand>) => {

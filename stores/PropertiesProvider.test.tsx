@@ -22,8 +22,7 @@ import { uploadProgressText } from '@/utils/uploadProgress';
 
 const readFile = readAsStringAsync as jest.MockedFunction<typeof readAsStringAsync>;
 
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 // The real network, with a log of what the app sent and a way to hold some requests, or the
 // answers to them, back.
@@ -39,7 +38,9 @@ beforeEach(() => {
   holdAnswer = null;
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const method = (init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
+    const method = (
+      init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')
+    ).toUpperCase();
     requests.push({ method, url, at: ++seq });
     if (hold) await hold(method, url);
     const response = await realFetch(input, init);
@@ -144,7 +145,6 @@ afterAll(async () => {
 });
 
 describe('PropertiesProvider against the backend', () => {
-
   test('first start without cache shows an empty list while loading, then the backend list', async () => {
     const { h } = await mount();
     let release!: () => void;
@@ -225,7 +225,12 @@ describe('PropertiesProvider against the backend', () => {
     await signInNewAgent(h, 'Bruno Costa');
     const userId = h.auth.user!.id;
     const username = h.auth.user!.username!;
-    const base = { user_id: userId, title: 'Apto Vista Mar', address: 'Av. Atlântica, 1702, Copacabana, Rio', bedrooms: 2 };
+    const base = {
+      user_id: userId,
+      title: 'Apto Vista Mar',
+      address: 'Av. Atlântica, 1702, Copacabana, Rio',
+      bedrooms: 2,
+    };
     const kept = `${settings.publicBaseUrl}/nome-antigo/outro-slug-1700000000000-keep01`;
     const rows = [
       { ...base, id: '1700000000000-empty1', link: '' },
@@ -266,7 +271,9 @@ describe('PropertiesProvider against the backend', () => {
     const remote = 'https://cdn.example/fachada.jpg';
 
     const created = await act(() =>
-      h.store.createProperty(draft({ images: ['file:///a.png', remote, 'content://media/b'], propertyType: 'aluguel' })),
+      h.store.createProperty(
+        draft({ images: ['file:///a.png', remote, 'content://media/b'], propertyType: 'aluguel' }),
+      ),
     );
     const prefix = `/storage/v1/object/public/property-images/properties/${created.userId}/${created.id}/`;
     expect(created.images[0]).toContain(prefix);
@@ -318,7 +325,9 @@ describe('PropertiesProvider against the backend', () => {
       if (method === 'POST' && url.includes('/storage/v1/object/') && ++uploads === 2) return gate;
     };
     const text = () => (h.store.uploadProgress ? uploadProgressText(h.store.uploadProgress) : null);
-    const creating = h.store.createProperty(draft({ images: ['file:///1.jpg', 'https://x.example/a.jpg', 'file:///2.jpg'] }));
+    const creating = h.store.createProperty(
+      draft({ images: ['file:///1.jpg', 'https://x.example/a.jpg', 'file:///2.jpg'] }),
+    );
     await waitFor(() => expect(text()).toBe('Enviando fotos 1 de 2'));
     release();
     await act(() => creating);
@@ -348,7 +357,9 @@ describe('PropertiesProvider against the backend', () => {
     const { h } = await mount();
     await signInNewAgent(h);
     const created = await act(() =>
-      h.store.createProperty(draft({ images: ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg', 'file:///4.jpg', 'file:///5.jpg'] })),
+      h.store.createProperty(
+        draft({ images: ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg', 'file:///4.jpg', 'file:///5.jpg'] }),
+      ),
     );
     const [p1, p2, p3, p4, p5] = created.images;
 
@@ -383,9 +394,22 @@ describe('PropertiesProvider against the backend', () => {
     const created = await act(() => h.store.createProperty(draft()));
     const username = h.auth.user!.username!;
 
-    await act(() => h.store.updateProperty(created.id, { bedrooms: 4, parkingSpaces: 2, propertyType: 'venda_aluguel', link: 'https://x.example/meu' }));
+    await act(() =>
+      h.store.updateProperty(created.id, {
+        bedrooms: 4,
+        parkingSpaces: 2,
+        propertyType: 'venda_aluguel',
+        link: 'https://x.example/meu',
+      }),
+    );
     const rebuilt = `${settings.publicBaseUrl}/${username}/casa-com-quintal-4-quartos-centro-${created.id}`;
-    expect(await row(created.id)).toMatchObject({ bedrooms: 4, parking_spaces: 2, property_type: 'venda_aluguel', link: rebuilt, title: 'Casa com Quintal' });
+    expect(await row(created.id)).toMatchObject({
+      bedrooms: 4,
+      parking_spaces: 2,
+      property_type: 'venda_aluguel',
+      link: rebuilt,
+      title: 'Casa com Quintal',
+    });
     expect(h.store.getPropertyById(created.id)).toMatchObject({ bedrooms: 4, parkingSpaces: 2, link: rebuilt });
 
     await act(() => h.store.markAsSold(created.id));
@@ -447,7 +471,10 @@ describe('PropertiesProvider against the backend', () => {
     // Give the channel time to join before the change is made.
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
-    await admin.from('properties').update({ title: 'Mudado lá fora', stats: { views: 7, clicks: 3, shares: 2 } }).eq('id', a.id);
+    await admin
+      .from('properties')
+      .update({ title: 'Mudado lá fora', stats: { views: 7, clicks: 3, shares: 2 } })
+      .eq('id', a.id);
     await waitFor(() => expect(h.store.getPropertyById(a.id)!.stats).toEqual({ views: 7, clicks: 3, shares: 2 }), {
       timeout: 5000,
     });
@@ -577,7 +604,8 @@ describe('an account change while a request of agent A is in flight', () => {
     // The answer of this load is read now and held: it carries a title that is already old.
     await admin.from('properties').update({ title: 'Versão antiga' }).eq('id', created.id);
     const oldAnswer = gate();
-    holdAnswer = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? oldAnswer.wait : undefined);
+    holdAnswer = (method, url) =>
+      method === 'GET' && url.includes('/rest/v1/properties') ? oldAnswer.wait : undefined;
     requests = [];
     const oldLoad = h.store.refreshProperties();
     await waitFor(() => expect(sent('GET', '/rest/v1/properties')).toHaveLength(1));
@@ -630,7 +658,10 @@ describe('state and actions', () => {
 
     const before = { ...renders };
     await act(() => h.store.incrementViews(created.id, 'public'));
-    await admin.from('properties').update({ stats: { views: 9, clicks: 0, shares: 0 } }).eq('id', created.id);
+    await admin
+      .from('properties')
+      .update({ stats: { views: 9, clicks: 0, shares: 0 } })
+      .eq('id', created.id);
     await waitFor(() => expect(h.store.getPropertyById(created.id)!.stats.views).toBe(9), { timeout: 5000 });
 
     expect(renders.state).toBeGreaterThanOrEqual(before.state + 2);

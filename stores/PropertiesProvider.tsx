@@ -286,7 +286,8 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
       const updatedAt = new Date().toISOString();
       const applied: Partial<Property> = { ...changes };
 
-      const touchesLink = changes.title !== undefined || changes.address !== undefined || changes.bedrooms !== undefined;
+      const touchesLink =
+        changes.title !== undefined || changes.address !== undefined || changes.bedrooms !== undefined;
       if (touchesLink && profile) {
         applied.link = computePropertyLink(profile, {
           id,
@@ -387,7 +388,16 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
       incrementClicks,
       incrementShares,
     }),
-    [loadProperties, createProperty, updateProperty, deleteProperty, markAsSold, incrementViews, incrementClicks, incrementShares],
+    [
+      loadProperties,
+      createProperty,
+      updateProperty,
+      deleteProperty,
+      markAsSold,
+      incrementViews,
+      incrementClicks,
+      incrementShares,
+    ],
   );
 
   return (

@@ -37,7 +37,12 @@ export interface AgentOptions {
 }
 
 /** A new account, its profile row and listings (written past row-level security), and its own signed-in client. */
-export async function makeAgent({ profile = {}, email, listings = [], signIn: signInApp = false }: AgentOptions = {}): Promise<Agent> {
+export async function makeAgent({
+  profile = {},
+  email,
+  listings = [],
+  signIn: signInApp = false,
+}: AgentOptions = {}): Promise<Agent> {
   const tag = uniqueTag();
   const address = email ?? `agente-${tag}@teste.dev`;
   const client = newClient();
@@ -47,7 +52,14 @@ export async function makeAgent({ profile = {}, email, listings = [], signIn: si
 
   let username: string | null = null;
   if (profile) {
-    const row = { id, email: address, name: 'Ana Lima', phone: '(11) 98765-4321', username: `agente-${tag}`, ...profile };
+    const row = {
+      id,
+      email: address,
+      name: 'Ana Lima',
+      phone: '(11) 98765-4321',
+      username: `agente-${tag}`,
+      ...profile,
+    };
     const written = await admin.from('profiles').upsert(row);
     if (written.error) throw new Error(`profile of ${address}: ${written.error.message}`);
     username = row.username ?? null;

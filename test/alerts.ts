@@ -6,9 +6,9 @@ export function watchAlerts(): void {
   let stop = () => {};
   beforeEach(() => {
     shown.length = 0;
-    stop = jest.requireActual<typeof import('@/services/device/alerts')>('@/services/device/alerts').subscribeAlerts((alert) =>
-      shown.push(alert),
-    );
+    stop = jest
+      .requireActual<typeof import('@/services/device/alerts')>('@/services/device/alerts')
+      .subscribeAlerts((alert) => shown.push(alert));
   });
   afterEach(() => stop());
 }

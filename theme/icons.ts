@@ -78,7 +78,5 @@ export type IconSymbolName = keyof typeof IconGlyphs;
 export const FALLBACK_GLYPH: MaterialIconName = 'help-outline';
 
 export function glyphFor(name: string): MaterialIconName {
-  return Object.prototype.hasOwnProperty.call(IconGlyphs, name)
-    ? IconGlyphs[name as IconSymbolName]
-    : FALLBACK_GLYPH;
+  return Object.prototype.hasOwnProperty.call(IconGlyphs, name) ? IconGlyphs[name as IconSymbolName] : FALLBACK_GLYPH;
 }

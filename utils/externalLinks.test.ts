@@ -1,4 +1,10 @@
-import { supportMailLink, supportWhatsAppLink, whatsAppContactUrl, whatsAppDigits, whatsAppNumber } from '@/utils/externalLinks';
+import {
+  supportMailLink,
+  supportWhatsAppLink,
+  whatsAppContactUrl,
+  whatsAppDigits,
+  whatsAppNumber,
+} from '@/utils/externalLinks';
 
 describe('WhatsApp contact', () => {
   it.each([

@@ -47,7 +47,11 @@ export const EMPTY_FORM: DraftForm = {
 };
 
 /** Chosen photos followed by the new ones, cut to the limit: the surplus of the new choice is dropped. */
-export function appendPhotos(current: readonly string[], picked: readonly string[], max: number = MAX_PHOTOS): string[] {
+export function appendPhotos(
+  current: readonly string[],
+  picked: readonly string[],
+  max: number = MAX_PHOTOS,
+): string[] {
   return [...current, ...picked].slice(0, Math.max(0, max));
 }
 

@@ -28,10 +28,20 @@ function listing(id: string, over: Partial<Listing> = {}): Listing {
 }
 
 const portfolio: Listing[] = [
-  listing('ativo', { title: 'Casa das Flores', address: 'Rua das Flores, 123 - Jardins, São Paulo', price: 300000, bedrooms: 3 }),
+  listing('ativo', {
+    title: 'Casa das Flores',
+    address: 'Rua das Flores, 123 - Jardins, São Paulo',
+    price: 300000,
+    bedrooms: 3,
+  }),
   listing('inativo', { status: 'inativo', address: 'Jardins', price: 900000, bedrooms: 2 }),
   listing('vendido', { status: 'vendido', address: ' , ,  ', price: 500000, bathrooms: 2, area: 120 }),
-  listing('alugado', { status: 'alugado', title: 'Apartamento', address: 'Av. Paulista, 1000, Bela Vista, São Paulo', price: 2500 }),
+  listing('alugado', {
+    status: 'alugado',
+    title: 'Apartamento',
+    address: 'Av. Paulista, 1000, Bela Vista, São Paulo',
+    price: 2500,
+  }),
 ];
 
 describe('applyPropertyFilters', () => {
@@ -50,7 +60,11 @@ describe('applyPropertyFilters', () => {
     ['price bounds are inclusive', { minPrice: 300000, maxPrice: 500000 }, ['ativo', 'vendido']],
     ['minimums on rooms and area', { minBedrooms: 2, minBathrooms: 1, minArea: 50 }, ['ativo', 'inativo']],
     ['area minimum', { minArea: 100 }, ['vendido']],
-    ['a bound that is not a number sets no bound', { minPrice: '900000' as unknown as number }, ['ativo', 'inativo', 'vendido', 'alugado']],
+    [
+      'a bound that is not a number sets no bound',
+      { minPrice: '900000' as unknown as number },
+      ['ativo', 'inativo', 'vendido', 'alugado'],
+    ],
     ['criteria combine', { status: 'inativos', maxPrice: 600000, query: 'paulista' }, ['alugado']],
   ];
 

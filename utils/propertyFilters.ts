@@ -216,9 +216,7 @@ export function sortProperties<T extends FilterableListing>(
   properties: readonly T[],
   sort: PropertySort | string = 'recent',
 ): T[] {
-  const known: PropertySort = SORT_OPTIONS.some((option) => option.value === sort)
-    ? (sort as PropertySort)
-    : 'recent';
+  const known: PropertySort = SORT_OPTIONS.some((option) => option.value === sort) ? (sort as PropertySort) : 'recent';
   const count = properties.length;
   const keys = new Float64Array(count);
   let unreadable = false;

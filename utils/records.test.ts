@@ -37,7 +37,10 @@ describe('parseStats', () => {
     [null, [0, 0, 0]],
     [undefined, [0, 0, 0]],
     ['{"views":3}', [0, 0, 0]],
-    [[1, 2, 3], [0, 0, 0]],
+    [
+      [1, 2, 3],
+      [0, 0, 0],
+    ],
     [42, [0, 0, 0]],
     [{}, [0, 0, 0]],
     [{ views: '7' }, [7, 0, 0]],
@@ -93,19 +96,42 @@ describe('toProperty', () => {
 
   it('fills nulls with the empty defaults', () => {
     const sparse: PropertyRow = {
-      id: 'p', user_id: 'u', title: 'T', status: 'ativo',
-      description: null, address: null, price: null, area: null, bedrooms: null, bathrooms: null,
-      parking_spaces: null, images: null, property_type: null, link: null, stats: null,
+      id: 'p',
+      user_id: 'u',
+      title: 'T',
+      status: 'ativo',
+      description: null,
+      address: null,
+      price: null,
+      area: null,
+      bedrooms: null,
+      bathrooms: null,
+      parking_spaces: null,
+      images: null,
+      property_type: null,
+      link: null,
+      stats: null,
     };
     expect(toProperty(sparse)).toMatchObject({
-      description: '', address: '', price: 0, area: 0, bedrooms: 0, bathrooms: 0, parkingSpaces: 0,
-      images: [], propertyType: 'venda', link: '', stats: { views: 0, clicks: 0, shares: 0 },
+      description: '',
+      address: '',
+      price: 0,
+      area: 0,
+      bedrooms: 0,
+      bathrooms: 0,
+      parkingSpaces: 0,
+      images: [],
+      propertyType: 'venda',
+      link: '',
+      stats: { views: 0, clicks: 0, shares: 0 },
     });
     expect(toProperty({ ...sparse, images: '{"a.jpg"}' }).images).toEqual([]);
   });
 
   it('puts a replacement link in place of the stored one', () => {
-    expect(toProperty(full, `${base}/joao/casa-1733410000000-k3j9x2`).link).toBe(`${base}/joao/casa-1733410000000-k3j9x2`);
+    expect(toProperty(full, `${base}/joao/casa-1733410000000-k3j9x2`).link).toBe(
+      `${base}/joao/casa-1733410000000-k3j9x2`,
+    );
     expect(toProperty({ ...full, link: null }, 'https://new/x').link).toBe('https://new/x');
   });
 });
@@ -154,12 +180,23 @@ describe('profileFromRow', () => {
 
   it('leaves null optional fields out of the record, and so out of the cached JSON', () => {
     const profile = profileFromRow({
-      ...row, username: null, photo: null, bio: null, primary_color: null, secondary_color: null,
+      ...row,
+      username: null,
+      photo: null,
+      bio: null,
+      primary_color: null,
+      secondary_color: null,
     });
     expect(profile.profileUrl).toBe('');
-    expect(Object.keys(JSON.parse(JSON.stringify(profile))).sort()).toEqual(
-      ['createdAt', 'email', 'id', 'isPublic', 'name', 'phone', 'profileUrl'],
-    );
+    expect(Object.keys(JSON.parse(JSON.stringify(profile))).sort()).toEqual([
+      'createdAt',
+      'email',
+      'id',
+      'isPublic',
+      'name',
+      'phone',
+      'profileUrl',
+    ]);
     expect('username' in profile).toBe(false);
   });
 
@@ -175,11 +212,15 @@ describe('profileFromRow', () => {
 describe('makeAppProfile', () => {
   it('builds a public profile stamped with the current time', () => {
     const now = new Date('2025-03-04T05:06:07.089Z');
-    expect(
-      makeAppProfile({ id: 'u2', email: 'm@x.com', name: 'Maria', phone: '', username: 'maria' }, now),
-    ).toEqual({
-      id: 'u2', email: 'm@x.com', name: 'Maria', phone: '', username: 'maria',
-      profileUrl: `${base}/maria`, isPublic: true, createdAt: '2025-03-04T05:06:07.089Z',
+    expect(makeAppProfile({ id: 'u2', email: 'm@x.com', name: 'Maria', phone: '', username: 'maria' }, now)).toEqual({
+      id: 'u2',
+      email: 'm@x.com',
+      name: 'Maria',
+      phone: '',
+      username: 'maria',
+      profileUrl: `${base}/maria`,
+      isPublic: true,
+      createdAt: '2025-03-04T05:06:07.089Z',
     });
   });
 

@@ -107,12 +107,13 @@ export const PROPERTY_STATUS_LABELS: Record<PropertyStatus, string> = {
 };
 
 /** Colour role (as named by the theme) that tints each status. */
-export const PROPERTY_STATUS_COLOR_ROLES: Record<PropertyStatus, 'success' | 'textSecondary' | 'primary' | 'warning'> = {
-  ativo: 'success',
-  inativo: 'textSecondary',
-  vendido: 'primary',
-  alugado: 'warning',
-};
+export const PROPERTY_STATUS_COLOR_ROLES: Record<PropertyStatus, 'success' | 'textSecondary' | 'primary' | 'warning'> =
+  {
+    ativo: 'success',
+    inativo: 'textSecondary',
+    vendido: 'primary',
+    alugado: 'warning',
+  };
 
 export const DEFAULT_PROPERTY_TYPE: PropertyType = 'venda';
 export const DEFAULT_PROPERTY_STATUS: PropertyStatus = 'ativo';

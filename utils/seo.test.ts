@@ -23,14 +23,29 @@ describe('page and image URLs', () => {
   const cases: { name: string; input: Partial<SeoInput>; pageUrl: string; imageUrl: string }[] = [
     { name: 'no url, no image', input: {}, pageUrl: BASE, imageUrl: `${BASE}/og-image.png` },
     { name: 'empty url and image', input: { url: '', image: '' }, pageUrl: BASE, imageUrl: `${BASE}/og-image.png` },
-    { name: 'path url', input: { url: '/joao-silva' }, pageUrl: `${BASE}/joao-silva`, imageUrl: `${BASE}/og-image.png` },
+    {
+      name: 'path url',
+      input: { url: '/joao-silva' },
+      pageUrl: `${BASE}/joao-silva`,
+      imageUrl: `${BASE}/og-image.png`,
+    },
     { name: 'image path without slash', input: { image: 'img/a.jpg' }, pageUrl: BASE, imageUrl: `${BASE}/img/a.jpg` },
     { name: 'image path with slash', input: { image: '/img/a.jpg' }, pageUrl: BASE, imageUrl: `${BASE}/img/a.jpg` },
     { name: 'https image', input: { image: 'https://cdn.x/a.jpg' }, pageUrl: BASE, imageUrl: 'https://cdn.x/a.jpg' },
     { name: 'http image', input: { image: 'http://cdn.x/a.jpg' }, pageUrl: BASE, imageUrl: 'http://cdn.x/a.jpg' },
-    { name: 'data image', input: { image: 'data:image/png;base64,AAA' }, pageUrl: BASE, imageUrl: 'data:image/png;base64,AAA' },
+    {
+      name: 'data image',
+      input: { image: 'data:image/png;base64,AAA' },
+      pageUrl: BASE,
+      imageUrl: 'data:image/png;base64,AAA',
+    },
     { name: 'image of spaces only', input: { image: '   ' }, pageUrl: BASE, imageUrl: `${BASE}/` },
-    { name: 'absolute image with spaces', input: { image: '  https://cdn.x/a.jpg \n' }, pageUrl: BASE, imageUrl: 'https://cdn.x/a.jpg' },
+    {
+      name: 'absolute image with spaces',
+      input: { image: '  https://cdn.x/a.jpg \n' },
+      pageUrl: BASE,
+      imageUrl: 'https://cdn.x/a.jpg',
+    },
   ];
 
   test.each(cases)('$name', ({ input, pageUrl, imageUrl }) => {

@@ -48,10 +48,7 @@ export function readSettings(source: Partial<Record<keyof typeof env, string | u
       .filter((host) => host !== ''),
     passwordResetRedirectUrl: text(source.passwordResetRedirectUrl, `${publicBaseUrl}/reset-password`),
     placeholderImageUrl: text(source.placeholderImageUrl, `${publicBaseUrl}/images/placeholder-property.png`),
-    avatarPlaceholderImageUrl: text(
-      source.avatarPlaceholderImageUrl,
-      `${publicBaseUrl}/images/placeholder-avatar.png`,
-    ),
+    avatarPlaceholderImageUrl: text(source.avatarPlaceholderImageUrl, `${publicBaseUrl}/images/placeholder-avatar.png`),
     supportEmail: text(source.supportEmail, 'suporte@telhar.app'),
     supportPhoneDisplay: text(source.supportPhoneDisplay, '(11) 4000-1234'),
     supportPhoneDigits: text(source.supportPhoneDigits, '551140001234'),

@@ -39,7 +39,12 @@ describe('slugify', () => {
 describe('generatePropertySlug', () => {
   it.each<[string, number | undefined, string | undefined, string]>([
     ['Casa com 3 Quartos', 3, 'Rua das Flores, 123, Centro, São Paulo - SP', 'casa-com-3-quartos-centro'],
-    ['Apartamento Vista Mar', 2, 'Av. Atlântica, 1702 - Copacabana, Rio de Janeiro', 'apartamento-vista-mar-2-quartos-1702-copacabana'],
+    [
+      'Apartamento Vista Mar',
+      2,
+      'Av. Atlântica, 1702 - Copacabana, Rio de Janeiro',
+      'apartamento-vista-mar-2-quartos-1702-copacabana',
+    ],
     ['Cobertura', 4, 'Jardins', 'cobertura-4-quartos-jardins'],
     ['Studio no Centro', 1, 'Rua Augusta, 500, Centro, São Paulo', 'studio-no-centro-1-quartos'],
     ['Loja', 0, 'Rua X, ', 'loja-rua-x'],
@@ -72,7 +77,13 @@ describe('generatePropertySlug', () => {
 describe('generatePropertyLink', () => {
   const id = '1733410000000-k3j9x2';
   it.each<[string, string, number | undefined, string | undefined, string]>([
-    ['joao-silva', 'Casa com 3 Quartos', 3, 'Rua das Flores, 123, Centro, São Paulo - SP', '/joao-silva/casa-com-3-quartos-centro-1733410000000-k3j9x2'],
+    [
+      'joao-silva',
+      'Casa com 3 Quartos',
+      3,
+      'Rua das Flores, 123, Centro, São Paulo - SP',
+      '/joao-silva/casa-com-3-quartos-centro-1733410000000-k3j9x2',
+    ],
     ['João Silva', 'Cobertura', 4, 'Jardins', '/joao-silva/cobertura-4-quartos-jardins-1733410000000-k3j9x2'],
     ['joao-silva', '???', undefined, undefined, '/joao-silva/-1733410000000-k3j9x2'],
   ])('%p, %p -> %p', (user, title, bedrooms, address, path) => {

@@ -23,7 +23,14 @@ describe('isUsernameTaken', () => {
     [{ code: '23505', message: 'duplicate key value violates unique constraint "profiles_username_key"' }, true],
     [{ code: '23505', message: 'duplicate key value', details: 'Key (username)=(ana) already exists.' }, true],
     // a second row for the same account is not a username clash
-    [{ code: '23505', message: 'duplicate key value violates unique constraint "profiles_pkey"', details: 'Key (id)=(x) already exists.' }, false],
+    [
+      {
+        code: '23505',
+        message: 'duplicate key value violates unique constraint "profiles_pkey"',
+        details: 'Key (id)=(x) already exists.',
+      },
+      false,
+    ],
     [{ code: '42501', message: 'new row violates row-level security policy for table "profiles" (username)' }, false],
     [null, false],
   ])('%j → %s', (error, expected) => {

@@ -94,7 +94,11 @@ describe('an agent with visits', () => {
     await openAgenda();
     const order = screen.getAllByTestId(/^visit-[0-9a-f-]{36}$/).map((node) => node.props.testID);
     expect(order).toEqual([past, cancelled, scheduled].map((id) => `visit-${id}`));
-    expect(screen.getAllByTestId('visit-title').map((node) => node.props.children)).toEqual(['Imóvel', 'Casa no Lago', 'Casa no Lago']);
+    expect(screen.getAllByTestId('visit-title').map((node) => node.props.children)).toEqual([
+      'Imóvel',
+      'Casa no Lago',
+      'Casa no Lago',
+    ]);
     expect(card(scheduled).getByTestId('visit-client')).toHaveTextContent('Cliente: Bruno');
     expect(card(scheduled).getByTestId('visit-notes')).toHaveTextContent('Portão azul');
     expect(card(past).queryByTestId('visit-client')).toBeNull();
@@ -146,7 +150,8 @@ describe('an account change while a request of the agent is in flight', () => {
   });
   afterEach(() => gate.releaseAll());
 
-  const shown = () => screen.queryAllByTestId(/^visit-[0-9a-f-]{36}$/).map((node) => node.props.testID.slice('visit-'.length));
+  const shown = () =>
+    screen.queryAllByTestId(/^visit-[0-9a-f-]{36}$/).map((node) => node.props.testID.slice('visit-'.length));
 
   /** Agent B with two visits, then agent A with one, signed in, with the agenda open on it. */
   async function agentsWithAgendaOfA() {
@@ -157,7 +162,12 @@ describe('an account change while a request of the agent is in flight', () => {
     ]);
     const a = await registerAgent('Alice Primeira');
     const [aVisit] = await addVisits(a.id, [
-      { property_id: '0-alice', scheduled_at: '2034-01-01T10:00:00.000Z', client_name: 'Cliente da Alice', reminder_notification_id: 'lembrete-alice' },
+      {
+        property_id: '0-alice',
+        scheduled_at: '2034-01-01T10:00:00.000Z',
+        client_name: 'Cliente da Alice',
+        reminder_notification_id: 'lembrete-alice',
+      },
     ]);
     openApp('/agenda');
     await waitFor(() => expect(shown()).toEqual([aVisit]), { timeout: 15_000 });

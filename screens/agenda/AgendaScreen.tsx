@@ -75,7 +75,9 @@ export function AgendaScreen() {
       <View style={[styles.centre, { backgroundColor: colors.background }]} testID="agenda-empty">
         <IconSymbol name="calendar" size={64} color={colors.textSecondary} />
         <Text style={[styles.emptyTitle, { color: colors.text }]}>Nenhuma visita agendada</Text>
-        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>Abra um imóvel e toque em “Agendar visita”.</Text>
+        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+          Abra um imóvel e toque em “Agendar visita”.
+        </Text>
       </View>
     );
   }
@@ -87,7 +89,9 @@ export function AgendaScreen() {
       contentContainerStyle={styles.list}
       data={visits}
       keyExtractor={(visit) => visit.id}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} tintColor={colors.primary} />}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void load()} tintColor={colors.primary} />
+      }
       renderItem={({ item }) => (
         <VisitCard
           visit={item}
@@ -113,7 +117,10 @@ function VisitCard({
 }) {
   const actions = visitActions(visit.status);
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID={`visit-${visit.id}`}>
+    <View
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+      testID={`visit-${visit.id}`}
+    >
       <Text style={[styles.cardTitle, { color: colors.text }]} numberOfLines={2} testID="visit-title">
         {title}
       </Text>
@@ -124,7 +131,10 @@ function VisitCard({
         </Text>
       </View>
       {visit.client_name ? (
-        <Text style={[styles.meta, { color: colors.text }]} testID="visit-client">{`Cliente: ${visit.client_name}`}</Text>
+        <Text
+          style={[styles.meta, { color: colors.text }]}
+          testID="visit-client"
+        >{`Cliente: ${visit.client_name}`}</Text>
       ) : null}
       {visit.notes ? (
         <Text style={[styles.meta, { color: colors.textSecondary }]} numberOfLines={3} testID="visit-notes">

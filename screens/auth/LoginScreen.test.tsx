@@ -62,7 +62,11 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), 'errada123');
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(getLastAlert()).not.toBeNull(), { timeout: 10_000 });
-    expect(getLastAlert()).toMatchObject({ title: 'Erro', message: 'E-mail ou senha incorretos.', buttons: [{ text: 'OK' }] });
+    expect(getLastAlert()).toMatchObject({
+      title: 'Erro',
+      message: 'E-mail ou senha incorretos.',
+      buttons: [{ text: 'OK' }],
+    });
     expect(app.getPathname()).toBe('/login');
     expect(screen.getByTestId('login-password')).toHaveProp('value', 'errada123');
     await waitFor(() => expect(screen.queryByTestId('login-submit-spinner')).toBeNull());

@@ -20,7 +20,13 @@ import { showAlert } from '@/services/device/alerts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
-import { loginAlertMessage, validateLoginForm, type LoginErrors, type LoginFields, type LoginMode } from '@/screens/auth/loginForm';
+import {
+  loginAlertMessage,
+  validateLoginForm,
+  type LoginErrors,
+  type LoginFields,
+  type LoginMode,
+} from '@/screens/auth/loginForm';
 import { maskPhoneBR, validateEmail } from '@/utils/formats';
 import { settings } from '@/utils/settings';
 
@@ -205,12 +211,7 @@ export function LoginScreen() {
             />
 
             {!registering && (
-              <Pressable
-                testID="login-forgot"
-                accessibilityRole="button"
-                onPress={requestReset}
-                style={styles.forgot}
-              >
+              <Pressable testID="login-forgot" accessibilityRole="button" onPress={requestReset} style={styles.forgot}>
                 <Text style={[styles.forgotText, { color: colors.primary }]}>Esqueci minha senha</Text>
               </Pressable>
             )}

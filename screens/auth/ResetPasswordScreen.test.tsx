@@ -34,11 +34,14 @@ const advance = (ms: number) =>
   });
 
 describe('link check', () => {
-  it.each(['/reset-password?type=recovery', '/reset-password?token=abc'])('%s shows the form without waiting', async (url) => {
-    openReset(url);
-    await settle();
-    expect(screen.getByTestId('reset-form')).toBeTruthy();
-  });
+  it.each(['/reset-password?type=recovery', '/reset-password?token=abc'])(
+    '%s shows the form without waiting',
+    async (url) => {
+      openReset(url);
+      await settle();
+      expect(screen.getByTestId('reset-form')).toBeTruthy();
+    },
+  );
 
   it('shows the form when the app was opened by a recovery link', async () => {
     deviceLinks.initialUrl = 'telhar://reset-password#access_token=a&refresh_token=b&type=recovery';

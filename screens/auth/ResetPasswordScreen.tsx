@@ -174,7 +174,9 @@ export function ResetPasswordScreen() {
               }}
               error={errors.confirm}
             />
-            <Text style={[styles.hint, { color: colors.textSecondary }]}>A senha deve ter pelo menos 6 caracteres.</Text>
+            <Text style={[styles.hint, { color: colors.textSecondary }]}>
+              A senha deve ter pelo menos 6 caracteres.
+            </Text>
             <Button
               testID="reset-submit"
               title="Redefinir Senha"

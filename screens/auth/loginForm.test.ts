@@ -1,19 +1,34 @@
 import { loginAlertMessage, MISSING_CONFIG_ALERT, validateLoginForm, type LoginFields } from './loginForm';
 
-const filled: LoginFields = { name: 'João Silva', phone: '(11) 99999-9999', email: 'joao@imob.com', password: 'segredo' };
+const filled: LoginFields = {
+  name: 'João Silva',
+  phone: '(11) 99999-9999',
+  email: 'joao@imob.com',
+  password: 'segredo',
+};
 
 describe('validateLoginForm', () => {
   it.each<[string, 'login' | 'register', Partial<LoginFields>, Record<string, string>]>([
-    ['empty sign-in', 'login', { name: '', phone: '', email: '', password: '' }, {
-      email: 'Email é obrigatório',
-      password: 'Senha é obrigatória',
-    }],
-    ['empty registration', 'register', { name: '', phone: '', email: '', password: '' }, {
-      name: 'Nome é obrigatório',
-      phone: 'Telefone é obrigatório',
-      email: 'Email é obrigatório',
-      password: 'Senha é obrigatória',
-    }],
+    [
+      'empty sign-in',
+      'login',
+      { name: '', phone: '', email: '', password: '' },
+      {
+        email: 'Email é obrigatório',
+        password: 'Senha é obrigatória',
+      },
+    ],
+    [
+      'empty registration',
+      'register',
+      { name: '', phone: '', email: '', password: '' },
+      {
+        name: 'Nome é obrigatório',
+        phone: 'Telefone é obrigatório',
+        email: 'Email é obrigatório',
+        password: 'Senha é obrigatória',
+      },
+    ],
     ['five-character password', 'login', { password: '12345' }, { password: 'Senha deve ter pelo menos 6 caracteres' }],
     ['blanks around the e-mail', 'login', { email: ' joao@imob.com ' }, { email: 'Email inválido' }],
     ['e-mail without domain', 'login', { email: 'joao@' }, { email: 'Email inválido' }],

@@ -66,9 +66,19 @@ export function CreatePropertyStep1() {
   };
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'bottom']} testID="create-step1">
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      edges={['top', 'bottom']}
+      testID="create-step1"
+    >
       <Stack.Screen options={{ headerShown: false }} />
-      <CreatePropertyStepHeader title="Novo Imóvel" step={1} icon="chevron.left" iconLabel="Voltar" onIconPress={goBack} />
+      <CreatePropertyStepHeader
+        title="Novo Imóvel"
+        step={1}
+        icon="chevron.left"
+        iconLabel="Voltar"
+        onIconPress={goBack}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[styles.section, { backgroundColor: colors.surface, borderColor: colors.border }]}>
           <View style={styles.sectionHead}>
@@ -91,7 +101,10 @@ export function CreatePropertyStep1() {
             keyboardType="url"
             autoCapitalize="none"
             autoCorrect={false}
-            style={[styles.input, { color: colors.text, borderColor: colors.border, backgroundColor: colors.background }]}
+            style={[
+              styles.input,
+              { color: colors.text, borderColor: colors.border, backgroundColor: colors.background },
+            ]}
           />
           <Button
             testID="step1-import"
@@ -108,7 +121,8 @@ export function CreatePropertyStep1() {
             }
           />
           <Text style={[styles.note, { color: colors.textSecondary }]}>
-            Funcionalidade em beta. Cole um link do VivaReal, ZAP Imóveis, etc. O app extrai os dados em alguns segundos.
+            Funcionalidade em beta. Cole um link do VivaReal, ZAP Imóveis, etc. O app extrai os dados em alguns
+            segundos.
           </Text>
         </View>
 

@@ -84,7 +84,11 @@ export function CreatePropertyStep2() {
   );
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'bottom']} testID="create-step2">
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      edges={['top', 'bottom']}
+      testID="create-step2"
+    >
       <Stack.Screen options={{ headerShown: false }} />
       <CreatePropertyStepHeader
         title="Detalhes do Imóvel"
@@ -99,7 +103,9 @@ export function CreatePropertyStep2() {
             <IconSymbol name="pencil" size={22} color={colors.primary} />
             <Text style={[styles.sectionTitle, { color: colors.text }]}>Informações do Imóvel</Text>
           </View>
-          <Text style={[styles.line, { color: colors.textSecondary }]}>Preencha como se fosse um post no Instagram</Text>
+          <Text style={[styles.line, { color: colors.textSecondary }]}>
+            Preencha como se fosse um post no Instagram
+          </Text>
 
           <InputField
             testID="step2-title"

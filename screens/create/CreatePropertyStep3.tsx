@@ -95,7 +95,10 @@ export function CreatePropertyStep3() {
     const title = creating ? 'Criando Imóvel...' : 'Finalizando...';
     const line = creating ? 'Aguarde enquanto cadastramos seu imóvel' : 'Preparando link para compartilhamento';
     return (
-      <SafeAreaView style={[styles.screen, styles.centred, { backgroundColor: colors.background }]} testID="create-step3-wait">
+      <SafeAreaView
+        style={[styles.screen, styles.centred, { backgroundColor: colors.background }]}
+        testID="create-step3-wait"
+      >
         <Stack.Screen options={{ headerShown: false }} />
         <View style={[styles.card, { backgroundColor: colors.surface }, Shadows.md]}>
           <IconSymbol name="house.fill" size={48} color={colors.primary} />
@@ -114,7 +117,11 @@ export function CreatePropertyStep3() {
   }
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'bottom']} testID="create-step3">
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      edges={['top', 'bottom']}
+      testID="create-step3"
+    >
       <Stack.Screen options={{ headerShown: false }} />
       <CreatePropertyStepHeader
         title="Publicar"

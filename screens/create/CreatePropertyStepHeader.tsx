@@ -15,7 +15,14 @@ export interface CreatePropertyStepHeaderProps {
 }
 
 /** The header shared by the creation steps: a leading button, the title, the step and its progress bar. */
-export function CreatePropertyStepHeader({ title, step, icon, iconLabel, onIconPress, barColor }: CreatePropertyStepHeaderProps) {
+export function CreatePropertyStepHeader({
+  title,
+  step,
+  icon,
+  iconLabel,
+  onIconPress,
+  barColor,
+}: CreatePropertyStepHeaderProps) {
   const colors = useAppColors();
   const filled = step === 1 ? '33%' : step === 2 ? '66%' : '100%';
   return (
@@ -42,7 +49,10 @@ export function CreatePropertyStepHeader({ title, step, icon, iconLabel, onIconP
         <View style={styles.side} />
       </View>
       <View style={[styles.track, { backgroundColor: colors.border }]}>
-        <View testID="step-progress" style={[styles.bar, { width: filled, backgroundColor: barColor ?? colors.primary }]} />
+        <View
+          testID="step-progress"
+          style={[styles.bar, { width: filled, backgroundColor: barColor ?? colors.primary }]}
+        />
       </View>
     </View>
   );

@@ -124,7 +124,11 @@ describe('step 1', () => {
     act(() => answerAlert(0));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
     await waitFor(() => expect(valueOf('step2-title')).toBe(IMPORTED.title));
-    expect([valueOf('step2-price'), valueOf('step2-bedrooms'), valueOf('step2-parkingSpaces')]).toEqual(['2500', '3', '0']);
+    expect([valueOf('step2-price'), valueOf('step2-bedrooms'), valueOf('step2-parkingSpaces')]).toEqual([
+      '2500',
+      '3',
+      '0',
+    ]);
   });
 
   it('a failed import says why and keeps the photos and the address', async () => {
@@ -155,7 +159,14 @@ describe('step 1', () => {
 describe('step 2', () => {
   it('fills the form from the draft and writes every field back over it, photos untouched', async () => {
     const images = ['https://cdn.exemplo.com.br/capa.jpg', 'file:///foto-2.jpg'];
-    await putDraft({ images, title: 'Casa', price: '650000', propertyType: 'aluguel', bedrooms: '0', origem: 'portal' });
+    await putDraft({
+      images,
+      title: 'Casa',
+      price: '650000',
+      propertyType: 'aluguel',
+      bedrooms: '0',
+      origem: 'portal',
+    });
     let step3Opened = false;
     const app = open('/create-property/step2', {
       step3: () => {
@@ -192,9 +203,21 @@ describe('step 2', () => {
   });
 
   it.each([
-    ['everything empty', { title: '', address: '', price: '' }, ['Título é obrigatório', 'Endereço é obrigatório', 'Preço é obrigatório']],
-    ['a title of spaces', { title: '   ', address: 'Rua A', price: '100' }, ['Título é obrigatório', undefined, undefined]],
-    ['only the address missing', { title: 'Casa', address: ' ', price: '0' }, [undefined, 'Endereço é obrigatório', undefined]],
+    [
+      'everything empty',
+      { title: '', address: '', price: '' },
+      ['Título é obrigatório', 'Endereço é obrigatório', 'Preço é obrigatório'],
+    ],
+    [
+      'a title of spaces',
+      { title: '   ', address: 'Rua A', price: '100' },
+      ['Título é obrigatório', undefined, undefined],
+    ],
+    [
+      'only the address missing',
+      { title: 'Casa', address: ' ', price: '0' },
+      [undefined, 'Endereço é obrigatório', undefined],
+    ],
   ])('%s: the texts under the fields and one alert, and step 3 stays closed', async (_case, fields, expected) => {
     await putDraft({ images: ['file:///a.jpg'], ...fields });
     const app = open('/create-property/step2');
@@ -214,7 +237,10 @@ describe('step 3', () => {
   it('without a draft it alerts and returns to the tabs', async () => {
     const app = open('/create-property/step3');
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Dados não encontrados. Por favor, reinicie o processo.' }),
+      expect(lastAlert()).toMatchObject({
+        title: 'Erro',
+        message: 'Dados não encontrados. Por favor, reinicie o processo.',
+      }),
     );
     await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
@@ -230,7 +256,10 @@ describe('step 3', () => {
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Usuário não autenticado' }));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
     expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', 'R$\u00a0300.000']);
-    expect(await storedDraft()).toMatchObject({ title: 'Casa no Centro', images: ['https://cdn.exemplo.com.br/capa.jpg'] });
+    expect(await storedDraft()).toMatchObject({
+      title: 'Casa no Centro',
+      images: ['https://cdn.exemplo.com.br/capa.jpg'],
+    });
   });
 
   it('creates the listing from the draft, removes the draft, then copies, shares and opens it', async () => {
@@ -258,7 +287,12 @@ describe('step 3', () => {
     expect(screen.getByTestId('step3-link')).toHaveTextContent(created.link);
     expect(await storedDraft()).toBeNull();
     const { data: row } = await admin.from('properties').select('*').eq('id', created.id).single();
-    expect(row).toMatchObject({ title: 'Casa com Quintal', price: 450000, property_type: 'aluguel', link: created.link });
+    expect(row).toMatchObject({
+      title: 'Casa com Quintal',
+      price: 450000,
+      property_type: 'aluguel',
+      link: created.link,
+    });
     const storage = `${settings.backendUrl}/storage/v1/object/public/property-images/properties/`;
     expect(row.images).toEqual([
       expect.stringContaining(storage),
@@ -267,11 +301,15 @@ describe('step 3', () => {
     ]);
 
     fireEvent.press(screen.getByTestId('step3-copy'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }),
+    );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(created.link);
 
     fireEvent.press(screen.getByTestId('step3-share-whatsapp'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Compartilhado', message: 'O compartilhamento foi iniciado.' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Compartilhado', message: 'O compartilhamento foi iniciado.' }),
+    );
     expect(Linking.openURL).toHaveBeenCalledWith(expect.stringMatching(/^whatsapp:\/\/send\?text=/));
     const { data: after } = await admin.from('properties').select('stats').eq('id', created.id).single();
     // one share; copying counted nothing
@@ -286,7 +324,12 @@ describe('step 3', () => {
     const agent = await makeAgent({ profile: { name: 'Davi Devagar', phone: '11987654321' }, signIn: true });
     const app = open('/');
     await waitFor(() => expect(live.auth.user?.id).toBe(agent.id));
-    await putDraft({ images: ['file:///1.png', 'file:///2.png'], title: 'Loja', address: 'Av. Brasil, 10', price: '90000' });
+    await putDraft({
+      images: ['file:///1.png', 'file:///2.png'],
+      title: 'Loja',
+      address: 'Av. Brasil, 10',
+      price: '90000',
+    });
     const reads: ((base64: string) => void)[] = [];
     jest.mocked(readAsStringAsync).mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
 

@@ -24,7 +24,11 @@ describe('DebugScreen', () => {
     const withSlug = await storedProfile({ name: 'Ana Debug', profile_url: `http://localhost:8081/ana-${tag}` });
     const trailing = await storedProfile({ name: 'Barra Final', profile_url: 'http://localhost:8081/' });
     const noUrl = await storedProfile({ name: 'Sem Link', profile_url: null });
-    const hidden = await storedProfile({ name: 'Oculta', profile_url: 'http://localhost:8081/oculta', is_public: false });
+    const hidden = await storedProfile({
+      name: 'Oculta',
+      profile_url: 'http://localhost:8081/oculta',
+      is_public: false,
+    });
 
     render(<DebugScreen />);
     await waitFor(() => expect(screen.getByTestId(`debug-row-${withSlug}`)).toBeTruthy());
@@ -52,7 +56,10 @@ describe('DebugScreen', () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(globalThis, 'fetch').mockImplementation(
       async () =>
-        new Response(JSON.stringify({ message: 'falha interna' }), { status: 500, headers: { 'Content-Type': 'application/json' } }),
+        new Response(JSON.stringify({ message: 'falha interna' }), {
+          status: 500,
+          headers: { 'Content-Type': 'application/json' },
+        }),
     );
     render(<DebugScreen />);
     await waitFor(() => expect(logged).toHaveBeenCalledWith('Erro ao carregar perfis:', expect.anything()));

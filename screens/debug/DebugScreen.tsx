@@ -60,6 +60,13 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '700', color: LIGHT.text },
   url: { fontSize: 14, color: LIGHT.text, marginTop: 4 },
   id: { fontSize: 12, color: LIGHT.muted, marginTop: 2 },
-  button: { alignSelf: 'flex-start', backgroundColor: LIGHT.button, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, marginTop: 8 },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: LIGHT.button,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    marginTop: 8,
+  },
   buttonText: { color: '#FFFFFF', fontWeight: '600' },
 });

@@ -7,8 +7,10 @@ import { makeAgent, signIn, type Agent } from '@/test/agents';
 import { eventually, openTab } from '@/test/render';
 import { supabase } from '@/services/backend';
 
-const cardIds = () => screen.queryAllByTestId(/^property-card-\d/).map((node) => node.props.testID.replace('property-card-', ''));
-const pillLabels = () => ['pill-todos', 'pill-ativos', 'pill-inativos'].map((id) => screen.getByTestId(id).findByType(Text).props.children);
+const cardIds = () =>
+  screen.queryAllByTestId(/^property-card-\d/).map((node) => node.props.testID.replace('property-card-', ''));
+const pillLabels = () =>
+  ['pill-todos', 'pill-ativos', 'pill-inativos'].map((id) => screen.getByTestId(id).findByType(Text).props.children);
 const subtitle = () => screen.getByTestId('explore-subtitle').props.children;
 const emptyText = () => screen.getByTestId('listings-empty-text').props.children;
 const ALL_EMPTY = 'Crie seu primeiro imóvel para começar seu portfólio.';
@@ -40,11 +42,14 @@ test.each([
 describe('ExploreScreen', () => {
   let agent: Agent;
   beforeAll(async () => {
-    agent = await makeAgent({ profile: { name: 'Bruno Costa', phone: '11987654321' }, listings: [
-      { title: 'Casa Ativa', status: 'ativo', price: 300000 },
-      { title: 'Casa Vendida', status: 'vendido', price: 100000 },
-      { title: 'Casa Pausada', status: 'inativo', price: 200000 },
-    ] });
+    agent = await makeAgent({
+      profile: { name: 'Bruno Costa', phone: '11987654321' },
+      listings: [
+        { title: 'Casa Ativa', status: 'ativo', price: 300000 },
+        { title: 'Casa Vendida', status: 'vendido', price: 100000 },
+        { title: 'Casa Pausada', status: 'inativo', price: 200000 },
+      ],
+    });
   });
 
   test('shows every status with counts per group; pills narrow and the counts stay put', async () => {

@@ -23,7 +23,17 @@ export function listingsSubtitle(count: number): string {
   return count === 1 ? '1 imóvel cadastrado' : `${count} imóveis cadastrados`;
 }
 
-function FilterPill({ label, chosen, onPress, testID }: { label: string; chosen: boolean; onPress: () => void; testID: string }) {
+function FilterPill({
+  label,
+  chosen,
+  onPress,
+  testID,
+}: {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   const colors = useAppColors();
   return (
     <Pressable
@@ -56,7 +66,10 @@ export function ExploreScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [filters, setFilters] = useState<PropertyFilters>({ status: 'todos', sort: 'recent' });
 
-  const inForce = useMemo<PropertyFilters>(() => ({ ...filters, status: group, query: search }), [filters, group, search]);
+  const inForce = useMemo<PropertyFilters>(
+    () => ({ ...filters, status: group, query: search }),
+    [filters, group, search],
+  );
   const shown = useMemo(
     () => sortProperties(applyPropertyFilters(properties, inForce), inForce.sort ?? 'recent'),
     [properties, inForce],
@@ -92,8 +105,18 @@ export function ExploreScreen() {
         <SearchBox value={search} onChangeText={setSearch} placeholder="Buscar por título ou endereço..." />
 
         <View style={styles.pills}>
-          <FilterPill testID="pill-todos" label={`Todos (${counts.all})`} chosen={group === 'todos'} onPress={() => setGroup('todos')} />
-          <FilterPill testID="pill-ativos" label={`Ativos (${counts.active})`} chosen={group === 'ativos'} onPress={() => setGroup('ativos')} />
+          <FilterPill
+            testID="pill-todos"
+            label={`Todos (${counts.all})`}
+            chosen={group === 'todos'}
+            onPress={() => setGroup('todos')}
+          />
+          <FilterPill
+            testID="pill-ativos"
+            label={`Ativos (${counts.active})`}
+            chosen={group === 'ativos'}
+            onPress={() => setGroup('ativos')}
+          />
           <FilterPill
             testID="pill-inativos"
             label={`Inativos (${counts.inactive})`}
@@ -112,7 +135,11 @@ export function ExploreScreen() {
         empty={
           <EmptyListings
             title="Nenhum imóvel"
-            text={group === 'todos' ? 'Crie seu primeiro imóvel para começar seu portfólio.' : 'Nenhum imóvel encontrado para este filtro.'}
+            text={
+              group === 'todos'
+                ? 'Crie seu primeiro imóvel para começar seu portfólio.'
+                : 'Nenhum imóvel encontrado para este filtro.'
+            }
             action={
               <Button
                 testID="listings-new-property"

@@ -28,7 +28,10 @@ export function HomeHeader({ activeCount = 0, totalViews = 0 }: HomeHeaderProps)
   const name = user?.name ?? '';
 
   return (
-    <View testID="home-header" style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.md }]}>
+    <View
+      testID="home-header"
+      style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.md }]}
+    >
       <View style={styles.row}>
         {user?.photo ? (
           <Image testID="home-avatar-photo" source={{ uri: user.photo }} contentFit="cover" style={styles.avatar} />

@@ -8,12 +8,16 @@ import { eventually, openTab } from '@/test/render';
 import { supabase } from '@/services/backend';
 import { propertiesCacheKey } from '@/stores/PropertiesProvider';
 
-const cardIds = () => screen.queryAllByTestId(/^property-card-\d/).map((node) => node.props.testID.replace('property-card-', ''));
+const cardIds = () =>
+  screen.queryAllByTestId(/^property-card-\d/).map((node) => node.props.testID.replace('property-card-', ''));
 const emptyState = () => [
   screen.getByTestId('listings-empty-title').props.children,
   screen.getByTestId('listings-empty-text').props.children,
 ];
-const NOTHING_YET = ['Nenhum imóvel cadastrado', 'Comece criando seu primeiro imóvel para compartilhar com seus clientes'];
+const NOTHING_YET = [
+  'Nenhum imóvel cadastrado',
+  'Comece criando seu primeiro imóvel para compartilhar com seus clientes',
+];
 const NOTHING_FOUND = ['Nenhum imóvel encontrado', 'Tente ajustar sua busca.'];
 
 async function openHomeAs(agent: Agent) {
@@ -35,12 +39,25 @@ afterEach(async () => {
 describe('HomeScreen', () => {
   let agent: Agent;
   beforeAll(async () => {
-    agent = await makeAgent({ profile: { name: 'maria souza', phone: '11987654321' }, listings: [
-      { title: 'Casa das Flores', address: 'Rua das Flores, 123, Jardins, São Paulo', price: 300000, stats: { views: 5 } },
-      { title: 'Apartamento Centro', address: 'Rua Augusta, 500, Centro, São Paulo', price: 500000, stats: { views: 2 } },
-      { title: 'Sobrado Vendido', status: 'vendido', price: 900000, stats: { views: 10 } },
-      { title: 'Loja Parada', status: 'inativo', stats: { views: 1 } },
-    ] });
+    agent = await makeAgent({
+      profile: { name: 'maria souza', phone: '11987654321' },
+      listings: [
+        {
+          title: 'Casa das Flores',
+          address: 'Rua das Flores, 123, Jardins, São Paulo',
+          price: 300000,
+          stats: { views: 5 },
+        },
+        {
+          title: 'Apartamento Centro',
+          address: 'Rua Augusta, 500, Centro, São Paulo',
+          price: 500000,
+          stats: { views: 2 },
+        },
+        { title: 'Sobrado Vendido', status: 'vendido', price: 900000, stats: { views: 10 } },
+        { title: 'Loja Parada', status: 'inativo', stats: { views: 1 } },
+      ],
+    });
   });
 
   test('greets by first name, counts active listings and all views, and lists only active ones, newest first', async () => {
@@ -92,10 +109,13 @@ describe('HomeScreen', () => {
   });
 
   test('an agent whose listings are all off the market sees 0 active, their views, and the first-listing text', async () => {
-    const retired = await makeAgent({ profile: { name: 'Ana Lima', phone: '11987654321' }, listings: [
-      { title: 'A', status: 'inativo', stats: { views: 4 } },
-      { title: 'B', status: 'alugado', stats: { views: 6 } },
-    ] });
+    const retired = await makeAgent({
+      profile: { name: 'Ana Lima', phone: '11987654321' },
+      listings: [
+        { title: 'A', status: 'inativo', stats: { views: 4 } },
+        { title: 'B', status: 'alugado', stats: { views: 6 } },
+      ],
+    });
     await openHomeAs(retired);
     await eventually(() => expect(screen.getByTestId('home-total-views').props.children).toBe(10));
     expect(screen.getByTestId('home-active-count').props.children).toBe(0);
@@ -131,7 +151,19 @@ describe('HomeScreen', () => {
       });
       screen.unmount();
 
-      const cached = [{ id: agent.listingIds[0], title: 'Do cache', status: 'ativo', price: 1, area: 1, bedrooms: 1, images: [], stats: { views: 0, clicks: 0, shares: 0 }, createdAt: '2024-01-01T00:00:00Z' }];
+      const cached = [
+        {
+          id: agent.listingIds[0],
+          title: 'Do cache',
+          status: 'ativo',
+          price: 1,
+          area: 1,
+          bedrooms: 1,
+          images: [],
+          stats: { views: 0, clicks: 0, shares: 0 },
+          createdAt: '2024-01-01T00:00:00Z',
+        },
+      ];
       await AsyncStorage.setItem(propertiesCacheKey(agent.id), JSON.stringify(cached));
       await signIn(agent);
       openTab(HomeScreen);

@@ -37,7 +37,11 @@ export function HomeScreen() {
 
   const active = useMemo(() => properties.filter((p) => p.status === 'ativo'), [properties]);
   const shown = useMemo(
-    () => sortProperties(applyPropertyFilters(active, { ...filters, status: 'ativos', query: search }), filters.sort ?? 'recent'),
+    () =>
+      sortProperties(
+        applyPropertyFilters(active, { ...filters, status: 'ativos', query: search }),
+        filters.sort ?? 'recent',
+      ),
     [active, filters, search],
   );
   const views = useMemo(() => totalViews(properties), [properties]);
@@ -90,7 +94,11 @@ export function HomeScreen() {
         empty={
           <EmptyListings
             title={searching ? 'Nenhum imóvel encontrado' : 'Nenhum imóvel cadastrado'}
-            text={searching ? 'Tente ajustar sua busca.' : 'Comece criando seu primeiro imóvel para compartilhar com seus clientes'}
+            text={
+              searching
+                ? 'Tente ajustar sua busca.'
+                : 'Comece criando seu primeiro imóvel para compartilhar com seus clientes'
+            }
             action={
               <Button
                 testID="listings-refresh"

@@ -104,7 +104,14 @@ describe('the list', () => {
       await act(() => live.store.refreshProperties());
       const leads = await admin.from('leads').insert([
         { user_id: id, name: 'Bruno', stage: 'qualified', property_id: 'nao-existe', created_at: older },
-        { user_id: id, name: 'Carla', stage: 'visit_scheduled', property_id: propertyId, message: 'Quer visitar sábado', created_at: newer },
+        {
+          user_id: id,
+          name: 'Carla',
+          stage: 'visit_scheduled',
+          property_id: propertyId,
+          message: 'Quer visitar sábado',
+          created_at: newer,
+        },
       ]);
       if (leads.error) throw leads.error;
     });
@@ -167,7 +174,14 @@ describe('the new-lead sheet', () => {
     expect(screen.queryByTestId('new-lead-sheet')).toBeNull();
     expect(leadInserts).toBe(1);
     expect(await leadRows(agentId)).toEqual([
-      expect.objectContaining({ name: 'Carla Dias', phone: null, message: null, stage: 'new', source: 'manual', property_id: null }),
+      expect.objectContaining({
+        name: 'Carla Dias',
+        phone: null,
+        message: null,
+        stage: 'new',
+        source: 'manual',
+        property_id: null,
+      }),
     ]);
 
     fireEvent.press(screen.getByTestId('leads-new'));
@@ -186,7 +200,11 @@ describe('the new-lead sheet', () => {
   });
 
   it.each([
-    ['with the backend message', { message: 'new row violates row-level security policy' }, 'new row violates row-level security policy'],
+    [
+      'with the backend message',
+      { message: 'new row violates row-level security policy' },
+      'new row violates row-level security policy',
+    ],
     ['with the app text when the backend gives none', {}, 'Não foi possível criar o lead.'],
   ])('a failed save alerts %s and keeps the sheet and its texts', async (_case, body, shown) => {
     const agentId = await openLeads();

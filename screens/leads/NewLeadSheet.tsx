@@ -31,7 +31,13 @@ export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving
         >
           <View style={styles.header}>
             <Text style={[styles.title, { color: colors.text }]}>Novo lead</Text>
-            <Pressable testID="new-lead-close" accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} onPress={onClose}>
+            <Pressable
+              testID="new-lead-close"
+              accessibilityRole="button"
+              accessibilityLabel="Fechar"
+              hitSlop={8}
+              onPress={onClose}
+            >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>
@@ -60,7 +66,13 @@ export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving
             onChangeText={(message) => onChange({ ...texts, message })}
           />
           <View style={styles.buttons}>
-            <Button testID="new-lead-cancel" title="Cancelar" variant="outline" onPress={onClose} style={styles.button} />
+            <Button
+              testID="new-lead-cancel"
+              title="Cancelar"
+              variant="outline"
+              onPress={onClose}
+              style={styles.button}
+            />
             <Button testID="new-lead-save" title="Salvar" onPress={onSave} loading={saving} style={styles.button} />
           </View>
         </View>

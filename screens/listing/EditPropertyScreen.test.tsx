@@ -47,7 +47,12 @@ it('an id the store does not hold shows only a back button and "Imóvel não enc
 });
 
 it('fills the form from the stored listing', async () => {
-  const id = await insertListing(agentId, { price: 450000, area: 85.5, parking_spaces: null, property_type: 'aluguel' });
+  const id = await insertListing(agentId, {
+    price: 450000,
+    area: 85.5,
+    parking_spaces: null,
+    property_type: 'aluguel',
+  });
   await openEdit(id);
   expect(['edit-title', 'edit-price', 'edit-area', 'edit-bedrooms', 'edit-parkingSpaces'].map(valueOf)).toEqual([
     'Apartamento Jardins',
@@ -72,17 +77,23 @@ it('saves the typed texts as numbers read from their start and rebuilds the link
   expect(valueOf('edit-price')).toBe('R$\u00a01.200.000');
   fireEvent.press(screen.getByTestId('edit-type-venda_aluguel'));
   fireEvent.press(screen.getByTestId('edit-save'));
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Imóvel atualizado com sucesso!', buttons: [{ text: 'OK' }] }));
+  await waitFor(() =>
+    expect(lastAlert()).toMatchObject({
+      title: 'Sucesso',
+      message: 'Imóvel atualizado com sucesso!',
+      buttons: [{ text: 'OK' }],
+    }),
+  );
 
   const row = (await storedListing(id))!;
-  expect([row.title, Number(row.area), Number(row.bedrooms), Number(row.bathrooms), Number(row.price), row.property_type]).toEqual([
-    'Casa Reformada',
-    85,
-    0,
-    3,
-    1200000,
-    'venda_aluguel',
-  ]);
+  expect([
+    row.title,
+    Number(row.area),
+    Number(row.bedrooms),
+    Number(row.bathrooms),
+    Number(row.price),
+    row.property_type,
+  ]).toEqual(['Casa Reformada', 85, 0, 3, 1200000, 'venda_aluguel']);
   expect(row.link).not.toBe(before.link);
   expect(row.link).toContain('casa-reformada');
 });
@@ -146,7 +157,10 @@ it('a save the backend refuses says why, keeps the form and leaves the listing a
   expect(lastAlert()?.message).toMatch(/too large/i);
   expect(screen.queryByTestId('edit-save-spinner')).toBeNull();
   expect(valueOf('edit-title')).toBe('Título novo');
-  expect([(await storedListing(id))!.title, live.store.getPropertyById(id)?.title]).toEqual([before.title, before.title]);
+  expect([(await storedListing(id))!.title, live.store.getPropertyById(id)?.title]).toEqual([
+    before.title,
+    before.title,
+  ]);
 });
 
 it('a reload of the stored listing does not overwrite what is being typed', async () => {
@@ -165,7 +179,13 @@ it('"Vendi" marks the listing sold and goes back after "OK"', async () => {
   await waitFor(() => expect(screen.getByTestId('edit-delete')).toBeTruthy());
   fireEvent.press(screen.getByTestId('edit-delete'));
   act(() => answerAlert(1));
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Imóvel marcado como vendido.', buttons: [{ text: 'OK' }] }));
+  await waitFor(() =>
+    expect(lastAlert()).toMatchObject({
+      title: 'Pronto',
+      message: 'Imóvel marcado como vendido.',
+      buttons: [{ text: 'OK' }],
+    }),
+  );
   expect((await storedListing(id))?.status).toBe('vendido');
   expect(app.getPathname()).toBe('/edit-property');
   act(() => answerAlert(0));
@@ -177,9 +197,18 @@ it('"Excluir" deletes, shows "Imóvel não encontrado" behind the alert, and "OK
   const app = await openEdit(id);
   fireEvent.press(screen.getByTestId('edit-delete'));
   act(() => answerAlert(2));
-  expect(lastAlert()).toMatchObject({ title: 'Confirmar exclusão', message: 'Tem certeza que deseja excluir este imóvel?' });
+  expect(lastAlert()).toMatchObject({
+    title: 'Confirmar exclusão',
+    message: 'Tem certeza que deseja excluir este imóvel?',
+  });
   act(() => answerAlert(1));
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Imóvel excluído com sucesso!', buttons: [{ text: 'OK' }] }));
+  await waitFor(() =>
+    expect(lastAlert()).toMatchObject({
+      title: 'Sucesso',
+      message: 'Imóvel excluído com sucesso!',
+      buttons: [{ text: 'OK' }],
+    }),
+  );
   expect(await storedListing(id)).toBeNull();
   expect(screen.getByText('Imóvel não encontrado')).toBeTruthy();
   expect(app.getPathname()).toBe('/edit-property');

@@ -46,7 +46,8 @@ export function formFromProperty(property: Property): EditForm {
     area: asText(property.area),
     bedrooms: asText(property.bedrooms),
     bathrooms: asText(property.bathrooms),
-    parkingSpaces: property.parkingSpaces === undefined || property.parkingSpaces === null ? '0' : String(property.parkingSpaces),
+    parkingSpaces:
+      property.parkingSpaces === undefined || property.parkingSpaces === null ? '0' : String(property.parkingSpaces),
     images: [...(property.images ?? [])],
     propertyType: property.propertyType || DEFAULT_PROPERTY_TYPE,
   };
@@ -100,9 +101,19 @@ export function EditPropertyScreen() {
 
   if (!property) {
     return (
-      <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top']} testID="edit-not-found">
+      <SafeAreaView
+        style={[styles.screen, { backgroundColor: colors.background }]}
+        edges={['top']}
+        testID="edit-not-found"
+      >
         <View style={[styles.header, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
-          <Pressable testID="edit-back" accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={goBack}>
+          <Pressable
+            testID="edit-back"
+            accessibilityRole="button"
+            accessibilityLabel="Voltar"
+            hitSlop={8}
+            onPress={goBack}
+          >
             <IconSymbol name="chevron.left" size={28} color={colors.text} />
           </Pressable>
           <Text style={[styles.headerTitle, { color: colors.text }]}>Imóvel não encontrado</Text>
@@ -176,9 +187,19 @@ export function EditPropertyScreen() {
   );
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top', 'bottom']} testID="edit-screen">
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      edges={['top', 'bottom']}
+      testID="edit-screen"
+    >
       <View style={[styles.header, { backgroundColor: colors.surface, borderBottomColor: colors.border }]}>
-        <Pressable testID="edit-back" accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={goBack}>
+        <Pressable
+          testID="edit-back"
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          hitSlop={8}
+          onPress={goBack}
+        >
           <IconSymbol name="chevron.left" size={28} color={colors.text} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: colors.text }]}>Editar Imóvel</Text>
@@ -258,7 +279,14 @@ export function EditPropertyScreen() {
             />
           </View>
 
-          <Button testID="edit-save" title="Salvar Alterações" size="large" fullWidth loading={busy} onPress={() => void handleSave()} />
+          <Button
+            testID="edit-save"
+            title="Salvar Alterações"
+            size="large"
+            fullWidth
+            loading={busy}
+            onPress={() => void handleSave()}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>

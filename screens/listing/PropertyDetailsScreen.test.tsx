@@ -46,9 +46,24 @@ const textOf = (testID: string) => screen.getByTestId(testID).props.children;
 describe('who sees what', () => {
   it.each([
     ['the agent', '', 'ativo', { switch: true, stats: true, sold: true, contact: false, schedule: true }],
-    ['the agent, opened for the public', '?source=public', 'ativo', { switch: true, stats: false, sold: true, contact: false, schedule: true }],
-    ['the preview', '?preview=1', 'ativo', { switch: false, stats: false, sold: false, contact: true, schedule: false }],
-    ['the agent, a sold listing', '?source=app', 'vendido', { switch: true, stats: true, sold: false, contact: false, schedule: true }],
+    [
+      'the agent, opened for the public',
+      '?source=public',
+      'ativo',
+      { switch: true, stats: false, sold: true, contact: false, schedule: true },
+    ],
+    [
+      'the preview',
+      '?preview=1',
+      'ativo',
+      { switch: false, stats: false, sold: false, contact: true, schedule: false },
+    ],
+    [
+      'the agent, a sold listing',
+      '?source=app',
+      'vendido',
+      { switch: true, stats: true, sold: false, contact: false, schedule: true },
+    ],
   ])('%s', async (_case, query, status, expected) => {
     const id = await insertListing(agentId, { status });
     await openListing(id, query);
@@ -59,7 +74,9 @@ describe('who sees what', () => {
       contact: shown('details-contact'),
       schedule: shown('details-schedule'),
     }).toEqual(expected);
-    expect([shown('details-preview'), shown('details-edit'), shown('details-delete')]).toEqual(Array(3).fill(expected.switch));
+    expect([shown('details-preview'), shown('details-edit'), shown('details-delete')]).toEqual(
+      Array(3).fill(expected.switch),
+    );
     expect(shown('details-share')).toBe(true);
   });
 
@@ -127,7 +144,13 @@ describe('body', () => {
     [1, 1, 1, ['Quarto', 'Banheiro', 'Vaga']],
     [0, 2, 0, ['Quartos', 'Banheiros', 'Vagas']],
   ])('%i bedrooms, %i bathrooms, %i spaces', async (bedrooms, bathrooms, parking, labels) => {
-    const id = await insertListing(agentId, { bedrooms, bathrooms, parking_spaces: parking, area: 85, property_type: 'venda_aluguel' });
+    const id = await insertListing(agentId, {
+      bedrooms,
+      bathrooms,
+      parking_spaces: parking,
+      area: 85,
+      property_type: 'venda_aluguel',
+    });
     await openListing(id);
     expect(['details-bedrooms-label', 'details-bathrooms-label', 'details-parking-label'].map(textOf)).toEqual(labels);
     expect(textOf('details-area-value')).toBe('85m²');
@@ -142,12 +165,17 @@ describe('body', () => {
   });
 
   it('the dot of the page scrolled to is the bright one', async () => {
-    const id = await insertListing(agentId, { images: ['https://a.br/1.jpg', 'https://a.br/2.jpg', 'file:///local.jpg'] });
+    const id = await insertListing(agentId, {
+      images: ['https://a.br/1.jpg', 'https://a.br/2.jpg', 'file:///local.jpg'],
+    });
     await openListing(id);
-    const opacities = () => [0, 1, 2].map((i) => StyleSheet.flatten(screen.getByTestId(`details-dot-${i}`).props.style).opacity);
+    const opacities = () =>
+      [0, 1, 2].map((i) => StyleSheet.flatten(screen.getByTestId(`details-dot-${i}`).props.style).opacity);
     expect(opacities()).toEqual([1, 0.4, 0.4]);
     const { width } = Dimensions.get('window');
-    fireEvent.scroll(screen.getByTestId('details-gallery-pages'), { nativeEvent: { contentOffset: { x: width * 1.6, y: 0 } } });
+    fireEvent.scroll(screen.getByTestId('details-gallery-pages'), {
+      nativeEvent: { contentOffset: { x: width * 1.6, y: 0 } },
+    });
     expect(opacities()).toEqual([0.4, 0.4, 1]);
   });
 
@@ -155,7 +183,9 @@ describe('body', () => {
     const id = await insertListing(agentId);
     await openListing(id);
     fireEvent.press(screen.getByTestId('details-copy-link'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }),
+    );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(live.store.getPropertyById(id)!.link);
   });
 });
@@ -188,10 +218,16 @@ describe('status', () => {
     expect(lastAlert()).toMatchObject({
       title: 'Remover imóvel',
       message: 'Por qual motivo você está removendo este imóvel?',
-      buttons: [{ text: 'Cancelar', style: 'cancel' }, { text: 'Vendi' }, { text: 'Outro motivo', style: 'destructive' }],
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Vendi' },
+        { text: 'Outro motivo', style: 'destructive' },
+      ],
     });
     act(() => answerAlert(1));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Imóvel marcado como vendido.' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Imóvel marcado como vendido.' }),
+    );
     expect((await storedListing(id))?.status).toBe('vendido');
     expect(shown('details-sold')).toBe(false);
     expect(textOf('details-stat-conversion')).toBe('25.0% • Vendido');
@@ -203,7 +239,10 @@ describe('status', () => {
     fireEvent.press(screen.getByTestId('details-sold'));
     expect(lastAlert()).toMatchObject({
       title: 'Já vendeu este imóvel?',
-      buttons: [{ text: 'Cancelar', style: 'cancel' }, { text: 'Marcar como vendido', style: 'default' }],
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Marcar como vendido', style: 'default' },
+      ],
     });
     act(() => answerAlert(1));
     await waitFor(() => expect(textOf('details-status-word')).toBe('Vendido'));
@@ -220,10 +259,15 @@ describe('status', () => {
     act(() => answerAlert(2));
     expect(lastAlert()).toMatchObject({
       title: 'Confirmar exclusão',
-      buttons: [{ text: 'Cancelar', style: 'cancel' }, { text: 'Excluir', style: 'destructive' }],
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Excluir', style: 'destructive' },
+      ],
     });
     act(() => answerAlert(1));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Imóvel excluído com sucesso' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Imóvel excluído com sucesso' }),
+    );
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(await storedListing(id)).toBeNull();
   });
@@ -247,20 +291,30 @@ describe('WhatsApp contact', () => {
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
     const url = jest.mocked(Linking.openURL).mock.calls[0][0];
     const link = live.store.getPropertyById(id)!.link;
-    expect(url).toBe(`whatsapp://send?phone=${number}&text=${encodeURIComponent(`Olá! Tenho interesse no imóvel: Casa & Quintal\n${link}`)}`);
+    expect(url).toBe(
+      `whatsapp://send?phone=${number}&text=${encodeURIComponent(`Olá! Tenho interesse no imóvel: Casa & Quintal\n${link}`)}`,
+    );
     await waitFor(async () => expect((await storedListing(id))?.stats.clicks).toBe(1));
   });
 
   it('without a phone it asks for one and opens nothing', async () => {
     await contactWith('');
-    expect(lastAlert()).toMatchObject({ title: 'Atenção', message: 'Cadastre um telefone no seu perfil para habilitar o WhatsApp.' });
+    expect(lastAlert()).toMatchObject({
+      title: 'Atenção',
+      message: 'Cadastre um telefone no seu perfil para habilitar o WhatsApp.',
+    });
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
   it('without WhatsApp it says so and counts nothing', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     const id = await contactWith('11987654321');
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'WhatsApp não encontrado', message: 'Instale o WhatsApp para usar este recurso.' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'WhatsApp não encontrado',
+        message: 'Instale o WhatsApp para usar este recurso.',
+      }),
+    );
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect((await storedListing(id))?.stats.clicks).toBe(0);
   });
@@ -275,7 +329,9 @@ describe('visit scheduling', () => {
     fireEvent.changeText(screen.getByTestId('visit-notes'), 'Levar chaves');
     fireEvent.changeText(screen.getByTestId('visit-reminder'), reminder);
     fireEvent.press(screen.getByTestId('visit-save'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Visita agendada com sucesso.' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Visita agendada com sucesso.' }),
+    );
     const { data, error } = await admin.from('visits').select('*').eq('property_id', id);
     if (error) throw error;
     return { id, rows: data };
@@ -297,7 +353,11 @@ describe('visit scheduling', () => {
       }),
     ]);
     const request = jest.mocked(Notifications.scheduleNotificationAsync).mock.calls[0][0];
-    expect(request.content).toMatchObject({ title: 'Visita agendada', body: 'Cobertura Duplex • Cliente: Ana Souza', data: { propertyId: id } });
+    expect(request.content).toMatchObject({
+      title: 'Visita agendada',
+      body: 'Cobertura Duplex • Cliente: Ana Souza',
+      data: { propertyId: id },
+    });
     const at = (request.trigger as { date: Date }).date.getTime();
     expect(new Date(rows[0].scheduled_at).getTime() - at).toBe(30 * 60_000);
     expect(screen.queryByTestId('visit-modal')).toBeNull();

@@ -54,7 +54,12 @@ export interface DetailsVisibility {
 }
 
 /** Who sees what: the agent's own controls never show in preview or to anyone else. */
-export function detailsVisibility(owner: boolean, preview: boolean, publicSource: boolean, status: string): DetailsVisibility {
+export function detailsVisibility(
+  owner: boolean,
+  preview: boolean,
+  publicSource: boolean,
+  status: string,
+): DetailsVisibility {
   const agent = owner && !preview;
   return {
     ownerControls: agent,
@@ -84,8 +89,15 @@ export function PropertyDetailsScreen() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const { user } = useAuth();
-  const { getPropertyById, refreshProperties, incrementViews, incrementClicks, updateProperty, markAsSold, deleteProperty } =
-    useProperties();
+  const {
+    getPropertyById,
+    refreshProperties,
+    incrementViews,
+    incrementClicks,
+    updateProperty,
+    markAsSold,
+    deleteProperty,
+  } = useProperties();
 
   const property = id ? getPropertyById(id) : undefined;
   const propertyId = property?.id;
@@ -233,8 +245,19 @@ export function PropertyDetailsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="details-screen">
-      <View style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.sm, borderBottomColor: colors.border }]}>
-        <Pressable testID="details-back" accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={goBack}>
+      <View
+        style={[
+          styles.header,
+          { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.sm, borderBottomColor: colors.border },
+        ]}
+      >
+        <Pressable
+          testID="details-back"
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          hitSlop={8}
+          onPress={goBack}
+        >
           <IconSymbol name="chevron.left" size={28} color={colors.text} />
         </Pressable>
         <View style={styles.headerCentre}>
@@ -272,7 +295,13 @@ export function PropertyDetailsScreen() {
                 color={colors.text}
                 onPress={() => router.push({ pathname: '/edit-property', params: { id: property.id } })}
               />
-              <HeaderIcon testID="details-delete" label="Remover" icon="trash" color={colors.error} onPress={openRemovalDialog} />
+              <HeaderIcon
+                testID="details-delete"
+                label="Remover"
+                icon="trash"
+                color={colors.error}
+                onPress={openRemovalDialog}
+              />
             </>
           ) : null}
         </View>
@@ -458,7 +487,13 @@ export function PropertyDetailsScreen() {
       </View>
 
       <ShareModal visible={shareOpen} property={property} onClose={() => setShareOpen(false)} />
-      <QRCodeModal visible={qrOpen} onClose={() => setQrOpen(false)} url={property.link} title={property.title} type="property" />
+      <QRCodeModal
+        visible={qrOpen}
+        onClose={() => setQrOpen(false)}
+        url={property.link}
+        title={property.title}
+        type="property"
+      />
       {/* Mounted from the moment the listing shows, so its first choice of time counts from then. */}
       <ScheduleVisitModal
         visible={visitOpen}
@@ -484,7 +519,14 @@ function HeaderIcon({
   onPress: () => void;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress} style={styles.headerIcon}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={styles.headerIcon}
+    >
       <IconSymbol name={icon} size={24} color={color} />
     </Pressable>
   );

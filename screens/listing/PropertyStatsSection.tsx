@@ -12,9 +12,27 @@ export function PropertyStatsSection({ property }: { property: Pick<Property, 's
   const stats = property.stats ?? { views: 0, clicks: 0, shares: 0 };
   const tiles = [
     { key: 'views', label: 'Visualizações', icon: 'eye', value: String(stats.views ?? 0), color: colors.primary },
-    { key: 'clicks', label: 'Cliques WhatsApp', icon: 'link', value: String(stats.clicks ?? 0), color: colors.secondary },
-    { key: 'shares', label: 'Compart.', icon: 'square.and.arrow.up', value: String(stats.shares ?? 0), color: colors.warning },
-    { key: 'conversion', label: 'Conversão', icon: 'chart.bar', value: conversionText(stats, property.status), color: colors.success },
+    {
+      key: 'clicks',
+      label: 'Cliques WhatsApp',
+      icon: 'link',
+      value: String(stats.clicks ?? 0),
+      color: colors.secondary,
+    },
+    {
+      key: 'shares',
+      label: 'Compart.',
+      icon: 'square.and.arrow.up',
+      value: String(stats.shares ?? 0),
+      color: colors.warning,
+    },
+    {
+      key: 'conversion',
+      label: 'Conversão',
+      icon: 'chart.bar',
+      value: conversionText(stats, property.status),
+      color: colors.success,
+    },
   ];
   return (
     <View testID="details-stats">

@@ -129,10 +129,15 @@ describe('photo', () => {
 
   it('uploads a newly picked picture under the agent folder and saves its public URL', async () => {
     const { id } = await openEditor();
-    library.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///fotos/eu.png' }] } as ImagePicker.ImagePickerResult);
+    library.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///fotos/eu.png' }],
+    } as ImagePicker.ImagePickerResult);
     fireEvent.press(screen.getByTestId('edit-profile-avatar'));
     await waitFor(() => expect(screen.getByTestId('edit-profile-photo')).toBeTruthy());
-    expect(library).toHaveBeenCalledWith(expect.objectContaining({ allowsEditing: true, aspect: [1, 1], quality: 0.8 }));
+    expect(library).toHaveBeenCalledWith(
+      expect.objectContaining({ allowsEditing: true, aspect: [1, 1], quality: 0.8 }),
+    );
     expect(uploads()).toHaveLength(0);
 
     await submit();
@@ -144,7 +149,10 @@ describe('photo', () => {
 
   it('a failed upload says so, keeps the typed fields and leaves the profile as it was', async () => {
     const { id } = await openEditor();
-    library.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///fotos/eu.jpg' }] } as ImagePicker.ImagePickerResult);
+    library.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///fotos/eu.jpg' }],
+    } as ImagePicker.ImagePickerResult);
     jest.mocked(readAsStringAsync).mockRejectedValue(new Error('Arquivo não encontrado'));
     fireEvent.press(screen.getByTestId('edit-profile-avatar'));
     await waitFor(() => expect(screen.getByTestId('edit-profile-photo')).toBeTruthy());
@@ -181,7 +189,9 @@ describe('brand colours', () => {
     type('secondary', '#1A2B3C');
     expect(swatch('primary')).toHaveStyle({ backgroundColor: '#ff6600' });
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Cores do seu tema foram atualizadas.' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Cores do seu tema foram atualizadas.' }),
+    );
     expect(live.branding.brand).toEqual({ primary: '#ff6600', secondary: '#1A2B3C' });
   });
 
@@ -191,7 +201,9 @@ describe('brand colours', () => {
     type('secondary', '#0C8');
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
     await act(async () => {});
-    expect(screen.getByTestId('edit-profile-color-error')).toHaveTextContent('Use HEX no formato #RRGGBB (ex: #2E5CFF).');
+    expect(screen.getByTestId('edit-profile-color-error')).toHaveTextContent(
+      'Use HEX no formato #RRGGBB (ex: #2E5CFF).',
+    );
     expect(live.branding.brand).toEqual(DEFAULT_BRAND);
     expect(lastAlert()).toBeNull();
   });
@@ -203,7 +215,9 @@ describe('brand colours', () => {
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
     await waitFor(() => expect(live.branding.brand.primary).toBe('#FF6600'));
     fireEvent.press(screen.getByTestId('edit-profile-reset-colors'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Cores restauradas para o padrão.' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Cores restauradas para o padrão.' }),
+    );
     expect(live.branding.brand).toEqual(DEFAULT_BRAND);
     expect(screen.getByTestId('edit-profile-secondary').props.value).toBe(DEFAULT_BRAND.secondary);
   });

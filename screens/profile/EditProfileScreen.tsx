@@ -130,7 +130,9 @@ export function EditProfileScreen() {
       style={[styles.screen, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.sm }, Shadows.sm]}>
+      <View
+        style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.sm }, Shadows.sm]}
+      >
         <Pressable
           testID="edit-profile-close"
           accessibilityRole="button"
@@ -158,7 +160,12 @@ export function EditProfileScreen() {
         >
           <View style={[styles.avatar, { backgroundColor: colors.surface, borderColor: colors.border }]}>
             {photo ? (
-              <Image testID="edit-profile-photo" source={{ uri: photo }} contentFit="cover" style={styles.avatarImage} />
+              <Image
+                testID="edit-profile-photo"
+                source={{ uri: photo }}
+                contentFit="cover"
+                style={styles.avatarImage}
+              />
             ) : (
               <IconSymbol name="person.fill" size={56} color={colors.tint} />
             )}
@@ -247,7 +254,13 @@ export function EditProfileScreen() {
               {colorError}
             </Text>
           ) : null}
-          <Button testID="edit-profile-save-colors" title="Salvar cores" fullWidth onPress={saveBranding} style={styles.colorButton} />
+          <Button
+            testID="edit-profile-save-colors"
+            title="Salvar cores"
+            fullWidth
+            onPress={saveBranding}
+            style={styles.colorButton}
+          />
           <Button
             testID="edit-profile-reset-colors"
             title="Restaurar padrão"

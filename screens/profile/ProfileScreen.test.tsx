@@ -76,7 +76,10 @@ describe('link actions', () => {
     expect(screen.getByTestId('profile-url').props.children).toBe('');
     fireEvent.press(screen.getByTestId(control));
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Link indisponível', message: 'Seu link do perfil ainda não foi gerado.' }),
+      expect(lastAlert()).toMatchObject({
+        title: 'Link indisponível',
+        message: 'Seu link do perfil ainda não foi gerado.',
+      }),
     );
   });
 
@@ -259,7 +262,9 @@ describe('support sheet', () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('profile-support'));
     fireEvent.press(screen.getByTestId('support-copy'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Contato de suporte copiado.' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Contato de suporte copiado.' }),
+    );
     expect(copied).toHaveBeenCalledWith(`${settings.supportEmail} • ${settings.supportPhoneDisplay}`);
   });
 

@@ -152,10 +152,17 @@ export function ProfileScreen() {
       style={{ backgroundColor: colors.background }}
       contentContainerStyle={{ paddingBottom: insets.bottom + Spacing.xl }}
     >
-      <View style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.lg }, Shadows.sm]}>
+      <View
+        style={[styles.header, { backgroundColor: colors.surface, paddingTop: insets.top + Spacing.lg }, Shadows.sm]}
+      >
         <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
           {user.photo ? (
-            <Image testID="profile-avatar-photo" source={{ uri: user.photo }} contentFit="cover" style={styles.avatarImage} />
+            <Image
+              testID="profile-avatar-photo"
+              source={{ uri: user.photo }}
+              contentFit="cover"
+              style={styles.avatarImage}
+            />
           ) : (
             <Text testID="profile-avatar-initial" style={styles.initial}>
               {user.name.charAt(0).toUpperCase()}
@@ -190,7 +197,10 @@ export function ProfileScreen() {
             accessibilityLabel="Copiar link do perfil"
             hitSlop={6}
             onPress={handleCopyLink}
-            style={({ pressed }) => [styles.copyButton, { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
+            style={({ pressed }) => [
+              styles.copyButton,
+              { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 },
+            ]}
           >
             <IconSymbol name="doc.on.doc" size={16} color={FixedColors.onFill} />
           </Pressable>
@@ -236,10 +246,28 @@ export function ProfileScreen() {
       <View style={styles.section}>
         <Text style={[styles.sectionTitle, { color: colors.text }]}>Estatísticas</Text>
         <View style={styles.tiles}>
-          <StatTile testID="stat-active" value={stats.active} caption="Imóveis Ativos" color={colors.primary} colors={colors} />
+          <StatTile
+            testID="stat-active"
+            value={stats.active}
+            caption="Imóveis Ativos"
+            color={colors.primary}
+            colors={colors}
+          />
           <StatTile testID="stat-sold" value={stats.sold} caption="Vendas" color={colors.secondary} colors={colors} />
-          <StatTile testID="stat-views" value={stats.views} caption="Visualizações" color={colors.warning} colors={colors} />
-          <StatTile testID="stat-clicks" value={stats.clicks} caption="Cliques WhatsApp" color={colors.success} colors={colors} />
+          <StatTile
+            testID="stat-views"
+            value={stats.views}
+            caption="Visualizações"
+            color={colors.warning}
+            colors={colors}
+          />
+          <StatTile
+            testID="stat-clicks"
+            value={stats.clicks}
+            caption="Cliques WhatsApp"
+            color={colors.success}
+            colors={colors}
+          />
         </View>
         <View style={[styles.panel, { backgroundColor: colors.surface }]}>
           <SummaryRow label="Total de Imóveis" colors={colors}>
@@ -294,7 +322,12 @@ export function ProfileScreen() {
             thumbColor={FixedColors.onFill}
           />
         </SettingRow>
-        <MenuItem testID="profile-support" icon="questionmark.circle" title="Ajuda e Suporte" onPress={() => setSupportOpen(true)} />
+        <MenuItem
+          testID="profile-support"
+          icon="questionmark.circle"
+          title="Ajuda e Suporte"
+          onPress={() => setSupportOpen(true)}
+        />
         <MenuItem testID="profile-about" icon="info.circle" title="Sobre o App" onPress={handleAbout} />
       </View>
 
@@ -351,9 +384,24 @@ function StatTile({
   );
 }
 
-function SummaryRow({ label, colors, last, children }: { label: string; colors: AppColors; last?: boolean; children: ReactNode }) {
+function SummaryRow({
+  label,
+  colors,
+  last,
+  children,
+}: {
+  label: string;
+  colors: AppColors;
+  last?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <View style={[styles.summaryRow, !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border }]}>
+    <View
+      style={[
+        styles.summaryRow,
+        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+      ]}
+    >
       <Text style={[styles.summaryLabel, { color: colors.textSecondary }]}>{label}</Text>
       {children}
     </View>
@@ -441,7 +489,12 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 28, fontWeight: '700', lineHeight: 36 },
   tileCaption: { ...Typography.caption, textAlign: 'center' },
   panel: { borderRadius: BorderRadius.lg, paddingHorizontal: Spacing.md, marginTop: Spacing.md },
-  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: Spacing.sm + 4 },
+  summaryRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: Spacing.sm + 4,
+  },
   summaryLabel: { ...Typography.body },
   summaryValue: { ...Typography.body, fontWeight: '700' },
   settingRow: {

@@ -36,9 +36,17 @@ export function SupportSheet({ visible, onClose, onWhatsApp, onEmail, onCopy }: 
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={[styles.title, { color: colors.text }]}>Ajuda e Suporte</Text>
-              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Fale com a gente por WhatsApp ou e-mail</Text>
+              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
+                Fale com a gente por WhatsApp ou e-mail
+              </Text>
             </View>
-            <Pressable testID="support-close" accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} onPress={onClose}>
+            <Pressable
+              testID="support-close"
+              accessibilityRole="button"
+              accessibilityLabel="Fechar"
+              hitSlop={8}
+              onPress={onClose}
+            >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>
@@ -64,7 +72,15 @@ export function SupportSheet({ visible, onClose, onWhatsApp, onEmail, onCopy }: 
             onPress={onWhatsApp}
             style={styles.action}
           />
-          <Button testID="support-email" title="Enviar e-mail" variant="outline" size="large" fullWidth onPress={onEmail} style={styles.action} />
+          <Button
+            testID="support-email"
+            title="Enviar e-mail"
+            variant="outline"
+            size="large"
+            fullWidth
+            onPress={onEmail}
+            style={styles.action}
+          />
           <Pressable
             testID="support-copy"
             accessibilityRole="button"

@@ -54,7 +54,11 @@ export function PropertyCardList({ property, onPress, testID }: PropertyCardList
       style={[styles.card, Shadows.md, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.photoArea}>
-        <PublicPhoto uri={getImageSource(property.images?.[0])} style={styles.photo} accessibilityLabel={property.title} />
+        <PublicPhoto
+          uri={getImageSource(property.images?.[0])}
+          style={styles.photo}
+          accessibilityLabel={property.title}
+        />
         <Badge label={dealLabel(property.propertyType)} status="ativo" style={styles.badge} />
       </View>
       <View style={styles.info}>

@@ -73,7 +73,8 @@ export function PublicProfileScreen() {
     if (seeded && usernameSlug(seeded.username) === slug) {
       // The server already read the portfolio; only the visit is left to record.
       forgetInitialPageData();
-      if (seeded.profile) void trackPublicProfileEvent(seeded.profile.id, buildPublicAnalyticsPayload(paramsRef.current));
+      if (seeded.profile)
+        void trackPublicProfileEvent(seeded.profile.id, buildPublicAnalyticsPayload(paramsRef.current));
       return () => {
         active = false;
       };
@@ -185,7 +186,9 @@ export function PublicProfileScreen() {
           {listings.length === 0 ? (
             <View style={styles.empty}>
               <IconSymbol name="house" size={64} color={colors.textSecondary} />
-              <Text style={[styles.emptyText, { color: colors.textSecondary }]}>Nenhum imóvel disponível no momento.</Text>
+              <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+                Nenhum imóvel disponível no momento.
+              </Text>
             </View>
           ) : (
             listings.map((listing) => (

@@ -73,7 +73,14 @@ describe('the view event', () => {
     openListing(`/${agentB.username}/casa-um-${first}?utm_source=whatsapp&utm_campaign=natal`);
     await loaded();
     expect(await listingEvents(agentB, first)).toEqual([
-      { event_type: 'view', utm_source: 'whatsapp', utm_medium: null, utm_campaign: 'natal', referrer: null, path: null },
+      {
+        event_type: 'view',
+        utm_source: 'whatsapp',
+        utm_medium: null,
+        utm_campaign: 'natal',
+        referrer: null,
+        path: null,
+      },
     ]);
 
     act(() => router.setParams({ utm_source: 'instagram' }));
@@ -85,7 +92,9 @@ describe('the view event', () => {
 
     act(() => router.setParams({ slug: `casa-dois-${second}` }));
     await waitFor(() => expect(screen.getByText('Casa Dois')).toBeTruthy());
-    expect((await listingEvents(agentB, second)).map((e) => [e.event_type, e.utm_source])).toEqual([['view', 'instagram']]);
+    expect((await listingEvents(agentB, second)).map((e) => [e.event_type, e.utm_source])).toEqual([
+      ['view', 'instagram'],
+    ]);
   });
 });
 
@@ -153,9 +162,16 @@ describe('gallery and map', () => {
     await loaded();
     expect(screen.getAllByTestId(/^gallery-dot/)).toHaveLength(2);
     fireEvent.scroll(screen.getByTestId('public-property-gallery'), {
-      nativeEvent: { contentOffset: { x: 760, y: 0 }, layoutMeasurement: { width: 750, height: 560 }, contentSize: { width: 1500, height: 560 } },
+      nativeEvent: {
+        contentOffset: { x: 760, y: 0 },
+        layoutMeasurement: { width: 750, height: 560 },
+        contentSize: { width: 1500, height: 560 },
+      },
     });
-    expect(screen.getAllByTestId(/^gallery-dot/).map((dot) => dot.props.testID)).toEqual(['gallery-dot', 'gallery-dot-current']);
+    expect(screen.getAllByTestId(/^gallery-dot/).map((dot) => dot.props.testID)).toEqual([
+      'gallery-dot',
+      'gallery-dot-current',
+    ]);
 
     await act(async () => {
       fireEvent.press(screen.getByText('Ver no mapa'));

@@ -134,11 +134,14 @@ export function PublicPropertyScreen() {
     else router.replace(`/${username ?? ''}`);
   }, [router, username]);
 
-  const onGalleryScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement } = event.nativeEvent;
-    const pageWidth = layoutMeasurement.width || windowWidth;
-    if (pageWidth > 0) setCurrentPhoto(Math.round(contentOffset.x / pageWidth));
-  }, [windowWidth]);
+  const onGalleryScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      const pageWidth = layoutMeasurement.width || windowWidth;
+      if (pageWidth > 0) setCurrentPhoto(Math.round(contentOffset.x / pageWidth));
+    },
+    [windowWidth],
+  );
 
   if (loading) {
     return (
@@ -210,7 +213,10 @@ export function PublicPropertyScreen() {
                 <View
                   key={`dot-${index}-${photo}`}
                   testID={index === currentPhoto ? 'gallery-dot-current' : 'gallery-dot'}
-                  style={[styles.dot, { backgroundColor: index === currentPhoto ? '#FFFFFF' : 'rgba(255,255,255,0.5)' }]}
+                  style={[
+                    styles.dot,
+                    { backgroundColor: index === currentPhoto ? '#FFFFFF' : 'rgba(255,255,255,0.5)' },
+                  ]}
                 />
               ))}
             </View>

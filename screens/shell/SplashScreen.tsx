@@ -51,7 +51,12 @@ export function SplashScreen() {
         Animated.timing(scale, { toValue: 1.1, duration: 300, easing: Easing.out(Easing.cubic), useNativeDriver }),
         Animated.spring(scale, { toValue: 1, tension: 60, friction: 6, useNativeDriver }),
         Animated.parallel([
-          Animated.timing(textOpacity, { toValue: 1, duration: 500, easing: Easing.out(Easing.cubic), useNativeDriver }),
+          Animated.timing(textOpacity, {
+            toValue: 1,
+            duration: 500,
+            easing: Easing.out(Easing.cubic),
+            useNativeDriver,
+          }),
           Animated.timing(textShift, { toValue: 0, duration: 500, easing: Easing.out(Easing.cubic), useNativeDriver }),
         ]),
       ]);

@@ -41,21 +41,24 @@ describe('without backend settings', () => {
     process.env.EXPO_PUBLIC_BACKEND_ANON_KEY = savedKey;
   });
 
-  it.each(['signIn', 'signUp'] as const)('%s fails with the missing-configuration text before any request', async (operation) => {
-    delete process.env.EXPO_PUBLIC_BACKEND_ANON_KEY;
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    let auth!: typeof import('@/services/data/auth');
-    // Fresh modules, so the settings are read again from the changed environment.
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      auth = require('@/services/data/auth');
-    });
-    const result =
-      operation === 'signIn'
-        ? await auth.signIn('a@b.test', 'segredo123')
-        : await auth.signUp('a@b.test', 'segredo123', { name: 'Ana', phone: '11999998888' });
-    expect(result).toEqual({ ok: false, data: null, error: { message: auth.MISSING_CONFIG_MESSAGE } });
-    expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
-  });
+  it.each(['signIn', 'signUp'] as const)(
+    '%s fails with the missing-configuration text before any request',
+    async (operation) => {
+      delete process.env.EXPO_PUBLIC_BACKEND_ANON_KEY;
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      let auth!: typeof import('@/services/data/auth');
+      // Fresh modules, so the settings are read again from the changed environment.
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        auth = require('@/services/data/auth');
+      });
+      const result =
+        operation === 'signIn'
+          ? await auth.signIn('a@b.test', 'segredo123')
+          : await auth.signUp('a@b.test', 'segredo123', { name: 'Ana', phone: '11999998888' });
+      expect(result).toEqual({ ok: false, data: null, error: { message: auth.MISSING_CONFIG_MESSAGE } });
+      expect(fetchSpy).not.toHaveBeenCalled();
+      fetchSpy.mockRestore();
+    },
+  );
 });

@@ -70,7 +70,9 @@ export async function signUp(
 }
 
 export function signOut(): Promise<Result<null>> {
-  return attempt('Não foi possível sair da conta.', () => supabase.auth.signOut().then(({ error }) => ({ data: null, error })));
+  return attempt('Não foi possível sair da conta.', () =>
+    supabase.auth.signOut().then(({ error }) => ({ data: null, error })),
+  );
 }
 
 /**
@@ -109,5 +111,9 @@ export function requestPasswordReset(email: string): Promise<Result<null>> {
 
 /** For the account of the current (recovery) session; without one the message names the missing session. */
 export function setNewPassword(password: string): Promise<Result<null>> {
-  return attempt<unknown, null>('Não foi possível redefinir a senha.', () => supabase.auth.updateUser({ password }), () => null);
+  return attempt<unknown, null>(
+    'Não foi possível redefinir a senha.',
+    () => supabase.auth.updateUser({ password }),
+    () => null,
+  );
 }

@@ -40,7 +40,11 @@ export function fetchProfileRow(id: string, columns: string = FULL_PROFILE_COLUM
 }
 
 export function insertProfile(row: NewProfileRow): Promise<Result<null>> {
-  return attempt('Não foi possível criar o perfil.', () => supabase.from('profiles').insert(row), () => null);
+  return attempt(
+    'Não foi possível criar o perfil.',
+    () => supabase.from('profiles').insert(row),
+    () => null,
+  );
 }
 
 /** Writes the row whether or not one exists for the account yet. */
@@ -53,5 +57,9 @@ export function upsertProfile(row: NewProfileRow): Promise<Result<null>> {
 }
 
 export function updateProfile(id: string, changes: ProfileChanges): Promise<Result<null>> {
-  return attempt('Não foi possível atualizar o perfil.', () => supabase.from('profiles').update(changes).eq('id', id), () => null);
+  return attempt(
+    'Não foi possível atualizar o perfil.',
+    () => supabase.from('profiles').update(changes).eq('id', id),
+    () => null,
+  );
 }

@@ -1,10 +1,7 @@
 // The phone's photo library (on the web, the browser's file chooser).
 import * as ImagePicker from 'expo-image-picker';
 
-export type LibraryPick =
-  | { status: 'denied' }
-  | { status: 'canceled' }
-  | { status: 'picked'; uris: string[] };
+export type LibraryPick = { status: 'denied' } | { status: 'canceled' } | { status: 'picked'; uris: string[] };
 
 export interface LibraryPickOptions {
   multiple?: boolean;

@@ -16,8 +16,18 @@ describe('the link opener', () => {
   it.each<[string, Answer, Answer, { can: boolean; opened: boolean; ifPossible: boolean; triesToOpen: boolean }]>([
     ['an app takes the link', true, true, { can: true, opened: true, ifPossible: true, triesToOpen: true }],
     ['no app takes it', false, true, { can: false, opened: true, ifPossible: false, triesToOpen: false }],
-    ['the check fails', new Error('no query scheme'), true, { can: false, opened: true, ifPossible: false, triesToOpen: false }],
-    ['opening fails', true, new Error('no activity'), { can: true, opened: false, ifPossible: false, triesToOpen: true }],
+    [
+      'the check fails',
+      new Error('no query scheme'),
+      true,
+      { can: false, opened: true, ifPossible: false, triesToOpen: false },
+    ],
+    [
+      'opening fails',
+      true,
+      new Error('no activity'),
+      { can: true, opened: false, ifPossible: false, triesToOpen: true },
+    ],
   ])('when %s', async (_case, check, open, expected) => {
     answer(canOpenURL as jest.Mock, check);
     answer(openURL as jest.Mock, open);

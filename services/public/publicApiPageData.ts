@@ -53,4 +53,3 @@ export function forgetInitialPageData(): void {
     if (isPageData(injected[key])) delete injected[key];
   }
 }
-

@@ -90,7 +90,10 @@ describe('listings', () => {
 
   test('stored counters and link are passed on as stored', async () => {
     const id = await addPublicListing(agent, { link: null, images: [] });
-    const update = await agent.client.from('properties').update({ stats: { views: '7', clicks: '2' } }).eq('id', id);
+    const update = await agent.client
+      .from('properties')
+      .update({ stats: { views: '7', clicks: '2' } })
+      .eq('id', id);
     expect(update.error).toBeNull();
     const listing = await getPublicPropertyById(id, visitor);
     expect(listing?.stats).toEqual({ views: '7', clicks: '2' });
@@ -134,7 +137,11 @@ describe('mapRowToProperty', () => {
 
 describe('campaign payload', () => {
   test.each([
-    ['one text each', { utm_source: 'whatsapp', utm_medium: 'social', utm_campaign: 'natal' }, { utm_source: 'whatsapp', utm_medium: 'social', utm_campaign: 'natal' }],
+    [
+      'one text each',
+      { utm_source: 'whatsapp', utm_medium: 'social', utm_campaign: 'natal' },
+      { utm_source: 'whatsapp', utm_medium: 'social', utm_campaign: 'natal' },
+    ],
     ['a repeated parameter', { utm_source: ['a', 'b'], utm_campaign: 'natal' }, { utm_campaign: 'natal' }],
     ['an empty parameter', { utm_source: '' }, { utm_source: '' }],
     ['route parameters only', { username: 'joao', slug: 'casa-1-a' }, {}],
@@ -149,7 +156,12 @@ describe('campaign payload', () => {
   test('a view event stores the fields, absent ones as null, the empty text as given', async () => {
     const agent = await makePublicAgent('diego');
     const id = await addPublicListing(agent);
-    await trackPublicPropertyEvent(id, 'view', buildPublicAnalyticsPayload({ utm_source: '', utm_campaign: 'natal' }), visitor);
+    await trackPublicPropertyEvent(
+      id,
+      'view',
+      buildPublicAnalyticsPayload({ utm_source: '', utm_campaign: 'natal' }),
+      visitor,
+    );
     expect(await listingEvents(agent, id)).toEqual([
       { event_type: 'view', utm_source: '', utm_medium: null, utm_campaign: 'natal', referrer: null, path: null },
     ]);

@@ -98,10 +98,7 @@ function toPublicProfile(row: PublicProfileRow): PublicProfile {
   return profile;
 }
 
-export async function getPublicProfileBySlug(
-  username: string,
-  client: SupabaseClient,
-): Promise<PublicProfile | null> {
+export async function getPublicProfileBySlug(username: string, client: SupabaseClient): Promise<PublicProfile | null> {
   const slug = slugify(username);
   console.log(`[PublicAPI] Buscando perfil para username: "${slug}"`);
   let row: PublicProfileRow | null = null;
@@ -124,10 +121,7 @@ export async function getPublicProfileBySlug(
   return toPublicProfile(row);
 }
 
-export async function getPublicProperties(
-  agentId: string,
-  client: SupabaseClient,
-): Promise<PublicProperty[]> {
+export async function getPublicProperties(agentId: string, client: SupabaseClient): Promise<PublicProperty[]> {
   try {
     const { data, error } = await client
       .from('properties')
@@ -142,10 +136,7 @@ export async function getPublicProperties(
   }
 }
 
-export async function getPublicPropertyById(
-  id: string,
-  client: SupabaseClient,
-): Promise<PublicProperty | null> {
+export async function getPublicPropertyById(id: string, client: SupabaseClient): Promise<PublicProperty | null> {
   try {
     const { data, error } = await client.from('properties').select('*').eq('id', id).single();
     if (error || !data) return null;
@@ -235,4 +226,3 @@ export function usernameSlug(username: string | undefined | null): string {
   const slug = slugify(username);
   return slug === '' ? username : slug;
 }
-

@@ -25,7 +25,10 @@ const ServerRenderStorage = {
   getAllKeys: (callback?: Callback) => done<string[]>([], callback),
   flushGetRequests: () => undefined,
   multiGet: (keys: readonly string[], callback?: Callback) =>
-    done<[string, string | null][]>(keys.map((key) => [key, null]), callback),
+    done<[string, string | null][]>(
+      keys.map((key) => [key, null]),
+      callback,
+    ),
   multiSet: (_pairs: readonly [string, string][], callback?: Callback) => done<void>(undefined, callback),
   multiRemove: (_keys: readonly string[], callback?: Callback) => done<void>(undefined, callback),
   multiMerge: (_pairs: readonly [string, string][], callback?: Callback) => done<void>(undefined, callback),

@@ -123,7 +123,8 @@ function tagPositions(lower: string, tag: TagName): number[] {
       const c1 = lower.charCodeAt(i + 1);
       if (c1 === 112) keep(ps, 1, i);
       else if (c1 === 109) {
-        if (lower.charCodeAt(i + 2) === 101 && lower.charCodeAt(i + 3) === 116 && lower.charCodeAt(i + 4) === 97) keep(metas, 2, i);
+        if (lower.charCodeAt(i + 2) === 101 && lower.charCodeAt(i + 3) === 116 && lower.charCodeAt(i + 4) === 97)
+          keep(metas, 2, i);
       } else if (c1 === 100) {
         if (lower.charCodeAt(i + 2) === 105 && lower.charCodeAt(i + 3) === 118) keep(divs, 4, i);
       } else if (c1 === 115) {
@@ -337,9 +338,7 @@ function textUntil(html: string, closing: string) {
 /** `<meta[^>]*(?:property|name)="KEY"[^>]*content="([^"]+)"`, ignoring case; the content as written. */
 export function extractMetaContent(html: string, key: string): string {
   const lowerKey = key.replace(/[A-Z]+/g, (run) => run.toLowerCase()); // not through the page cache
-  return (
-    matchMetaLike(html, '<meta', [`property="${lowerKey}"`, `name="${lowerKey}"`], ['content="'], '"') ?? ''
-  );
+  return matchMetaLike(html, '<meta', [`property="${lowerKey}"`, `name="${lowerKey}"`], ['content="'], '"') ?? '';
 }
 
 /** `<h1[^>]*>([^<]+)<\/h1>`, ignoring case, trimmed. */
@@ -432,7 +431,10 @@ function stripTags(text: string): string {
  * `<div[^>]*class="[^"]*about[^"]*"[^>]*>([\s\S]{50,500}?)<\/div>` (ignoring case) whose text without
  * tags is 21 to 1999 characters long.
  */
-export function extractDescriptionFallback(html: string, embedded: EmbeddedData = extractFromEmbeddedJson(html)): string {
+export function extractDescriptionFallback(
+  html: string,
+  embedded: EmbeddedData = extractFromEmbeddedJson(html),
+): string {
   if (embedded.description) return embedded.description;
   for (const key of ['og:description', 'description']) {
     const content = extractMetaContent(html, key);
@@ -473,7 +475,7 @@ export function extractDescriptionFallback(html: string, embedded: EmbeddedData 
 export function extractStreetAddress(html: string): string {
   const n = html.length;
   const separators: number[] = [];
-  for (let hyphen = html.indexOf('-'), comma = html.indexOf(','); hyphen !== -1 || comma !== -1; ) {
+  for (let hyphen = html.indexOf('-'), comma = html.indexOf(','); hyphen !== -1 || comma !== -1;) {
     if (comma === -1 || (hyphen !== -1 && hyphen < comma)) {
       separators.push(hyphen);
       hyphen = html.indexOf('-', hyphen + 1);
@@ -685,7 +687,7 @@ export function findNextDataBlock(html: string): string | null {
   const ids = new MultiSeeker(lower, quoted('id=', ['__next_data__']));
   const types = new MultiSeeker(lower, quoted('type=', ['application/json']));
   const closings = new Seeker(lower, '</script>');
-  for (let s = scripts.next(0); s !== -1; ) {
+  for (let s = scripts.next(0); s !== -1;) {
     const end = tagEnds.next(s + 7);
     if (end === -1) break;
     const id = ids.next(s + 7);
@@ -787,10 +789,7 @@ export function extractFromEmbeddedJson(html: string): EmbeddedData {
       const name = key.toLowerCase();
       if (typeof value === 'string') {
         if (value.length >= 30 && DESCRIPTION_KEYS.some((word) => name.includes(word))) descriptions.push(value);
-        if (
-          value.length >= 8 &&
-          (name === 'address' || name.includes('endereco') || name.includes('logradouro'))
-        ) {
+        if (value.length >= 8 && (name === 'address' || name.includes('endereco') || name.includes('logradouro'))) {
           addresses.push(value);
         }
       } else if (value !== null && typeof value === 'object') {
