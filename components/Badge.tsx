@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, type AppColors } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, type AppColors } from '@/theme';
 
 export interface BadgeProps {
   label?: string | null;
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.sm,
     paddingVertical: 2,
   },
-  text: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', lineHeight: 16 },
+  text: { color: FixedColors.onFill, fontSize: 12, fontWeight: '600', lineHeight: 16 },
 });

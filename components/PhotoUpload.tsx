@@ -5,7 +5,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { appendPhotos, MAX_PHOTOS, removePhotoAt } from '@/utils/propertyDraft';
 
 export interface PhotoUploadProps {
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  coverText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  coverText: { color: FixedColors.onFill, fontSize: 11, fontWeight: '700' },
   remove: {
     position: 'absolute',
     top: 4,

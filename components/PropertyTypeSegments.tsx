@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { PROPERTY_TYPE_PICKER_LABELS, PROPERTY_TYPES, type PropertyType } from '@/utils/records';
 
 export interface PropertyTypeSegmentsProps {
@@ -30,7 +30,9 @@ export function PropertyTypeSegments({ value: current, onChange, testIDPrefix }:
               onPress={() => onChange(value)}
               style={[styles.segment, selected && { backgroundColor: colors.primary }]}
             >
-              <Text style={[styles.segmentText, { color: selected ? '#FFFFFF' : colors.textSecondary }]}>{label}</Text>
+              <Text style={[styles.segmentText, { color: selected ? FixedColors.onFill : colors.textSecondary }]}>
+                {label}
+              </Text>
             </Pressable>
           );
         })}

@@ -11,7 +11,7 @@ import { showAlert } from '@/services/device/alerts';
 import { writeDraft } from '@/services/device/draftStorage';
 import { extractPropertyFromURL, identifyPortal } from '@/services/listingImport';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { draftFromImport, draftFromPhotos, MAX_PHOTOS } from '@/utils/propertyDraft';
 
 const URL_PLACEHOLDER = 'https://www.vivareal.com.br/imovel/...';
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   sectionTitle: { ...Typography.h3, flexShrink: 1 },
   beta: { borderRadius: BorderRadius.sm, paddingHorizontal: 6, paddingVertical: 2 },
-  betaText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  betaText: { color: FixedColors.onFill, fontSize: 11, fontWeight: '700' },
   line: { ...Typography.caption },
   note: { ...Typography.caption, fontStyle: 'italic' },
   input: {

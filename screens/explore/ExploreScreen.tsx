@@ -9,7 +9,7 @@ import { EmptyListings, PropertyCardGridList, SearchBox } from '@/components/Pro
 import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { applyPropertyFilters, sortProperties, type PropertyFilters, type StatusGroup } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
@@ -48,7 +48,7 @@ function FilterPill({
           : { backgroundColor: colors.background, borderColor: colors.border },
       ]}
     >
-      <Text numberOfLines={1} style={[styles.pillText, { color: chosen ? '#FFFFFF' : colors.textSecondary }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: chosen ? FixedColors.onFill : colors.textSecondary }]}>
         {label}
       </Text>
     </Pressable>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 
 interface HomeHeaderProps {
   /** Count of the agent's active listings. */
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  initial: { ...Typography.h3, color: '#FFFFFF' },
+  initial: { ...Typography.h3, color: FixedColors.onFill },
   greeting: { flex: 1 },
   hello: { ...Typography.h3 },
   url: { ...Typography.caption, fontSize: 12 },

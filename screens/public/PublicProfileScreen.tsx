@@ -18,7 +18,7 @@ import {
 } from '@/services/public/publicApi';
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { onlyDigits } from '@/utils/formats';
 import { settings } from '@/utils/settings';
 
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     borderRadius: BorderRadius.full,
   },
-  contactText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  contactText: { color: FixedColors.onFill, fontWeight: '600', fontSize: 15 },
   listings: { padding: Spacing.md },
   heading: { ...Typography.h3, marginBottom: Spacing.md },
   empty: { alignItems: 'center', paddingVertical: Spacing.xl, gap: Spacing.sm },

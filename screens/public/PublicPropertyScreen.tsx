@@ -33,7 +33,7 @@ import {
 import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
 
@@ -215,7 +215,7 @@ export function PublicPropertyScreen() {
                   testID={index === currentPhoto ? 'gallery-dot-current' : 'gallery-dot'}
                   style={[
                     styles.dot,
-                    { backgroundColor: index === currentPhoto ? '#FFFFFF' : 'rgba(255,255,255,0.5)' },
+                    { backgroundColor: index === currentPhoto ? FixedColors.onFill : 'rgba(255,255,255,0.5)' },
                   ]}
                 />
               ))}

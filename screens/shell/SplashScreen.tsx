@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/stores/AuthProvider';
-import { Typography } from '@/theme';
+import { FixedColors, Typography } from '@/theme';
 
 export const SPLASH_ANIMATION_DELAY_MS = 100;
 export const SPLASH_DURATION_MS = 2500;
@@ -95,10 +95,10 @@ const styles = StyleSheet.create({
   textBlock: { alignItems: 'center', marginTop: 24 },
   title: {
     ...Typography.h1,
-    color: '#FFFFFF',
+    color: FixedColors.onFill,
     textShadowColor: 'rgba(0, 0, 0, 0.25)',
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 6,
   },
-  subtitle: { ...Typography.body, color: '#FFFFFF', opacity: 0.9, marginTop: 4 },
+  subtitle: { ...Typography.body, color: FixedColors.onFill, opacity: 0.9, marginTop: 4 },
 });
