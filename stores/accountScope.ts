@@ -3,6 +3,8 @@
 // of an earlier account is never shown, not even for the one render before an effect runs.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
+import type { DataError, Result } from '@/services/data/result';
+
 /** Taken before a wait; says afterwards whether the account it was taken for is still the one. */
 export interface AccountTicket {
   readonly accountId: string | null;
@@ -30,6 +32,12 @@ export interface AccountScoped<T> {
   current(ticket: AccountTicket): T;
   /** Installs a value, or a change of the value as of now, unless the ticket's account is gone. */
   set(ticket: AccountTicket, next: T | ((current: T) => T)): boolean;
+  /**
+   * Installs a read's answer for the ticket's account. A failed read keeps what was held (a first
+   * read that failed then reads as empty, not as still loading) and answers its error to show;
+   * an answer for an account that is gone installs nothing and answers null.
+   */
+  installRead(ticket: AccountTicket, answer: Result<T>): DataError | null;
 }
 
 export function useAccountScoped<T>(accountId: string | null, empty: T): AccountScoped<T> {
@@ -84,6 +92,19 @@ export function useAccountScoped<T>(accountId: string | null, empty: T): Account
     [current],
   );
 
+  const installRead = useCallback(
+    (t: AccountTicket, answer: Result<T>): DataError | null => {
+      if (!t.isCurrent()) return null;
+      if (answer.ok) {
+        set(t, () => answer.data);
+        return null;
+      }
+      set(t, (held) => held);
+      return answer.error;
+    },
+    [set],
+  );
+
   const hasValue = accountId !== null && held.accountId === accountId && held.session === session;
-  return { value: hasValue ? held.value : empty, hasValue, ticket, current, set };
+  return { value: hasValue ? held.value : empty, hasValue, ticket, current, set, installRead };
 }

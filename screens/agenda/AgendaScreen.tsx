@@ -22,7 +22,7 @@ export function AgendaScreen() {
 
   // The list belongs to the agent it was read for: a change of account never shows another's visits.
   const list = useAccountScoped(userId, NO_VISITS);
-  const { ticket, set: install } = list;
+  const { ticket, set: install, installRead } = list;
   const [refreshing, setRefreshing] = useState(false);
   const visits = list.value;
 
@@ -32,15 +32,9 @@ export function AgendaScreen() {
     setRefreshing(true);
     const answer = await fetchVisits(forAgent.accountId);
     setRefreshing(false);
-    if (!forAgent.isCurrent()) return;
-    if (!answer.ok) {
-      showAlert('Erro', answer.error.message);
-      // The list keeps what it held; a first load that failed shows the empty panel.
-      install(forAgent, (held) => held);
-    } else {
-      install(forAgent, answer.data);
-    }
-  }, [ticket, install]);
+    const failed = installRead(forAgent, answer);
+    if (failed) showAlert('Erro', failed.message);
+  }, [ticket, installRead]);
 
   // Read when the screen opens and whenever the agent changes; the spinner flag is part of the read.
   useEffect(() => {

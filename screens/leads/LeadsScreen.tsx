@@ -30,7 +30,7 @@ export function LeadsScreen() {
   // The rows, and the lead being typed, belong to the agent: another account never sees them.
   const list = useAccountScoped(userId, NO_LEADS);
   const draft = useAccountScoped(userId, CLOSED_DRAFT);
-  const { ticket, set: install } = list;
+  const { ticket, installRead } = list;
   const [refreshing, setRefreshing] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -43,17 +43,10 @@ export function LeadsScreen() {
   const read = useCallback(async () => {
     const forAgent = ticket();
     if (!forAgent.accountId) return;
-    const answer = await fetchLeads(forAgent.accountId);
     // A sign-out or account switch while reading must not show the previous agent's rows.
-    if (!forAgent.isCurrent()) return;
-    if (!answer.ok) {
-      showAlert('Erro', answer.error.message);
-      // The list keeps what it held; a first read that failed shows the empty panel.
-      install(forAgent, (held) => held);
-    } else {
-      install(forAgent, answer.data);
-    }
-  }, [ticket, install]);
+    const failed = installRead(forAgent, await fetchLeads(forAgent.accountId));
+    if (failed) showAlert('Erro', failed.message);
+  }, [ticket, installRead]);
 
   const load = useCallback(async () => {
     setRefreshing(true);
