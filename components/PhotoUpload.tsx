@@ -76,7 +76,7 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
               onPress={() => removeImage(index)}
               style={[styles.remove, { backgroundColor: colors.error }]}
             >
-              <IconSymbol name="xmark" size={14} color="#FFFFFF" />
+              <IconSymbol name="xmark" size={14} color={FixedColors.onFill} />
             </Pressable>
           </View>
         ))}

@@ -114,9 +114,9 @@ export function CreatePropertyStep1() {
             fullWidth
             icon={
               importing ? (
-                <ActivityIndicator color="#FFFFFF" testID="step1-import-busy" />
+                <ActivityIndicator color={FixedColors.onFill} testID="step1-import-busy" />
               ) : (
-                <IconSymbol name="bolt.fill" size={18} color="#FFFFFF" />
+                <IconSymbol name="bolt.fill" size={18} color={FixedColors.onFill} />
               )
             }
           />

@@ -12,7 +12,7 @@ import { readDraft, removeDraft } from '@/services/device/draftStorage';
 import { shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import type { Property } from '@/utils/records';
 import { uploadProgressText } from '@/utils/uploadProgress';
 
@@ -167,7 +167,7 @@ export function CreatePropertyStep3() {
           fullWidth
           onPress={() => handleShare('whatsapp')}
           style={{ backgroundColor: WHATSAPP_GREEN }}
-          icon={<IconSymbol name="message.fill" size={18} color="#FFFFFF" />}
+          icon={<IconSymbol name="message.fill" size={18} color={FixedColors.onFill} />}
         />
 
         <View style={styles.actions}>
@@ -176,7 +176,7 @@ export function CreatePropertyStep3() {
             title="Ver Imóvel"
             fullWidth
             onPress={handleViewProperty}
-            icon={<IconSymbol name="house.fill" size={18} color="#FFFFFF" />}
+            icon={<IconSymbol name="house.fill" size={18} color={FixedColors.onFill} />}
           />
           <Button testID="step3-home" title="Voltar ao Início" variant="outline" fullWidth onPress={handleBackToHome} />
         </View>

@@ -144,7 +144,7 @@ export function ExploreScreen() {
               <Button
                 testID="listings-new-property"
                 title="Novo Imóvel"
-                icon={<IconSymbol name="plus" size={18} color="#FFFFFF" />}
+                icon={<IconSymbol name="plus" size={18} color={FixedColors.onFill} />}
                 onPress={() => router.push('/create-property/step1')}
               />
             }

@@ -10,7 +10,7 @@ import { EmptyListings, PropertyCardGridList, SearchBox } from '@/components/Pro
 import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, Shadows, Spacing } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing } from '@/theme';
 import { applyPropertyFilters, sortProperties, type PropertyFilters } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
@@ -80,7 +80,7 @@ export function HomeScreen() {
           testID="home-new-property"
           title="Novo Imóvel"
           fullWidth
-          icon={<IconSymbol name="plus.circle.fill" size={20} color="#FFFFFF" />}
+          icon={<IconSymbol name="plus.circle.fill" size={20} color={FixedColors.onFill} />}
           onPress={startNew}
         />
       </View>
@@ -122,7 +122,7 @@ export function HomeScreen() {
           { backgroundColor: colors.primary, bottom: Spacing.md + insets.bottom, opacity: pressed ? 0.85 : 1 },
         ]}
       >
-        <IconSymbol name="plus" size={28} color="#FFFFFF" />
+        <IconSymbol name="plus" size={28} color={FixedColors.onFill} />
       </Pressable>
 
       <PropertyFiltersModal

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { settings } from '@/utils/settings';
 
 export interface SupportSheetProps {
@@ -68,7 +68,7 @@ export function SupportSheet({ visible, onClose, onWhatsApp, onEmail, onCopy }: 
             variant="secondary"
             size="large"
             fullWidth
-            icon={<IconSymbol name="message.fill" size={20} color="#FFFFFF" />}
+            icon={<IconSymbol name="message.fill" size={20} color={FixedColors.onFill} />}
             onPress={onWhatsApp}
             style={styles.action}
           />

@@ -161,7 +161,7 @@ export function PublicProfileScreen() {
                 style={[styles.contact, { backgroundColor: WHATSAPP_GREEN }]}
                 testID="public-profile-whatsapp"
               >
-                <IconSymbol name="message.fill" size={18} color="#FFFFFF" />
+                <IconSymbol name="message.fill" size={18} color={FixedColors.onFill} />
                 <Text style={styles.contactText}>WhatsApp</Text>
               </Pressable>
             ) : null}
@@ -172,7 +172,7 @@ export function PublicProfileScreen() {
                 style={[styles.contact, { backgroundColor: colors.primary }]}
                 testID="public-profile-email"
               >
-                <IconSymbol name="envelope.fill" size={18} color="#FFFFFF" />
+                <IconSymbol name="envelope.fill" size={18} color={FixedColors.onFill} />
                 <Text style={styles.contactText}>E-mail</Text>
               </Pressable>
             ) : null}

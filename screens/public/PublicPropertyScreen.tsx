@@ -259,7 +259,7 @@ export function PublicPropertyScreen() {
         style={[styles.back, { top: insets.top + Spacing.sm }]}
         testID="public-property-back"
       >
-        <IconSymbol name="chevron.left" size={24} color="#FFFFFF" />
+        <IconSymbol name="chevron.left" size={24} color={FixedColors.onFill} />
       </Pressable>
 
       <View
@@ -275,7 +275,7 @@ export function PublicPropertyScreen() {
           fullWidth
           disabled={!agentPhone}
           onPress={handleContactWhatsApp}
-          icon={<IconSymbol name="message.fill" size={20} color="#FFFFFF" />}
+          icon={<IconSymbol name="message.fill" size={20} color={FixedColors.onFill} />}
           testID="public-property-whatsapp"
         />
       </View>
