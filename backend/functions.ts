@@ -4,22 +4,13 @@ import { HttpError, type RouteHandler } from './context';
 
 export type ServerFunction = (req: Request) => Promise<Response>;
 
-/**
- * The browser journeys serve portal pages on this machine; TELHAR_SCRAPE_ALLOW_LOOPBACK=1 lets the
- * page reader reach loopback addresses (never private or link-local ones). Off unless set.
- */
-function isLoopback(address: string): boolean {
-  const a = address.toLowerCase();
-  return a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a) || /^::ffff:127\.\d+\.\d+\.\d+$/.test(a);
-}
-
+// The browser journeys serve portal pages on this machine; TELHAR_SCRAPE_ALLOW_LOOPBACK=1 lets the
+// page reader reach loopback addresses (never private or link-local ones). Off unless set.
 let scrapeHandler: Promise<ServerFunction> | undefined;
 function scrapeProperty(req: Request): Promise<Response> {
   scrapeHandler ??= import('../supabase/functions/scrape-property/node').then((m) =>
     process.env.TELHAR_SCRAPE_ALLOW_LOOPBACK === '1'
-      ? m.createNodeScrapeHandler({
-          isAllowedAddress: (address) => m.isPublicAddress(address) || isLoopback(address),
-        })
+      ? m.createNodeScrapeHandler({ isAllowedAddress: m.loopbackAllowed })
       : m.scrapePropertyHandler,
   );
   return scrapeHandler.then((handler) => handler(req));

@@ -111,6 +111,24 @@ export function isPublicAddress(address: string): boolean {
   return v6 !== null && isPublicIPv6(v6);
 }
 
+/** 127.0.0.0/8 and ::1, also in the IPv4-mapped form. */
+export function isLoopbackAddress(address: string): boolean {
+  const v4 = parseIPv4(address);
+  if (v4) return v4[0] === 127;
+  const g = parseIPv6(address);
+  if (!g) return false;
+  if (g.slice(0, 7).every((x) => x === 0)) return g[7] === 1;
+  return g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff && g[6] >> 8 === 127;
+}
+
+/**
+ * The loopback allowance: a page server on the function's own machine (the browser journeys' and
+ * the tests' portal pages) becomes reachable. Private and link-local addresses stay refused.
+ */
+export function loopbackAllowed(address: string): boolean {
+  return isPublicAddress(address) || isLoopbackAddress(address);
+}
+
 /** Literal address of a URL host ("[::1]" without brackets), or null for a name. */
 function literalAddress(hostname: string): string | null {
   if (hostname.startsWith('[')) return hostname.slice(1, -1);

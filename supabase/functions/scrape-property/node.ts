@@ -3,10 +3,10 @@ import dns from 'node:dns';
 import type { LookupAddress } from 'node:dns';
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import { isPublicAddress, PageFetchError } from '@/supabase/functions/_shared/publicFetch';
+import { isPublicAddress, loopbackAllowed, PageFetchError } from '@/supabase/functions/_shared/publicFetch';
 import { createScrapePropertyHandler } from '@/supabase/functions/scrape-property/handler';
 
-export { isPublicAddress };
+export { isPublicAddress, loopbackAllowed };
 
 export interface NodeScrapeOptions {
   /** Which resolved addresses may be reached; tests widen it to reach a page they serve. */
