@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend as startInProcess, type RunningBackend } from './server';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
+import { describeOnEngines } from './testEngines';
 
 type Actor = 'visitor' | 'owner' | 'other';
 type Row = Record<string, unknown>;
@@ -53,7 +54,7 @@ const tables: TableRules[] = [
   },
 ];
 
-describe('row-level access', () => {
+describeOnEngines('row-level access', (engine) => {
   let backend: BackendProcess;
   let service: SupabaseClient;
   let owner: Agent;
@@ -61,7 +62,7 @@ describe('row-level access', () => {
   let actors: Record<Actor, SupabaseClient>;
 
   before(async () => {
-    backend = await startBackendProcess();
+    backend = await startBackendProcess({ args: await engine.backendArgs() });
     service = client(backend, backend.serviceRoleKey);
     [owner, other] = await Promise.all([signUpAgent(backend), signUpAgent(backend)]);
     actors = { visitor: client(backend), owner: owner.client, other: other.client };
@@ -220,13 +221,20 @@ describe('row-level access', () => {
   });
 });
 
-describe('photo bucket folders', () => {
+describeOnEngines('photo bucket folders', (engine) => {
   let backend: RunningBackend;
   const me = '11111111-1111-4111-8111-111111111111';
   const someoneElse = '22222222-2222-4222-8222-222222222222';
 
   before(async () => {
-    backend = await startInProcess({ port: 0, host: '127.0.0.1', dataDir: null, confirmEmail: false, log: () => {} });
+    backend = await startInProcess({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: null,
+      databaseUrl: await engine.database(),
+      confirmEmail: false,
+      log: () => {},
+    });
     await backend.db.asAdmin((tx) =>
       tx.query(`insert into storage.objects (bucket_id, name, owner) values ('property-images', $1, $2)`, [
         `properties/${someoneElse}/p/theirs.jpg`,

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
+import { describeOnEngines } from './testEngines';
 
-describe('listing counters and visitor events', () => {
+describeOnEngines('listing counters and visitor events', (engine) => {
   let backend: BackendProcess;
   let service: SupabaseClient;
   let agent: Agent;
 
   before(async () => {
-    backend = await startBackendProcess();
+    backend = await startBackendProcess({ args: await engine.backendArgs() });
     service = client(backend, backend.serviceRoleKey);
     agent = await signUpAgent(backend);
   });

@@ -1,5 +1,5 @@
 // Local backend: `npm run backend -- [--port 54321] [--host 127.0.0.1] [--data DIR | --data memory]
-//   [--seed-demo] [--confirm-email]`. Prints one JSON ready line on stdout.
+//   [--database postgres://…] [--seed-demo] [--confirm-email]`. Prints one JSON ready line on stdout.
 import { seedDemo } from './seed';
 import { startBackend } from './server';
 
@@ -8,6 +8,7 @@ function parseArgs(argv: string[]) {
     port: 54321,
     host: '127.0.0.1',
     data: '.data/backend' as string,
+    database: undefined as string | undefined,
     seedDemo: false,
     confirmEmail: process.env.TELHAR_AUTH_CONFIRM_EMAIL === '1',
   };
@@ -21,6 +22,7 @@ function parseArgs(argv: string[]) {
     if (a === '--port') out.port = Number(value());
     else if (a === '--host') out.host = value();
     else if (a === '--data') out.data = value();
+    else if (a === '--database') out.database = value();
     else if (a === '--seed-demo') out.seedDemo = true;
     else if (a === '--confirm-email') out.confirmEmail = true;
     else throw new Error(`unknown option ${a}`);
@@ -36,6 +38,7 @@ async function main() {
     host: args.host,
     dataDir: args.data === 'memory' ? null : args.data,
     confirmEmail: args.confirmEmail,
+    databaseUrl: args.database,
     publicUrl: process.env.TELHAR_PUBLIC_URL || undefined,
   });
   if (args.seedDemo) await seedDemo(backend);

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
-import { openDb, type PgliteDb } from './db';
+import { openDb, openPostgres, type EngineDb } from './db';
 
 const root = path.resolve(__dirname, '..');
 export const migrationsDir = path.join(root, 'supabase', 'migrations');
@@ -29,15 +28,26 @@ async function schemaFingerprint(): Promise<string> {
 }
 
 /**
- * Opens the database with the platform bootstrap and all migrations applied. A memory database
- * starts from a cached image of a freshly migrated one, since every test run boots several.
+ * Opens the database with the platform bootstrap and all migrations applied: a PostgreSQL server
+ * when `databaseUrl` is given, else PGlite in `dataDir` or in memory. A memory database starts
+ * from a cached image of a freshly migrated one, since every test run boots several.
  */
-export async function openMigrated(dataDir: string | null): Promise<PgliteDb> {
+export async function openMigrated(dataDir: string | null, databaseUrl?: string): Promise<EngineDb> {
+  if (databaseUrl) {
+    const db = await openPostgres(databaseUrl);
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    return db;
+  }
   if (dataDir) {
     // The engine creates only the last folder of its path.
     await mkdir(dataDir, { recursive: true });
     const db = await openDb(dataDir);
-    await migrate(db.pg);
+    await migrate(db);
     return db;
   }
   const cacheDir = path.join(root, 'node_modules', '.cache', 'telhar-backend');
@@ -51,14 +61,14 @@ export async function openMigrated(dataDir: string | null): Promise<PgliteDb> {
   if (bytes) {
     try {
       const db = await openDb(null, new Blob([new Uint8Array(bytes)]));
-      await migrate(db.pg);
+      await migrate(db);
       return db;
     } catch {
       // A damaged image: fall through and rebuild it.
     }
   }
   const db = await openDb(null);
-  await migrate(db.pg);
+  await migrate(db);
   try {
     const dump = await db.pg.dumpDataDir('none');
     await mkdir(cacheDir, { recursive: true });
@@ -71,37 +81,35 @@ export async function openMigrated(dataDir: string | null): Promise<PgliteDb> {
   return db;
 }
 
-/** The hosted platform's schemas and roles, then every migration not applied yet, in name order. */
-export async function migrate(pg: PGlite): Promise<string[]> {
-  const bootstrapped = await pg.query<{ ok: boolean }>(
-    `select to_regclass('supabase_migrations.schema_migrations') is not null as ok`,
-  );
-  if (!bootstrapped.rows[0].ok) {
-    const platform = await readFile(path.join(__dirname, 'platform.sql'), 'utf8');
-    await pg.transaction(async (tx) => {
-      await tx.exec(platform);
-    });
-  }
+// Two backends starting on one shared server must not apply the same file twice.
+const MIGRATION_LOCK = `select pg_advisory_xact_lock(hashtext('telhar_migrations'))`;
 
-  const files = await migrationFiles();
-  const done = new Set(
-    (await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (r) => r.version,
-    ),
-  );
+/** The hosted platform's schemas and roles, then every migration not applied yet, in name order. */
+export async function migrate(db: EngineDb): Promise<string[]> {
+  const platform = await readFile(path.join(__dirname, 'platform.sql'), 'utf8');
+  await db.asOwner(async (tx) => {
+    await tx.query(MIGRATION_LOCK);
+    const bootstrapped = await tx.query<{ ok: boolean }>(
+      `select to_regclass('supabase_migrations.schema_migrations') is not null as ok`,
+    );
+    if (!bootstrapped.rows[0].ok) await tx.exec(platform);
+  });
+
   const applied: string[] = [];
-  for (const file of files) {
+  for (const file of await migrationFiles()) {
     const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
-    if (done.has(version)) continue;
     const sql = await readFile(path.join(migrationsDir, file), 'utf8');
-    await pg.transaction(async (tx) => {
+    await db.asOwner(async (tx) => {
+      await tx.query(MIGRATION_LOCK);
+      const done = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
+      if (done.rows.length > 0) return;
       await tx.exec(sql);
       await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
         version,
         rest.join('_'),
       ]);
+      applied.push(file);
     });
-    applied.push(file);
   }
   return applied;
 }

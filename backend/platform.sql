@@ -1,17 +1,24 @@
 -- What a hosted Supabase project provides before any migration runs.
--- Runs once per data folder, as the database owner.
+-- Runs once per database, as a superuser (the database owner on PGlite).
 
+-- Roles belong to the whole server: bootstraps of two databases at once may race to create them.
 do $$
+declare
+  r record;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  for r in select * from (values
+    ('anon', 'nologin noinherit'),
+    ('authenticated', 'nologin noinherit'),
+    ('service_role', 'nologin noinherit bypassrls')
+  ) as roles(name, options) loop
+    if not exists (select 1 from pg_roles where rolname = r.name) then
+      begin
+        execute format('create role %I %s', r.name, r.options);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end $$;
 
 create schema if not exists extensions;
@@ -156,3 +163,27 @@ grant execute on function storage.foldername(text), storage.filename(text), stor
 -- realtime
 
 create publication supabase_realtime;
+
+-- On a hosted project migrations run as `postgres`, which is no superuser: it takes the API roles,
+-- uses the platform tables through grants, and owns what the migrations change there (the
+-- migration history, the storage tables' policies, the realtime publication). Where this bootstrap
+-- runs as another user and a `postgres` role exists, `postgres` gets the same.
+do $$
+begin
+  if current_user = 'postgres' or not exists (select 1 from pg_roles where rolname = 'postgres') then
+    return;
+  end if;
+  grant anon, authenticated, service_role to postgres;
+  -- What `postgres` creates in public is the API roles' as well, as the default above is for this user.
+  alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+  alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
+  alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
+  grant usage, create on schema extensions, supabase_migrations to postgres;
+  grant usage on schema auth, storage to postgres;
+  grant all on all tables in schema auth to postgres;
+  grant all on all sequences in schema auth to postgres;
+  alter table supabase_migrations.schema_migrations owner to postgres;
+  alter table storage.buckets owner to postgres;
+  alter table storage.objects owner to postgres;
+  alter publication supabase_realtime owner to postgres;
+end $$;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Auth } from './auth';
 import { HttpError, type BackendContext, type Claims } from './context';
-import type { PgliteDb } from './db';
+import type { EngineDb } from './db';
 import { handleFunctions } from './functions';
 import { bearerToken, sendJson } from './http';
 import { openMigrated } from './migrate';
@@ -36,6 +36,8 @@ export interface BackendOptions {
   /** Folder for the database, the JWT secret and anything else kept; null keeps nothing. */
   dataDir: string | null;
   confirmEmail: boolean;
+  /** A PostgreSQL server to run on instead of PGlite (the data folder still keeps the rest). */
+  databaseUrl?: string;
   publicUrl?: string;
   log?: (line: string) => void;
 }
@@ -45,7 +47,7 @@ export interface RunningBackend {
   anonKey: string;
   serviceRoleKey: string;
   ctx: BackendContext;
-  db: PgliteDb;
+  db: EngineDb;
   server: Server;
   outbox: Outbox;
   close(): Promise<void>;
@@ -87,7 +89,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const tokens = new Tokens(secret);
   const anonKey = await tokens.apiKey('anon');
   const serviceRoleKey = await tokens.apiKey('service_role');
-  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null);
+  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null, opts.databaseUrl);
   const catalog = new Catalog();
   await catalog.load(db);
   const outbox = new Outbox(log);
