@@ -103,7 +103,14 @@ export async function migrate(db: EngineDb): Promise<string[]> {
       await tx.query(MIGRATION_LOCK);
       const done = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
       if (done.rows.length > 0) return;
-      await tx.exec(sql);
+      try {
+        await tx.exec(sql);
+      } catch (e) {
+        // Name the file: the engine's message alone does not say which migration it came from.
+        throw new Error(`migration ${file} failed on ${db.engine}: ${e instanceof Error ? e.message : String(e)}`, {
+          cause: e,
+        });
+      }
       await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
         version,
         rest.join('_'),
