@@ -106,6 +106,8 @@ export async function openPostgres(url: string): Promise<EngineDb> {
   // Fails here, at start, when the server is unreachable or refuses the login.
   (await pool.connect()).release();
 
+  const listeners = new Set<pg.Client>();
+
   const wrap = (client: pg.PoolClient): ScriptTx => ({
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
       const r = await client.query(sql, params);
@@ -151,6 +153,7 @@ export async function openPostgres(url: string): Promise<EngineDb> {
     async listen(channel, onPayload) {
       // A connection of its own for as long as the listener lives.
       const client = new pg.Client({ connectionString: url, types, application_name: 'telhar-backend-listen' });
+      listeners.add(client);
       await client.connect();
       client.on('error', (e) => console.error('[db] listen connection failed:', e.message));
       client.on('notification', (n) => {
@@ -158,10 +161,14 @@ export async function openPostgres(url: string): Promise<EngineDb> {
       });
       await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       return async () => {
+        listeners.delete(client);
         await client.end().catch(() => undefined);
       };
     },
     async close() {
+      // Listeners still open would keep the process and the server's connections alive.
+      await Promise.all([...listeners].map((c) => c.end().catch(() => undefined)));
+      listeners.clear();
       await pool.end();
     },
   };
