@@ -1,14 +1,8 @@
-// Hosted entry (Supabase Edge Functions run on Deno). Imports resolve through deno.json.
+// Hosted entry (Supabase Edge Functions run on Deno). Imports resolve through deno.json; Deno's own
+// types check it (npm run test:deno), so the app's tsc leaves it out.
 // Needs network access (DNS and the page) and environment access (its one setting), nothing else.
 import { isPublicAddress, loopbackAllowed } from '@/supabase/functions/_shared/publicFetch';
 import { createScrapePropertyHandler } from '@/supabase/functions/scrape-property/handler';
-
-// Only what this entry uses of the Deno runtime, so the app's type check needs no Deno package.
-declare const Deno: {
-  serve(handler: (req: Request) => Promise<Response>): unknown;
-  resolveDns(host: string, type: 'A' | 'AAAA'): Promise<string[]>;
-  env: { get(name: string): string | undefined };
-};
 
 async function resolve(hostname: string): Promise<string[]> {
   const lookups = await Promise.allSettled([Deno.resolveDns(hostname, 'A'), Deno.resolveDns(hostname, 'AAAA')]);
