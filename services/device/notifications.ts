@@ -1,6 +1,8 @@
 // Local reminders for visits. The web has no notification facility: every operation does nothing there.
 import { Platform } from 'react-native';
 
+import { Colors } from '@/theme/colors';
+
 type NotificationsModule = typeof import('expo-notifications');
 
 export interface VisitReminder {
@@ -14,7 +16,6 @@ export interface VisitReminder {
 /** The Android channel of visit reminders; the app config names it as the default channel too. */
 export const REMINDER_CHANNEL_ID = 'lembretes-de-visita';
 const REMINDER_CHANNEL_NAME = 'Lembretes de visita';
-const BRAND_COLOR = '#2E5CFF';
 
 let facility: NotificationsModule | null | undefined;
 let channelReady: Promise<void> | null = null;
@@ -54,7 +55,7 @@ function ensureReminderChannel(module: NotificationsModule): Promise<void> {
       description: 'Avisos antes das visitas agendadas',
       importance: module.AndroidImportance.HIGH,
       sound: 'default',
-      lightColor: BRAND_COLOR,
+      lightColor: Colors.light.primary,
       vibrationPattern: [0, 250, 250, 250],
     })
     .then(
