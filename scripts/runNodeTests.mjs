@@ -1,4 +1,4 @@
-// Runs the Node-side test files (backend and server functions) with the node test runner under tsx.
+// Runs the Node-side test files (backend, server functions, the native projects' config) with the node test runner under tsx.
 // A throwaway PostgreSQL server runs meanwhile: the suites that run on both engines
 // (backend/testEngines.ts) find it through TELHAR_TEST_POSTGRES_ADMIN_URL / TELHAR_TEST_POSTGRES_URL.
 // TELHAR_TEST_POSTGRES=0 leaves it out (PGlite only), for a machine without the server.
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 const require = createRequire(import.meta.url);
 const { startPostgresServer } = require('./postgresServer.js');
 
-const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['backend', 'supabase'];
+const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['backend', 'supabase', 'plugins'];
 
 function find(dir) {
   let out = [];
