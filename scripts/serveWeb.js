@@ -7,84 +7,164 @@ const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 const { AsyncLocalStorage } = require('node:async_hooks');
+const { Readable } = require('node:stream');
+const { pipeline } = require('node:stream/promises');
 
 const { createRequestHandler } = require('expo-server/vendor/abstract');
 const { createNodeEnv, createNodeRequestScope } = require('expo-server/vendor/environment/node');
 const { convertRequest, respond } = require('expo-server/adapter/http');
 
 const { loadBuildSettings } = require('./serveBuild');
-const { PAGE_STATUS_HEADER, contentType } = require('./webResponses');
+const { chooseEncoding, compressedFile, pageCompressor } = require('./webCompression');
+const {
+  PAGE_JSON_LD_HEADER,
+  PAGE_STATUS_HEADER,
+  contentType,
+  insertBeforeHeadEnd,
+  jsonLdScript,
+} = require('./webResponses');
+const { createWebRoutes } = require('./webRoutes');
 
 function isServerExport(dir) {
   return fs.existsSync(path.join(dir, 'server', '_expo', 'routes.json'));
 }
 
-function createWebHandler(dir) {
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+
+/** How long a browser may keep a static file: hashed names forever, pictures a day, the rest briefly. */
+function cacheControlOf(pathname, file) {
+  if (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (/^image\//.test(contentType(file))) return 'public, max-age=86400';
+  return 'public, max-age=300';
+}
+
+/** A client that went away mid-answer is not an error of ours. */
+function isAbort(error, req, res) {
+  if (req.destroyed || res.destroyed || req.socket?.destroyed) return true;
+  const code = error && typeof error === 'object' ? error.code || error.name : undefined;
+  return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'AbortError';
+}
+
+function createWebHandler(dir, { log = (...args) => console.error(...args) } = {}) {
   const base = path.resolve(dir);
   const clientDir = path.join(base, 'client');
   const buildDir = path.join(base, 'server');
   const params = { build: buildDir };
   const run = createNodeRequestScope(new AsyncLocalStorage(), params);
   const render = createRequestHandler(createNodeEnv(params));
+  const ownRoutes = createWebRoutes({ log });
 
   function staticFile(pathname) {
     const file = path.resolve(clientDir, '.' + pathname);
     if (!file.startsWith(clientDir + path.sep)) return null;
+    // Compressed copies are served in place of their file, never by their own name.
+    if (file.endsWith('.br') || file.endsWith('.gz')) return null;
     try {
-      return fs.statSync(file).isFile() ? file : null;
+      const stat = fs.statSync(file);
+      return stat.isFile() ? { file, stat } : null;
     } catch {
       return null;
     }
   }
 
+  function serveFile(req, res, pathname, { file, stat }) {
+    const headers = {
+      'Content-Type': contentType(file),
+      'Cache-Control': cacheControlOf(pathname, file),
+      Vary: 'Accept-Encoding',
+    };
+    const compressed = compressedFile(file, stat, chooseEncoding(req.headers['accept-encoding']));
+    if (compressed) headers['Content-Encoding'] = compressed.encoding;
+    const body = compressed?.body ?? null;
+    const source = compressed?.file ?? file;
+    headers['Content-Length'] = body ? body.length : fs.statSync(source).size;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else if (body) res.end(body);
+    else {
+      const stream = fs.createReadStream(source);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    }
+  }
+
+  async function renderPage(req, res) {
+    const request = convertRequest(req, res);
+    let response = await run(render, request);
+    const headers = new Headers(response.headers);
+    let status = response.status;
+    const pageStatus = headers.get(PAGE_STATUS_HEADER);
+    if (pageStatus) {
+      headers.delete(PAGE_STATUS_HEADER);
+      status = Number(pageStatus) || 404;
+    }
+    const jsonLd = headers.get(PAGE_JSON_LD_HEADER);
+    headers.delete(PAGE_JSON_LD_HEADER);
+    const isHtml = (headers.get('Content-Type') || '').includes('text/html');
+    if (isHtml && !headers.has('Cache-Control')) headers.set('Cache-Control', 'no-cache');
+    if (isHtml) headers.set('Content-Type', 'text/html; charset=utf-8');
+    if (status >= 300 && status < 400 && headers.has('Location')) {
+      // A page that moved: its body is of no use to anyone.
+      headers.set('Content-Length', '0');
+      res.writeHead(status, Object.fromEntries(headers));
+      res.end();
+      await response.body?.cancel().catch(() => undefined);
+      return;
+    }
+    let body = response.body;
+    if (isHtml && body && jsonLd) {
+      headers.delete('Content-Length');
+      body = body.pipeThrough(insertBeforeHeadEnd(jsonLdScript(jsonLd)));
+    }
+    const encoding = isHtml && body ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (!encoding) {
+      await respond(res, new Response(body, { status, headers }), { signal: request.signal });
+      return;
+    }
+    headers.set('Content-Encoding', encoding);
+    headers.set('Vary', 'Accept-Encoding');
+    headers.delete('Content-Length');
+    res.writeHead(status, Object.fromEntries(headers));
+    if (req.method === 'HEAD') {
+      res.end();
+      await body.cancel().catch(() => undefined);
+      return;
+    }
+    await pipeline(Readable.fromWeb(body), pageCompressor(encoding), res);
+  }
+
   return async function handle(req, res) {
+    let url;
     let pathname;
     try {
-      pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
+      url = new URL(req.url, 'http://localhost');
+      pathname = decodeURIComponent(url.pathname);
     } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Endereço inválido');
+      res.writeHead(400, TEXT).end('Endereço inválido');
       return;
     }
     if (pathname.includes('\0')) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Endereço inválido');
-      return;
-    }
-
-    const file = (req.method === 'GET' || req.method === 'HEAD') && staticFile(pathname);
-    if (file) {
-      const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
-      res.writeHead(200, {
-        'Content-Type': contentType(file),
-        'Content-Length': fs.statSync(file).size,
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-      });
-      if (req.method === 'HEAD') res.end();
-      else fs.createReadStream(file).pipe(res);
+      res.writeHead(400, TEXT).end('Endereço inválido');
       return;
     }
 
     try {
-      const request = convertRequest(req, res);
-      let response = await run(render, request);
-      const pageStatus = response.headers.get(PAGE_STATUS_HEADER);
-      if (pageStatus) {
-        const headers = new Headers(response.headers);
-        headers.delete(PAGE_STATUS_HEADER);
-        response = new Response(response.body, { status: Number(pageStatus) || 404, headers });
+      if (await ownRoutes(req, res, url)) return;
+
+      const found = (req.method === 'GET' || req.method === 'HEAD') && staticFile(pathname);
+      if (found) {
+        serveFile(req, res, pathname, found);
+        return;
       }
-      if (
-        !response.headers.has('Cache-Control') &&
-        (response.headers.get('Content-Type') || '').includes('text/html')
-      ) {
-        const headers = new Headers(response.headers);
-        headers.set('Cache-Control', 'no-cache');
-        headers.set('Content-Type', 'text/html; charset=utf-8');
-        response = new Response(response.body, { status: response.status, headers });
-      }
-      await respond(res, response, { signal: request.signal });
+
+      await renderPage(req, res);
     } catch (error) {
-      console.error('Erro ao renderizar', req.url, error);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      if (isAbort(error, req, res)) {
+        res.destroy();
+        return;
+      }
+      log('Erro ao responder', req.method, req.url, error);
+      if (!res.headersSent) res.writeHead(500, TEXT);
       res.end('Erro interno');
     }
   };

@@ -2,8 +2,10 @@
 // the header a page's server read sets to choose the response status.
 const path = require('node:path');
 
-// Must match PAGE_STATUS_HEADER in services/public/publicApiServer.ts (the app bundle's copy).
+// Must match PAGE_STATUS_HEADER and PAGE_JSON_LD_HEADER in services/public/publicApiServer.ts (the
+// app bundle's copies).
 const PAGE_STATUS_HEADER = 'x-telhar-page-status';
+const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +24,7 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
 };
 
 /** @param {string} file */
@@ -29,4 +32,57 @@ function contentType(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
 }
 
-module.exports = { PAGE_STATUS_HEADER, CONTENT_TYPES, contentType };
+/**
+ * The head's JSON-LD element from the page's percent-encoded record. The record already has every
+ * "<" escaped; a text that does not decode gives nothing.
+ */
+function jsonLdScript(encoded) {
+  let json;
+  try {
+    json = decodeURIComponent(encoded);
+  } catch {
+    return '';
+  }
+  return `<script type="application/ld+json" data-telhar-ld="">${json.replace(/</g, '\\u003c')}</script>`;
+}
+
+/** A stream step that writes text just before the first "</head>" of a streamed HTML document. */
+function insertBeforeHeadEnd(text) {
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  let pending = '';
+  let done = text === '';
+  return new TransformStream({
+    transform(chunk, controller) {
+      if (done) {
+        controller.enqueue(chunk);
+        return;
+      }
+      pending += decoder.decode(chunk, { stream: true });
+      const at = pending.indexOf('</head>');
+      if (at < 0) {
+        // Keep back what could be the start of a "</head>" split between chunks.
+        const keep = Math.min(pending.length, 6);
+        controller.enqueue(encoder.encode(pending.slice(0, pending.length - keep)));
+        pending = pending.slice(pending.length - keep);
+        return;
+      }
+      controller.enqueue(encoder.encode(pending.slice(0, at) + text + pending.slice(at)));
+      pending = '';
+      done = true;
+    },
+    flush(controller) {
+      const rest = pending + decoder.decode();
+      if (rest) controller.enqueue(encoder.encode(rest));
+    },
+  });
+}
+
+module.exports = {
+  PAGE_STATUS_HEADER,
+  PAGE_JSON_LD_HEADER,
+  CONTENT_TYPES,
+  contentType,
+  jsonLdScript,
+  insertBeforeHeadEnd,
+};

@@ -74,6 +74,9 @@ describe('head elements', () => {
       'meta[property=og:title]',
       'meta[property=og:description]',
       'meta[property=og:image]',
+      'meta[property=og:image:width]',
+      'meta[property=og:image:height]',
+      'meta[property=og:image:alt]',
       'meta[property=og:url]',
       'meta[property=og:type]',
       'meta[property=og:site_name]',
@@ -96,7 +99,7 @@ describe('head elements', () => {
   test('a profile has no script and an absent type is "website"', () => {
     const elements = buildSeoElements({ title: 'Ana | Corretor de Imóveis', description: 'D', url: '/ana' }, BASE);
     expect(elements.filter((e) => e.tag === 'script')).toHaveLength(0);
-    expect(elements).toHaveLength(15);
+    expect(elements).toHaveLength(18);
     expect(metaContent(elements, 'og:type')).toBe('website');
   });
 });

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { Link, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
@@ -8,6 +8,7 @@ import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing } from '@/theme';
 import { formatReais } from '@/utils/formats';
+import { CARD_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
 import type { Property } from '@/utils/records';
 
 export type CardListing = Pick<
@@ -18,6 +19,8 @@ export type CardListing = Pick<
 export interface PropertyCardListProps {
   property: CardListing;
   onPress?: () => void;
+  /** Where the card leads: on the web a real link (crawlers and script-less pages follow it). */
+  href?: string;
   testID?: string;
 }
 
@@ -33,7 +36,7 @@ export function dealLabel(propertyType: string | undefined | null): string {
 }
 
 /** A listing as one row: square photo on the left, facts on the right. */
-export function PropertyCardList({ property, onPress, testID }: PropertyCardListProps) {
+export function PropertyCardList({ property, onPress, href, testID }: PropertyCardListProps) {
   const colors = useAppColors();
   const router = useRouter();
 
@@ -45,17 +48,22 @@ export function PropertyCardList({ property, onPress, testID }: PropertyCardList
     router.push({ pathname: '/property/[id]', params: { id: property.id, source: 'app' } });
   };
 
-  return (
+  const card = (
     <Pressable
-      onPress={handlePress}
+      onPress={href ? undefined : handlePress}
       accessibilityRole="link"
       accessibilityLabel={property.title}
       testID={testID ?? `property-card-list-${property.id}`}
-      style={[styles.card, Shadows.md, { backgroundColor: colors.surface, borderColor: colors.border }]}
+      // One flat style: the link wrapper merges styles as objects, which an array does not survive.
+      style={StyleSheet.flatten([
+        styles.card,
+        Shadows.md,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+      ])}
     >
       <View style={styles.photoArea}>
         <PublicPhoto
-          uri={getImageSource(property.images?.[0])}
+          uri={thumbnailUrl(getImageSource(property.images?.[0]), CARD_THUMBNAIL)}
           style={styles.photo}
           accessibilityLabel={property.title}
         />
@@ -79,6 +87,13 @@ export function PropertyCardList({ property, onPress, testID }: PropertyCardList
         </View>
       </View>
     </Pressable>
+  );
+  return href ? (
+    <Link href={href as never} asChild>
+      {card}
+    </Link>
+  ) : (
+    card
   );
 }
 
