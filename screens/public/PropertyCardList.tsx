@@ -1,5 +1,5 @@
-import { Link, useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { IconSymbol } from '@/components/IconSymbol';
@@ -40,7 +40,13 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
   const colors = useAppColors();
   const router = useRouter();
 
-  const handlePress = () => {
+  const handlePress = (event?: GestureResponderEvent) => {
+    if (href) {
+      // The page's own navigation takes the tap once scripts run; the link serves before that.
+      event?.preventDefault?.();
+      router.push(href as never);
+      return;
+    }
     if (onPress) {
       onPress();
       return;
@@ -48,18 +54,15 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
     router.push({ pathname: '/property/[id]', params: { id: property.id, source: 'app' } });
   };
 
-  const card = (
+  const link = Platform.OS === 'web' && href ? { href } : {};
+  return (
     <Pressable
-      onPress={href ? undefined : handlePress}
+      {...link}
+      onPress={handlePress}
       accessibilityRole="link"
       accessibilityLabel={property.title}
       testID={testID ?? `property-card-list-${property.id}`}
-      // One flat style: the link wrapper merges styles as objects, which an array does not survive.
-      style={StyleSheet.flatten([
-        styles.card,
-        Shadows.md,
-        { backgroundColor: colors.surface, borderColor: colors.border },
-      ])}
+      style={[styles.card, Shadows.md, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.photoArea}>
         <PublicPhoto
@@ -87,13 +90,6 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
         </View>
       </View>
     </Pressable>
-  );
-  return href ? (
-    <Link href={href as never} asChild>
-      {card}
-    </Link>
-  ) : (
-    card
   );
 }
 
