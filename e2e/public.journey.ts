@@ -558,34 +558,43 @@ describe('before the app scripts run', () => {
   });
 });
 
-describe('after hydration', () => {
-  test('one tap on the contact button counts once and opens the same chat', { timeout: 90_000 }, async () => {
+describe("with the page's own script", () => {
+  test('the visit is recorded and one tap on the contact button counts once', { timeout: 90_000 }, async () => {
     const browser = await launchBrowser();
     const { context, page } = await newPage(browser);
     try {
-      const opened: string[] = [];
-      // Seen as requests: a redirect's target is not offered to routes. No chat is reached.
+      const opened = new Set<string>();
       context.on('request', (request) => {
-        if (request.url().startsWith('https://wa.me/')) opened.push(request.url());
+        if (request.url().startsWith('https://wa.me/')) opened.add(request.url());
       });
       await context.route('https://wa.me/**', (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }),
       );
       const listing = seed.active[0];
-      const viewsBefore = (await events(listing.id)).filter((e) => e.event_type === 'view').length;
-      const before = await stats(listing.id);
-      await page.goto(`${site.url}/${seed.username}/${listing.slug}`);
-      // The page records its view once its scripts run: from then on its own handler has the tap.
-      await until(async () => (await events(listing.id)).filter((e) => e.event_type === 'view').length > viewsBefore);
+      const count = async (type: string) => (await events(listing.id)).filter((e) => e.event_type === type).length;
+      const [viewsBefore, tapsBefore, before] = [
+        await count('view'),
+        await count('click_whatsapp'),
+        await stats(listing.id),
+      ];
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_campaign=natal`);
+      await until(async () => (await count('view')) === viewsBefore + 1);
+      assert.deepEqual(scripts, ['/telhar-public.js'], 'the page loads its own script, not the app');
       await page.getByTestId('public-property-whatsapp').click();
-      await until(async () => opened.length > 0);
+      await until(async () => opened.size > 0);
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      assert.equal(opened.length, 1);
-      assert.match(opened[0], /^https:\/\/wa\.me\/5511977771234\?text=/);
+      assert.equal(opened.size, 1);
+      assert.match([...opened][0], /^https:\/\/wa\.me\/5511977771234\?text=/);
       assert.equal((await stats(listing.id)).clicks, before.clicks + 1);
+      assert.equal(await count('click_whatsapp'), tapsBefore + 1);
+      assert.equal(await count('view'), viewsBefore + 1);
       assert.deepEqual(pageErrors(page), []);
     } catch (error) {
-      await screenshot(page, 'failure-public-hydrated-contact').catch(() => undefined);
+      await screenshot(page, 'failure-public-page-contact').catch(() => undefined);
       throw error;
     } finally {
       await browser.close();
@@ -667,7 +676,9 @@ describe('for crawlers', () => {
   test('pages and scripts come compressed as the browser asks; hashed files are immutable', async () => {
     const page = await fetch(`${site.url}/${seed.username}`, { headers: { 'Accept-Encoding': 'br' } });
     assert.equal(page.headers.get('content-encoding'), 'br');
-    const html = await page.text();
+    assert.ok(!(await page.text()).includes('/_expo/static/js/'), 'a visitor page loads none of the app');
+    // The app's own pages load the app's scripts.
+    const html = await (await fetch(`${site.url}/login`)).text();
     const script = html.match(/<script defer="" src="(\/_expo\/static\/js\/web\/entry-[^"]+)"/)![1];
     for (const [accept, encoding] of [
       ['gzip, deflate, br', 'br'],

@@ -15,13 +15,15 @@ const { createNodeEnv, createNodeRequestScope } = require('expo-server/vendor/en
 const { convertRequest, respond } = require('expo-server/adapter/http');
 
 const { loadBuildSettings } = require('./serveBuild');
-const { chooseEncoding, compressedFile, pageCompressor } = require('./webCompression');
+const { chooseEncoding, compressPage, compressedFile, pageCompressor } = require('./webCompression');
 const {
+  PAGE_ENTRY_HEADER,
   PAGE_JSON_LD_HEADER,
   PAGE_STATUS_HEADER,
   contentType,
   insertBeforeHeadEnd,
   jsonLdScript,
+  lightenPage,
 } = require('./webResponses');
 const { createWebRoutes } = require('./webRoutes');
 
@@ -45,7 +47,42 @@ function isAbort(error, req, res) {
   return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'AbortError';
 }
 
-function createWebHandler(dir, { log = (...args) => console.error(...args) } = {}) {
+/** Answers kept for a few seconds, at most a bounded number of them. */
+class PageCache {
+  constructor(seconds, limit = 500) {
+    this.ttl = seconds * 1000;
+    this.limit = limit;
+    this.entries = new Map();
+  }
+
+  get(key) {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (Date.now() > entry.until) {
+      this.entries.delete(key);
+      return null;
+    }
+    return entry.answer;
+  }
+
+  set(key, answer) {
+    if (this.ttl <= 0) return;
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value);
+    this.entries.set(key, { answer, until: Date.now() + this.ttl });
+  }
+}
+
+/**
+ * @param {string} dir
+ * @param {{ log?: (...args: unknown[]) => void, pageCacheSeconds?: number }} [options]
+ */
+function createWebHandler(
+  dir,
+  {
+    log = (...args) => console.error(...args),
+    pageCacheSeconds = Number(process.env.TELHAR_PAGE_CACHE_SECONDS ?? 10),
+  } = {},
+) {
   const base = path.resolve(dir);
   const clientDir = path.join(base, 'client');
   const buildDir = path.join(base, 'server');
@@ -88,27 +125,71 @@ function createWebHandler(dir, { log = (...args) => console.error(...args) } = {
     }
   }
 
+  // Visitor pages, as sent, for a few seconds: a link shared in a group is opened by many at once,
+  // and every render reads the backend. Their views are counted by the page's script, not here.
+  const pageCache = new PageCache(pageCacheSeconds);
+
+  /** A visitor page with its own small script in place of the app's, sent whole (and kept). */
+  async function sendVisitorPage(req, res, { status, headers, body, entry, jsonLd, cacheKey }) {
+    const html = lightenPage(await new Response(body).text(), {
+      entry,
+      jsonLd,
+      backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || '',
+      anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
+    });
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    headers.delete('Content-Length');
+    headers.set('Vary', 'Accept-Encoding');
+    const answer = { status, headers: Object.fromEntries(headers), html, encoded: new Map() };
+    pageCache.set(cacheKey, answer);
+    sendCached(req, res, answer, encoding);
+  }
+
+  function sendCached(req, res, answer, encoding) {
+    let bytes = answer.encoded.get(encoding);
+    if (!bytes) {
+      bytes = compressPage(answer.html, encoding);
+      answer.encoded.set(encoding, bytes);
+    }
+    const headers = { ...answer.headers, 'Content-Length': bytes.length };
+    if (encoding) headers['Content-Encoding'] = encoding;
+    res.writeHead(answer.status, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+
   async function renderPage(req, res) {
-    const request = convertRequest(req, res);
-    let response = await run(render, request);
+    const cacheKey = req.method === 'GET' || req.method === 'HEAD' ? req.url : null;
+    const cached = cacheKey && pageCache.get(cacheKey);
+    if (cached) {
+      sendCached(req, res, cached, chooseEncoding(req.headers['accept-encoding']));
+      return;
+    }
+    const converted = convertRequest(req, res);
+    // A visitor who leaves mid-page is no error: a page is rendered to its end and dropped, as the
+    // renderer logs an abort it is told of as a failure.
+    const request = cacheKey ? new Request(converted, { signal: null }) : converted;
+    const response = await run(render, request);
     const headers = new Headers(response.headers);
     let status = response.status;
     const pageStatus = headers.get(PAGE_STATUS_HEADER);
-    if (pageStatus) {
-      headers.delete(PAGE_STATUS_HEADER);
-      status = Number(pageStatus) || 404;
-    }
+    if (pageStatus) status = Number(pageStatus) || 404;
     const jsonLd = headers.get(PAGE_JSON_LD_HEADER);
-    headers.delete(PAGE_JSON_LD_HEADER);
+    const entry = headers.get(PAGE_ENTRY_HEADER);
+    for (const name of [PAGE_STATUS_HEADER, PAGE_JSON_LD_HEADER, PAGE_ENTRY_HEADER]) headers.delete(name);
     const isHtml = (headers.get('Content-Type') || '').includes('text/html');
     if (isHtml && !headers.has('Cache-Control')) headers.set('Cache-Control', 'no-cache');
     if (isHtml) headers.set('Content-Type', 'text/html; charset=utf-8');
     if (status >= 300 && status < 400 && headers.has('Location')) {
       // A page that moved: its body is of no use to anyone.
-      headers.set('Content-Length', '0');
-      res.writeHead(status, Object.fromEntries(headers));
-      res.end();
       await response.body?.cancel().catch(() => undefined);
+      headers.delete('Content-Length');
+      const answer = { status, headers: Object.fromEntries(headers), html: '', encoded: new Map() };
+      if (cacheKey) pageCache.set(cacheKey, answer);
+      sendCached(req, res, answer, null);
+      return;
+    }
+    if (isHtml && response.body && entry !== null && cacheKey) {
+      await sendVisitorPage(req, res, { status, headers, body: response.body, entry, jsonLd, cacheKey });
       return;
     }
     let body = response.body;
@@ -118,7 +199,7 @@ function createWebHandler(dir, { log = (...args) => console.error(...args) } = {
     }
     const encoding = isHtml && body ? chooseEncoding(req.headers['accept-encoding']) : null;
     if (!encoding) {
-      await respond(res, new Response(body, { status, headers }), { signal: request.signal });
+      await respond(res, new Response(body, { status, headers }), { signal: converted.signal });
       return;
     }
     headers.set('Content-Encoding', encoding);

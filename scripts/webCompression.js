@@ -1,6 +1,7 @@
 // Compression for the web server: the encoding a request accepts, files compressed once (at build
 // time beside the file, else on first request and kept in memory) and pages compressed as they
 // stream out.
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -101,4 +102,14 @@ function pageCompressor(encoding) {
     : zlib.createGzip({ level: 6 });
 }
 
-module.exports = { chooseEncoding, isCompressible, precompressDir, compressedFile, pageCompressor };
+/** A whole page's bytes in the encoding (none: as UTF-8); quick settings, as for streamed pages. */
+function compressPage(text, encoding) {
+  const bytes = Buffer.from(text, 'utf8');
+  if (encoding === 'br') {
+    return zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+  }
+  if (encoding === 'gzip') return zlib.gzipSync(bytes, { level: 6 });
+  return bytes;
+}
+
+module.exports = { chooseEncoding, isCompressible, precompressDir, compressedFile, pageCompressor, compressPage };

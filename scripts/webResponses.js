@@ -6,6 +6,10 @@ const path = require('node:path');
 // app bundle's copies).
 const PAGE_STATUS_HEADER = 'x-telhar-page-status';
 const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
+const PAGE_ENTRY_HEADER = 'x-telhar-page-entry';
+
+/** The visitor pages' own script (public/telhar-public.js), served from the export's client/. */
+const VISITOR_SCRIPT = '/telhar-public.js';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -78,8 +82,47 @@ function insertBeforeHeadEnd(text) {
   });
 }
 
+function attribute(value) {
+  return String(value).replace(/[&"<>]/g, (ch) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[ch]);
+}
+
+const APP_SCRIPT = /<script\b[^>]*\bsrc="\/_expo\/static\/js\/[^"]*"[^>]*><\/script>/g;
+const APP_PRELOAD = /<link\b[^>]*\bhref="\/_expo\/static\/js\/[^"]*"[^>]*\/?>/g;
+// The inline start of the app: hydration flag and the loader's data.
+const APP_BOOTSTRAP =
+  /<script\b[^>]*>(?:(?!<\/script>)[\s\S])*__EXPO_ROUTER_HYDRATE__(?:(?!<\/script>)[\s\S])*<\/script>/g;
+
+/**
+ * A visitor page as sent: the app's scripts and its start-up data taken out (the HTML works by
+ * itself), the head's JSON-LD record put in, and the page's own small script added. React's own
+ * inline snippets stay: they reveal the parts of a page that were streamed late.
+ * @param {string} html
+ * @param {{ entry: string, jsonLd?: string | null, backendUrl: string, anonKey: string }} page
+ */
+function lightenPage(html, { entry, jsonLd, backendUrl, anonKey }) {
+  let out = html.replace(APP_SCRIPT, '').replace(APP_PRELOAD, '').replace(APP_BOOTSTRAP, '');
+  if (jsonLd) {
+    const at = out.indexOf('</head>');
+    if (at >= 0) out = out.slice(0, at) + jsonLdScript(jsonLd) + out.slice(at);
+  }
+  let decoded;
+  try {
+    decoded = decodeURIComponent(entry);
+  } catch {
+    decoded = 'none';
+  }
+  const script =
+    `<script defer src="${VISITOR_SCRIPT}" data-entry="${attribute(decoded)}" ` +
+    `data-backend="${attribute(backendUrl)}" data-key="${attribute(anonKey)}"></script>`;
+  const end = out.lastIndexOf('</body>');
+  return end >= 0 ? out.slice(0, end) + script + out.slice(end) : out + script;
+}
+
 module.exports = {
   PAGE_STATUS_HEADER,
+  PAGE_ENTRY_HEADER,
+  VISITOR_SCRIPT,
+  lightenPage,
   PAGE_JSON_LD_HEADER,
   CONTENT_TYPES,
   contentType,

@@ -202,7 +202,7 @@ const ROUTES = [
 
 /**
  * The web server's own routes. handle(req, res, url) answers true when a route took the request.
- * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void }} [options]
+ * @param {{ env?: Record<string, string | undefined>, log?: (line: string) => void }} [options]
  */
 function createWebRoutes({ env = process.env, log = (line) => console.error(line) } = {}) {
   const settings = settingsFromEnv(env);

@@ -5,6 +5,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 import { IconSymbol } from '@/components/IconSymbol';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
+import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import { ContactLink } from '@/screens/public/ContactLink';
 import { openLink } from '@/services/device/links';
@@ -21,7 +22,7 @@ import { forgetInitialPageData, useInitialPageData } from '@/services/public/pub
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { whatsAppNumber } from '@/utils/externalLinks';
-import { AVATAR_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
+import { AVATAR_THUMBNAIL, isSizable, PREVIEW_IMAGE, thumbnailUrl } from '@/utils/publicPages';
 import { settings } from '@/utils/settings';
 
 /** The words of a card link: lower case, every run of other characters one dash, no dash at the ends. */
@@ -47,10 +48,6 @@ export function profileDescription(profile: PublicProfile, count: number): strin
 export function cardHref(username: string, listing: { id: string; title: string }): string {
   const words = cardTitleSlug(listing.title);
   return `/${username}/${words ? `${words}-` : ''}${listing.id}`;
-}
-
-function webLink(href: string) {
-  return (Platform.OS === 'web' ? { href, hrefAttrs: { target: '_blank', rel: 'noopener' } } : {}) as object;
 }
 
 function paramText(value: string | string[] | undefined): string | undefined {
@@ -130,7 +127,7 @@ export function PublicProfileScreen() {
         <NotFoundHead title="Perfil não encontrado" />
         <IconSymbol name="questionmark.circle" size={64} color={colors.textSecondary} />
         <Text style={[styles.notFound, { color: colors.text }]}>Perfil não encontrado</Text>
-        <Pressable onPress={() => router.replace('/login')} accessibilityRole="link">
+        <Pressable {...webLink('/login', () => router.replace('/login'))} accessibilityRole="link">
           <Text style={[styles.textControl, { color: colors.primary }]}>Ir para Login</Text>
         </Pressable>
       </View>
@@ -153,7 +150,9 @@ export function PublicProfileScreen() {
       <SEOHead
         title={`${profile.name} | Corretor de Imóveis`}
         description={profileDescription(profile, listings.length)}
-        image={profile.photo}
+        image={profile.photo && isSizable(profile.photo) ? thumbnailUrl(profile.photo, PREVIEW_IMAGE) : profile.photo}
+        imageSize={profile.photo && isSizable(profile.photo) ? PREVIEW_IMAGE : null}
+        imageAlt={profile.name}
         url={`/${slug}`}
         type="profile"
       />
@@ -179,8 +178,7 @@ export function PublicProfileScreen() {
             ) : null}
             {profile.email ? (
               <Pressable
-                {...webLink(emailUrl)}
-                onPress={onWeb ? undefined : openEmail}
+                {...webLink(emailUrl, onWeb ? undefined : openEmail, { newWindow: true })}
                 accessibilityRole={onWeb ? 'link' : 'button'}
                 style={[styles.contact, { backgroundColor: colors.primary }]}
                 testID="public-profile-email"

@@ -15,12 +15,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/components/Button';
 import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { ContactLink } from '@/screens/public/ContactLink';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
+import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import {
   buildPublicAnalyticsPayload,
@@ -173,7 +173,10 @@ export function PublicPropertyScreen() {
         <Stack.Screen options={{ headerShown: false, title: 'Imóvel não encontrado' }} />
         <NotFoundHead title="Imóvel não encontrado" />
         <Text style={[styles.notFound, { color: colors.text }]}>Imóvel não encontrado</Text>
-        <Pressable onPress={() => router.replace(`/${username ?? ''}`)} accessibilityRole="link">
+        <Pressable
+          {...webLink(`/${username ?? ''}`, () => router.replace(`/${username ?? ''}`))}
+          accessibilityRole="link"
+        >
           <Text style={[styles.textControl, { color: colors.primary }]}>Voltar para Perfil</Text>
         </Pressable>
       </View>
@@ -252,15 +255,15 @@ export function PublicPropertyScreen() {
             <IconSymbol name="mappin" size={16} color={colors.textSecondary} />
             <Text style={[styles.address, { color: colors.textSecondary }]}>{listing.address}</Text>
           </View>
-          <Button
-            title="Ver no mapa"
-            variant="ghost"
-            size="small"
-            onPress={handleOpenMap}
-            icon={<IconSymbol name="mappin" size={16} color={colors.primary} />}
+          <Pressable
+            {...webLink(mapSearchUrl(listing.address), handleOpenMap, { newWindow: true })}
+            accessibilityRole="link"
             style={styles.mapButton}
             testID="public-property-map"
-          />
+          >
+            <IconSymbol name="mappin" size={16} color={colors.primary} />
+            <Text style={[styles.mapText, { color: colors.primary }]}>Ver no mapa</Text>
+          </Pressable>
           <View style={styles.features}>
             <FeatureItem icon="ruler" value={`${listing.area}m²`} label="Área" colors={colors} />
             <FeatureItem icon="bed.double" value={listing.bedrooms} label="Quartos" colors={colors} />
@@ -273,8 +276,8 @@ export function PublicPropertyScreen() {
       </ScrollView>
 
       <Pressable
-        onPress={handleBack}
-        accessibilityRole="button"
+        {...webLink(`/${ownerUsername ?? username ?? ''}`, handleBack)}
+        accessibilityRole="link"
         accessibilityLabel="Voltar"
         style={[styles.back, { top: insets.top + Spacing.sm }]}
         testID="public-property-back"
@@ -336,7 +339,15 @@ const styles = StyleSheet.create({
   title: { ...Typography.h3 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
   address: { flex: 1, fontSize: 15 },
-  mapButton: { alignSelf: 'flex-start' },
+  mapButton: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+  },
+  mapText: { ...Typography.button, fontSize: 14 },
   features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginVertical: Spacing.sm },
   heading: { ...Typography.h3, marginTop: Spacing.sm },
   description: { ...Typography.body },

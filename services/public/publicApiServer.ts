@@ -27,12 +27,19 @@ export const PAGE_STATUS_HEADER = 'x-telhar-page-status';
  * document head (React keeps inline scripts where they are rendered, in the body).
  */
 export const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
+/**
+ * Set on every answer of a visitor page: the web server sends such a page with its own small
+ * script ("property:{id}", "profile:{id}", or "none" on a not-found page) in place of the app's.
+ */
+export const PAGE_ENTRY_HEADER = 'x-telhar-page-entry';
 
 /** What the response of a page should be beyond its HTML: its status, where it moved, its head record. */
 export interface PageAnswer {
   status: 200 | 301 | 404;
   location?: string;
   jsonLd?: string;
+  /** What the page's own script records a view of. */
+  entry?: string;
 }
 
 export interface PublicPropertyPageData {
@@ -107,7 +114,14 @@ export async function readPublicPropertyPage(
   }
   const firstPhoto = found.images[0];
   const meta = listingSeoInput(found, owner.username, slug, firstPhoto ? imageOf(firstPhoto) : undefined);
-  return { data, answer: { status: 200, jsonLd: listingJsonLd({ ...meta, property: meta.property! }) } };
+  return {
+    data,
+    answer: {
+      status: 200,
+      jsonLd: listingJsonLd({ ...meta, property: meta.property! }),
+      entry: `property:${found.id}`,
+    },
+  };
 }
 
 // The page shows only uploaded photos; the placeholder stands in for one still on a device.
@@ -128,7 +142,7 @@ export async function readPublicProfilePage(
   const data: PublicProfilePageData = { kind: 'profile', username, profile, listings };
   if (!profile) return { data, answer: { status: 404 } };
   if (username !== slug) return { data, answer: { status: 301, location: withQuery(`/${slug}`, search) } };
-  return { data, answer: { status: 200 } };
+  return { data, answer: { status: 200, entry: `profile:${profile.id}` } };
 }
 
 /** The response headers that carry a page answer to the web server. */
@@ -137,6 +151,7 @@ export function pageAnswerHeaders(answer: PageAnswer): Record<string, string> {
   if (answer.status !== 200) headers[PAGE_STATUS_HEADER] = String(answer.status);
   if (answer.location) headers.Location = answer.location;
   if (answer.jsonLd) headers[PAGE_JSON_LD_HEADER] = encodeURIComponent(answer.jsonLd);
+  headers[PAGE_ENTRY_HEADER] = encodeURIComponent(answer.entry ?? 'none');
   return headers;
 }
 
