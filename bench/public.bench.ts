@@ -3,14 +3,14 @@
 // browser, in one run: when the price shows, when the contact button works and the script bytes
 // needed by then; then Lighthouse (mobile, default simulated throttling) on both pages, and the
 // web server's throughput at 50 connections.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
 import autocannon from 'autocannon';
-import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
@@ -99,19 +99,20 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   let navigationStart = 0;
-  const received: { at: number; bytes: number; script: boolean }[] = [];
+  const received: { at: number; bytes: number }[] = [];
   const scripts = new Set<string>();
+  // Scripts count whole, by their size on the wire, once they have arrived.
+  const scriptsDone: { at: number; bytes: number }[] = [];
   cdp.on('Network.requestWillBeSent', (event) => {
     if (navigationStart === 0 && event.type === 'Document') navigationStart = event.timestamp;
     if (event.type === 'Script') scripts.add(event.requestId);
   });
   cdp.on('Network.dataReceived', (event) => {
     // Chromium reports the on-the-wire size only when a response ends; chunks carry their body size.
-    received.push({
-      at: event.timestamp,
-      bytes: event.encodedDataLength || event.dataLength,
-      script: scripts.has(event.requestId),
-    });
+    received.push({ at: event.timestamp, bytes: event.encodedDataLength || event.dataLength });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (scripts.has(event.requestId)) scriptsDone.push({ at: event.timestamp, bytes: event.encodedDataLength });
   });
 
   // Watches from the first byte of the document: one frame loop, and the first frame in which the
@@ -149,14 +150,11 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
 
   await page.goto(url, { waitUntil: 'commit' });
   try {
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __priceVisibleAt?: number; __contactWorksAt?: number };
-        return w.__priceVisibleAt && w.__contactWorksAt;
-      },
-      null,
-      { timeout: 120_000, polling: 500 },
-    );
+    // A plain string, so the TypeScript build adds no helpers to what runs in the page.
+    await page.waitForFunction('window.__priceVisibleAt && window.__contactWorksAt', null, {
+      timeout: 120_000,
+      polling: 500,
+    });
   } catch (error) {
     const shot = join(tmpdir(), `telhar-bench-timeout-${Date.now()}.png`);
     await page.screenshot({ path: shot }).catch(() => undefined);
@@ -165,15 +163,19 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   const ms = await page.evaluate(() => (window as unknown as { __priceVisibleAt: number }).__priceVisibleAt);
   const contactMs = await page.evaluate(() => (window as unknown as { __contactWorksAt: number }).__contactWorksAt);
   // performance.now() counts from the navigation's start, as the document request's timestamp does.
-  const until = (at: number, onlyScripts: boolean) =>
-    received
-      .filter((r) => r.at <= navigationStart + at / 1000 && (!onlyScripts || r.script))
-      .reduce((sum, r) => sum + r.bytes, 0);
+  const until = (at: number, list: { at: number; bytes: number }[]) =>
+    list.filter((r) => r.at <= navigationStart + at / 1000).reduce((sum, r) => sum + r.bytes, 0);
   await page.waitForLoadState('load');
   await page.waitForTimeout(2000);
-  const scriptBytes = received.filter((r) => r.script).reduce((sum, r) => sum + r.bytes, 0);
+  const scriptBytes = scriptsDone.reduce((sum, r) => sum + r.bytes, 0);
   await context.close();
-  return { ms, bytes: until(ms, false), contactMs, contactScriptBytes: until(contactMs, true), scriptBytes };
+  return {
+    ms,
+    bytes: until(ms, received),
+    contactMs,
+    contactScriptBytes: until(contactMs, scriptsDone),
+    scriptBytes,
+  };
 }
 
 interface Scores {
@@ -186,46 +188,50 @@ interface Scores {
   lcp: number;
 }
 
-/** Lighthouse's mobile run (its default: a mid-range phone, simulated slow 4G) on the Chromium here. */
+/**
+ * Lighthouse's mobile run (its default: a mid-range phone, simulated slow 4G) on the Chromium here.
+ * Its own command, in plain Node: it sends functions into the page as text, which the TypeScript
+ * loader of this file would decorate with helpers the page lacks.
+ */
 async function lighthouseScores(chromePath: string, url: string): Promise<Scores> {
-  const chrome = await launch({
-    chromePath,
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  const cli = join(__dirname, '..', 'node_modules', 'lighthouse', 'cli', 'index.js');
+  const flags =
+    '--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
+  const report = await new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+        '--only-categories=performance,accessibility,best-practices,seo',
+        `--chrome-flags=${flags}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`lighthouse failed: ${stderr || error.message}`)) : resolve(stdout),
+    );
   });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-    });
-    if (!result) throw new Error(`lighthouse gave no result for ${url}`);
-    const { categories, audits } = result.lhr;
-    const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
-    const failing = Object.values(audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
-      .map((a) => a.id);
-    if (failing.length > 0) console.log(`  lighthouse ${url}: failing audits ${failing.join(', ')}`);
-    return {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      bestPractices: score('best-practices'),
-      seo: score('seo'),
-      cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
-      tbt: audits['total-blocking-time']?.numericValue ?? NaN,
-      lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
-    };
-  } finally {
-    chrome.kill();
-  }
+  const { categories, audits } = JSON.parse(report) as {
+    categories: Record<string, { score: number | null }>;
+    audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string; numericValue?: number }>;
+  };
+  const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
+  const failing = Object.values(audits)
+    .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  if (failing.length > 0) console.log(`  lighthouse ${url}: failing audits ${failing.join(', ')}`);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+  };
 }
 
 /** Requests per second and the 99th percentile latency at 50 connections, pages asked for compressed. */
@@ -239,6 +245,18 @@ async function throughput(url: string): Promise<{ rps: number; p99: number; erro
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
@@ -250,12 +268,19 @@ async function main() {
   let serverSite: Awaited<ReturnType<typeof serveExport>> | null = null;
   let browserSite: Awaited<ReturnType<typeof serveStatic>> | null = null;
   let browser: Browser | null = null;
+  let uncached: Awaited<ReturnType<typeof serveExport>> | null = null;
   try {
-    const env = { EXPO_PUBLIC_BACKEND_URL: backend.url, EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey };
+    // The site's own address, so its pictures (placeholders, preview image) are its own.
+    const port = await freePort();
+    const env = {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+    };
     console.log('building both web exports…');
     await exportServerWeb({ outDir: serverDir, env, rendering: 'server' });
     await exportServerWeb({ outDir: browserDir, env, rendering: 'browser' });
-    serverSite = await serveExport(serverDir, { port: 0 });
+    serverSite = await serveExport(serverDir, { port });
     browserSite = await serveStatic(browserDir, { port: 0 });
     const { username, slug } = await seedListing(backend.url, backend.anonKey);
     const path = `/${username}/${slug}`;
@@ -321,12 +346,20 @@ async function main() {
 
     const load = await throughput(`${serverSite.url}${path}`);
     console.log(
-      `listing page at 50 connections for ${LOAD_SECONDS} s: ${load.rps.toFixed(0)} req/s, p99 ${load.p99} ms, ` +
-        `${load.errors} errors (goal at least 160 req/s with p99 at most 500 ms: ${load.rps >= 160 && load.p99 <= 500 ? 'met' : 'NOT met'})`,
+      `listing page at 50 connections for ${LOAD_SECONDS} s, as served (pages kept a few seconds): ` +
+        `${load.rps.toFixed(0)} req/s, p99 ${load.p99} ms, ${load.errors} errors ` +
+        `(goal at least 160 req/s with p99 at most 500 ms: ${load.rps >= 160 && load.p99 <= 500 ? 'met' : 'NOT met'})`,
+    );
+    uncached = await serveExport(serverDir, { port: 0, pageCacheSeconds: 0 });
+    const rendered = await throughput(`${uncached.url}${path}`);
+    console.log(
+      `listing page at 50 connections for ${LOAD_SECONDS} s, every request rendered: ` +
+        `${rendered.rps.toFixed(0)} req/s, p99 ${rendered.p99} ms, ${rendered.errors} errors`,
     );
   } finally {
     await browser?.close();
     await serverSite?.close();
+    await uncached?.close();
     await browserSite?.close();
     await backend.stop();
     rmSync(serverDir, { recursive: true, force: true });

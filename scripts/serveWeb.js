@@ -254,16 +254,16 @@ function createWebHandler(
 /**
  * Starts the server; resolves with its address and a close function.
  * @param {string} dir
- * @param {{ port?: number, host?: string }} [options]
+ * @param {{ port?: number, host?: string, pageCacheSeconds?: number }} [options]
  * @returns {Promise<{ server: import('node:http').Server, url: string, close: () => Promise<void> }>}
  */
-function serveExport(dir, { port = 0, host = '127.0.0.1' } = {}) {
+function serveExport(dir, { port = 0, host = '127.0.0.1', pageCacheSeconds } = {}) {
   if (!isServerExport(dir)) {
     throw new Error(`${dir} is not a server web export (no server/_expo/routes.json): run "expo export -p web"`);
   }
   // The page renderer reads the app's settings from the environment when it first loads.
   loadBuildSettings(dir);
-  const handle = createWebHandler(dir);
+  const handle = createWebHandler(dir, pageCacheSeconds === undefined ? {} : { pageCacheSeconds });
   const server = http.createServer((req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);

@@ -7,7 +7,7 @@ import { client, listingId, signUpAgent, type Agent } from '../backend/testAgent
 import { whatsAppDigits as appDigits, whatsAppWebContactUrl } from '../utils/externalLinks';
 import { startBackendProcess, type BackendProcess } from './backendProcess';
 import { chooseEncoding } from './webCompression';
-import { insertBeforeHeadEnd, jsonLdScript } from './webResponses';
+import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
 import { createWebRoutes, whatsAppDigits, whatsAppWebUrl } from './webRoutes';
 
 describe('the encoding a request accepts', () => {
@@ -59,6 +59,37 @@ describe('the head record of a streamed page', () => {
   });
 });
 
+describe('a visitor page as sent', () => {
+  const rendered =
+    '<!DOCTYPE html><html lang="pt-BR"><head><title>Casa</title>' +
+    '<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script"/></head><body><div id="root">' +
+    '<a href="/_contato/1-a">Fale</a></div><div hidden id="S:0">tarde</div><script>$RC("B:0","S:0")</script>' +
+    '<script defer="" src="/_expo/static/js/web/entry-1.js"></script>' +
+    '<script defer="" src="/_expo/static/js/web/[slug]-2.js"></script>' +
+    '<script id="_R_">globalThis.__EXPO_ROUTER_HYDRATE__=true;\nglobalThis.__EXPO_ROUTER_LOADER_DATA__ = JSON.parse("{}");</script>' +
+    '</body></html>';
+
+  test("loads none of the app, keeps React's own snippets, and carries the record and its own script", () => {
+    const page = lightenPage(rendered, {
+      entry: encodeURIComponent('property:1-a'),
+      jsonLd: encodeURIComponent('{"name":"Casa"}'),
+      backendUrl: 'https://x.supabase.co',
+      anonKey: 'chave"<>',
+    });
+    assert.ok(!page.includes('/_expo/'), page);
+    assert.ok(!page.includes('__EXPO_ROUTER'));
+    assert.ok(page.includes('<script>$RC("B:0","S:0")</script>'), 'the late part still shows');
+    assert.match(page, /<script type="application\/ld\+json"[^>]*>\{"name":"Casa"\}<\/script><\/head>/);
+    assert.ok(
+      page.endsWith(
+        '<script defer src="/telhar-public.js" data-entry="property:1-a" data-backend="https://x.supabase.co" ' +
+          'data-key="chave&quot;&lt;&gt;"></script></body></html>',
+      ),
+      page,
+    );
+  });
+});
+
 describe('WhatsApp numbers', () => {
   // The web server's copy of the rule must give what the page gives after its scripts run.
   for (const phone of ['(11) 98765-4321', '+55 11 98765-4321', '(55) 99876-5432', '5511987654321', '(21) 3333-4444']) {
@@ -93,16 +124,14 @@ describe('the contact link', () => {
 
   async function listingOf(agent: Agent): Promise<string> {
     const id = listingId();
-    const insert = await agent.client
-      .from('properties')
-      .insert({
-        id,
-        user_id: agent.id,
-        title: 'Casa',
-        price: 1,
-        status: 'ativo',
-        link: `https://telhar.app/x/casa-${id}`,
-      });
+    const insert = await agent.client.from('properties').insert({
+      id,
+      user_id: agent.id,
+      title: 'Casa',
+      price: 1,
+      status: 'ativo',
+      link: `https://telhar.app/x/casa-${id}`,
+    });
     assert.equal(insert.error, null);
     return id;
   }

@@ -60,7 +60,7 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
       {...link}
       onPress={handlePress}
       accessibilityRole="link"
-      accessibilityLabel={property.title}
+      // No label of its own: a link is named by the text it shows (the deal, title, address, price).
       testID={testID ?? `property-card-list-${property.id}`}
       style={[styles.card, Shadows.md, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
@@ -70,7 +70,7 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
           style={styles.photo}
           accessibilityLabel={property.title}
         />
-        <Badge label={dealLabel(property.propertyType)} status="ativo" style={styles.badge} />
+        <Badge label={dealLabel(property.propertyType)} status="ativo" style={[styles.badge, styles.dealBadge]} />
       </View>
       <View style={styles.info}>
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
@@ -115,6 +115,8 @@ const styles = StyleSheet.create({
   photoArea: { width: PHOTO_SIZE, height: PHOTO_SIZE, backgroundColor: '#F3F4F6' },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
   badge: { position: 'absolute', top: Spacing.xs, right: Spacing.xs },
+  // The status green, darkened until its white text reads (5.5:1) on a page anyone may open.
+  dealBadge: { backgroundColor: '#047857' },
   info: { flex: 1, padding: Spacing.sm + 4, gap: 4 },
   title: { fontSize: 15, fontWeight: '600' },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
