@@ -13,9 +13,29 @@ export function whatsAppNumber(phone: string | null | undefined): string {
   return digits === '' ? '' : whatsAppDigits(digits);
 }
 
+function contactMessage(title: string, link: string): string {
+  return `Olá! Tenho interesse no imóvel: ${title}\n${link}`;
+}
+
 export function whatsAppContactUrl(number: string, title: string, link: string): string {
-  const message = `Olá! Tenho interesse no imóvel: ${title}\n${link}`;
-  return `whatsapp://send?phone=${number}&text=${encodeURIComponent(message)}`;
+  return `whatsapp://send?phone=${number}&text=${encodeURIComponent(contactMessage(title, link))}`;
+}
+
+/** The same chat through wa.me, which a browser opens without any scheme handler. */
+export function whatsAppWebContactUrl(number: string, title: string, link: string): string {
+  return whatsAppChatUrl(number, contactMessage(title, link));
+}
+
+/** A chat with a number (digits with the country code), optionally with a typed message. */
+export function whatsAppChatUrl(number: string, text?: string): string {
+  return `https://wa.me/${number}${text ? `?text=${encodeURIComponent(text)}` : ''}`;
+}
+
+/** tel: link of a Brazilian phone as stored (any punctuation); "" without digits. */
+export function phoneCallUrl(phone: string | null | undefined): string {
+  const digits = onlyDigits(phone ?? '');
+  if (digits === '') return '';
+  return digits.startsWith('55') && digits.length > 11 ? `tel:+${digits}` : `tel:${digits}`;
 }
 
 export function mapSearchUrl(address: string): string {

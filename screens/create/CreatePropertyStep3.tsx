@@ -9,7 +9,13 @@ import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHea
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { readDraft, removeDraft } from '@/services/device/draftStorage';
-import { shareProperty, type SharePlatform } from '@/services/shareTexts';
+import {
+  LINK_COPIED_TITLE,
+  SHARE_COPIED_TEXT,
+  shareProperty,
+  shareStartedAlert,
+  type SharePlatform,
+} from '@/services/shareTexts';
 import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
@@ -78,7 +84,9 @@ export function CreatePropertyStep3() {
     const result = await shareProperty(created, platform);
     if (result.success) {
       await incrementShares(created.id);
-      showAlert('Compartilhado', 'O compartilhamento foi iniciado.');
+      showAlert(...shareStartedAlert());
+    } else if (result.copied) {
+      showAlert(LINK_COPIED_TITLE, SHARE_COPIED_TEXT);
     } else if (!result.dismissed) {
       showAlert('Erro', 'Não foi possível compartilhar. Tente novamente.');
     }
