@@ -34,8 +34,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Spacing, Typography, type AppColors } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
-import { formatReais } from '@/utils/formats';
-import { countLabel, typeChipLabel } from '@/utils/propertyLabels';
+import { countLabel, priceLabel, typeChipLabel } from '@/utils/propertyLabels';
 import { statusAfterSwitch, statusWord } from '@/utils/propertyStatus';
 import { visitReminderBody, type VisitRequest } from '@/utils/visits';
 
@@ -355,7 +354,7 @@ export function PropertyDetailsScreen() {
         <View style={styles.body}>
           <View style={styles.priceRow}>
             <Text style={[styles.price, { color: colors.primary }]} testID="details-price">
-              {formatReais(property.price)}
+              {priceLabel(property.price, property.propertyType)}
             </Text>
             <View style={[styles.chip, { backgroundColor: tint(colors.primary, '15') }]}>
               <Text style={[styles.chipText, { color: colors.primary }]} testID="details-type">
