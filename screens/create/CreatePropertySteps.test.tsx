@@ -7,7 +7,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Share, Text } from 'react-native';
+import { Platform, Share, Text } from 'react-native';
 
 import { CreatePropertyStep1 } from '@/screens/create/CreatePropertyStep1';
 import { CreatePropertyStep2 } from '@/screens/create/CreatePropertyStep2';
@@ -166,6 +166,25 @@ describe('step 1', () => {
     });
     await waitFor(() => expect(valueOf('step2-title')).toBe(IMPORTED.title));
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('3 de 20 fotos');
+  });
+
+  it('in a browser, a page neither the server nor the page can read says so and offers manual entry', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const app = open('/create-property/step1');
+    await pick(['https://cdn.exemplo.com.br/escolhida.jpg'], 1);
+    // Nothing listens there: the backend's function and the browser both fail to read it.
+    fireEvent.changeText(screen.getByTestId('step1-url'), 'http://127.0.0.1:1/www.vivareal.com.br/imovel/x');
+    fireEvent.press(screen.getByTestId('step1-import'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Não foi possível importar'), { timeout: 15_000 });
+    expect(lastAlert()).toMatchObject({
+      message:
+        'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
+        'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.',
+      buttons: [{ text: 'Cadastrar manualmente' }, { text: 'OK' }],
+    });
+    act(() => answerAlert(0));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
+    expect((await storedDraft()).images).toEqual(['https://cdn.exemplo.com.br/escolhida.jpg']);
   });
 
   it('"Começar do zero" drops the draft it found', async () => {
