@@ -302,6 +302,9 @@ describe('WhatsApp contact', () => {
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
     await act(() => live.store.refreshProperties());
     expect((await storedListing(id))?.stats.clicks).toBe(0);
+    // The agent's list stays the size the later tests were written for (jest's fetch stalls on
+    // list answers past about 64 KB).
+    await admin.from('properties').delete().eq('id', id);
   });
 
   it('without a phone it asks for one and opens nothing', async () => {
