@@ -1,9 +1,14 @@
 // Links that leave the app: WhatsApp chats, the support mail and the map search of an address.
 import { onlyDigits } from '@/utils/formats';
 
-/** Digits for WhatsApp with the country code: "55" unless the number already starts with it. */
+/**
+ * Digits for WhatsApp with the country code. A Brazilian national number (two-digit area code and
+ * eight or nine digits) always gets "55", even when its area code is 55 itself; a longer number
+ * keeps a leading "55" and gets one otherwise.
+ */
 export function whatsAppDigits(phone: string): string {
   const digits = onlyDigits(phone);
+  if (digits.length === 10 || digits.length === 11) return `55${digits}`;
   return digits.startsWith('55') ? digits : `55${digits}`;
 }
 
