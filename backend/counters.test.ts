@@ -168,7 +168,10 @@ describe('listing counters and visitor events', () => {
 
   it('answers a private profile exactly like an unknown one, and stores no event for it', async () => {
     const owner = await signUpAgent(backend);
-    assert.equal((await owner.client.from('profiles').insert({ id: owner.id, name: 'Bia', is_public: false })).error, null);
+    assert.equal(
+      (await owner.client.from('profiles').insert({ id: owner.id, name: 'Bia', is_public: false })).error,
+      null,
+    );
     const view = (profileId: string) =>
       client(backend).rpc('track_public_profile_event', { profile_id: profileId, event_type: 'view' });
     const unknown = await view('00000000-0000-4000-8000-000000000000');

@@ -367,6 +367,31 @@ describe('hostile input', () => {
     });
   }
 
+  const refusedTypes: [string, string][] = [
+    ['an HTML page', 'text/html'],
+    ['an SVG image, which can carry a script', 'image/svg+xml'],
+    ['bytes of no stated kind', 'application/octet-stream'],
+    ['a type hidden behind parameters', 'text/html; charset=utf-8'],
+  ];
+  for (const [name, type] of refusedTypes) {
+    test(`${name} (${type}) is refused whether sent raw or as a form, and nothing is served`, async () => {
+      const raw = `properties/${alice.id}/types/${randomUUID()}.png`;
+      const res = await rawRequest(
+        'POST',
+        `/storage/v1/object/${BUCKET}/${raw}`,
+        { ...authHeaders(alice.token), 'content-type': type },
+        '<script>alert(1)</script>',
+      );
+      assertStorageError(res, 415);
+      const form = `properties/${alice.id}/types/${randomUUID()}.png`;
+      const viaForm = await alice.client.storage
+        .from(BUCKET)
+        .upload(form, new Blob(['<script>alert(1)</script>'], { type }));
+      assert.ok(viaForm.error, 'the form upload must fail');
+      for (const objectPath of [raw, form]) assert.equal((await publicRead(objectPath)).status, 404);
+    });
+  }
+
   test('an oversized upload sent without a length is cut off with 413', async () => {
     const { hostname, port } = new URL(backend.url);
     const objectPath = `properties/${alice.id}/big/${randomUUID()}.png`;
