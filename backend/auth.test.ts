@@ -14,7 +14,9 @@ interface Mail {
 }
 
 async function mailsTo(backend: BackendProcess, email: string): Promise<Mail[]> {
-  const res = await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`);
+  const res = await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`, {
+    headers: { apikey: backend.serviceRoleKey },
+  });
   assert.equal(res.status, 200);
   return (await res.json()) as Mail[];
 }

@@ -1,7 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Auth } from './auth';
+import { connectionLimitsFromEnv, createGuardedServer } from './connections';
 import { HttpError, type BackendContext, type Claims } from './context';
 import type { PgliteDb } from './db';
 import { handleFunctions } from './functions';
@@ -51,10 +53,12 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-/** Loopback, or this machine reaching itself through its own network address. */
-function isSameMachine(req: IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a === req.socket.localAddress;
+/** Constant-time comparison of a presented key with the expected one. */
+function sameKey(presented: string | null, expected: string): boolean {
+  if (!presented) return false;
+  const a = Buffer.from(presented);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function cors(req: IncomingMessage, res: ServerResponse) {
@@ -92,7 +96,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   await catalog.load(db);
   const outbox = new Outbox(log);
 
-  const server = createServer();
+  const server = createGuardedServer(connectionLimitsFromEnv());
   let publicUrl = opts.publicUrl ?? '';
 
   const keyOk = async (key: string | null): Promise<boolean> => {
@@ -150,7 +154,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     } catch {
       return sendJson(res, 400, { message: 'Bad request' });
     }
-    cors(req, res);
+    // Mails hold sign-in links: no other origin may read the outbox, whatever key it holds.
+    if (url.pathname !== '/_outbox') cors(req, res);
     try {
       if (method === 'OPTIONS') {
         res.writeHead(204);
@@ -172,9 +177,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       }
       if (p === '/_outbox') {
         const key = typeof req.headers.apikey === 'string' ? req.headers.apikey : url.searchParams.get('apikey');
-        // Mails hold sign-in links: other machines on the network need the service key.
-        if (!isSameMachine(req) && key !== serviceRoleKey) {
-          return sendJson(res, 401, { message: 'The outbox needs the service role key from other machines' });
+        // Any page the machine's browser opens can reach loopback, so the address proves nothing.
+        if (!sameKey(key, serviceRoleKey)) {
+          return sendJson(res, 401, {
+            message: 'The outbox needs the service role key (apikey header or ?apikey=)',
+          });
         }
         return sendJson(res, 200, outbox.list(url.searchParams.get('to') ?? undefined));
       }
