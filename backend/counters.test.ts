@@ -143,9 +143,10 @@ describe('listing counters and visitor events', () => {
       ...fields,
     });
     assert.equal(listingView.error, null);
-    assert.equal((await agent.client.from('profiles').upsert({ id: agent.id, name: 'Ana' })).error, null);
+    const owner = await signUpAgent(backend);
+    assert.equal((await owner.client.from('profiles').insert({ id: owner.id, name: 'Ana' })).error, null);
     const profileView = await client(backend).rpc('track_public_profile_event', {
-      profile_id: agent.id,
+      profile_id: owner.id,
       event_type: 'view',
       ...fields,
     });
@@ -156,9 +157,8 @@ describe('listing counters and visitor events', () => {
     const limits = { utm_source: 256, utm_medium: 256, utm_campaign: 256, referrer: 2048, path: 2048 };
     const listingRows = await agent.client.from('property_events').select('*').eq('property_id', id);
     assert.deepEqual(listingRows.data!.map(lengths), [limits]);
-    const profileRows = await agent.client.from('profile_events').select('*').eq('profile_id', agent.id);
-    assert.ok(profileRows.data!.length > 0);
-    for (const row of profileRows.data!) assert.deepEqual(lengths(row), { ...lengths(row), ...limits });
+    const profileRows = await owner.client.from('profile_events').select('*').eq('profile_id', owner.id);
+    assert.deepEqual(profileRows.data!.map(lengths), [limits]);
     assert.deepEqual(await statsOf(id), { views: 1, clicks: 0, shares: 0 });
 
     // Past the functions, the table itself refuses an oversized text.

@@ -96,7 +96,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   await catalog.load(db);
   const outbox = new Outbox(log);
 
-  const server = createGuardedServer(connectionLimitsFromEnv());
+  const limits = connectionLimitsFromEnv();
+  const server = createGuardedServer(limits);
   let publicUrl = opts.publicUrl ?? '';
 
   const keyOk = async (key: string | null): Promise<boolean> => {
@@ -114,15 +115,16 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     anonKey,
     serviceRoleKey,
     verifyJwt: (token) => tokens.verify(token),
+    async sessionAlive(claims: Claims): Promise<boolean> {
+      if (claims.role !== 'authenticated') return true;
+      return typeof claims.session_id === 'string' && (await auth.sessionAlive(claims.session_id));
+    },
     async claimsOf(req: IncomingMessage): Promise<Claims> {
       const url = new URL(req.url ?? '/', 'http://local');
       const apikey = req.headers.apikey;
       const token = bearerToken(req) ?? (typeof apikey === 'string' ? apikey : null) ?? url.searchParams.get('apikey');
       const claims = token ? await tokens.verify(token) : null;
-      const revoked =
-        claims?.role === 'authenticated' &&
-        (typeof claims.session_id !== 'string' || !(await auth.sessionAlive(claims.session_id)));
-      if (!claims || revoked) {
+      if (!claims || !(await ctx.sessionAlive(claims))) {
         throw new HttpError(401, {
           code: 'PGRST301',
           details: null,
@@ -221,7 +223,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrl || `http://127.0.0.1:${port}`;
 
-  await attachRealtime(server, ctx);
+  await attachRealtime(server, ctx, limits.socketIdleMs);
 
   return {
     url: publicUrl,

@@ -251,12 +251,15 @@ describe('access rules', () => {
 
 describe('removal', () => {
   test('several paths go in one request; objects the caller may not remove stay', async () => {
+    const png = { contentType: 'image/png' };
     const mine = [1, 2, 3].map((i) => `properties/${alice.id}/1700000000000-rem00${i}/${i}.png`);
     const theirs = `properties/${bob.id}/1700000000000-rem009/9.png`;
     for (const p of mine) {
-      assert.equal((await alice.client.storage.from(BUCKET).upload(p, new Uint8Array([1]).buffer)).error, null);
+      const upload = await alice.client.storage.from(BUCKET).upload(p, new Uint8Array([1]).buffer, png);
+      assert.equal(upload.error, null);
     }
-    assert.equal((await bob.client.storage.from(BUCKET).upload(theirs, new Uint8Array([9]).buffer)).error, null);
+    const upload = await bob.client.storage.from(BUCKET).upload(theirs, new Uint8Array([9]).buffer, png);
+    assert.equal(upload.error, null);
 
     const { data, error } = await alice.client.storage.from(BUCKET).remove([mine[0], mine[2], theirs]);
     assert.equal(error, null);
