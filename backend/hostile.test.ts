@@ -43,7 +43,12 @@ describe('hostile and malformed requests', () => {
 
   before(async () => {
     backend = await startBackendProcess({
-      env: { TELHAR_JWT_SECRET: secret, TELHAR_HEADERS_TIMEOUT_MS: '1000', TELHAR_IDLE_TIMEOUT_MS: '1000' },
+      env: {
+        TELHAR_JWT_SECRET: secret,
+        TELHAR_HEADERS_TIMEOUT_MS: '1000',
+        TELHAR_IDLE_TIMEOUT_MS: '1000',
+        TELHAR_SOCKET_IDLE_TIMEOUT_MS: '1000',
+      },
     });
     agent = await signUpAgent(backend);
     token = (await agent.client.auth.getSession()).data.session!.access_token;
@@ -378,14 +383,24 @@ describe('hostile and malformed requests', () => {
       ['a body that stops halfway', (s) => s.write(`${head()}content-length: 100\r\n\r\n{"na`), 0],
       ['a head too large', (s) => s.write(`GET /health HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`), 431],
       ['a request line that is not HTTP', (s) => s.write('HELLO\r\n\r\n'), 400],
+      [
+        'a realtime socket that never sends a heartbeat',
+        (s) =>
+          s.write(
+            `GET /realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0 HTTP/1.1\r\nhost: x\r\n` +
+              'upgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-version: 13\r\n' +
+              'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+          ),
+        101,
+      ],
     ];
     for (const [name, write, status] of stalls) {
-      it(`drops ${name}${status ? ` with ${status} and a JSON body` : ''}, well before the probe gives up`, async () => {
+      it(`drops ${name}${status >= 400 ? ` with ${status} and a JSON body` : ''}, well before the probe gives up`, async () => {
         const started = Date.now();
         const res = await probe(write);
         assert.ok(Date.now() - started < 9_000, 'the server must close the socket itself');
         assert.equal(res.status, status);
-        if (status) assert.equal(typeof (JSON.parse(res.body) as { message: unknown }).message, 'string');
+        if (status >= 400) assert.equal(typeof (JSON.parse(res.body) as { message: unknown }).message, 'string');
       });
     }
   });
