@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Auth } from './auth';
 import { connectionLimitsFromEnv, createGuardedServer } from './connections';
+import { fsyncFromEnv } from './durability';
 import { HttpError, type BackendContext, type Claims } from './context';
 import type { PgliteDb } from './db';
 import { handleFunctions } from './functions';
@@ -91,7 +92,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const tokens = new Tokens(secret);
   const anonKey = await tokens.apiKey('anon');
   const serviceRoleKey = await tokens.apiKey('service_role');
-  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null);
+  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null, fsyncFromEnv());
   const catalog = new Catalog();
   await catalog.load(db);
   const outbox = new Outbox(log);
