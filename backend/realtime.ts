@@ -126,7 +126,7 @@ const identityKey = (claims: Claims) => `${claims.role}:${claims.sub ?? ''}`;
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 /** Changes handled in one pass; under load they queue up and go out together. */
 const MAX_BATCH = 500;
-const COALESCE_MS = 10;
+const COALESCE_MS = 40;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function isExpired(claims: Claims): boolean {
