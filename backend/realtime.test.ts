@@ -17,6 +17,8 @@ const QUIET_MS = 500;
 
 interface Agent {
   id: string;
+  email: string;
+  password: string;
   token: string;
   client: SupabaseClient;
 }
@@ -282,10 +284,18 @@ describe('tokens that must not pass', () => {
   test('a signed-out token cannot join, and an open channel of that session gets nothing more', async () => {
     const agent = await signUp();
     const listing = await addListing(agent);
+    // The same account on another device, watching too: its session stays.
+    const otherDevice = newClient();
+    const { error: signInError } = await otherDevice.auth.signInWithPassword({
+      email: agent.email,
+      password: agent.password,
+    });
+    assert.equal(signInError, null);
+    const kept = await watch(otherDevice, 'properties', `user_id=eq.${agent.id}`);
     const watcher = newClient();
     await watcher.realtime.setAuth(agent.token);
     const feed = await watch(watcher, 'properties', `user_id=eq.${agent.id}`);
-    assert.equal((await agent.client.auth.signOut()).error, null);
+    assert.equal((await agent.client.auth.signOut({ scope: 'local' })).error, null);
 
     const late = newClient();
     await late.realtime.setAuth(agent.token);
@@ -297,7 +307,8 @@ describe('tokens that must not pass', () => {
     await backend.db.asAdmin((tx) =>
       tx.query(`update public.properties set title = 'Depois do logout' where id = $1`, [listing]),
     );
-    await sleep(QUIET_MS + 500);
+    assert.ok(await waitFor(() => kept.changes.length > 0, DELIVERY_MS), 'the other session still gets it');
+    await sleep(QUIET_MS);
     assert.deepEqual(feed.changes, []);
   });
 

@@ -114,7 +114,7 @@ interface ChangeNotice {
   row?: Record<string, string | null>;
 }
 
-/** Who reads the rows: the role and the user; row-level security answers the same for both tokens. */
+/** Who reads the rows: the role, the user and the session (which may end on one device only). */
 interface Identity {
   claims: Claims;
   /** Change index → the channels of this identity that want it, with their matching binding ids. */
@@ -122,7 +122,7 @@ interface Identity {
 }
 
 const tableKey = (schema: string, table: string) => `${schema}.${table}`;
-const identityKey = (claims: Claims) => `${claims.role}:${claims.sub ?? ''}`;
+const identityKey = (claims: Claims) => `${claims.role}:${claims.sub ?? ''}:${claims.session_id ?? ''}`;
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 /** Changes handled in one pass; under load they queue up and go out together. */
 const MAX_BATCH = 500;
