@@ -127,6 +127,9 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 /** Changes handled in one pass; under load they queue up and go out together. */
 const MAX_BATCH = 500;
 const COALESCE_MS = 40;
+/** A stream is steady when this many changes arrived within the window. */
+const BUSY_CHANGES = 8;
+const BUSY_WINDOW_MS = 100;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function isExpired(claims: Claims): boolean {
@@ -182,6 +185,8 @@ class RealtimeHub {
   private readonly subscriptionsOf = new Map<Channel, Subscription[]>();
   private nextBindingId = 1;
   private pending: ChangeNotice[] = [];
+  /** Arrival times of the last changes, to tell a steady stream from a few changes. */
+  private readonly recent: number[] = [];
   private draining = false;
   private unlisten: (() => Promise<void>) | null = null;
 
@@ -503,10 +508,15 @@ class RealtimeHub {
     // A deleted row cannot be read any more, so row-level security cannot vouch for it.
     if (notice.type === 'DELETE') return;
     this.pending.push(notice);
+    const now = Date.now();
+    this.recent.push(now);
+    if (this.recent.length > BUSY_CHANGES) this.recent.shift();
     if (this.draining) return;
     this.draining = true;
-    // A short wait lets changes that arrive together share one read per subscriber.
-    setTimeout(() => void this.drain(), COALESCE_MS);
+    // A few changes go out at once; only a steady stream waits, so that more changes share a read.
+    const busy = this.recent.length === BUSY_CHANGES && now - this.recent[0] < BUSY_WINDOW_MS;
+    if (busy) setTimeout(() => void this.drain(), COALESCE_MS);
+    else setImmediate(() => void this.drain());
   }
 
   /** One batch at a time, so every subscriber sees changes in commit order. */
