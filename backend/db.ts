@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Claims, Db, QueryResult, Tx } from './context';
+import { durableOptions, flushToDisk } from './durability';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -36,8 +37,11 @@ async function enterClaims(tx: Tx, claims: Claims) {
 }
 
 /** PGlite is a single connection; its transaction() already serializes callers. */
-export async function openDb(dataDir: string | null, snapshot?: Blob): Promise<PgliteDb> {
-  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create(snapshot ? { loadDataDir: snapshot } : {});
+export async function openDb(dataDir: string | null, snapshot?: Blob, durable = false): Promise<PgliteDb> {
+  const pg = dataDir
+    ? await PGlite.create(dataDir, durable ? durableOptions() : {})
+    : await PGlite.create(snapshot ? { loadDataDir: snapshot } : {});
+  if (dataDir && durable) flushToDisk(pg);
   return wrapPglite(pg);
 }
 

@@ -32,7 +32,10 @@ async function schemaFingerprint(): Promise<string> {
  * when `databaseUrl` is given, else PGlite in `dataDir` or in memory. A memory database starts
  * from a cached image of a freshly migrated one, since every test run boots several.
  */
-export async function openMigrated(dataDir: string | null, databaseUrl?: string): Promise<EngineDb> {
+export async function openMigrated(
+  dataDir: string | null,
+  { databaseUrl, durable = false }: { databaseUrl?: string; durable?: boolean } = {},
+): Promise<EngineDb> {
   if (databaseUrl) {
     const db = await openPostgres(databaseUrl);
     try {
@@ -46,7 +49,7 @@ export async function openMigrated(dataDir: string | null, databaseUrl?: string)
   if (dataDir) {
     // The engine creates only the last folder of its path.
     await mkdir(dataDir, { recursive: true });
-    const db = await openDb(dataDir);
+    const db = await openDb(dataDir, undefined, durable);
     await migrate(db);
     return db;
   }
