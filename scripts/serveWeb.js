@@ -13,6 +13,7 @@ const { createNodeEnv, createNodeRequestScope } = require('expo-server/vendor/en
 const { convertRequest, respond } = require('expo-server/adapter/http');
 
 const { loadBuildSettings } = require('./serveBuild');
+const { createShareImageHandler } = require('./shareImage');
 const { PAGE_STATUS_HEADER, contentType } = require('./webResponses');
 
 function isServerExport(dir) {
@@ -26,6 +27,7 @@ function createWebHandler(dir) {
   const params = { build: buildDir };
   const run = createNodeRequestScope(new AsyncLocalStorage(), params);
   const render = createRequestHandler(createNodeEnv(params));
+  const shareImages = createShareImageHandler();
 
   function staticFile(pathname) {
     const file = path.resolve(clientDir, '.' + pathname);
@@ -49,6 +51,8 @@ function createWebHandler(dir) {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Endereço inválido');
       return;
     }
+
+    if (await shareImages.handle(req, res, pathname)) return;
 
     const file = (req.method === 'GET' || req.method === 'HEAD') && staticFile(pathname);
     if (file) {
