@@ -200,10 +200,12 @@ describe('link previews', () => {
       );
       assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}/${listing.slug}`);
       const image = metaProperty(head, 'og:image');
-      assert.equal(image, listing.photo);
+      assert.match(image ?? '', new RegExp(`^${site.url}/share-images/${listing.id}/card\\.jpg\\?v=[0-9a-z]+$`));
       const picture = await fetch(image!);
       assert.equal(picture.status, 200);
-      assert.match(picture.headers.get('content-type') ?? '', /^image\//);
+      assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+      const drawn = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+      assert.deepEqual([drawn.width, drawn.height], [1200, 630]);
 
       const body = decode(html.slice(html.indexOf('</head>')));
       for (const text of [

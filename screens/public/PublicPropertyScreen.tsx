@@ -36,6 +36,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
+import { shareImagePath } from '@/utils/shareImages';
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -55,6 +56,8 @@ export function PublicPropertyScreen() {
   const [loading, setLoading] = useState(!initial);
   const [currentPhoto, setCurrentPhoto] = useState(0);
   const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
+  // The server knew the agent's brand too; a page opened in the browser versions by the listing alone.
+  const [seededShareImage] = useState(initial?.shareImagePath ?? null);
 
   // Query parameters feed the events but must not reload the page.
   const paramsRef = useRef(params);
@@ -165,7 +168,6 @@ export function PublicPropertyScreen() {
   }
 
   const price = formatReais(listing.price);
-  const firstPhoto = listing.images[0];
   // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's
   // first render agree; phones know their window width.
   const pageWidth: DimensionValue = Platform.OS === 'web' ? ('100vw' as DimensionValue) : windowWidth;
@@ -176,7 +178,11 @@ export function PublicPropertyScreen() {
       <SEOHead
         title={`${listing.title} | ${price}`}
         description={`${listing.title} - ${price}. ${listing.bedrooms} quartos, ${listing.bathrooms} banheiros, ${listing.area}m². ${listing.address}`}
-        image={firstPhoto ? getImageSource(firstPhoto) : undefined}
+        image={
+          seededShareImage?.startsWith(`/share-images/${encodeURIComponent(listing.id)}/`)
+            ? seededShareImage
+            : shareImagePath('card', listing)
+        }
         url={`/${username ?? ''}/${slug ?? ''}`}
         type="article"
         property={{

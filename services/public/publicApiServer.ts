@@ -11,7 +11,9 @@ import {
   type PublicProfile,
   type PublicProperty,
 } from '@/services/public/publicApiReads';
+import { getListingAgent } from '@/services/public/listingAgent';
 import { settings } from '@/utils/settings';
+import { shareImagePath } from '@/utils/shareImages';
 
 /**
  * Set by a page's server read when the address names nothing; the web server turns it into the
@@ -25,6 +27,8 @@ export interface PublicPropertyPageData {
   slug: string;
   listing: PublicProperty | null;
   agentPhone: string | null;
+  /** The link-preview card's address, versioned by the listing and its agent's brand. */
+  shareImagePath?: string | null;
 }
 
 export interface PublicProfilePageData {
@@ -63,7 +67,8 @@ export async function readPublicPropertyPage(
     const profile = await getPublicProfileBySlug(username, client);
     agentPhone = profile?.phone || null;
   }
-  return { kind: 'property', slug, listing, agentPhone };
+  const shareImage = listing ? shareImagePath('card', listing, await getListingAgent(listing.userId, client)) : null;
+  return { kind: 'property', slug, listing, agentPhone, shareImagePath: shareImage };
 }
 
 export async function readPublicProfilePage(
