@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
 
 import { exportServerWeb } from '../scripts/serveBuild.js';
 import { serveExport } from '../scripts/serveWeb.js';
