@@ -54,7 +54,7 @@ export function TrafficSection({
 
   const value = days.hasValue ? days.value : null;
   const totals = trafficTotals(value ?? []);
-  const summary = series.map((s) => `${totals[s.key]} ${s.label.toLowerCase()}`).join(', ');
+  const summary = series.map((s) => `${s.label}: ${totals[s.key]}`).join(', ');
 
   let body;
   if (error && !value?.length) {

@@ -47,7 +47,7 @@ describe('the listing\u2019s traffic by day on the details screen', () => {
     expect(totalOf('clicks')).toContain(1);
     expect(totalOf('shares')).toContain(1);
     expect(screen.getByTestId('details-traffic-chart').props.accessibilityLabel).toBe(
-      'Gráfico dos últimos 30 dias: 5 visualizações, 1 cliques, 1 compart.',
+      'Gráfico dos últimos 30 dias: Visualizações: 5, Cliques: 1, Compart.: 1',
     );
   });
 
