@@ -22,6 +22,7 @@ interface Agent {
   email: string;
   password: string;
   listing: string;
+  quiet: string;
 }
 
 /** An agent with a brand colour and one listing whose photo is in the bucket, visited on several days. */
@@ -84,6 +85,12 @@ async function agentWithTraffic(): Promise<Agent> {
     });
   if (insert.error) throw new Error(insert.error.message);
 
+  const quiet = `${Date.now()}-graf02`;
+  const second = await adminClient()
+    .from('properties')
+    .insert({ id: quiet, user_id: id, title: 'Studio recém-anunciado', price: 420000, images: [photoUrl], link: '' });
+  if (second.error) throw new Error(second.error.message);
+
   const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
   const events: { property_id: string; event_type: string; created_at: string }[] = [];
   [
@@ -100,7 +107,7 @@ async function agentWithTraffic(): Promise<Agent> {
   const shares = Array.from({ length: 12 }, (_, i) => ({ property_id: listing, created_at: daysAgo((i * 5) % 29) }));
   const shared = await adminClient().from('property_share_events').insert(shares);
   if (shared.error) throw new Error(shared.error.message);
-  return { id, email, password, listing };
+  return { id, email, password, listing, quiet };
 }
 
 async function signIn(page: Page, agent: Agent): Promise<void> {
@@ -130,6 +137,18 @@ for (const scheme of ['light', 'dark'] as const) {
       }
       assert.equal(await chart.locator('path').count(), 4);
       await screenshot(page, `chart-details-${scheme}`);
+
+      // A listing nobody has visited yet says so instead of drawing a flat line.
+      await page.goto(`${stack.baseUrl}/property/${agent.quiet}`);
+      const empty = page.getByTestId('details-traffic-empty');
+      await empty.waitFor({ timeout: 20_000 });
+      await empty.scrollIntoViewIfNeeded();
+      await screenshot(page, `chart-details-empty-${scheme}`);
+
+      await page.getByTestId('details-share').click();
+      await page.getByTestId('share-story-image').waitFor();
+      await page.waitForTimeout(800); // the sheet slides up
+      await screenshot(page, `share-sheet-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/profile`);
       const portfolio = page.getByTestId('profile-traffic-chart');
