@@ -71,7 +71,9 @@ async function storedShares(): Promise<number> {
 async function mountSheet() {
   const onClose = jest.fn();
   render(<Harness property={listing} visible onClose={onClose} />);
-  await waitFor(() => expect(live.store.properties.map((p) => p.id)).toContain(listing.id));
+  // The cached list shows first; counters are compared once the backend's copy has replaced it.
+  const stored = await storedShares();
+  await waitFor(() => expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(stored));
   return { onClose };
 }
 
