@@ -52,6 +52,12 @@ export function TrafficSection({
     void read();
   }, [read, reloadKey, attempt]);
 
+  // The spinner shows again while the retry reads.
+  const retry = () => {
+    setError(null);
+    setAttempt((n) => n + 1);
+  };
+
   const value = days.hasValue ? days.value : null;
   const totals = trafficTotals(value ?? []);
   const summary = series.map((s) => `${s.label}: ${totals[s.key]}`).join(', ');
@@ -61,7 +67,7 @@ export function TrafficSection({
     body = (
       <View style={[styles.state, { height: CHART_HEIGHT }]} testID={`${testID}-error`}>
         <Text style={[styles.stateText, { color: colors.error }]}>{error}</Text>
-        <Button title="Tentar novamente" variant="outline" size="small" onPress={() => setAttempt((n) => n + 1)} />
+        <Button title="Tentar novamente" variant="outline" size="small" onPress={retry} />
       </View>
     );
   } else if (!value) {
