@@ -71,9 +71,7 @@ async function storedShares(): Promise<number> {
 async function mountSheet() {
   const onClose = jest.fn();
   render(<Harness property={listing} visible onClose={onClose} />);
-  // The cached list shows first; counters are compared once the backend's copy has replaced it.
-  const stored = await storedShares();
-  await waitFor(() => expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(stored));
+  await waitFor(() => expect(live.store.properties.map((p) => p.id)).toContain(listing.id));
   return { onClose };
 }
 
@@ -127,6 +125,8 @@ describe('ShareModal', () => {
     arrangeSheet();
     const before = await storedShares();
     const { onClose } = await mountSheet();
+    // The store shows its cached copy first; under load the backend's copy comes after the sheet.
+    await waitFor(() => expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(before));
 
     await act(async () => fireEvent.press(screen.getByLabelText('WhatsApp')));
 
