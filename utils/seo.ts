@@ -10,14 +10,32 @@ export interface SeoListingFacts {
   area: number;
 }
 
+/** What a listing's JSON-LD says about whether it can still be had. */
+export type SeoAvailability = 'InStock' | 'OutOfStock' | 'SoldOut';
+
+export interface SeoImage {
+  width: number;
+  height: number;
+}
+
 export interface SeoInput {
   title: string;
   description: string;
   image?: string | null;
+  /** The preview image's size when it is known (a thumbnail of ours, or the default image). */
+  imageSize?: SeoImage | null;
+  /** Text for the preview image; the title when absent. */
+  imageAlt?: string | null;
   url?: string | null;
   type?: string | null;
   property?: SeoListingFacts | null;
+  availability?: SeoAvailability | null;
+  /** "index, follow" when absent. */
+  robots?: string | null;
 }
+
+/** The default preview image, public/og-image.png. */
+export const DEFAULT_IMAGE_SIZE: SeoImage = { width: 1200, height: 630 };
 
 export type SeoElement =
   | { tag: 'title'; content: string }
@@ -50,13 +68,34 @@ export function listingJsonLd(
     description: input.description,
     image: imageUrl(input.image, baseUrl),
     url: pageUrl(input.url, baseUrl),
-    offers: { '@type': 'Offer', price: property.price, priceCurrency: 'BRL' },
+    offers: {
+      '@type': 'Offer',
+      price: property.price,
+      priceCurrency: 'BRL',
+      ...(input.availability ? { availability: `https://schema.org/${input.availability}` } : {}),
+    },
     address: { '@type': 'PostalAddress', streetAddress: property.address, addressCountry: 'BR' },
     numberOfRooms: property.bedrooms,
     numberOfBathroomsTotal: property.bathrooms,
     floorSize: { '@type': 'QuantitativeValue', value: property.area, unitCode: 'MTK' },
   };
   return JSON.stringify(record).replace(/</g, '\\u003c');
+}
+
+/** The preview image's tags: its address, and its size and text where known. */
+export function ogImageElements(input: SeoInput, baseUrl: string = settings.publicBaseUrl): SeoElement[] {
+  const image = imageUrl(input.image, baseUrl);
+  const isDefault = !input.image || input.image.trim() === '';
+  const size = input.imageSize ?? (isDefault ? DEFAULT_IMAGE_SIZE : null);
+  const elements: SeoElement[] = [{ tag: 'meta', attribute: 'property', key: 'og:image', content: image }];
+  if (size) {
+    elements.push(
+      { tag: 'meta', attribute: 'property', key: 'og:image:width', content: String(size.width) },
+      { tag: 'meta', attribute: 'property', key: 'og:image:height', content: String(size.height) },
+    );
+  }
+  elements.push({ tag: 'meta', attribute: 'property', key: 'og:image:alt', content: input.imageAlt || input.title });
+  return elements;
 }
 
 export function buildSeoElements(input: SeoInput, baseUrl: string = settings.publicBaseUrl): SeoElement[] {
@@ -67,7 +106,7 @@ export function buildSeoElements(input: SeoInput, baseUrl: string = settings.pub
     { tag: 'meta', attribute: 'name', key: 'description', content: input.description },
     { tag: 'meta', attribute: 'property', key: 'og:title', content: input.title },
     { tag: 'meta', attribute: 'property', key: 'og:description', content: input.description },
-    { tag: 'meta', attribute: 'property', key: 'og:image', content: image },
+    ...ogImageElements(input, baseUrl),
     { tag: 'meta', attribute: 'property', key: 'og:url', content: page },
     { tag: 'meta', attribute: 'property', key: 'og:type', content: input.type ?? 'website' },
     { tag: 'meta', attribute: 'property', key: 'og:site_name', content: 'Telhar' },
@@ -76,7 +115,7 @@ export function buildSeoElements(input: SeoInput, baseUrl: string = settings.pub
     { tag: 'meta', attribute: 'name', key: 'twitter:title', content: input.title },
     { tag: 'meta', attribute: 'name', key: 'twitter:description', content: input.description },
     { tag: 'meta', attribute: 'name', key: 'twitter:image', content: image },
-    { tag: 'meta', attribute: 'name', key: 'robots', content: 'index, follow' },
+    { tag: 'meta', attribute: 'name', key: 'robots', content: input.robots || 'index, follow' },
     { tag: 'link', rel: 'canonical', href: page },
   ];
   if (input.property) {
