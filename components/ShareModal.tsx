@@ -5,7 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { IconSymbol } from '@/components/IconSymbol';
 import { StoryImageButton } from '@/components/StoryImageButton';
 import { showAlert } from '@/services/device/alerts';
-import { shareProperty, type SharePlatform } from '@/services/shareTexts';
+import { LINK_COPIED_TITLE, SHARE_COPIED_TEXT, shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
@@ -50,6 +50,8 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
           console.error('Erro ao contar compartilhamento:', error),
         );
         onClose();
+      } else if (result.copied) {
+        showAlert(LINK_COPIED_TITLE, SHARE_COPIED_TEXT);
       } else if (!result.dismissed) {
         showAlert('Erro', 'Não foi possível compartilhar. Tente novamente.');
       }

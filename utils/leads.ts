@@ -60,3 +60,8 @@ export function newLeadRow(userId: string, texts: NewLeadTexts): NewLeadRow | nu
   const message = texts.message.trim();
   return { user_id: userId, name, phone: phone || null, message: message || null, stage: 'new', source: 'manual' };
 }
+
+/** "1 lead", "2 leads", "0 leads". */
+export function leadCountText(count: number): string {
+  return `${count} ${count === 1 ? 'lead' : 'leads'}`;
+}

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconSymbol } from '@/components/IconSymbol';
+import { LeadPhoneActions } from '@/screens/leads/LeadPhoneActions';
 import { NewLeadSheet } from '@/screens/leads/NewLeadSheet';
 import { showAlert } from '@/services/device/alerts';
 import { fetchLeads, insertLead } from '@/services/data/leads';
@@ -11,7 +12,7 @@ import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
-import { leadDateText, leadStageLabel, newLeadRow, type Lead, type NewLeadTexts } from '@/utils/leads';
+import { leadCountText, leadDateText, leadStageLabel, newLeadRow, type Lead, type NewLeadTexts } from '@/utils/leads';
 
 const NO_LEADS: Lead[] = [];
 interface Draft {
@@ -103,6 +104,7 @@ export function LeadsScreen() {
             {item.message}
           </Text>
         ) : null}
+        <LeadPhoneActions phone={item.phone} name={item.name} />
       </View>
     );
   };
@@ -113,7 +115,9 @@ export function LeadsScreen() {
   return (
     <View testID="leads-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.topRow}>
-        <Text testID="leads-count" style={[styles.count, { color: colors.text }]}>{`${leads.length} leads`}</Text>
+        <Text testID="leads-count" style={[styles.count, { color: colors.text }]}>
+          {leadCountText(leads.length)}
+        </Text>
         <Pressable
           testID="leads-new"
           accessibilityRole="button"
