@@ -26,6 +26,7 @@ const {
   lightenPage,
 } = require('./webResponses');
 const { createWebRoutes } = require('./webRoutes');
+const { createShareImageHandler } = require('./shareImage');
 
 function isServerExport(dir) {
   return fs.existsSync(path.join(dir, 'server', '_expo', 'routes.json'));
@@ -90,6 +91,7 @@ function createWebHandler(
   const run = createNodeRequestScope(new AsyncLocalStorage(), params);
   const render = createRequestHandler(createNodeEnv(params));
   const ownRoutes = createWebRoutes({ log });
+  const shareImages = createShareImageHandler();
 
   function staticFile(pathname) {
     const file = path.resolve(clientDir, '.' + pathname);
@@ -230,6 +232,7 @@ function createWebHandler(
     }
 
     try {
+      if (await shareImages.handle(req, res, pathname)) return;
       if (await ownRoutes(req, res, url)) return;
 
       const found = (req.method === 'GET' || req.method === 'HEAD') && staticFile(pathname);

@@ -39,6 +39,7 @@ import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
 import { listingSeoInput, listingStatusText } from '@/utils/publicPages';
+import { shareImagePath } from '@/utils/shareImages';
 
 /** The page's contact link before its scripts run: the web server counts the click and sends it on. */
 function serverContactPath(listingId: string, params: Record<string, string | string[] | undefined>): string {
@@ -71,6 +72,8 @@ export function PublicPropertyScreen() {
   const [currentPhoto, setCurrentPhoto] = useState(0);
   const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
   const [ownerUsername, setOwnerUsername] = useState<string | null>(initial?.ownerUsername ?? null);
+  // The server knew the agent's brand too; a page opened in the browser versions by the listing alone.
+  const [seededShareImage] = useState(initial?.shareImagePath ?? null);
 
   // Query parameters feed the events but must not reload the page.
   const paramsRef = useRef(params);
@@ -193,6 +196,9 @@ export function PublicPropertyScreen() {
     ownerUsername ?? username ?? '',
     slug ?? '',
     firstPhoto ? getImageSource(firstPhoto) : undefined,
+    seededShareImage?.startsWith(`/share-images/${encodeURIComponent(listing.id)}/`)
+      ? seededShareImage
+      : shareImagePath('card', listing),
   );
   // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's
   // first render agree; phones know their window width.

@@ -12,9 +12,11 @@ import {
   type PublicProfile,
   type PublicProperty,
 } from '@/services/public/publicApiReads';
+import { getListingAgent } from '@/services/public/listingAgent';
 import { decodeParam, listingSeoInput } from '@/utils/publicPages';
 import { listingJsonLd } from '@/utils/seo';
 import { settings } from '@/utils/settings';
+import { shareImagePath } from '@/utils/shareImages';
 
 /**
  * Set by a page's server read when the address names nothing; the web server turns it into the
@@ -49,6 +51,8 @@ export interface PublicPropertyPageData {
   agentPhone: string | null;
   /** The owner's username: the listing's one address is under it. */
   ownerUsername: string | null;
+  /** The link-preview card's address, versioned by the listing and its agent's brand. */
+  shareImagePath?: string | null;
 }
 
 export interface PublicProfilePageData {
@@ -112,8 +116,15 @@ export async function readPublicPropertyPage(
     const path = `/${encodeURIComponent(owner.username)}/${encodeURIComponent(slug)}`;
     return { data, answer: { status: 301, location: withQuery(path, search) } };
   }
+  data.shareImagePath = shareImagePath('card', found, await getListingAgent(found.userId, client));
   const firstPhoto = found.images[0];
-  const meta = listingSeoInput(found, owner.username, slug, firstPhoto ? imageOf(firstPhoto) : undefined);
+  const meta = listingSeoInput(
+    found,
+    owner.username,
+    slug,
+    firstPhoto ? imageOf(firstPhoto) : undefined,
+    data.shareImagePath,
+  );
   return {
     data,
     answer: {
