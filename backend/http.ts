@@ -9,21 +9,51 @@ export const postgrestError: ErrorShape = (_status, message, code) => ({ code, d
 
 export const gotrueError: ErrorShape = (status, message, code) => ({ code: status, error_code: code, msg: message });
 
+const DRAIN_BYTES = 32 * 1024 * 1024;
+const DRAIN_MS = 3_000;
+
+/**
+ * Reads and drops the rest of a refused body, within bounds, before the refusal is sent: a socket
+ * closed while the client is still sending is reset, and a reset can destroy the answer unread.
+ */
+export function drainBody(req: IncomingMessage): Promise<void> {
+  if (req.complete || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let dropped = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', finish);
+      req.off('close', finish);
+      req.off('error', finish);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DRAIN_BYTES) finish();
+    };
+    const timer = setTimeout(finish, DRAIN_MS);
+    req.on('data', onData);
+    req.once('end', finish);
+    req.once('close', finish);
+    req.once('error', finish);
+    req.resume();
+  });
+}
+
 /** Reads the whole body, refusing it with 413 as soon as it passes the limit. */
 export async function readBody(req: IncomingMessage, limit: number, shape: ErrorShape): Promise<Buffer> {
+  const tooLarge = async () => {
+    await drainBody(req);
+    return new HttpError(413, shape(413, 'Payload too large', 'request_too_large'));
+  };
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    throw new HttpError(413, shape(413, 'Payload too large', 'request_too_large'));
-  }
+  if (Number.isFinite(declared) && declared > limit) throw await tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw new HttpError(413, shape(413, 'Payload too large', 'request_too_large'));
-    }
+    if (size > limit) throw await tooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);

@@ -8,7 +8,7 @@ import { fsyncFromEnv } from './durability';
 import { HttpError, type BackendContext, type Claims } from './context';
 import type { EngineDb } from './db';
 import { handleFunctions } from './functions';
-import { bearerToken, sendJson } from './http';
+import { bearerToken, drainBody, sendJson } from './http';
 import { openMigrated } from './migrate';
 import { Outbox } from './outbox';
 import { attachRealtime } from './realtime';
@@ -199,7 +199,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       if (p.startsWith('/storage/v1/') || p === '/storage/v1') {
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > STORAGE_LIMIT) {
-          req.resume();
+          await drainBody(req);
           return sendJson(res, 413, {
             statusCode: '413',
             error: 'Payload too large',

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { HttpError, type BackendContext, type Claims, type RouteHandler } from './context';
+import { drainBody } from './http';
 import { checkEncodedName, checkPlainName, isValidBucketName, objectFilePath } from './storagePaths';
 import { RenderError, renderImage, type SourceObject } from './storageRender';
 
@@ -78,38 +79,21 @@ function toStorageError(err: unknown): StorageError {
 }
 
 /** Reads a request body, refusing it as soon as it grows past limit. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = async () => {
+    await drainBody(req);
+    return new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  };
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    return Promise.reject(new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
+  if (Number.isFinite(declared) && declared > limit) throw await tooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw await tooLarge();
+    chunks.push(chunk as Buffer);
   }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        reject(new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!done) {
-        done = true;
-        resolve(Buffer.concat(chunks));
-      }
-    });
-    req.on('error', (e) => {
-      if (!done) {
-        done = true;
-        reject(e);
-      }
-    });
-  });
+  return Buffer.concat(chunks);
 }
 
 // ---- where the bytes live ----
