@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { shareProperty, type SharePlatform } from '@/services/shareTexts';
+import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
@@ -31,6 +32,7 @@ export interface ShareModalProps {
 export function ShareModal({ visible, property, onClose }: ShareModalProps) {
   const colors = useAppColors();
   const { incrementShares } = usePropertyActions();
+  const creci = useAuth().user?.creci;
   const [sharing, setSharing] = useState<SharePlatform | null>(null);
   const busyRef = useRef(false);
 
@@ -42,7 +44,7 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
     busyRef.current = true;
     setSharing(platform);
     try {
-      const result = await shareProperty(property, platform);
+      const result = await shareProperty(property, platform, { creci });
       if (result.success) {
         // The counter is best effort: a failed raise must not keep the sheet open after a real share.
         Promise.resolve(incrementShares(property.id)).catch((error: unknown) =>

@@ -14,6 +14,7 @@ const { convertRequest, respond } = require('expo-server/adapter/http');
 
 const { loadBuildSettings } = require('./serveBuild');
 const { PAGE_STATUS_HEADER, contentType } = require('./webResponses');
+const { SITE_LEAD_POST_PATH, handleSiteLeadPost } = require('./siteLeads');
 
 function isServerExport(dir) {
   return fs.existsSync(path.join(dir, 'server', '_expo', 'routes.json'));
@@ -47,6 +48,14 @@ function createWebHandler(dir) {
     }
     if (pathname.includes('\0')) {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Endereço inválido');
+      return;
+    }
+
+    if (req.method === 'POST' && pathname === SITE_LEAD_POST_PATH) {
+      await handleSiteLeadPost(req, res, {
+        backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
+        anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
+      });
       return;
     }
 

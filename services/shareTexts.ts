@@ -2,6 +2,7 @@
 import * as Linking from 'expo-linking';
 import { Share } from 'react-native';
 
+import { creciLine } from '@/utils/creci';
 import { getPriceFormatter, groupThousands } from '@/utils/formats';
 import type { Property } from '@/utils/records';
 
@@ -39,7 +40,9 @@ export function formatSharePrice(value: number): string {
   return manualPrice(amount);
 }
 
-export function generateWhatsAppCopy(property: Property): string {
+/** With the agent's CRECI, advertising rules want it on the ad: it becomes the last line. */
+export function generateWhatsAppCopy(property: Property, creci?: string | null): string {
+  const registration = creciLine(creci);
   return (
     `*${property.title}*\n\n` +
     `Valor: ${formatSharePrice(property.price)}\n` +
@@ -50,7 +53,8 @@ export function generateWhatsAppCopy(property: Property): string {
     `Endereço: ${property.address}\n\n` +
     `${property.description}\n\n` +
     `Link: ${property.link}\n\n` +
-    '_Compartilhado via Telhar_'
+    '_Compartilhado via Telhar_' +
+    (registration ? `\n${registration}` : '')
   );
 }
 
@@ -59,9 +63,13 @@ export function whatsAppShareUrl(caption: string): string {
 }
 
 // WhatsApp is the only target, so the platform does not change the sequence.
-export async function shareProperty(property: Property, _platform: SharePlatform): Promise<ShareResult> {
+export async function shareProperty(
+  property: Property,
+  _platform: SharePlatform,
+  agent: { creci?: string | null } = {},
+): Promise<ShareResult> {
   try {
-    const caption = generateWhatsAppCopy(property);
+    const caption = generateWhatsAppCopy(property, agent.creci);
     const url = whatsAppShareUrl(caption);
     // Not services/device/links: a failing check here is a failed share the caller reports,
     // not a missing WhatsApp that falls back to the system sheet.

@@ -10,6 +10,15 @@ export interface SeoListingFacts {
   area: number;
 }
 
+/** The agent who advertises the listing. */
+export interface SeoAgent {
+  name: string;
+  /** The portfolio's path on the public site, beginning with "/". */
+  url: string;
+  photo?: string | null;
+  creci?: string | null;
+}
+
 export interface SeoInput {
   title: string;
   description: string;
@@ -17,6 +26,7 @@ export interface SeoInput {
   url?: string | null;
   type?: string | null;
   property?: SeoListingFacts | null;
+  agent?: SeoAgent | null;
 }
 
 export type SeoElement =
@@ -37,6 +47,17 @@ export function imageUrl(image: string | null | undefined, baseUrl: string = set
   return `${baseUrl}/${value}`;
 }
 
+function agentJsonLd(agent: SeoAgent, baseUrl: string) {
+  return {
+    '@type': 'RealEstateAgent',
+    name: agent.name,
+    url: pageUrl(agent.url, baseUrl),
+    ...(agent.photo ? { image: imageUrl(agent.photo, baseUrl) } : {}),
+    // Brazilian ads must carry the agent's registration with the regional council.
+    ...(agent.creci ? { identifier: { '@type': 'PropertyValue', propertyID: 'CRECI', value: agent.creci } } : {}),
+  };
+}
+
 /** Compact JSON-LD whose text can sit inside a script element: no "<" survives to close it. */
 export function listingJsonLd(
   input: SeoInput & { property: SeoListingFacts },
@@ -50,7 +71,12 @@ export function listingJsonLd(
     description: input.description,
     image: imageUrl(input.image, baseUrl),
     url: pageUrl(input.url, baseUrl),
-    offers: { '@type': 'Offer', price: property.price, priceCurrency: 'BRL' },
+    offers: {
+      '@type': 'Offer',
+      price: property.price,
+      priceCurrency: 'BRL',
+      ...(input.agent ? { offeredBy: agentJsonLd(input.agent, baseUrl) } : {}),
+    },
     address: { '@type': 'PostalAddress', streetAddress: property.address, addressCountry: 'BR' },
     numberOfRooms: property.bedrooms,
     numberOfBathroomsTotal: property.bathrooms,

@@ -11,6 +11,7 @@ import { showAlert } from '@/services/device/alerts';
 import { readDraft, removeDraft } from '@/services/device/draftStorage';
 import { shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
+import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import type { Property } from '@/utils/records';
@@ -28,6 +29,7 @@ export function CreatePropertyStep3() {
   const colors = useAppColors();
   const router = useRouter();
   const { createProperty, incrementShares, uploadProgress } = useProperties();
+  const creci = useAuth().user?.creci;
   const [creating, setCreating] = useState(false);
   const [link, setLink] = useState('');
   const [created, setCreated] = useState<Property | null>(null);
@@ -75,7 +77,7 @@ export function CreatePropertyStep3() {
 
   const handleShare = async (platform: SharePlatform) => {
     if (!created) return;
-    const result = await shareProperty(created, platform);
+    const result = await shareProperty(created, platform, { creci });
     if (result.success) {
       await incrementShares(created.id);
       showAlert('Compartilhado', 'O compartilhamento foi iniciado.');

@@ -16,6 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { AgentCard } from '@/screens/public/AgentCard';
+import { ContactForm } from '@/screens/public/ContactForm';
 import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
@@ -28,6 +30,8 @@ import {
   incrementPropertyClick,
   propertyIdFromSlug,
   trackPublicPropertyEvent,
+  usernameSlug,
+  type PublicProfile,
   type PublicProperty,
 } from '@/services/public/publicApi';
 import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
@@ -36,6 +40,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
+import { listingInterestMessage } from '@/utils/siteLeads';
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -55,6 +60,7 @@ export function PublicPropertyScreen() {
   const [loading, setLoading] = useState(!initial);
   const [currentPhoto, setCurrentPhoto] = useState(0);
   const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
+  const [agent, setAgent] = useState<PublicProfile | null>(initial?.agent ?? null);
 
   // Query parameters feed the events but must not reload the page.
   const paramsRef = useRef(params);
@@ -89,6 +95,7 @@ export function PublicPropertyScreen() {
         if (!active) return;
         setListing(found);
         setAgentPhone(null);
+        setAgent(null);
         setCurrentPhoto(0);
         if (!found) return;
         await trackPublicPropertyEvent(found.id, 'view', buildPublicAnalyticsPayload(paramsRef.current));
@@ -96,6 +103,7 @@ export function PublicPropertyScreen() {
         if (user) {
           const profile = await getPublicProfileBySlug(user);
           if (active && profile?.phone) setAgentPhone(profile.phone);
+          if (active) setAgent(profile);
         }
       } catch (error) {
         console.error('Erro ao carregar imóvel:', error);
@@ -165,6 +173,7 @@ export function PublicPropertyScreen() {
   }
 
   const price = formatReais(listing.price);
+  const advertiser = agent && agent.id === listing.userId ? agent : null;
   const firstPhoto = listing.images[0];
   // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's
   // first render agree; phones know their window width.
@@ -186,6 +195,16 @@ export function PublicPropertyScreen() {
           bathrooms: listing.bathrooms,
           area: listing.area,
         }}
+        agent={
+          advertiser
+            ? {
+                name: advertiser.name,
+                url: `/${usernameSlug(username)}`,
+                photo: advertiser.photo,
+                creci: advertiser.creci,
+              }
+            : null
+        }
       />
       <ScrollView contentContainerStyle={{ paddingBottom: Spacing.xl }}>
         <View style={[styles.gallery, { width: pageWidth }]}>
@@ -250,6 +269,26 @@ export function PublicPropertyScreen() {
           <Text style={[styles.heading, { color: colors.text }]}>Descrição</Text>
           <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
         </View>
+
+        {/* An address naming another agent must not show that agent as the advertiser. */}
+        {advertiser ? (
+          <View style={styles.contact}>
+            <AgentCard
+              name={advertiser.name}
+              photo={advertiser.photo}
+              creci={advertiser.creci}
+              portfolioPath={`/${usernameSlug(username)}`}
+            />
+            <ContactForm
+              key={listing.id}
+              heading="Tenho interesse"
+              target={{ propertyId: listing.id }}
+              agentName={advertiser.name}
+              initialMessage={listingInterestMessage(listing.title)}
+              pagePath={`/${username ?? ''}/${slug ?? ''}`}
+            />
+          </View>
+        ) : null}
       </ScrollView>
 
       <Pressable
@@ -325,5 +364,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  contact: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md, gap: Spacing.md },
   footer: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
 });

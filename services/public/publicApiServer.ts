@@ -25,6 +25,8 @@ export interface PublicPropertyPageData {
   slug: string;
   listing: PublicProperty | null;
   agentPhone: string | null;
+  /** The listing's agent when the page's username names a public profile. */
+  agent: PublicProfile | null;
 }
 
 export interface PublicProfilePageData {
@@ -58,12 +60,8 @@ export async function readPublicPropertyPage(
   client: SupabaseClient = pageClient(),
 ): Promise<PublicPropertyPageData> {
   const listing = slug ? await getPublicPropertyById(propertyIdFromSlug(slug), client) : null;
-  let agentPhone: string | null = null;
-  if (listing && username) {
-    const profile = await getPublicProfileBySlug(username, client);
-    agentPhone = profile?.phone || null;
-  }
-  return { kind: 'property', slug, listing, agentPhone };
+  const agent = listing && username ? await getPublicProfileBySlug(username, client) : null;
+  return { kind: 'property', slug, listing, agentPhone: agent?.phone || null, agent };
 }
 
 export async function readPublicProfilePage(
