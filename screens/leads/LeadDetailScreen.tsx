@@ -197,7 +197,10 @@ export function LeadDetailScreen() {
                 key={stage}
                 testID={`lead-stage-${stage}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected, busy: pending, disabled: pendingStage !== null }}
+                aria-checked={selected}
+                aria-selected={selected}
+                aria-busy={pending}
+                aria-disabled={pendingStage !== null}
                 accessibilityLabel={LEAD_STAGE_LABELS[stage]}
                 disabled={pendingStage !== null}
                 onPress={() => changeStage(stage)}

@@ -30,6 +30,9 @@ export interface ContactFormProps {
   pagePath: string;
 }
 
+// The plain form elements take the same face as the page's text, not the browser's default.
+const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 type Errors = Partial<Record<SiteLeadField | 'form', string>>;
 
 function useContactForm(target: SiteLeadTarget, initialMessage: string) {
@@ -201,7 +204,13 @@ function WebForm({
 
   return (
     <View testID="contact-form" style={[styles.card, Shadows.sm, { backgroundColor: colors.surface }]}>
-      <form method="post" action={SITE_LEAD_POST_PATH} onSubmit={onSubmit} aria-label={heading}>
+      <form
+        method="post"
+        action={SITE_LEAD_POST_PATH}
+        onSubmit={onSubmit}
+        aria-label={heading}
+        style={{ fontFamily: SYSTEM_FONT }}
+      >
         <Text role="heading" aria-level={2} style={[styles.heading, { color: colors.text }]}>
           {heading}
         </Text>
