@@ -93,7 +93,10 @@ describe('contact form of the public pages', () => {
   it('answers a repeat within a day, even sent at once, without a second row', async () => {
     const args = { name: 'Eva', phone: '(31) 99876-5432', property_id: listing };
     const answers = await Promise.all([1, 2, 3].map(() => visitor.rpc('submit_site_lead', args)));
-    assert.deepEqual(answers.map((a) => a.error), [null, null, null]);
+    assert.deepEqual(
+      answers.map((a) => a.error),
+      [null, null, null],
+    );
     assert.deepEqual(answers.map((a) => a.data).sort(), [false, false, true]);
     // The same phone written another way is the same visitor.
     const again = await visitor.rpc('submit_site_lead', { ...args, phone: '+55 31 998765432' });
