@@ -8,9 +8,7 @@ alter table public.profiles
       creci is null or creci ~ '^[0-9]{1,7}-[FJ]/(AC|AL|AP|AM|BA|CE|DF|ES|GO|MA|MT|MS|MG|PA|PB|PR|PE|PI|RJ|RN|RS|RO|RR|SC|SP|SE|TO)$'
     );
 
--- Visitors reach leads only through submit_site_lead below; row-level security already keeps
--- them out, and without privileges a mistaken policy could not let them in either.
-revoke all on table public.leads from anon;
+-- Visitors reach leads only through submit_site_lead below: no policy of `leads` names them.
 
 -- One visitor's repeat is found by phone digits within one agent's site leads.
 create index leads_site_repeat_idx on public.leads (user_id, property_id, created_at desc) where source = 'site';
