@@ -59,7 +59,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*'] },
   {
     // Node-side scripts and config files.
-    files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', '*.config.js', 'jest.*.js'],
+    files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'plugins/**/*.js', '*.config.js', 'jest.*.js'],
     languageOptions: {
       globals: {
         __dirname: 'readonly',

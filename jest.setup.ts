@@ -43,7 +43,9 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   scheduleNotificationAsync: jest.fn(async () => 'lembrete-1'),
   cancelScheduledNotificationAsync: jest.fn(async () => {}),
+  setNotificationChannelAsync: jest.fn(async () => null),
   SchedulableTriggerInputTypes: { DATE: 'date' },
+  AndroidImportance: { DEFAULT: 5, HIGH: 6 },
 }));
 
 // The system picker draws nothing here; tests hand its answer to the same onChange.

@@ -1,6 +1,8 @@
 // Listing import: reading a portal page without network. The real 3 MB ZAP page against a cut of half
 // its size (growth must be linear) and against hostile pages of the same size built from inputs that
-// make backtracking patterns explode. Figures are medians of one run; the ratios are checked.
+// make backtracking patterns explode. Then the four real pages on Node and on Hermes, the engine that
+// reads them on the phone (the app's fallback reader runs on its one JavaScript thread). Figures are
+// medians of one run; the ratios are checked.
 import {
   extractAddressFallback,
   extractArea,
@@ -12,8 +14,10 @@ import {
   extractNumber,
   extractPrice,
   extractStreetAddress,
+  listingReadingSteps,
   readListingPage,
 } from '@/supabase/functions/_shared/listingReader';
+import { es5Module, hermesBinary, runOnHermes } from '@/bench/hermes';
 import { readFixture } from '@/test/fixtures';
 
 const ROUNDS = 21;
@@ -89,4 +93,100 @@ const check = (label: string, ratio: number, limit: number) => {
 check('real 3 MB page / its 1.5 MB cut', whole(0) / whole(1), MAX_GROWTH_RATIO);
 for (let i = 2; i < results.length; i++)
   check(`${results[i].name} / real page`, whole(i) / whole(0), MAX_HOSTILE_RATIO);
+
+// ---------------------------------------------------------------------------------------------------
+// The real pages on Node and on Hermes.
+
+const REAL_ROUNDS = 11;
+const realPages: [string, string][] = [
+  ['olx-apartment.html', readFixture('portals/olx-apartment.html')],
+  ['vivareal-condominium-2019.html', readFixture('portals/vivareal-condominium-2019.html')],
+  ['zap-search-belo-horizonte.html', real],
+  ['imovelweb-house-detail.html', readFixture('portals/imovelweb-house-detail.html')],
+  ['zap cut to 1.5 MB', real.slice(0, Math.floor(size / 2))],
+];
+
+/** Median whole reading and median longest step (the longest the phone's thread is held), in ms. */
+function timeOnNode(html: string) {
+  const whole: number[] = [];
+  const longest: number[] = [];
+  for (let round = 0; round < REAL_ROUNDS; round++) {
+    readListingPage(other);
+    const reading = listingReadingSteps(html);
+    let max = 0;
+    const start = performance.now();
+    for (const step of reading.steps) {
+      const at = performance.now();
+      step();
+      max = Math.max(max, performance.now() - at);
+    }
+    reading.result();
+    whole.push(performance.now() - start);
+    longest.push(max);
+  }
+  return { whole: median(whole), longest: median(longest) };
+}
+
+// The same loop in ES5 for Hermes, which has no performance.now: Date.now, in whole milliseconds.
+const HERMES_LOOP = `
+var out = [];
+for (var p = 0; p < PAGES.length; p++) {
+  var whole = [], longest = [];
+  for (var round = 0; round < ROUNDS; round++) {
+    reader.readListingPage(OTHER);
+    var reading = reader.listingReadingSteps(PAGES[p]);
+    var max = 0, start = Date.now();
+    for (var s = 0; s < reading.steps.length; s++) {
+      var at = Date.now();
+      reading.steps[s]();
+      max = Math.max(max, Date.now() - at);
+    }
+    var data = reading.result();
+    whole.push(Date.now() - start);
+    longest.push(max);
+  }
+  out.push({ whole: whole, longest: longest, data: data });
+}
+print(JSON.stringify(out));
+`;
+
+const nodeTimes = realPages.map(([, html]) => timeOnNode(html));
+const bin = hermesBinary();
+console.log(`\nreal pages: median ms of ${REAL_ROUNDS} readings (longest = longest single step)`);
+if (!bin) {
+  console.log(`no host hermes for ${process.platform}-${process.arch}: Node figures only`);
+  realPages.forEach(([name], i) => console.log(`${pad(name, 34)}node ${nodeTimes[i].whole.toFixed(1)}`));
+} else {
+  const script =
+    es5Module('supabase/functions/_shared/listingReader.ts', 'reader') +
+    `var PAGES = ${JSON.stringify(realPages.map(([, html]) => html))};\n` +
+    `var OTHER = ${JSON.stringify(other)}, ROUNDS = ${REAL_ROUNDS};\n` +
+    HERMES_LOOP;
+  const hermes = JSON.parse(runOnHermes(bin, script)) as { whole: number[]; longest: number[]; data: unknown }[];
+  console.log(
+    pad('page', 34) +
+      ['size', 'node', 'hermes', 'hermes/node', 'node longest', 'hermes longest'].map((h) => h.padStart(15)).join(''),
+  );
+  realPages.forEach(([name, html], i) => {
+    const onHermes = { whole: median(hermes[i].whole), longest: median(hermes[i].longest) };
+    const cells = [
+      `${(html.length / 1e6).toFixed(2)} MB`,
+      nodeTimes[i].whole.toFixed(1),
+      onHermes.whole.toFixed(0),
+      `${(onHermes.whole / nodeTimes[i].whole).toFixed(1)}x`,
+      nodeTimes[i].longest.toFixed(1),
+      onHermes.longest.toFixed(0),
+    ];
+    console.log(pad(name, 34) + cells.map((c) => c.padStart(15)).join(''));
+    // The compiled reader must read what Node reads, or its times mean nothing.
+    if (JSON.stringify(hermes[i].data) !== JSON.stringify(readListingPage(html))) {
+      failed = true;
+      console.log(`FAIL ${name}: Hermes read other data than Node`);
+    }
+  });
+  const zap = median(hermes[2].whole);
+  const cut = Math.max(1, median(hermes[4].whole));
+  check('Hermes: real 3 MB page / its 1.5 MB cut', zap / cut, MAX_GROWTH_RATIO);
+}
+
 if (failed) process.exitCode = 1;

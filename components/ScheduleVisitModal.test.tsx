@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { lastAlert, watchAlerts } from '@/test/alerts';
+import { onPlatform, PHONES } from '@/test/platform';
 import type { VisitRequest } from '@/utils/visits';
 
 watchAlerts();
@@ -30,10 +32,27 @@ async function save() {
   });
 }
 
-const answer = (testID: string, type: 'set' | 'dismissed', picked?: Date) =>
+type Mode = 'date' | 'time';
+const turn = (mode: Mode, type: 'set' | 'dismissed', picked?: Date) =>
   act(() => {
-    fireEvent(screen.getByTestId(testID), 'change', { type }, picked);
+    fireEvent(screen.getByTestId(`visit-${mode}-picker`), 'change', { type }, picked);
   });
+
+// Android's dialog answers once; on iOS the picker reports each turn and the agent confirms.
+function pick(mode: Mode, picked: Date) {
+  fireEvent.press(screen.getByTestId(`visit-pick-${mode}`));
+  turn(mode, 'set', picked);
+  if (Platform.OS === 'ios') fireEvent.press(screen.getByTestId(`visit-${mode}-confirm`));
+}
+
+function dismiss(mode: Mode, turnedTo: Date) {
+  fireEvent.press(screen.getByTestId(`visit-pick-${mode}`));
+  if (Platform.OS === 'android') turn(mode, 'dismissed', turnedTo);
+  else {
+    turn(mode, 'set', turnedTo);
+    fireEvent.press(screen.getByTestId(`visit-${mode}-cancel`));
+  }
+}
 
 describe('the reminder text', () => {
   it.each([
@@ -71,11 +90,14 @@ describe('date and time choice', () => {
     await save();
     expect(submit.mock.calls[0][0].scheduledAt.getTime()).toBe(FIRST_CHOICE.getTime());
   });
+});
+
+describe.each(PHONES)('the system picker on %s', (os) => {
+  onPlatform(os);
 
   it('a time pick keeps the day and sets seconds to 0', async () => {
     const { submit } = mount();
-    fireEvent.press(screen.getByTestId('visit-pick-time'));
-    answer('visit-time-picker', 'set', new Date(2000, 0, 1, 16, 45, 59, 999));
+    pick('time', new Date(2000, 0, 1, 16, 45, 59, 999));
     expect(screen.queryByTestId('visit-time-picker')).toBeNull();
     await save();
     expect(submit.mock.calls[0][0].scheduledAt).toEqual(new Date(2026, 2, 10, 16, 45, 0, 0));
@@ -83,27 +105,41 @@ describe('date and time choice', () => {
 
   it('a date pick keeps the time of the first choice, seconds included', async () => {
     const { submit } = mount();
-    fireEvent.press(screen.getByTestId('visit-pick-date'));
-    answer('visit-date-picker', 'set', new Date(2026, 3, 2, 8, 0, 0, 0));
+    pick('date', new Date(2026, 3, 2, 8, 0, 0, 0));
+    expect(screen.queryByTestId('visit-date-picker')).toBeNull();
     await save();
     expect(submit.mock.calls[0][0].scheduledAt).toEqual(new Date(2026, 3, 2, 14, 0, 30, 250));
   });
 
   it('a dismissed picker closes and changes nothing', async () => {
     const { submit } = mount();
-    fireEvent.press(screen.getByTestId('visit-pick-date'));
-    answer('visit-date-picker', 'dismissed', new Date(2027, 0, 1));
+    dismiss('date', new Date(2027, 0, 1));
     expect(screen.queryByTestId('visit-date-picker')).toBeNull();
     await save();
     expect(submit.mock.calls[0][0].scheduledAt.getTime()).toBe(FIRST_CHOICE.getTime());
   });
 });
 
+describe('the iOS picker', () => {
+  onPlatform('ios');
+
+  it('stays open while the wheel turns, so hours and minutes can both be set, and opens on the choice', async () => {
+    const { submit } = mount();
+    fireEvent.press(screen.getByTestId('visit-pick-time'));
+    expect(screen.getByTestId('visit-time-picker').props.value).toEqual(FIRST_CHOICE);
+    turn('time', 'set', new Date(2000, 0, 1, 19, 0));
+    turn('time', 'set', new Date(2000, 0, 1, 19, 40));
+    expect(screen.getByTestId('visit-time-picker')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('visit-time-confirm'));
+    await save();
+    expect(submit.mock.calls[0][0].scheduledAt).toEqual(new Date(2026, 2, 10, 19, 40, 0, 0));
+  });
+});
+
 describe('saving', () => {
   it('hands over trimmed texts, closes, and empties the texts but keeps the date', async () => {
     const { submit, onClose, view } = mount();
-    fireEvent.press(screen.getByTestId('visit-pick-time'));
-    answer('visit-time-picker', 'set', new Date(2026, 2, 10, 18, 30));
+    pick('time', new Date(2026, 2, 10, 18, 30));
     const chosen = screen.getByTestId('visit-datetime').props.children;
     fireEvent.changeText(screen.getByTestId('visit-client'), '  Ana ');
     fireEvent.changeText(screen.getByTestId('visit-phone'), ' ');

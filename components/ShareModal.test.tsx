@@ -128,6 +128,8 @@ describe('ShareModal', () => {
     arrangeSheet();
     const before = await storedShares();
     const { onClose } = await mountSheet();
+    // The store shows its cached copy first; under load the backend's copy comes after the sheet.
+    await waitFor(() => expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(before));
 
     await act(async () => fireEvent.press(screen.getByLabelText('WhatsApp')));
 

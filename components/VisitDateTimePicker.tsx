@@ -1,7 +1,9 @@
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
-import { createElement } from 'react';
+import { createElement, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { Button } from '@/components/Button';
+import { useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing } from '@/theme';
 
@@ -72,6 +74,9 @@ export function VisitDateTimePicker({ mode, value, onAnswer }: VisitDateTimePick
     );
   }
 
+  if (Platform.OS === 'ios') return <IosPicker mode={mode} value={value} onAnswer={onAnswer} />;
+
+  // Android opens its system dialog on mount and answers once: set or dismissed.
   return (
     <DateTimePicker
       testID={`visit-${mode}-picker`}
@@ -85,6 +90,53 @@ export function VisitDateTimePicker({ mode, value, onAnswer }: VisitDateTimePick
   );
 }
 
+/**
+ * iOS has no picker dialog: the wheel or calendar sits in the form and reports every turn, so a
+ * turn of the hours must not close it before the minutes. The agent confirms or cancels instead.
+ */
+function IosPicker({ mode, value, onAnswer }: VisitDateTimePickerProps) {
+  const colors = useAppColors();
+  const scheme = useEffectiveColorScheme();
+  const [pending, setPending] = useState(value);
+  return (
+    <View style={[styles.iosBox, { borderColor: colors.border, backgroundColor: colors.background }]}>
+      <DateTimePicker
+        testID={`visit-${mode}-picker`}
+        value={pending}
+        mode={mode}
+        display={mode === 'date' ? 'inline' : 'spinner'}
+        locale="pt-BR"
+        themeVariant={scheme === 'dark' ? 'dark' : 'light'}
+        accentColor={colors.primary}
+        is24Hour
+        onChange={(event: DateTimePickerEvent, picked?: Date) => {
+          if (event.type === 'set' && picked) setPending(picked);
+        }}
+      />
+      <View style={styles.iosActions}>
+        <Button
+          testID={`visit-${mode}-cancel`}
+          title="Cancelar"
+          variant="ghost"
+          size="small"
+          style={styles.iosAction}
+          onPress={() => onAnswer(null)}
+        />
+        <Button
+          testID={`visit-${mode}-confirm`}
+          title="Confirmar"
+          size="small"
+          style={styles.iosAction}
+          onPress={() => onAnswer(pending)}
+        />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   webBox: { borderWidth: 1, borderRadius: BorderRadius.md, padding: Spacing.sm, marginBottom: Spacing.md },
+  iosBox: { borderWidth: 1, borderRadius: BorderRadius.md, padding: Spacing.sm, marginBottom: Spacing.md },
+  iosActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm },
+  iosAction: { minWidth: 110 },
 });

@@ -1,9 +1,9 @@
-// Runs the Node-side test files (backend and server functions) with the node test runner under tsx.
+// Runs the Node-side test files (backend, server functions, the native projects' config) with the node test runner under tsx.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['backend', 'supabase'];
+const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['backend', 'supabase', 'plugins'];
 
 function find(dir) {
   let out = [];

@@ -2,6 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { makeAgent } from '@/test/agents';
 import { deviceLinks } from '@/test/links';
+import { onPlatform, PHONES } from '@/test/platform';
 import { sessionTokensFromUrl, startNativeSessionLinks, supabase } from './backend';
 
 describe('sessionTokensFromUrl', () => {
@@ -60,7 +61,9 @@ describe('without backend settings', () => {
   });
 });
 
-describe('reset links on phones', () => {
+describe.each(PHONES)('reset links on %s', (os) => {
+  onPlatform(os);
+
   async function recoveryLink(type = 'recovery') {
     const { session } = (await (await makeAgent({ profile: null })).client.auth.getSession()).data;
     if (!session) throw new Error('no session');

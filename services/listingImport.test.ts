@@ -7,8 +7,10 @@ import {
   identifyPortal,
   INVALID_URL_MESSAGE,
   NO_DATA_MESSAGE,
+  readListingPageYielding,
   UNREACHABLE_MESSAGE,
 } from '@/services/listingImport';
+import { readListingPage } from '@/supabase/functions/_shared/listingReader';
 import { readFixture } from '@/test/fixtures';
 
 // One local server plays both sides: "/functions/v1/scrape-property" answers what the test sets, every
@@ -255,5 +257,32 @@ describe('real portal pages', () => {
     expect(data.description.length).toBeGreaterThanOrEqual(30);
     expect(data.address).not.toBe('');
     expect(seen.at(-1)?.headers['user-agent']).toBe('Mozilla/5.0 (compatible; TelharBot/1.0)');
+  });
+});
+
+describe('reading a page on the phone', () => {
+  it('gives the thread back between rules and reads the same data as in one go', async () => {
+    const html = readFixture('portals/zap-search-belo-horizonte.html');
+    // Other work on the thread: a task that queues itself again each time it gets a turn.
+    let turns = 0;
+    let reading = true;
+    const otherWork = () => {
+      if (!reading) return;
+      turns++;
+      setTimeout(otherWork, 0);
+    };
+    setTimeout(otherWork, 0);
+    const data = await readListingPageYielding(html);
+    reading = false;
+    expect(data).toEqual(readListingPage(html));
+    // a turn between (nearly) every two rules, not one before and one after the whole page
+    expect(turns).toBeGreaterThanOrEqual(5);
+  });
+
+  it('two pages read at once do not mix', async () => {
+    const olx = readFixture('portals/olx-apartment.html');
+    const viva = readFixture('portals/vivareal-condominium-2019.html');
+    const [a, b] = await Promise.all([readListingPageYielding(olx), readListingPageYielding(viva)]);
+    expect([a, b]).toEqual([readListingPage(olx), readListingPage(viva)]);
   });
 });

@@ -1,7 +1,11 @@
 // Listing import: turns a portal address into listing data, through the backend's scrape-property
 // function or, when that gives no success, by downloading and reading the page on the device.
 // Never throws: every failure comes back as a result with a message for the agent.
-import { hasListingData, readListingPage, type ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
+import {
+  hasListingData,
+  listingReadingSteps,
+  type ExtractedProperty,
+} from '@/supabase/functions/_shared/listingReader';
 import { settings } from '@/utils/settings';
 
 export type { ExtractedProperty };
@@ -43,13 +47,36 @@ export function isValidURL(url: string): boolean {
   }
 }
 
+const giveThreadBack = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Reads the page a rule at a time, giving the thread back between rules: on the phone this is the
+ * one JavaScript thread, and a portal page of several MB would otherwise freeze touches and frames.
+ */
+export async function readListingPageYielding(
+  html: string,
+  pause: () => Promise<void> = giveThreadBack,
+): Promise<ExtractedProperty> {
+  const reading = listingReadingSteps(html);
+  try {
+    for (const step of reading.steps) {
+      step();
+      await pause();
+    }
+  } catch (error) {
+    reading.result(); // lets go of the page's copies
+    throw error;
+  }
+  return reading.result();
+}
+
 /** Downloads the page and reads it here. */
 export async function extractPropertyFallback(url: string, fetchImpl: Fetch = fetch): Promise<ExtractionResult> {
   let data: ExtractedProperty;
   try {
     const response = await fetchImpl(url, { headers: { 'User-Agent': USER_AGENT } });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    data = readListingPage(await response.text());
+    data = await readListingPageYielding(await response.text());
   } catch (error) {
     console.error('Fallback extraction failed:', error);
     return { success: false, error: UNREACHABLE_MESSAGE };

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { onPlatform } from '@/test/platform';
+
 const mocked = jest.mocked(Notifications);
 type Service = typeof import('@/services/device/notifications');
 
@@ -63,7 +65,11 @@ describe('scheduleVisitReminder', () => {
     expect(await freshService().scheduleVisitReminder(input)).toBe('id-1');
     expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
       content: { title: 'Visita agendada', body: 'Casa no Lago', data: { propertyId: 'p1' }, sound: true },
-      trigger: { type: 'date', date: new Date(input.scheduledAt.getTime() - 30 * 60_000) },
+      trigger: {
+        type: 'date',
+        date: new Date(input.scheduledAt.getTime() - 30 * 60_000),
+        channelId: 'lembretes-de-visita',
+      },
     });
   });
 
@@ -98,6 +104,56 @@ describe('cancelScheduledNotification', () => {
     mocked.cancelScheduledNotificationAsync.mockRejectedValueOnce(new Error('unknown id'));
     await expect(freshService().cancelScheduledNotification('de-outro-telefone')).resolves.toBeUndefined();
     expect(mocked.cancelScheduledNotificationAsync).toHaveBeenCalledWith('de-outro-telefone');
+  });
+});
+
+describe('on iOS', () => {
+  onPlatform('ios');
+
+  it('asks for alerts and sound, never the badge, and makes no Android channel', async () => {
+    mocked.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
+    expect(await freshService().scheduleVisitReminder(reminder(120, 30))).toBe('id-1');
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalledWith({
+      ios: { allowAlert: true, allowSound: true, allowBadge: false },
+    });
+    expect(mocked.setNotificationChannelAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('on Android', () => {
+  onPlatform('android');
+
+  it('makes the reminder channel once, before the permission prompt (Android 13 asks only then)', async () => {
+    const order: string[] = [];
+    mocked.setNotificationChannelAsync.mockImplementation(async () => {
+      order.push('channel');
+      return null;
+    });
+    mocked.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
+    mocked.requestPermissionsAsync.mockImplementation(async () => {
+      order.push('prompt');
+      return { status: 'granted' } as never;
+    });
+    const service = freshService();
+    await service.scheduleVisitReminder(reminder(120, 30));
+    await service.scheduleVisitReminder(reminder(240, 30));
+
+    expect(order).toEqual(['channel', 'prompt', 'prompt']);
+    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'lembretes-de-visita',
+      expect.objectContaining({ name: 'Lembretes de visita', importance: Notifications.AndroidImportance.HIGH }),
+    );
+    expect(mocked.scheduleNotificationAsync.mock.calls[0][0].trigger).toMatchObject({
+      channelId: 'lembretes-de-visita',
+    });
+  });
+
+  it('a channel that could not be made is tried again, and the reminder is still set', async () => {
+    mocked.setNotificationChannelAsync.mockRejectedValueOnce(new Error('no service'));
+    const service = freshService();
+    expect(await service.scheduleVisitReminder(reminder(120, 30))).toBe('id-1');
+    await service.scheduleVisitReminder(reminder(240, 30));
+    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
   });
 });
 

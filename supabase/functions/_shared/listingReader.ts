@@ -115,11 +115,14 @@ function tagPositions(lower: string, tag: TagName): number[] {
         seen |= bit;
       }
     };
-    const n = lower.length;
-    for (let i = 0; i < n; i++) {
-      const c0 = lower.charCodeAt(i);
-      if (c0 === 62) seen = 0;
-      if (c0 !== 60) continue;
+    // From "<" to "<" with indexOf, not char by char: an interpreter (Hermes on the phone) walks a
+    // 3 MB page several times faster so.
+    let gt = lower.indexOf('>');
+    for (let i = lower.indexOf('<'); i !== -1; i = lower.indexOf('<', i + 1)) {
+      if (gt !== -1 && gt < i) {
+        seen = 0;
+        gt = lower.indexOf('>', i + 1);
+      }
       const c1 = lower.charCodeAt(i + 1);
       if (c1 === 112) keep(ps, 1, i);
       else if (c1 === 109) {
@@ -852,25 +855,64 @@ function releasePageCopies(): void {
 }
 
 export function readListingPage(html: string): ExtractedProperty {
+  const reading = listingReadingSteps(html);
   try {
-    return readAll(html);
+    for (const step of reading.steps) step();
   } finally {
     releasePageCopies();
   }
+  return reading.result();
 }
 
-function readAll(html: string): ExtractedProperty {
-  const embedded = extractFromEmbeddedJson(html);
+export interface ListingReading {
+  /** Run in order, each once; a caller may let other work run between two of them. */
+  steps: (() => void)[];
+  /** The data, once every step has run; lets go of the page's copies. */
+  result: () => ExtractedProperty;
+}
+
+/**
+ * The reading of a page cut into its rules, for a caller on a busy single thread (the phone's) that
+ * must not hold it for the whole page at once. The page's lower-cased copy and tag index, which the
+ * rules share and which cost the most, are steps of their own.
+ */
+export function listingReadingSteps(html: string): ListingReading {
+  let embedded: EmbeddedData = { description: '', address: '' };
+  const data: ExtractedProperty = {
+    title: '',
+    description: '',
+    price: '0',
+    area: '0',
+    bedrooms: '0',
+    bathrooms: '0',
+    parkingSpaces: '0',
+    address: '',
+    images: [],
+  };
+  const steps = [
+    () => void lowerAscii(html),
+    () => void tagPositions(lowerAscii(html), '<meta'),
+    () => (embedded = extractFromEmbeddedJson(html)),
+    () => (data.title = extractMetaContent(html, 'og:title') || extractH1(html)),
+    () => (data.description = extractDescriptionFallback(html, embedded)),
+    () => {
+      data.price = extractPrice(html);
+      data.area = extractArea(html);
+    },
+    () => {
+      data.bedrooms = extractNumber(html, 'bedrooms');
+      data.bathrooms = extractNumber(html, 'bathrooms');
+      data.parkingSpaces = extractNumber(html, 'parkingSpaces');
+    },
+    () => (data.address = extractAddressFallback(html, embedded)),
+    () => (data.images = extractImages(html)),
+  ].map((step) => () => void step());
   return {
-    title: extractMetaContent(html, 'og:title') || extractH1(html),
-    description: extractDescriptionFallback(html, embedded),
-    price: extractPrice(html),
-    area: extractArea(html),
-    bedrooms: extractNumber(html, 'bedrooms'),
-    bathrooms: extractNumber(html, 'bathrooms'),
-    parkingSpaces: extractNumber(html, 'parkingSpaces'),
-    address: extractAddressFallback(html, embedded),
-    images: extractImages(html),
+    steps,
+    result: () => {
+      releasePageCopies();
+      return data;
+    },
   };
 }
 
