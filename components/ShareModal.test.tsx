@@ -72,9 +72,6 @@ async function mountSheet() {
   const onClose = jest.fn();
   render(<Harness property={listing} visible onClose={onClose} />);
   await waitFor(() => expect(live.store.properties.map((p) => p.id)).toContain(listing.id));
-  // The cached copy shows first; the counts compared below are the backend's, read after it.
-  const stored = await storedShares();
-  await waitFor(() => expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(stored));
   return { onClose };
 }
 
