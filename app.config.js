@@ -7,7 +7,15 @@ module.exports = ({ config }) => {
     web: { ...config.web, output: 'server' },
     plugins: (config.plugins ?? []).map((plugin) =>
       Array.isArray(plugin) && plugin[0] === 'expo-router'
-        ? ['expo-router', { ...plugin[1], unstable_useServerRendering: true, unstable_useServerDataLoaders: true }]
+        ? [
+            'expo-router',
+            {
+              ...plugin[1],
+              unstable_useServerRendering: true,
+              unstable_useServerDataLoaders: true,
+              asyncRoutes: { web: 'production', default: false },
+            },
+          ]
         : plugin,
     ),
   };

@@ -76,6 +76,7 @@ function cors(req: IncomingMessage, res: ServerResponse) {
 function needsNoKey(method: string, pathname: string): boolean {
   if (method === 'OPTIONS') return true;
   if ((method === 'GET' || method === 'HEAD') && pathname.startsWith('/storage/v1/object/public/')) return true;
+  if ((method === 'GET' || method === 'HEAD') && pathname.startsWith('/storage/v1/render/image/public/')) return true;
   if (method === 'GET' && (pathname === '/auth/v1/verify' || pathname === '/auth/v1/health')) return true;
   return pathname === '/_outbox';
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { HttpError, type BackendContext, type Claims, type RouteHandler } from './context';
 import { checkEncodedName, checkPlainName, isValidBucketName, objectFilePath } from './storagePaths';
+import { RenderError, renderImage, type SourceObject } from './storageRender';
 
 /** Upload limit when the bucket sets none; the server refuses larger declared bodies too. */
 export const DEFAULT_FILE_SIZE_LIMIT = 10 * 1024 * 1024;
@@ -53,6 +54,7 @@ function sendError(res: ServerResponse, err: StorageError, extra: Record<string,
 /** Maps database and auth failures onto the storage API's answers; anything else is ours. */
 function toStorageError(err: unknown): StorageError {
   if (err instanceof StorageError) return err;
+  if (err instanceof RenderError) return new StorageError(err.status, 'InvalidRequest', err.message);
   if (err instanceof HttpError) {
     const message = typeof err.body.message === 'string' ? err.body.message : 'Invalid JWT';
     return new StorageError(err.status, err.status === 401 ? 'Unauthorized' : 'InvalidRequest', message);
@@ -442,6 +444,23 @@ async function handlePublicRead(
   body.pipe(res);
 }
 
+/** A public bucket's object for the image transformation: its kind and bytes. */
+async function readPublicObject(ctx: BackendContext, bucketId: string, rawName: string): Promise<SourceObject> {
+  const check = checkEncodedName(rawName);
+  if (!check.ok) throw invalidKey(`Invalid key: ${check.reason}`);
+  const { rows } = await ctx.db.asAdmin((tx) =>
+    tx.query<{ metadata: Record<string, unknown> | null }>(
+      `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
+        where b.id = $1 and b.public and o.name = $2`,
+      [bucketId, check.name],
+    ),
+  );
+  const blob = rows[0] ? await storeOf(ctx).read(bucketId, check.segments) : null;
+  if (!blob) throw objectNotFound();
+  const mimetype = rows[0].metadata?.mimetype;
+  return { mimetype: typeof mimetype === 'string' ? mimetype : 'application/octet-stream', body: blob.open() };
+}
+
 // ---- removal ----
 
 async function handleRemove(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, bucketId: string) {
@@ -509,6 +528,14 @@ export const handleStorage: RouteHandler = async (req, res, url, ctx) => {
   try {
     const route = rawStoragePath(req, url);
     const method = req.method ?? 'GET';
+    if (route.startsWith('/render/image/public/')) {
+      if (method !== 'GET' && method !== 'HEAD') {
+        throw new StorageError(405, 'InvalidRequest', 'Method not allowed');
+      }
+      const { bucket, name } = splitBucket(route.slice('/render/image/public/'.length));
+      await renderImage(req, res, url, await readPublicObject(ctx, bucket, name));
+      return;
+    }
     if (route.startsWith('/object/public/')) {
       if (method !== 'GET' && method !== 'HEAD') {
         throw new StorageError(405, 'InvalidRequest', 'Method not allowed');

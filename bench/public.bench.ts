@@ -1,11 +1,16 @@
-// A listing's public page on a slow phone link: time until the price is visible, and the bytes
-// received by then, for the server-rendered page and for the same route rendered only in the
-// browser, side by side in one run (Chromium, CPU slowed 4x, 1.6 Mbps down, 150 ms round trips).
+// The public pages on a slow phone link (Chromium, CPU slowed 4x, 1.6 Mbps down, 750 Kbps up,
+// 150 ms round trips), the server-rendered build beside the same routes rendered only in the
+// browser, in one run: when the price shows, when the contact button works and the script bytes
+// needed by then; then Lighthouse (mobile, default simulated throttling) on both pages, and the
+// web server's throughput at 50 connections.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
+import autocannon from 'autocannon';
 import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
@@ -15,12 +20,19 @@ import { exportServerWeb } from '../scripts/serveBuild.js';
 import { serveExport } from '../scripts/serveWeb.js';
 import { serveStatic } from '../scripts/webBuild.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 10);
 const PRICE_TEXT = 'R$\u00a0780.000';
 
 interface Sample {
   ms: number;
   bytes: number;
+  /** When the contact button first works: shown, and a link a tap follows (or a live handler). */
+  contactMs: number;
+  /** Compressed script bytes received by then. */
+  contactScriptBytes: number;
+  /** Compressed script bytes the page loads in all. */
+  scriptBytes: number;
 }
 
 async function seedListing(backendUrl: string, anonKey: string): Promise<{ username: string; slug: string }> {
@@ -52,6 +64,23 @@ async function seedListing(backendUrl: string, anonKey: string): Promise<{ usern
     status: 'ativo',
   });
   if (insert.error) throw new Error(insert.error.message);
+  // A portfolio of a dozen listings, as an agent's is.
+  for (let i = 0; i < 12; i += 1) {
+    const more = await client.from('properties').insert({
+      id: `${Date.now()}-bnc${String(i).padStart(3, '0')}`,
+      user_id: data.user.id,
+      title: `Casa ${i + 1} com quintal`,
+      address: 'Rua Augusta, 500, Consolação, São Paulo - SP',
+      price: 500000 + i * 10000,
+      area: 80,
+      bedrooms: 3,
+      bathrooms: 2,
+      parking_spaces: 1,
+      images: [],
+      status: 'ativo',
+    });
+    if (more.error) throw new Error(more.error.message);
+  }
   return { username, slug: `apartamento-vista-mar-${listingId}` };
 }
 
@@ -71,12 +100,19 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
 
   let navigationStart = 0;
   const received: { at: number; bytes: number }[] = [];
+  const scripts = new Set<string>();
+  // Scripts count whole, by their size on the wire, once they have arrived.
+  const scriptsDone: { at: number; bytes: number }[] = [];
   cdp.on('Network.requestWillBeSent', (event) => {
     if (navigationStart === 0 && event.type === 'Document') navigationStart = event.timestamp;
+    if (event.type === 'Script') scripts.add(event.requestId);
   });
   cdp.on('Network.dataReceived', (event) => {
     // Chromium reports the on-the-wire size only when a response ends; chunks carry their body size.
     received.push({ at: event.timestamp, bytes: event.encodedDataLength || event.dataLength });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (scripts.has(event.requestId)) scriptsDone.push({ at: event.timestamp, bytes: event.encodedDataLength });
   });
 
   // Watches from the first byte of the document: one frame loop, and the first frame in which the
@@ -90,20 +126,32 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
+    // The contact button works once it is on screen as a link (the HTML's own) or enabled.
+    const contactWorks = () => {
+      const el = document.querySelector('[data-testid="public-property-whatsapp"]');
+      if (!el) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && el.hasAttribute('href') && el.getAttribute('aria-disabled') !== 'true';
+    };
+    let contact = false;
     const frame = () => {
       if (!found && isVisible()) {
         found = true;
         window.__priceVisibleAt = performance.now();
-        return;
       }
-      if (!found) requestAnimationFrame(frame);
+      if (!contact && contactWorks()) {
+        contact = true;
+        window.__contactWorksAt = performance.now();
+      }
+      if (!found || !contact) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })();`);
 
   await page.goto(url, { waitUntil: 'commit' });
   try {
-    await page.waitForFunction(() => (window as unknown as { __priceVisibleAt?: number }).__priceVisibleAt, null, {
+    // A plain string, so the TypeScript build adds no helpers to what runs in the page.
+    await page.waitForFunction('window.__priceVisibleAt && window.__contactWorksAt', null, {
       timeout: 120_000,
       polling: 500,
     });
@@ -113,11 +161,100 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     throw new Error(`price never showed at ${url} (screenshot ${shot}): ${String(error)}`);
   }
   const ms = await page.evaluate(() => (window as unknown as { __priceVisibleAt: number }).__priceVisibleAt);
+  const contactMs = await page.evaluate(() => (window as unknown as { __contactWorksAt: number }).__contactWorksAt);
   // performance.now() counts from the navigation's start, as the document request's timestamp does.
-  const cutoff = navigationStart + ms / 1000;
-  const bytes = received.filter((r) => r.at <= cutoff).reduce((sum, r) => sum + r.bytes, 0);
+  const until = (at: number, list: { at: number; bytes: number }[]) =>
+    list.filter((r) => r.at <= navigationStart + at / 1000).reduce((sum, r) => sum + r.bytes, 0);
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(2000);
+  const scriptBytes = scriptsDone.reduce((sum, r) => sum + r.bytes, 0);
   await context.close();
-  return { ms, bytes };
+  return {
+    ms,
+    bytes: until(ms, received),
+    contactMs,
+    contactScriptBytes: until(contactMs, scriptsDone),
+    scriptBytes,
+  };
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+  cls: number;
+  tbt: number;
+  lcp: number;
+}
+
+/**
+ * Lighthouse's mobile run (its default: a mid-range phone, simulated slow 4G) on the Chromium here.
+ * Its own command, in plain Node: it sends functions into the page as text, which the TypeScript
+ * loader of this file would decorate with helpers the page lacks.
+ */
+async function lighthouseScores(chromePath: string, url: string): Promise<Scores> {
+  const cli = join(__dirname, '..', 'node_modules', 'lighthouse', 'cli', 'index.js');
+  const flags =
+    '--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
+  const report = await new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+        '--only-categories=performance,accessibility,best-practices,seo',
+        `--chrome-flags=${flags}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`lighthouse failed: ${stderr || error.message}`)) : resolve(stdout),
+    );
+  });
+  const { categories, audits } = JSON.parse(report) as {
+    categories: Record<string, { score: number | null }>;
+    audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string; numericValue?: number }>;
+  };
+  const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
+  const failing = Object.values(audits)
+    .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  if (failing.length > 0) console.log(`  lighthouse ${url}: failing audits ${failing.join(', ')}`);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+  };
+}
+
+/** Requests per second and the 99th percentile latency at 50 connections, pages asked for compressed. */
+async function throughput(url: string): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({
+    url,
+    connections: 50,
+    duration: LOAD_SECONDS,
+    headers: { 'accept-encoding': 'gzip, deflate, br', 'user-agent': 'Mozilla/5.0 (Linux; Android 13) Mobile' },
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -131,12 +268,19 @@ async function main() {
   let serverSite: Awaited<ReturnType<typeof serveExport>> | null = null;
   let browserSite: Awaited<ReturnType<typeof serveStatic>> | null = null;
   let browser: Browser | null = null;
+  let uncached: Awaited<ReturnType<typeof serveExport>> | null = null;
   try {
-    const env = { EXPO_PUBLIC_BACKEND_URL: backend.url, EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey };
+    // The site's own address, so its pictures (placeholders, preview image) are its own.
+    const port = await freePort();
+    const env = {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+    };
     console.log('building both web exports…');
     await exportServerWeb({ outDir: serverDir, env, rendering: 'server' });
     await exportServerWeb({ outDir: browserDir, env, rendering: 'browser' });
-    serverSite = await serveExport(serverDir, { port: 0 });
+    serverSite = await serveExport(serverDir, { port });
     browserSite = await serveStatic(browserDir, { port: 0 });
     const { username, slug } = await seedListing(backend.url, backend.anonKey);
     const path = `/${username}/${slug}`;
@@ -171,9 +315,51 @@ async function main() {
       `time-to-price ratio server/browser: ${ratio.toFixed(3)} (target at most 0.5) ${ratio <= 0.5 ? 'met' : 'NOT met'}`,
     );
     console.log(`bytes-before-price ratio server/browser: ${(s.bytes / c.bytes).toFixed(3)}`);
+    for (const [name, samples] of [
+      ['server-rendered', server],
+      ['browser-only   ', client],
+    ] as const) {
+      const contact = median(samples.map((x) => x.contactMs));
+      const needed = median(samples.map((x) => x.contactScriptBytes));
+      const total = median(samples.map((x) => x.scriptBytes));
+      console.log(
+        `${name}: contact button works after ${contact.toFixed(0)} ms (goal at most 5000 ms, ${contact <= 5000 ? 'met' : 'NOT met'}), ` +
+          `${(needed / 1024).toFixed(1)} KB of scripts needed by then (goal at most 250 KB, ${needed <= 250 * 1024 ? 'met' : 'NOT met'}), ` +
+          `${(total / 1024).toFixed(1)} KB of scripts loaded in all (compressed)`,
+      );
+    }
+    await browser.close();
+    browser = null;
+
+    const portfolio = `${serverSite.url}/${username}`;
+    for (const [name, url] of [
+      ['listing', `${serverSite.url}${path}`],
+      ['portfolio', portfolio],
+    ] as const) {
+      const scores = await lighthouseScores(executablePath, url);
+      console.log(
+        `lighthouse ${name}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
+          `best practices ${scores.bestPractices}, SEO ${scores.seo}; CLS ${scores.cls.toFixed(3)}, ` +
+          `TBT ${scores.tbt.toFixed(0)} ms, LCP ${scores.lcp.toFixed(0)} ms (goals: performance at least 90, the others 100)`,
+      );
+    }
+
+    const load = await throughput(`${serverSite.url}${path}`);
+    console.log(
+      `listing page at 50 connections for ${LOAD_SECONDS} s, as served (pages kept a few seconds): ` +
+        `${load.rps.toFixed(0)} req/s, p99 ${load.p99} ms, ${load.errors} errors ` +
+        `(goal at least 160 req/s with p99 at most 500 ms: ${load.rps >= 160 && load.p99 <= 500 ? 'met' : 'NOT met'})`,
+    );
+    uncached = await serveExport(serverDir, { port: 0, pageCacheSeconds: 0 });
+    const rendered = await throughput(`${uncached.url}${path}`);
+    console.log(
+      `listing page at 50 connections for ${LOAD_SECONDS} s, every request rendered: ` +
+        `${rendered.rps.toFixed(0)} req/s, p99 ${rendered.p99} ms, ${rendered.errors} errors`,
+    );
   } finally {
     await browser?.close();
     await serverSite?.close();
+    await uncached?.close();
     await browserSite?.close();
     await backend.stop();
     rmSync(serverDir, { recursive: true, force: true });

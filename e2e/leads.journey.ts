@@ -161,7 +161,7 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
     // A refusal answers with the reason and the form as it was sent.
     await page.getByTestId('contact-form-name').fill('Otávio <b>Lima</b>');
     await page.getByTestId('contact-form-phone').fill('1234');
-    const refused = page.waitForResponse((r) => r.url().endsWith('/_contato'));
+    const refused = page.waitForResponse((r) => r.url().endsWith('/_interesse'));
     await page.getByTestId('contact-form-submit').click();
     assert.equal((await refused).status(), 400);
     await page.getByTestId('site-lead-refusal').waitFor();
@@ -353,7 +353,7 @@ journey(
 
 describe('the form post of the web server', () => {
   const post = (body: string, type = 'application/x-www-form-urlencoded') =>
-    fetch(`${site.url}/_contato`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    fetch(`${site.url}/_interesse`, { method: 'POST', headers: { 'Content-Type': type }, body });
 
   test('never leads back to another site and never writes what it was sent as markup', async () => {
     const agent = await makeAgent('Igor Bastos');

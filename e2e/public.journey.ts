@@ -51,6 +51,10 @@ interface Seed {
   username: string;
   active: { id: string; title: string; slug: string; photo: string }[];
   soldId: string;
+  pausedId: string;
+  /** Another public agent, and a private one with an active listing. */
+  other: { username: string };
+  hidden: { username: string; listingId: string };
 }
 
 let site: Site;
@@ -94,6 +98,7 @@ async function makeSeed(): Promise<Seed> {
       created_at: new Date(base - 30_000).toISOString(),
     },
     { id: `${base}-aaaaa3`, title: 'Cobertura Vendida', status: 'vendido', created_at: new Date(base).toISOString() },
+    { id: `${base}-aaaaa4`, title: 'Casa Pausada', status: 'inativo', created_at: new Date(base).toISOString() },
   ];
   for (const row of rows) {
     const insert = await owner.from('properties').insert({
@@ -113,6 +118,18 @@ async function makeSeed(): Promise<Seed> {
     if (insert.error) throw new Error(insert.error.message);
   }
   const slugOf = (title: string, id: string) => `${title.toLowerCase().replace(/ /g, '-')}-${id}`;
+  const other = await makeAgent('outro-corretor', true);
+  const hidden = await makeAgent('corretor-oculto', false);
+  const hiddenListing = `${base}-bbbbb1`;
+  const hiddenInsert = await hidden.client.from('properties').insert({
+    id: hiddenListing,
+    user_id: hidden.id,
+    title: 'Casa Oculta',
+    price: 100000,
+    status: 'ativo',
+    images: [],
+  });
+  if (hiddenInsert.error) throw new Error(hiddenInsert.error.message);
   return {
     owner,
     ownerId,
@@ -121,7 +138,23 @@ async function makeSeed(): Promise<Seed> {
     username,
     active: rows.slice(0, 2).map((r) => ({ id: r.id, title: r.title, slug: slugOf(r.title, r.id), photo })),
     soldId: rows[2].id,
+    pausedId: rows[3].id,
+    other: { username: other.username },
+    hidden: { username: hidden.username, listingId: hiddenListing },
   };
+}
+
+async function makeAgent(prefix: string, isPublic: boolean) {
+  const email = uniqueEmail(prefix);
+  const client = await signedInClient(email, `senha-${Math.random().toString(36).slice(2, 10)}`);
+  const { data } = await client.auth.getUser();
+  const id = data.user!.id;
+  const username = `${prefix}-${Math.random().toString(36).slice(2, 8)}`;
+  const profile = await client
+    .from('profiles')
+    .upsert({ id, email, name: prefix, phone: '(21) 95555-0000', username, is_public: isPublic });
+  if (profile.error) throw new Error(profile.error.message);
+  return { client, id, username };
 }
 
 before(
@@ -199,8 +232,15 @@ describe('link previews', () => {
         `${listing.title} - ${price}. 2 quartos, 2 banheiros, 92m². Rua Augusta, 500, Consolação, São Paulo - SP`,
       );
       assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}/${listing.slug}`);
+      // A preview-sized copy of the first photo, whose size and text the tags tell.
       const image = metaProperty(head, 'og:image');
-      assert.equal(image, listing.photo);
+      assert.equal(
+        image,
+        listing.photo.replace('/object/public/', '/render/image/public/') + '?width=1200&height=630&resize=cover',
+      );
+      assert.equal(metaProperty(head, 'og:image:width'), '1200');
+      assert.equal(metaProperty(head, 'og:image:height'), '630');
+      assert.equal(metaProperty(head, 'og:image:alt'), listing.title);
       const picture = await fetch(image!);
       assert.equal(picture.status, 200);
       assert.match(picture.headers.get('content-type') ?? '', /^image\//);
@@ -247,7 +287,7 @@ describe('link previews', () => {
     const { head: html } = await crawl(`/${seed.username}/${seed.active[0].slug}`, CRAWLERS[0]);
     const tags = [
       ...html.matchAll(
-        /<(title)>|<meta (?:name|property)="([^"]+)"|<link rel="canonical"|<script type="application\/ld\+json">/g,
+        /<(title)>|<meta (?:name|property)="([^"]+)"|<link rel="canonical"|<script type="application\/ld\+json"[^>]*>/g,
       ),
     ]
       .map((m) => m[1] ?? m[2] ?? (m[0].startsWith('<link') ? 'canonical' : 'ld+json'))
@@ -258,6 +298,9 @@ describe('link previews', () => {
       'og:title',
       'og:description',
       'og:image',
+      'og:image:width',
+      'og:image:height',
+      'og:image:alt',
       'og:url',
       'og:type',
       'og:site_name',
@@ -270,20 +313,26 @@ describe('link previews', () => {
       'canonical',
       'ld+json',
     ]);
-    const json = html.match(/<script type="application\/ld\+json">([^<]*)<\/script>/)![1];
+    // The record sits in the head, once.
+    assert.equal(html.split('application/ld+json').length, 2);
+    const json = headOf(html).match(/<script type="application\/ld\+json"[^>]*>([^<]*)<\/script>/)![1];
     const record = JSON.parse(json);
     assert.equal(record['@type'], 'RealEstateListing');
     assert.equal(record.offers.price, 780000);
+    assert.equal(record.offers.availability, 'https://schema.org/InStock');
+    assert.match(html, /^<!DOCTYPE html><html lang="pt-BR">/);
   });
 
   for (const [name, path, text] of [
     ['an unknown listing slug', () => `/${seed.username}/casa-1700000000000-zzzzzz`, 'Imóvel não encontrado'],
     ['an unknown username', () => '/ninguem-com-este-nome', 'Perfil não encontrado'],
   ] as const) {
-    test(`${name} gets a not-found page with status 404`, async () => {
+    test(`${name} gets a not-found page with status 404, a title and noindex`, async () => {
       const { status, head } = await crawl(path(), CRAWLERS[1]);
       assert.equal(status, 404);
       assert.ok(head.includes(text));
+      assert.ok(headOf(head).includes(`<title>${text} | Telhar</title>`));
+      assert.match(headOf(head), /<meta name="robots" content="noindex"\/>/);
     });
   }
 });
@@ -399,6 +448,18 @@ describe('visitor journeys', () => {
           await page.waitForURL((url) => url.pathname.endsWith(`-${listing.id}`));
           await page.getByTestId('public-property-price').waitFor();
           assert.ok((await page.textContent('body'))?.includes(listing.title));
+          // The portfolio stays below in the stack; only the listing's tags are in the head.
+          await until(async () => (await page.title()).startsWith(listing.title));
+          const head = await page.evaluate(() => ({
+            titles: document.querySelectorAll('title').length,
+            canonicals: [...document.querySelectorAll('link[rel="canonical"]')].map((l) => l.getAttribute('href')),
+            records: document.querySelectorAll('script[type="application/ld+json"]').length,
+          }));
+          assert.deepEqual(head, {
+            titles: 1,
+            canonicals: [`${site.url}/${seed.username}/${cardSlug(listing.title)}-${listing.id}`],
+            records: 1,
+          });
         }
         assert.deepEqual(pageErrors(page), []);
       } catch (error) {
@@ -409,4 +470,226 @@ describe('visitor journeys', () => {
       }
     },
   );
+});
+
+function cardSlug(title: string): string {
+  return title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
+
+/** Follows nothing: the status and the address a response sends the visitor to. */
+async function moved(path: string): Promise<{ status: number; location: string | null }> {
+  const response = await fetch(`${site.url}${path}`, { redirect: 'manual' });
+  await response.body?.cancel();
+  return { status: response.status, location: response.headers.get('location') };
+}
+
+/**
+ * A phone whose app scripts have not arrived: the page's own scripts never load. (The HTML's inline
+ * snippets still run, as React's streamed HTML needs them to reveal later parts.)
+ */
+async function withoutAppScripts(browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route('**/_expo/static/js/**', (route) => route.abort());
+  return context;
+}
+
+describe('before the app scripts run', () => {
+  test(
+    "a tap on the contact button opens the owner's wa.me chat and counts one click",
+    { timeout: 90_000 },
+    async () => {
+      const browser = await launchBrowser();
+      try {
+        const context = await withoutAppScripts(browser);
+        const opened: string[] = [];
+        // Seen as requests: a redirect's target is not offered to routes. No chat is reached.
+        context.on('request', (request) => {
+          if (request.url().startsWith('https://wa.me/')) opened.push(request.url());
+        });
+        const page = await context.newPage();
+        const listing = seed.active[0];
+        const before = await stats(listing.id);
+        const clicksBefore = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp').length;
+        await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_source=status`);
+        await page.getByTestId('public-property-whatsapp').click();
+        await until(async () => opened.length > 0);
+
+        const message = `Olá! Tenho interesse no imóvel: ${listing.title}\n${site.url}/${seed.username}/${listing.title.toLowerCase().replace(/ /g, '-')}-${listing.id}`;
+        assert.deepEqual(opened, [`https://wa.me/5511977771234?text=${encodeURIComponent(message)}`]);
+        assert.equal((await stats(listing.id)).clicks, before.clicks + 1);
+        const clicks = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp');
+        assert.equal(clicks.length, clicksBefore + 1);
+        assert.deepEqual(clicks.at(-1), {
+          event_type: 'click_whatsapp',
+          utm_source: 'status',
+          utm_medium: null,
+          utm_campaign: null,
+        });
+      } finally {
+        await browser.close();
+      }
+    },
+  );
+
+  test('portfolio cards are links a visitor without scripts follows', { timeout: 60_000 }, async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await withoutAppScripts(browser);
+      const page = await context.newPage();
+      await page.goto(`${site.url}/${seed.username}`);
+      const hrefs = await page
+        .locator('a[data-testid^="property-card-list-"]')
+        .evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+      assert.deepEqual(
+        hrefs,
+        [seed.active[1], seed.active[0]].map((l) => `/${seed.username}/${l.slug}`),
+      );
+      await page.locator(`a[href="/${seed.username}/${seed.active[1].slug}"]`).click();
+      await page.waitForURL((url) => url.pathname.endsWith(seed.active[1].id));
+      assert.equal((await page.getByTestId('public-property-price').textContent())?.trim(), price);
+      assert.equal(
+        await page.getByTestId('public-profile-whatsapp').count(),
+        0,
+        'the listing page replaced the portfolio',
+      );
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe("with the page's own script", () => {
+  test('the visit is recorded and one tap on the contact button counts once', { timeout: 90_000 }, async () => {
+    const browser = await launchBrowser();
+    const { context, page } = await newPage(browser);
+    try {
+      const opened = new Set<string>();
+      context.on('request', (request) => {
+        if (request.url().startsWith('https://wa.me/')) opened.add(request.url());
+      });
+      await context.route('https://wa.me/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }),
+      );
+      const listing = seed.active[0];
+      const count = async (type: string) => (await events(listing.id)).filter((e) => e.event_type === type).length;
+      const [viewsBefore, tapsBefore, before] = [
+        await count('view'),
+        await count('click_whatsapp'),
+        await stats(listing.id),
+      ];
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_campaign=natal`);
+      await until(async () => (await count('view')) === viewsBefore + 1);
+      assert.deepEqual(scripts, ['/telhar-public.js'], 'the page loads its own script, not the app');
+      await page.getByTestId('public-property-whatsapp').click();
+      await until(async () => opened.size > 0);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      assert.equal(opened.size, 1);
+      assert.match([...opened][0], /^https:\/\/wa\.me\/5511977771234\?text=/);
+      assert.equal((await stats(listing.id)).clicks, before.clicks + 1);
+      assert.equal(await count('click_whatsapp'), tapsBefore + 1);
+      assert.equal(await count('view'), viewsBefore + 1);
+      assert.deepEqual(pageErrors(page), []);
+    } catch (error) {
+      await screenshot(page, 'failure-public-page-contact').catch(() => undefined);
+      throw error;
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('one address per page', () => {
+  for (const [name, path, to] of [
+    ["another agent's username", () => `/${seed.other.username}/${seed.active[0].slug}`, () => seed.active[0].slug],
+    [
+      'a case variant',
+      () => `/${seed.username.toUpperCase()}/${seed.active[0].slug}?utm_source=x`,
+      () => `${seed.active[0].slug}?utm_source=x`,
+    ],
+    ['a username nobody has', () => `/ninguem-aqui/${seed.active[1].slug}`, () => seed.active[1].slug],
+  ] as const) {
+    test(`a listing under ${name} moves permanently to the owner's address`, async () => {
+      assert.deepEqual(await moved(path()), { status: 301, location: `/${seed.username}/${to()}` });
+    });
+  }
+
+  test("the portfolio under a case variant moves to its slug; a private owner's pages are not found", async () => {
+    assert.deepEqual(await moved(`/${seed.username.toUpperCase()}`), { status: 301, location: `/${seed.username}` });
+    assert.equal((await moved(`/${seed.hidden.username}`)).status, 404);
+    assert.equal((await moved(`/${seed.hidden.username}/casa-oculta-${seed.hidden.listingId}`)).status, 404);
+  });
+
+  test('encoded usernames find the agent', async () => {
+    const tag = seed.username.slice('ana-souza-'.length);
+    for (const typed of [`An%C3%A1-Souza-${tag}`, `Ana%20Souza-${tag}`]) {
+      assert.deepEqual(await moved(`/${typed}`), { status: 301, location: `/${seed.username}` }, typed);
+      const response = await fetch(`${site.url}/${typed}/${seed.active[0].slug}`);
+      assert.equal(response.status, 200, typed);
+      assert.equal(new URL(response.url).pathname, `/${seed.username}/${seed.active[0].slug}`);
+      const html = await response.text();
+      assert.match(html, /<a href="\/_contato\/[^"]+"[^>]*data-testid="public-property-whatsapp"/);
+    }
+  });
+});
+
+describe('status', () => {
+  test('a sold listing says so and is no longer in stock; a paused one leaves the search results', async () => {
+    const sold = await crawl(`/${seed.username}/cobertura-vendida-${seed.soldId}`, CRAWLERS[0]);
+    assert.equal(sold.status, 200);
+    assert.match(decode(sold.head), /data-testid="public-property-status"[^>]*>Vendido</);
+    const record = JSON.parse(headOf(sold.head).match(/<script type="application\/ld\+json"[^>]*>([^<]*)</)![1]);
+    assert.equal(record.offers.availability, 'https://schema.org/SoldOut');
+    assert.equal(headOf(sold.head).match(/<meta name="robots" content="([^"]*)"/)![1], 'index, follow');
+    assert.match(sold.head, /<a href="\/_contato\//, 'contact stays available');
+
+    const paused = await crawl(`/${seed.username}/casa-pausada-${seed.pausedId}`, CRAWLERS[0]);
+    assert.equal(paused.status, 200);
+    assert.equal(headOf(paused.head).match(/<meta name="robots" content="([^"]*)"/)![1], 'noindex, follow');
+  });
+});
+
+describe('for crawlers', () => {
+  test('the sitemap lists every public portfolio and active listing, and nothing private or paused', async () => {
+    const robots = await fetch(`${site.url}/robots.txt`);
+    assert.equal(robots.status, 200);
+    assert.match(await robots.text(), new RegExp(`^Sitemap: ${site.url}/sitemap.xml$`, 'm'));
+
+    const response = await fetch(`${site.url}/sitemap.xml`);
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^application\/xml/);
+    const locs = [...(await response.text()).matchAll(/<loc>([^<]*)<\/loc>/g)].map((m) => m[1]);
+    const ours = locs.filter((loc) => loc.startsWith(`${site.url}/${seed.username}`));
+    assert.deepEqual(
+      ours.sort(),
+      [`${site.url}/${seed.username}`, ...seed.active.map((l) => `${site.url}/${seed.username}/${l.slug}`)].sort(),
+    );
+    assert.ok(locs.includes(`${site.url}/${seed.other.username}`));
+    for (const hidden of [seed.hidden.username, seed.hidden.listingId, seed.soldId, seed.pausedId]) {
+      assert.ok(!locs.some((loc) => loc.includes(hidden)), `${hidden} is not listed`);
+    }
+  });
+
+  test('pages and scripts come compressed as the browser asks; hashed files are immutable', async () => {
+    const page = await fetch(`${site.url}/${seed.username}`, { headers: { 'Accept-Encoding': 'br' } });
+    assert.equal(page.headers.get('content-encoding'), 'br');
+    assert.ok(!(await page.text()).includes('/_expo/static/js/'), 'a visitor page loads none of the app');
+    // The app's own pages load the app's scripts.
+    const html = await (await fetch(`${site.url}/login`)).text();
+    const script = html.match(/<script defer="" src="(\/_expo\/static\/js\/web\/entry-[^"]+)"/)![1];
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const response = await fetch(`${site.url}${script}`, { headers: { 'Accept-Encoding': accept } });
+      assert.equal(response.headers.get('content-encoding'), encoding, accept);
+      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.match(await response.text(), /__d\(|__r\(/, `${accept}: the script reads back`);
+    }
+  });
 });

@@ -1,5 +1,3 @@
-import 'react-native-reanimated';
-
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
@@ -27,6 +25,7 @@ function RootStack() {
         <Stack.Screen name="edit-property" options={{ presentation: 'modal', headerShown: false }} />
         <Stack.Screen name="edit-profile" options={{ presentation: 'modal', headerShown: false }} />
         <Stack.Screen name="[username]/index" options={{ headerShown: false }} />
+        <Stack.Screen name="[username]/[slug]" options={{ headerShown: false }} />
       </Stack>
       <StatusBar style="auto" />
       <AlertHost />

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['backend', 'supabase', 'plugins'];
+const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['backend', 'supabase', 'plugins', 'scripts'];
 
 function find(dir) {
   let out = [];

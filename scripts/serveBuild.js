@@ -6,6 +6,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { precompressDir } = require('./webCompression');
+
 const root = path.resolve(__dirname, '..');
 const SETTINGS_FILE = path.join('server', 'telhar-settings.json');
 
@@ -57,6 +59,8 @@ function exportServerWeb({ outDir, env = {}, cacheDir, rendering = 'server' }) {
       }
       if (rendering === 'server') {
         fs.writeFileSync(path.join(outDir, SETTINGS_FILE), JSON.stringify(settingsEnv, null, 2));
+        // Compressed once here at the best level, so the server never spends a request on it.
+        precompressDir(path.join(outDir, 'client'));
       }
       resolve(log);
     });

@@ -7,93 +7,253 @@ const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 const { AsyncLocalStorage } = require('node:async_hooks');
+const { Readable } = require('node:stream');
+const { pipeline } = require('node:stream/promises');
 
 const { createRequestHandler } = require('expo-server/vendor/abstract');
 const { createNodeEnv, createNodeRequestScope } = require('expo-server/vendor/environment/node');
 const { convertRequest, respond } = require('expo-server/adapter/http');
 
 const { loadBuildSettings } = require('./serveBuild');
-const { PAGE_STATUS_HEADER, contentType } = require('./webResponses');
+const { chooseEncoding, compressPage, compressedFile, pageCompressor } = require('./webCompression');
+const {
+  PAGE_ENTRY_HEADER,
+  PAGE_JSON_LD_HEADER,
+  PAGE_STATUS_HEADER,
+  contentType,
+  insertBeforeHeadEnd,
+  jsonLdScript,
+  lightenPage,
+} = require('./webResponses');
+const { createWebRoutes } = require('./webRoutes');
 const { SITE_LEAD_POST_PATH, handleSiteLeadPost } = require('./siteLeads');
 
 function isServerExport(dir) {
   return fs.existsSync(path.join(dir, 'server', '_expo', 'routes.json'));
 }
 
-function createWebHandler(dir) {
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+
+/** How long a browser may keep a static file: hashed names forever, pictures a day, the rest briefly. */
+function cacheControlOf(pathname, file) {
+  if (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (/^image\//.test(contentType(file))) return 'public, max-age=86400';
+  return 'public, max-age=300';
+}
+
+/** A client that went away mid-answer is not an error of ours. */
+function isAbort(error, req, res) {
+  if (req.destroyed || res.destroyed || req.socket?.destroyed) return true;
+  const code = error && typeof error === 'object' ? error.code || error.name : undefined;
+  return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'AbortError';
+}
+
+/** Answers kept for a few seconds, at most a bounded number of them. */
+class PageCache {
+  constructor(seconds, limit = 500) {
+    this.ttl = seconds * 1000;
+    this.limit = limit;
+    this.entries = new Map();
+  }
+
+  get(key) {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (Date.now() > entry.until) {
+      this.entries.delete(key);
+      return null;
+    }
+    return entry.answer;
+  }
+
+  set(key, answer) {
+    if (this.ttl <= 0) return;
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value);
+    this.entries.set(key, { answer, until: Date.now() + this.ttl });
+  }
+}
+
+/**
+ * @param {string} dir
+ * @param {{ log?: (...args: unknown[]) => void, pageCacheSeconds?: number }} [options]
+ */
+function createWebHandler(
+  dir,
+  {
+    log = (...args) => console.error(...args),
+    pageCacheSeconds = Number(process.env.TELHAR_PAGE_CACHE_SECONDS ?? 10),
+  } = {},
+) {
   const base = path.resolve(dir);
   const clientDir = path.join(base, 'client');
   const buildDir = path.join(base, 'server');
   const params = { build: buildDir };
   const run = createNodeRequestScope(new AsyncLocalStorage(), params);
   const render = createRequestHandler(createNodeEnv(params));
+  const ownRoutes = createWebRoutes({ log });
 
   function staticFile(pathname) {
     const file = path.resolve(clientDir, '.' + pathname);
     if (!file.startsWith(clientDir + path.sep)) return null;
+    // Compressed copies are served in place of their file, never by their own name.
+    if (file.endsWith('.br') || file.endsWith('.gz')) return null;
     try {
-      return fs.statSync(file).isFile() ? file : null;
+      const stat = fs.statSync(file);
+      return stat.isFile() ? { file, stat } : null;
     } catch {
       return null;
     }
   }
 
+  function serveFile(req, res, pathname, { file, stat }) {
+    const headers = {
+      'Content-Type': contentType(file),
+      'Cache-Control': cacheControlOf(pathname, file),
+      Vary: 'Accept-Encoding',
+    };
+    const compressed = compressedFile(file, stat, chooseEncoding(req.headers['accept-encoding']));
+    if (compressed) headers['Content-Encoding'] = compressed.encoding;
+    const body = compressed?.body ?? null;
+    const source = compressed?.file ?? file;
+    headers['Content-Length'] = body ? body.length : fs.statSync(source).size;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else if (body) res.end(body);
+    else {
+      const stream = fs.createReadStream(source);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    }
+  }
+
+  // Visitor pages, as sent, for a few seconds: a link shared in a group is opened by many at once,
+  // and every render reads the backend. Their views are counted by the page's script, not here.
+  const pageCache = new PageCache(pageCacheSeconds);
+
+  /** A visitor page with its own small script in place of the app's, sent whole (and kept). */
+  async function sendVisitorPage(req, res, { status, headers, body, entry, jsonLd, cacheKey }) {
+    const html = lightenPage(await new Response(body).text(), {
+      entry,
+      jsonLd,
+      backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || '',
+      anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
+    });
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    headers.delete('Content-Length');
+    headers.set('Vary', 'Accept-Encoding');
+    const answer = { status, headers: Object.fromEntries(headers), html, encoded: new Map() };
+    pageCache.set(cacheKey, answer);
+    sendCached(req, res, answer, encoding);
+  }
+
+  function sendCached(req, res, answer, encoding) {
+    let bytes = answer.encoded.get(encoding);
+    if (!bytes) {
+      bytes = compressPage(answer.html, encoding);
+      answer.encoded.set(encoding, bytes);
+    }
+    const headers = { ...answer.headers, 'Content-Length': bytes.length };
+    if (encoding) headers['Content-Encoding'] = encoding;
+    res.writeHead(answer.status, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+
+  async function renderPage(req, res) {
+    const cacheKey = req.method === 'GET' || req.method === 'HEAD' ? req.url : null;
+    const cached = cacheKey && pageCache.get(cacheKey);
+    if (cached) {
+      sendCached(req, res, cached, chooseEncoding(req.headers['accept-encoding']));
+      return;
+    }
+    const converted = convertRequest(req, res);
+    // A visitor who leaves mid-page is no error: a page is rendered to its end and dropped, as the
+    // renderer logs an abort it is told of as a failure.
+    const request = cacheKey ? new Request(converted, { signal: null }) : converted;
+    const response = await run(render, request);
+    const headers = new Headers(response.headers);
+    let status = response.status;
+    const pageStatus = headers.get(PAGE_STATUS_HEADER);
+    if (pageStatus) status = Number(pageStatus) || 404;
+    const jsonLd = headers.get(PAGE_JSON_LD_HEADER);
+    const entry = headers.get(PAGE_ENTRY_HEADER);
+    for (const name of [PAGE_STATUS_HEADER, PAGE_JSON_LD_HEADER, PAGE_ENTRY_HEADER]) headers.delete(name);
+    const isHtml = (headers.get('Content-Type') || '').includes('text/html');
+    if (isHtml && !headers.has('Cache-Control')) headers.set('Cache-Control', 'no-cache');
+    if (isHtml) headers.set('Content-Type', 'text/html; charset=utf-8');
+    if (status >= 300 && status < 400 && headers.has('Location')) {
+      // A page that moved: its body is of no use to anyone.
+      await response.body?.cancel().catch(() => undefined);
+      headers.delete('Content-Length');
+      const answer = { status, headers: Object.fromEntries(headers), html: '', encoded: new Map() };
+      if (cacheKey) pageCache.set(cacheKey, answer);
+      sendCached(req, res, answer, null);
+      return;
+    }
+    if (isHtml && response.body && entry !== null && cacheKey) {
+      await sendVisitorPage(req, res, { status, headers, body: response.body, entry, jsonLd, cacheKey });
+      return;
+    }
+    let body = response.body;
+    if (isHtml && body && jsonLd) {
+      headers.delete('Content-Length');
+      body = body.pipeThrough(insertBeforeHeadEnd(jsonLdScript(jsonLd)));
+    }
+    const encoding = isHtml && body ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (!encoding) {
+      await respond(res, new Response(body, { status, headers }), { signal: converted.signal });
+      return;
+    }
+    headers.set('Content-Encoding', encoding);
+    headers.set('Vary', 'Accept-Encoding');
+    headers.delete('Content-Length');
+    res.writeHead(status, Object.fromEntries(headers));
+    if (req.method === 'HEAD') {
+      res.end();
+      await body.cancel().catch(() => undefined);
+      return;
+    }
+    await pipeline(Readable.fromWeb(body), pageCompressor(encoding), res);
+  }
+
   return async function handle(req, res) {
+    let url;
     let pathname;
     try {
-      pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
+      url = new URL(req.url, 'http://localhost');
+      pathname = decodeURIComponent(url.pathname);
     } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Endereço inválido');
+      res.writeHead(400, TEXT).end('Endereço inválido');
       return;
     }
     if (pathname.includes('\0')) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Endereço inválido');
-      return;
-    }
-
-    if (req.method === 'POST' && pathname === SITE_LEAD_POST_PATH) {
-      await handleSiteLeadPost(req, res, {
-        backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
-        anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
-      });
-      return;
-    }
-
-    const file = (req.method === 'GET' || req.method === 'HEAD') && staticFile(pathname);
-    if (file) {
-      const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
-      res.writeHead(200, {
-        'Content-Type': contentType(file),
-        'Content-Length': fs.statSync(file).size,
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300',
-      });
-      if (req.method === 'HEAD') res.end();
-      else fs.createReadStream(file).pipe(res);
+      res.writeHead(400, TEXT).end('Endereço inválido');
       return;
     }
 
     try {
-      const request = convertRequest(req, res);
-      let response = await run(render, request);
-      const pageStatus = response.headers.get(PAGE_STATUS_HEADER);
-      if (pageStatus) {
-        const headers = new Headers(response.headers);
-        headers.delete(PAGE_STATUS_HEADER);
-        response = new Response(response.body, { status: Number(pageStatus) || 404, headers });
+      if (req.method === 'POST' && pathname === SITE_LEAD_POST_PATH) {
+        await handleSiteLeadPost(req, res, {
+          backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
+          anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
+        });
+        return;
       }
-      if (
-        !response.headers.has('Cache-Control') &&
-        (response.headers.get('Content-Type') || '').includes('text/html')
-      ) {
-        const headers = new Headers(response.headers);
-        headers.set('Cache-Control', 'no-cache');
-        headers.set('Content-Type', 'text/html; charset=utf-8');
-        response = new Response(response.body, { status: response.status, headers });
+      if (await ownRoutes(req, res, url)) return;
+
+      const found = (req.method === 'GET' || req.method === 'HEAD') && staticFile(pathname);
+      if (found) {
+        serveFile(req, res, pathname, found);
+        return;
       }
-      await respond(res, response, { signal: request.signal });
+
+      await renderPage(req, res);
     } catch (error) {
-      console.error('Erro ao renderizar', req.url, error);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      if (isAbort(error, req, res)) {
+        res.destroy();
+        return;
+      }
+      log('Erro ao responder', req.method, req.url, error);
+      if (!res.headersSent) res.writeHead(500, TEXT);
       res.end('Erro interno');
     }
   };
@@ -102,16 +262,16 @@ function createWebHandler(dir) {
 /**
  * Starts the server; resolves with its address and a close function.
  * @param {string} dir
- * @param {{ port?: number, host?: string }} [options]
+ * @param {{ port?: number, host?: string, pageCacheSeconds?: number }} [options]
  * @returns {Promise<{ server: import('node:http').Server, url: string, close: () => Promise<void> }>}
  */
-function serveExport(dir, { port = 0, host = '127.0.0.1' } = {}) {
+function serveExport(dir, { port = 0, host = '127.0.0.1', pageCacheSeconds } = {}) {
   if (!isServerExport(dir)) {
     throw new Error(`${dir} is not a server web export (no server/_expo/routes.json): run "expo export -p web"`);
   }
   // The page renderer reads the app's settings from the environment when it first loads.
   loadBuildSettings(dir);
-  const handle = createWebHandler(dir);
+  const handle = createWebHandler(dir, pageCacheSeconds === undefined ? {} : { pageCacheSeconds });
   const server = http.createServer((req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);

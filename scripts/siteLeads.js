@@ -4,7 +4,7 @@
 const { Buffer } = require('node:buffer');
 
 // Must match SITE_LEAD_POST_PATH in screens/public/ContactForm.tsx (the app bundle's copy).
-const SITE_LEAD_POST_PATH = '/_contato';
+const SITE_LEAD_POST_PATH = '/_interesse';
 const MAX_BODY_BYTES = 16 * 1024;
 const FIELDS = ['name', 'phone', 'message'];
 const GENERIC_FAILURE = 'Não foi possível enviar sua mensagem. Tente novamente.';

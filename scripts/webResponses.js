@@ -2,8 +2,14 @@
 // the header a page's server read sets to choose the response status.
 const path = require('node:path');
 
-// Must match PAGE_STATUS_HEADER in services/public/publicApiServer.ts (the app bundle's copy).
+// Must match PAGE_STATUS_HEADER and PAGE_JSON_LD_HEADER in services/public/publicApiServer.ts (the
+// app bundle's copies).
 const PAGE_STATUS_HEADER = 'x-telhar-page-status';
+const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
+const PAGE_ENTRY_HEADER = 'x-telhar-page-entry';
+
+/** The visitor pages' own script (public/telhar-public.js), served from the export's client/. */
+const VISITOR_SCRIPT = '/telhar-public.js';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +28,7 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
 };
 
 /** @param {string} file */
@@ -29,4 +36,96 @@ function contentType(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
 }
 
-module.exports = { PAGE_STATUS_HEADER, CONTENT_TYPES, contentType };
+/**
+ * The head's JSON-LD element from the page's percent-encoded record. The record already has every
+ * "<" escaped; a text that does not decode gives nothing.
+ */
+function jsonLdScript(encoded) {
+  let json;
+  try {
+    json = decodeURIComponent(encoded);
+  } catch {
+    return '';
+  }
+  return `<script type="application/ld+json" data-telhar-ld="">${json.replace(/</g, '\\u003c')}</script>`;
+}
+
+/** A stream step that writes text just before the first "</head>" of a streamed HTML document. */
+function insertBeforeHeadEnd(text) {
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  let pending = '';
+  let done = text === '';
+  return new TransformStream({
+    transform(chunk, controller) {
+      if (done) {
+        controller.enqueue(chunk);
+        return;
+      }
+      pending += decoder.decode(chunk, { stream: true });
+      const at = pending.indexOf('</head>');
+      if (at < 0) {
+        // Keep back what could be the start of a "</head>" split between chunks.
+        const keep = Math.min(pending.length, 6);
+        controller.enqueue(encoder.encode(pending.slice(0, pending.length - keep)));
+        pending = pending.slice(pending.length - keep);
+        return;
+      }
+      controller.enqueue(encoder.encode(pending.slice(0, at) + text + pending.slice(at)));
+      pending = '';
+      done = true;
+    },
+    flush(controller) {
+      const rest = pending + decoder.decode();
+      if (rest) controller.enqueue(encoder.encode(rest));
+    },
+  });
+}
+
+function attribute(value) {
+  return String(value).replace(/[&"<>]/g, (ch) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[ch]);
+}
+
+const APP_SCRIPT = /<script\b[^>]*\bsrc="\/_expo\/static\/js\/[^"]*"[^>]*><\/script>/g;
+const APP_PRELOAD = /<link\b[^>]*\bhref="\/_expo\/static\/js\/[^"]*"[^>]*\/?>/g;
+// The inline start of the app: hydration flag and the loader's data.
+const APP_BOOTSTRAP =
+  /<script\b[^>]*>(?:(?!<\/script>)[\s\S])*__EXPO_ROUTER_HYDRATE__(?:(?!<\/script>)[\s\S])*<\/script>/g;
+
+/**
+ * A visitor page as sent: the app's scripts and its start-up data taken out (the HTML works by
+ * itself), the head's JSON-LD record put in, and the page's own small script added. React's own
+ * inline snippets stay: they reveal the parts of a page that were streamed late.
+ * @param {string} html
+ * @param {{ entry: string, jsonLd?: string | null, backendUrl: string, anonKey: string }} page
+ */
+function lightenPage(html, { entry, jsonLd, backendUrl, anonKey }) {
+  let out = html.replace(APP_SCRIPT, '').replace(APP_PRELOAD, '').replace(APP_BOOTSTRAP, '');
+  if (jsonLd) {
+    const at = out.indexOf('</head>');
+    if (at >= 0) out = out.slice(0, at) + jsonLdScript(jsonLd) + out.slice(at);
+  }
+  let decoded;
+  try {
+    decoded = decodeURIComponent(entry);
+  } catch {
+    decoded = 'none';
+  }
+  const script =
+    `<script defer src="${VISITOR_SCRIPT}" data-entry="${attribute(decoded)}" ` +
+    `data-backend="${attribute(backendUrl)}" data-key="${attribute(anonKey)}"></script>`;
+  const end = out.lastIndexOf('</body>');
+  return end >= 0 ? out.slice(0, end) + script + out.slice(end) : out + script;
+}
+
+module.exports = {
+  PAGE_STATUS_HEADER,
+  PAGE_ENTRY_HEADER,
+  VISITOR_SCRIPT,
+  lightenPage,
+  PAGE_JSON_LD_HEADER,
+  CONTENT_TYPES,
+  contentType,
+  jsonLdScript,
+  insertBeforeHeadEnd,
+};

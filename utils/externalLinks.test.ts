@@ -10,8 +10,9 @@ describe('WhatsApp contact', () => {
   it.each([
     ['(11) 98765-4321', '5511987654321'],
     ['55 11 98765-4321', '5511987654321'],
-    // a local number whose area code is 55 is taken as already carrying the country code
-    ['(55) 99876-5432', '55998765432'],
+    // a national number whose area code is 55 (Rio Grande do Sul) still needs the country code
+    ['(55) 99876-5432', '5555998765432'],
+    ['(55) 3222-1234', '555532221234'],
     ['', ''],
     ['sem telefone', ''],
   ])('%j reaches WhatsApp as %j', (phone, number) => {
@@ -22,7 +23,8 @@ describe('WhatsApp contact', () => {
     ['with +55 and separators', '+55 (11) 98765-4321', '5511987654321'],
     ['bare international', '5511987654321', '5511987654321'],
     ['national without country code', '(11) 98765-4321', '5511987654321'],
-    ['national with area code 55', '(55) 99876-5432', '55998765432'],
+    ['national with area code 55', '(55) 99876-5432', '5555998765432'],
+    ['international with area code 55', '+55 55 99876-5432', '5555998765432'],
   ])('a phone %s gives %s', (_name, phone, digits) => {
     expect(whatsAppDigits(phone)).toBe(digits);
   });

@@ -1,9 +1,14 @@
 // Links that leave the app: WhatsApp chats, the support mail and the map search of an address.
 import { onlyDigits } from '@/utils/formats';
 
-/** Digits for WhatsApp with the country code: "55" unless the number already starts with it. */
+/**
+ * Digits for WhatsApp with the country code. A Brazilian national number (two-digit area code and
+ * eight or nine digits) always gets "55", even when its area code is 55 itself; a longer number
+ * keeps a leading "55" and gets one otherwise.
+ */
 export function whatsAppDigits(phone: string): string {
   const digits = onlyDigits(phone);
+  if (digits.length === 10 || digits.length === 11) return `55${digits}`;
   return digits.startsWith('55') ? digits : `55${digits}`;
 }
 
@@ -13,9 +18,17 @@ export function whatsAppNumber(phone: string | null | undefined): string {
   return digits === '' ? '' : whatsAppDigits(digits);
 }
 
+function contactMessage(title: string, link: string): string {
+  return `Olá! Tenho interesse no imóvel: ${title}\n${link}`;
+}
+
 export function whatsAppContactUrl(number: string, title: string, link: string): string {
-  const message = `Olá! Tenho interesse no imóvel: ${title}\n${link}`;
-  return `whatsapp://send?phone=${number}&text=${encodeURIComponent(message)}`;
+  return `whatsapp://send?phone=${number}&text=${encodeURIComponent(contactMessage(title, link))}`;
+}
+
+/** The same chat as a web link: browsers have no handler for whatsapp:// addresses. */
+export function whatsAppWebContactUrl(number: string, title: string, link: string): string {
+  return `https://wa.me/${number}?text=${encodeURIComponent(contactMessage(title, link))}`;
 }
 
 export function mapSearchUrl(address: string): string {

@@ -74,6 +74,9 @@ describe('head elements', () => {
       'meta[property=og:title]',
       'meta[property=og:description]',
       'meta[property=og:image]',
+      'meta[property=og:image:width]',
+      'meta[property=og:image:height]',
+      'meta[property=og:image:alt]',
       'meta[property=og:url]',
       'meta[property=og:type]',
       'meta[property=og:site_name]',
@@ -96,7 +99,7 @@ describe('head elements', () => {
   test('a profile has no script and an absent type is "website"', () => {
     const elements = buildSeoElements({ title: 'Ana | Corretor de Imóveis', description: 'D', url: '/ana' }, BASE);
     expect(elements.filter((e) => e.tag === 'script')).toHaveLength(0);
-    expect(elements).toHaveLength(15);
+    expect(elements).toHaveLength(18);
     expect(metaContent(elements, 'og:type')).toBe('website');
   });
 });
@@ -173,5 +176,50 @@ describe('listing record', () => {
       name: 'Ana',
       url: `${BASE}/ana`,
     });
+  });
+});
+
+describe('preview image tags and status', () => {
+  test.each([
+    ['the default image has its known size', {}, { w: '1200', h: '630', alt: 'Casa' }],
+    [
+      'a sized image',
+      { image: 'https://x.dev/a.jpg', imageSize: { width: 640, height: 480 } },
+      { w: '640', h: '480', alt: 'Casa' },
+    ],
+    [
+      'an image of unknown size tells none',
+      { image: 'https://x.dev/a.jpg' },
+      { w: undefined, h: undefined, alt: 'Casa' },
+    ],
+    [
+      'its own text',
+      { image: 'https://x.dev/a.jpg', imageAlt: 'Fachada' },
+      { w: undefined, h: undefined, alt: 'Fachada' },
+    ],
+  ])('%s', (_name, input: Partial<SeoInput>, expected) => {
+    const elements = buildSeoElements({ title: 'Casa', description: 'D', ...input }, BASE);
+    expect({
+      w: metaContent(elements, 'og:image:width'),
+      h: metaContent(elements, 'og:image:height'),
+      alt: metaContent(elements, 'og:image:alt'),
+    }).toEqual(expected);
+  });
+
+  test('availability joins the offer; robots can keep a page out of search results', () => {
+    const elements = buildSeoElements(
+      { title: 'Casa', description: 'D', property: listing, availability: 'SoldOut', robots: 'noindex, follow' },
+      BASE,
+    );
+    expect(jsonLd(elements)?.offers).toEqual({
+      '@type': 'Offer',
+      price: 450000,
+      priceCurrency: 'BRL',
+      availability: 'https://schema.org/SoldOut',
+    });
+    expect(metaContent(elements, 'robots')).toBe('noindex, follow');
+    expect(
+      jsonLd(buildSeoElements({ title: 'Casa', description: 'D', property: listing }, BASE))?.offers,
+    ).not.toHaveProperty('availability');
   });
 });

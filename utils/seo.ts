@@ -10,6 +10,14 @@ export interface SeoListingFacts {
   area: number;
 }
 
+/** What a listing's JSON-LD says about whether it can still be had. */
+export type SeoAvailability = 'InStock' | 'OutOfStock' | 'SoldOut';
+
+export interface SeoImage {
+  width: number;
+  height: number;
+}
+
 /** The agent who advertises the listing. */
 export interface SeoAgent {
   name: string;
@@ -23,11 +31,21 @@ export interface SeoInput {
   title: string;
   description: string;
   image?: string | null;
+  /** The preview image's size when it is known (a thumbnail of ours, or the default image). */
+  imageSize?: SeoImage | null;
+  /** Text for the preview image; the title when absent. */
+  imageAlt?: string | null;
   url?: string | null;
   type?: string | null;
   property?: SeoListingFacts | null;
+  availability?: SeoAvailability | null;
+  /** "index, follow" when absent. */
+  robots?: string | null;
   agent?: SeoAgent | null;
 }
+
+/** The default preview image, public/og-image.png. */
+export const DEFAULT_IMAGE_SIZE: SeoImage = { width: 1200, height: 630 };
 
 export type SeoElement =
   | { tag: 'title'; content: string }
@@ -45,6 +63,14 @@ export function imageUrl(image: string | null | undefined, baseUrl: string = set
   if (value.startsWith('http://') || value.startsWith('https://') || value.startsWith('data:')) return value;
   if (value.startsWith('/')) return `${baseUrl}${value}`;
   return `${baseUrl}/${value}`;
+}
+
+/** The listing's owner as the page's metadata names them: their portfolio is "/{username}". */
+export function seoAgent(
+  owner: { name: string; photo?: string | null; creci?: string | null },
+  username: string,
+): SeoAgent {
+  return { name: owner.name, url: `/${username}`, photo: owner.photo ?? null, creci: owner.creci ?? null };
 }
 
 function agentJsonLd(agent: SeoAgent, baseUrl: string) {
@@ -75,6 +101,7 @@ export function listingJsonLd(
       '@type': 'Offer',
       price: property.price,
       priceCurrency: 'BRL',
+      ...(input.availability ? { availability: `https://schema.org/${input.availability}` } : {}),
       ...(input.agent ? { offeredBy: agentJsonLd(input.agent, baseUrl) } : {}),
     },
     address: { '@type': 'PostalAddress', streetAddress: property.address, addressCountry: 'BR' },
@@ -85,6 +112,22 @@ export function listingJsonLd(
   return JSON.stringify(record).replace(/</g, '\\u003c');
 }
 
+/** The preview image's tags: its address, and its size and text where known. */
+export function ogImageElements(input: SeoInput, baseUrl: string = settings.publicBaseUrl): SeoElement[] {
+  const image = imageUrl(input.image, baseUrl);
+  const isDefault = !input.image || input.image.trim() === '';
+  const size = input.imageSize ?? (isDefault ? DEFAULT_IMAGE_SIZE : null);
+  const elements: SeoElement[] = [{ tag: 'meta', attribute: 'property', key: 'og:image', content: image }];
+  if (size) {
+    elements.push(
+      { tag: 'meta', attribute: 'property', key: 'og:image:width', content: String(size.width) },
+      { tag: 'meta', attribute: 'property', key: 'og:image:height', content: String(size.height) },
+    );
+  }
+  elements.push({ tag: 'meta', attribute: 'property', key: 'og:image:alt', content: input.imageAlt || input.title });
+  return elements;
+}
+
 export function buildSeoElements(input: SeoInput, baseUrl: string = settings.publicBaseUrl): SeoElement[] {
   const page = pageUrl(input.url, baseUrl);
   const image = imageUrl(input.image, baseUrl);
@@ -93,7 +136,7 @@ export function buildSeoElements(input: SeoInput, baseUrl: string = settings.pub
     { tag: 'meta', attribute: 'name', key: 'description', content: input.description },
     { tag: 'meta', attribute: 'property', key: 'og:title', content: input.title },
     { tag: 'meta', attribute: 'property', key: 'og:description', content: input.description },
-    { tag: 'meta', attribute: 'property', key: 'og:image', content: image },
+    ...ogImageElements(input, baseUrl),
     { tag: 'meta', attribute: 'property', key: 'og:url', content: page },
     { tag: 'meta', attribute: 'property', key: 'og:type', content: input.type ?? 'website' },
     { tag: 'meta', attribute: 'property', key: 'og:site_name', content: 'Telhar' },
@@ -102,7 +145,7 @@ export function buildSeoElements(input: SeoInput, baseUrl: string = settings.pub
     { tag: 'meta', attribute: 'name', key: 'twitter:title', content: input.title },
     { tag: 'meta', attribute: 'name', key: 'twitter:description', content: input.description },
     { tag: 'meta', attribute: 'name', key: 'twitter:image', content: image },
-    { tag: 'meta', attribute: 'name', key: 'robots', content: 'index, follow' },
+    { tag: 'meta', attribute: 'name', key: 'robots', content: input.robots || 'index, follow' },
     { tag: 'link', rel: 'canonical', href: page },
   ];
   if (input.property) {

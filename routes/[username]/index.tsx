@@ -1,12 +1,13 @@
 import { setResponseHeaders } from 'expo-server';
 
 import { PublicProfileScreen } from '@/screens/public/PublicProfileScreen';
-import { PAGE_STATUS_HEADER, readPublicProfilePage } from '@/services/public/publicApiServer';
+import { pageAnswerHeaders, readPublicProfilePage, searchOf } from '@/services/public/publicApiServer';
 
 // Runs on the server before rendering, so link previews get the finished page.
-export async function loader(_request: unknown, params: Record<string, string | string[]>) {
-  const data = await readPublicProfilePage(typeof params.username === 'string' ? params.username : '');
-  if (!data.profile) setResponseHeaders({ [PAGE_STATUS_HEADER]: '404' });
+export async function loader(request: unknown, params: Record<string, string | string[]>) {
+  const username = typeof params.username === 'string' ? params.username : '';
+  const { data, answer } = await readPublicProfilePage(username, searchOf(request));
+  setResponseHeaders(pageAnswerHeaders(answer));
   return data;
 }
 

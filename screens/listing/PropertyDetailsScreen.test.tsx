@@ -285,7 +285,8 @@ describe('WhatsApp contact', () => {
   it.each([
     ['(11) 98765-4321', '5511987654321'],
     ['55 11 98765-4321', '5511987654321'],
-    ['(55) 99876-5432', '55998765432'],
+    // area code 55 (Rio Grande do Sul): still a national number that needs the country code
+    ['(55) 99876-5432', '5555998765432'],
   ])('%j opens WhatsApp at %s and counts a click', async (phone, number) => {
     const id = await contactWith(phone);
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));

@@ -94,12 +94,13 @@ describe('the listing page', () => {
     expect((await leadsOf(agent)).map((l) => l.name)).not.toContain('Carla');
   });
 
-  it('an address naming another agent shows no advertiser and no form', async () => {
+  it('an address naming another agent still shows the listing owner as the advertiser', async () => {
     const other = await makePublicAgent('otavio', { name: 'Otávio Reis', creci: '999-J/RJ' });
     open(`/${other.username}/casa-da-praia-${listingId}`);
-    await waitFor(() => expect(screen.getByTestId('public-property-screen')).toBeTruthy(), { timeout: 15_000 });
-    expect(screen.queryByTestId('agent-card')).toBeNull();
-    expect(screen.queryByTestId('contact-form')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('agent-card')).toBeTruthy(), { timeout: 15_000 });
+    expect(screen.getByTestId('agent-card-name')).toHaveTextContent('Lara Prado');
+    expect(screen.getByTestId('agent-card-creci')).toHaveTextContent('CRECI 12345-F/SP');
+    expect(screen.queryByText('Otávio Reis')).toBeNull();
   });
 });
 

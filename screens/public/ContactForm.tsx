@@ -19,7 +19,7 @@ import {
 } from '@/utils/siteLeads';
 
 /** Where the web server takes the form when the page runs no script (scripts/siteLeads.js has its copy). */
-export const SITE_LEAD_POST_PATH = '/_contato';
+export const SITE_LEAD_POST_PATH = '/_interesse';
 
 export interface ContactFormProps {
   heading: string;
@@ -209,6 +209,10 @@ function WebForm({
         action={SITE_LEAD_POST_PATH}
         onSubmit={onSubmit}
         aria-label={heading}
+        // What the visitor pages' own script needs to send the form in place (public/telhar-public.js).
+        data-site-lead=""
+        data-agent={agentName}
+        data-error-color={colors.error}
         style={{ fontFamily: SYSTEM_FONT }}
       >
         <Text role="heading" aria-level={2} style={[styles.heading, { color: colors.text }]}>

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { IconSymbol } from '@/components/IconSymbol';
@@ -8,6 +8,7 @@ import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing } from '@/theme';
 import { formatReais } from '@/utils/formats';
+import { CARD_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
 import type { Property } from '@/utils/records';
 
 export type CardListing = Pick<
@@ -18,6 +19,8 @@ export type CardListing = Pick<
 export interface PropertyCardListProps {
   property: CardListing;
   onPress?: () => void;
+  /** Where the card leads: on the web a real link (crawlers and script-less pages follow it). */
+  href?: string;
   testID?: string;
 }
 
@@ -33,11 +36,17 @@ export function dealLabel(propertyType: string | undefined | null): string {
 }
 
 /** A listing as one row: square photo on the left, facts on the right. */
-export function PropertyCardList({ property, onPress, testID }: PropertyCardListProps) {
+export function PropertyCardList({ property, onPress, href, testID }: PropertyCardListProps) {
   const colors = useAppColors();
   const router = useRouter();
 
-  const handlePress = () => {
+  const handlePress = (event?: GestureResponderEvent) => {
+    if (href) {
+      // The page's own navigation takes the tap once scripts run; the link serves before that.
+      event?.preventDefault?.();
+      router.push(href as never);
+      return;
+    }
     if (onPress) {
       onPress();
       return;
@@ -45,21 +54,23 @@ export function PropertyCardList({ property, onPress, testID }: PropertyCardList
     router.push({ pathname: '/property/[id]', params: { id: property.id, source: 'app' } });
   };
 
+  const link = Platform.OS === 'web' && href ? { href } : {};
   return (
     <Pressable
+      {...link}
       onPress={handlePress}
       accessibilityRole="link"
-      accessibilityLabel={property.title}
+      // No label of its own: a link is named by the text it shows (the deal, title, address, price).
       testID={testID ?? `property-card-list-${property.id}`}
       style={[styles.card, Shadows.md, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.photoArea}>
         <PublicPhoto
-          uri={getImageSource(property.images?.[0])}
+          uri={thumbnailUrl(getImageSource(property.images?.[0]), CARD_THUMBNAIL)}
           style={styles.photo}
           accessibilityLabel={property.title}
         />
-        <Badge label={dealLabel(property.propertyType)} status="ativo" style={styles.badge} />
+        <Badge label={dealLabel(property.propertyType)} status="ativo" style={[styles.badge, styles.dealBadge]} />
       </View>
       <View style={styles.info}>
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
@@ -104,6 +115,8 @@ const styles = StyleSheet.create({
   photoArea: { width: PHOTO_SIZE, height: PHOTO_SIZE, backgroundColor: '#F3F4F6' },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
   badge: { position: 'absolute', top: Spacing.xs, right: Spacing.xs },
+  // The status green, darkened until its white text reads (5.5:1) on a page anyone may open.
+  dealBadge: { backgroundColor: '#047857' },
   info: { flex: 1, padding: Spacing.sm + 4, gap: 4 },
   title: { fontSize: 15, fontWeight: '600' },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

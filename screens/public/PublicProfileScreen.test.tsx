@@ -67,14 +67,14 @@ describe('contact buttons', () => {
     expect(screen.queryByText('E-mail') !== null).toBe(email);
   });
 
-  test('WhatsApp opens the click-to-chat link with the phone digits as stored, e-mail its mailto link', async () => {
+  test('WhatsApp opens the click-to-chat link with the country code before a national number, e-mail its mailto link', async () => {
     const agent = await makePublicAgent('digitos', { phone: '(11) 98765-4321' });
     openProfile(`/${agent.username}`);
     await loaded();
     await act(async () => {
       fireEvent.press(screen.getByText('WhatsApp'));
     });
-    expect(openUrl).toHaveBeenLastCalledWith('https://wa.me/11987654321');
+    expect(openUrl).toHaveBeenLastCalledWith('https://wa.me/5511987654321');
     await act(async () => {
       fireEvent.press(screen.getByText('E-mail'));
     });

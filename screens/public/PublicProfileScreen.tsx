@@ -1,12 +1,15 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { ContactForm } from '@/screens/public/ContactForm';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
-import { SEOHead } from '@/components/SEOHead';
+import { useServerIconFont } from '@/screens/public/serverFonts';
+import { webLink } from '@/screens/public/webLink';
+import { NotFoundHead, SEOHead } from '@/components/SEOHead';
+import { ContactLink } from '@/screens/public/ContactLink';
 import { openLink } from '@/services/device/links';
 import {
   buildPublicAnalyticsPayload,
@@ -21,10 +24,9 @@ import { forgetInitialPageData, useInitialPageData } from '@/services/public/pub
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { creciLine } from '@/utils/creci';
-import { onlyDigits } from '@/utils/formats';
+import { whatsAppNumber } from '@/utils/externalLinks';
+import { AVATAR_THUMBNAIL, isSizable, PREVIEW_IMAGE, thumbnailUrl } from '@/utils/publicPages';
 import { settings } from '@/utils/settings';
-
-const WHATSAPP_GREEN = '#25D366';
 
 /** The words of a card link: lower case, every run of other characters one dash, no dash at the ends. */
 export function cardTitleSlug(title: string): string {
@@ -45,11 +47,18 @@ export function profileDescription(profile: PublicProfile, count: number): strin
     : `${profile.name} - Corretor de Imóveis. Veja os ${count} imóveis disponíveis.`;
 }
 
+/** A listing's address from the portfolio: "/{username}/{title words}-{id}". */
+export function cardHref(username: string, listing: { id: string; title: string }): string {
+  const words = cardTitleSlug(listing.title);
+  return `/${username}/${words ? `${words}-` : ''}${listing.id}`;
+}
+
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
 export function PublicProfileScreen() {
+  useServerIconFont();
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = usernameSlug(username);
@@ -119,20 +128,24 @@ export function PublicProfileScreen() {
     return (
       <View style={[styles.centered, { backgroundColor: colors.background }]} testID="public-profile-not-found">
         <Stack.Screen options={{ headerShown: false, title: 'Perfil não encontrado' }} />
+        <NotFoundHead title="Perfil não encontrado" />
         <IconSymbol name="questionmark.circle" size={64} color={colors.textSecondary} />
         <Text style={[styles.notFound, { color: colors.text }]}>Perfil não encontrado</Text>
-        <Pressable onPress={() => router.replace('/login')} accessibilityRole="link">
+        <Pressable {...webLink('/login', () => router.replace('/login'))} accessibilityRole="link">
           <Text style={[styles.textControl, { color: colors.primary }]}>Ir para Login</Text>
         </Pressable>
       </View>
     );
   }
 
-  const openWhatsApp = () => {
-    void openLink(`https://wa.me/${onlyDigits(profile.phone)}`, { newWindow: true });
-  };
+  // The same number the listing pages call: a national number gets the country code.
+  const whatsAppUrl = `https://wa.me/${whatsAppNumber(profile.phone)}`;
+  const emailUrl = `mailto:${profile.email}`;
+  // On the web both are plain links (they work before any script); phones open them by hand.
+  const onWeb = Platform.OS === 'web';
+  const openWhatsApp = onWeb ? undefined : () => void openLink(whatsAppUrl, { newWindow: true });
   const openEmail = () => {
-    void openLink(`mailto:${profile.email}`, { newWindow: true });
+    void openLink(emailUrl, { newWindow: true });
   };
 
   return (
@@ -141,14 +154,16 @@ export function PublicProfileScreen() {
       <SEOHead
         title={`${profile.name} | Corretor de Imóveis`}
         description={profileDescription(profile, listings.length)}
-        image={profile.photo}
+        image={profile.photo && isSizable(profile.photo) ? thumbnailUrl(profile.photo, PREVIEW_IMAGE) : profile.photo}
+        imageSize={profile.photo && isSizable(profile.photo) ? PREVIEW_IMAGE : null}
+        imageAlt={profile.name}
         url={`/${slug}`}
         type="profile"
       />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.header, Shadows.sm, { backgroundColor: colors.surface }]}>
           <PublicPhoto
-            uri={profile.photo || settings.avatarPlaceholderImageUrl}
+            uri={profile.photo ? thumbnailUrl(profile.photo, AVATAR_THUMBNAIL) : settings.avatarPlaceholderImageUrl}
             style={styles.avatar}
             eager
             accessibilityLabel={profile.name}
@@ -162,20 +177,18 @@ export function PublicProfileScreen() {
           <Text style={[styles.bio, { color: colors.textSecondary }]}>{profile.bio || 'Corretor de Imóveis'}</Text>
           <View style={styles.contacts}>
             {profile.phone ? (
-              <Pressable
+              <ContactLink
+                title="WhatsApp"
+                size="compact"
+                href={whatsAppUrl}
                 onPress={openWhatsApp}
-                accessibilityRole="button"
-                style={[styles.contact, { backgroundColor: WHATSAPP_GREEN }]}
                 testID="public-profile-whatsapp"
-              >
-                <IconSymbol name="message.fill" size={18} color={FixedColors.onFill} />
-                <Text style={styles.contactText}>WhatsApp</Text>
-              </Pressable>
+              />
             ) : null}
             {profile.email ? (
               <Pressable
-                onPress={openEmail}
-                accessibilityRole="button"
+                {...webLink(emailUrl, onWeb ? undefined : openEmail, { newWindow: true })}
+                accessibilityRole={onWeb ? 'link' : 'button'}
                 style={[styles.contact, { backgroundColor: colors.primary }]}
                 testID="public-profile-email"
               >
@@ -199,11 +212,7 @@ export function PublicProfileScreen() {
             </View>
           ) : (
             listings.map((listing) => (
-              <PropertyCardList
-                key={listing.id}
-                property={listing}
-                onPress={() => router.push(`/${slug}/${cardTitleSlug(listing.title)}-${listing.id}`)}
-              />
+              <PropertyCardList key={listing.id} property={listing} href={cardHref(slug, listing)} />
             ))
           )}
         </View>

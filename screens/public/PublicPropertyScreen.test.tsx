@@ -138,11 +138,8 @@ describe('WhatsApp contact', () => {
     expect((await listingEvents(seller, id)).map((e) => e.event_type)).toEqual(['view']);
   });
 
-  test.each([
-    ['a private profile', { is_public: false }],
-    ['a profile without phone', { phone: null }],
-  ])('%s still shows the listing with the contact disabled', async (_name, fields) => {
-    const seller = await makePublicAgent('oculto', fields);
+  test('an owner without phone: the listing shows with the contact disabled', async () => {
+    const seller = await makePublicAgent('oculto', { phone: null });
     const id = await addPublicListing(seller);
     openListing(`/${seller.username}/casa-${id}`);
     await loaded();
@@ -153,6 +150,41 @@ describe('WhatsApp contact', () => {
       fireEvent.press(button);
     });
     expect(canOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the owner', () => {
+  test("under another agent's username the owner is the one called", async () => {
+    const owner = await makePublicAgent('dona', { phone: '(51) 98888-7777' });
+    const other = await makePublicAgent('outro', { phone: '(11) 91111-2222' });
+    const id = await addPublicListing(owner, { title: 'Casa' });
+    openListing(`/${other.username}/casa-${id}`);
+    await loaded();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Fale comigo no WhatsApp'));
+    });
+    await waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
+    expect(openUrl.mock.calls[0][0]).toMatch(/^whatsapp:\/\/send\?phone=5551988887777&/);
+  });
+
+  test("a private owner's listing is not found", async () => {
+    const owner = await makePublicAgent('privada', { is_public: false });
+    const id = await addPublicListing(owner);
+    openListing(`/${owner.username}/casa-${id}`);
+    await loaded();
+    expect(screen.getByText('Imóvel não encontrado')).toBeTruthy();
+  });
+
+  test.each([
+    ['vendido', 'Vendido'],
+    ['alugado', 'Alugado'],
+    ['ativo', null],
+  ])('a listing %s tells its status (%s) and keeps its contact', async (status, text) => {
+    const id = await addPublicListing(agent, { status });
+    openListing(`/${agent.username}/casa-${id}`);
+    await loaded();
+    expect(screen.queryByTestId('public-property-status')?.props.children ?? null).toBe(text);
+    expect(screen.getByTestId('public-property-whatsapp')).not.toBeDisabled();
   });
 });
 

@@ -15,22 +15,23 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/components/Button';
 import { AgentCard } from '@/screens/public/AgentCard';
 import { ContactForm } from '@/screens/public/ContactForm';
 import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
+import { ContactLink } from '@/screens/public/ContactLink';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
-import { SEOHead } from '@/components/SEOHead';
+import { useServerIconFont } from '@/screens/public/serverFonts';
+import { webLink } from '@/screens/public/webLink';
+import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import {
   buildPublicAnalyticsPayload,
-  getPublicProfileBySlug,
+  getPublicOwner,
   getPublicPropertyById,
   incrementPropertyClick,
   propertyIdFromSlug,
   trackPublicPropertyEvent,
-  usernameSlug,
   type PublicProfile,
   type PublicProperty,
 } from '@/services/public/publicApi';
@@ -38,15 +39,29 @@ import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/lin
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
-import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits } from '@/utils/externalLinks';
+import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
+import { seoAgent } from '@/utils/seo';
 import { listingInterestMessage } from '@/utils/siteLeads';
+import { listingSeoInput, listingStatusText } from '@/utils/publicPages';
+
+/** The page's contact link before its scripts run: the web server counts the click and sends it on. */
+function serverContactPath(listingId: string, params: Record<string, string | string[] | undefined>): string {
+  const query = new URLSearchParams();
+  for (const name of ['utm_source', 'utm_medium', 'utm_campaign']) {
+    const value = params[name];
+    if (typeof value === 'string') query.set(name, value);
+  }
+  const text = query.toString();
+  return `/_contato/${encodeURIComponent(listingId)}${text ? `?${text}` : ''}`;
+}
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
 export function PublicPropertyScreen() {
+  useServerIconFont();
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = paramText(params.slug);
@@ -60,16 +75,15 @@ export function PublicPropertyScreen() {
   const [loading, setLoading] = useState(!initial);
   const [currentPhoto, setCurrentPhoto] = useState(0);
   const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
+  const [ownerUsername, setOwnerUsername] = useState<string | null>(initial?.ownerUsername ?? null);
   const [agent, setAgent] = useState<PublicProfile | null>(initial?.agent ?? null);
 
   // Query parameters feed the events but must not reload the page.
   const paramsRef = useRef(params);
-  const usernameRef = useRef(username);
   const seededRef = useRef(initial);
   const contacting = useRef(false);
   useEffect(() => {
     paramsRef.current = params;
-    usernameRef.current = username;
   });
 
   useEffect(() => {
@@ -92,19 +106,17 @@ export function PublicPropertyScreen() {
       try {
         if (!slug) return;
         const found = await getPublicPropertyById(propertyIdFromSlug(slug));
+        // The owner, not whoever the address names, is the one to call; a private owner's listing
+        // is not public.
+        const owner = found ? await getPublicOwner(found.userId) : null;
         if (!active) return;
-        setListing(found);
-        setAgentPhone(null);
-        setAgent(null);
+        setListing(owner ? found : null);
+        setAgentPhone(owner?.profile.phone || null);
+        setOwnerUsername(owner?.username ?? null);
+        setAgent(owner?.profile ?? null);
         setCurrentPhoto(0);
-        if (!found) return;
+        if (!found || !owner) return;
         await trackPublicPropertyEvent(found.id, 'view', buildPublicAnalyticsPayload(paramsRef.current));
-        const user = usernameRef.current;
-        if (user) {
-          const profile = await getPublicProfileBySlug(user);
-          if (active && profile?.phone) setAgentPhone(profile.phone);
-          if (active) setAgent(profile);
-        }
       } catch (error) {
         console.error('Erro ao carregar imóvel:', error);
       } finally {
@@ -127,7 +139,11 @@ export function PublicPropertyScreen() {
     if (!agentPhone || !listing || contacting.current) return;
     contacting.current = true;
     try {
-      const url = whatsAppContactUrl(whatsAppDigits(agentPhone), listing.title, listing.link ?? '');
+      const digits = whatsAppDigits(agentPhone);
+      const url =
+        Platform.OS === 'web'
+          ? whatsAppWebContactUrl(digits, listing.title, listing.link ?? '')
+          : whatsAppContactUrl(digits, listing.title, listing.link ?? '');
       if (!(await canOpenLink(url))) return;
       await incrementPropertyClick(listing.id);
       await trackPublicPropertyEvent(listing.id, 'click_whatsapp', buildPublicAnalyticsPayload(paramsRef.current));
@@ -164,8 +180,12 @@ export function PublicPropertyScreen() {
     return (
       <View style={[styles.centered, { backgroundColor: colors.background }]} testID="public-property-not-found">
         <Stack.Screen options={{ headerShown: false, title: 'Imóvel não encontrado' }} />
+        <NotFoundHead title="Imóvel não encontrado" />
         <Text style={[styles.notFound, { color: colors.text }]}>Imóvel não encontrado</Text>
-        <Pressable onPress={() => router.replace(`/${username ?? ''}`)} accessibilityRole="link">
+        <Pressable
+          {...webLink(`/${username ?? ''}`, () => router.replace(`/${username ?? ''}`))}
+          accessibilityRole="link"
+        >
           <Text style={[styles.textControl, { color: colors.primary }]}>Voltar para Perfil</Text>
         </Pressable>
       </View>
@@ -173,8 +193,13 @@ export function PublicPropertyScreen() {
   }
 
   const price = formatReais(listing.price);
-  const advertiser = agent && agent.id === listing.userId ? agent : null;
   const firstPhoto = listing.images[0];
+  const statusText = listingStatusText(listing.status);
+  const portfolioUsername = ownerUsername ?? username ?? '';
+  const meta = {
+    ...listingSeoInput(listing, portfolioUsername, slug ?? '', firstPhoto ? getImageSource(firstPhoto) : undefined),
+    agent: agent ? seoAgent(agent, portfolioUsername) : null,
+  };
   // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's
   // first render agree; phones know their window width.
   const pageWidth: DimensionValue = Platform.OS === 'web' ? ('100vw' as DimensionValue) : windowWidth;
@@ -182,30 +207,7 @@ export function PublicPropertyScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="public-property-screen">
       <Stack.Screen options={{ headerShown: false, title: listing.title }} />
-      <SEOHead
-        title={`${listing.title} | ${price}`}
-        description={`${listing.title} - ${price}. ${listing.bedrooms} quartos, ${listing.bathrooms} banheiros, ${listing.area}m². ${listing.address}`}
-        image={firstPhoto ? getImageSource(firstPhoto) : undefined}
-        url={`/${username ?? ''}/${slug ?? ''}`}
-        type="article"
-        property={{
-          price: listing.price,
-          address: listing.address,
-          bedrooms: listing.bedrooms,
-          bathrooms: listing.bathrooms,
-          area: listing.area,
-        }}
-        agent={
-          advertiser
-            ? {
-                name: advertiser.name,
-                url: `/${usernameSlug(username)}`,
-                photo: advertiser.photo,
-                creci: advertiser.creci,
-              }
-            : null
-        }
-      />
+      <SEOHead {...meta} />
       <ScrollView contentContainerStyle={{ paddingBottom: Spacing.xl }}>
         <View style={[styles.gallery, { width: pageWidth }]}>
           <ScrollView
@@ -243,23 +245,33 @@ export function PublicPropertyScreen() {
         </View>
 
         <View style={[styles.panel, { backgroundColor: colors.surface }]}>
-          <Text style={[styles.price, { color: colors.primary }]} testID="public-property-price">
-            {price}
-          </Text>
+          <View style={styles.priceRow}>
+            <Text style={[styles.price, { color: colors.primary }]} testID="public-property-price">
+              {price}
+            </Text>
+            {statusText ? (
+              <Text
+                style={[styles.status, { backgroundColor: colors.text, color: colors.surface }]}
+                testID="public-property-status"
+              >
+                {statusText}
+              </Text>
+            ) : null}
+          </View>
           <Text style={[styles.title, { color: colors.text }]}>{listing.title}</Text>
           <View style={styles.addressRow}>
             <IconSymbol name="mappin" size={16} color={colors.textSecondary} />
             <Text style={[styles.address, { color: colors.textSecondary }]}>{listing.address}</Text>
           </View>
-          <Button
-            title="Ver no mapa"
-            variant="ghost"
-            size="small"
-            onPress={handleOpenMap}
-            icon={<IconSymbol name="mappin" size={16} color={colors.primary} />}
+          <Pressable
+            {...webLink(mapSearchUrl(listing.address), handleOpenMap, { newWindow: true })}
+            accessibilityRole="link"
             style={styles.mapButton}
             testID="public-property-map"
-          />
+          >
+            <IconSymbol name="mappin" size={16} color={colors.primary} />
+            <Text style={[styles.mapText, { color: colors.primary }]}>Ver no mapa</Text>
+          </Pressable>
           <View style={styles.features}>
             <FeatureItem icon="ruler" value={`${listing.area}m²`} label="Área" colors={colors} />
             <FeatureItem icon="bed.double" value={listing.bedrooms} label="Quartos" colors={colors} />
@@ -270,30 +282,29 @@ export function PublicPropertyScreen() {
           <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
         </View>
 
-        {/* An address naming another agent must not show that agent as the advertiser. */}
-        {advertiser ? (
+        {agent ? (
           <View style={styles.contact}>
             <AgentCard
-              name={advertiser.name}
-              photo={advertiser.photo}
-              creci={advertiser.creci}
-              portfolioPath={`/${usernameSlug(username)}`}
+              name={agent.name}
+              photo={agent.photo}
+              creci={agent.creci}
+              portfolioPath={`/${portfolioUsername}`}
             />
             <ContactForm
               key={listing.id}
               heading="Tenho interesse"
               target={{ propertyId: listing.id }}
-              agentName={advertiser.name}
+              agentName={agent.name}
               initialMessage={listingInterestMessage(listing.title)}
-              pagePath={`/${username ?? ''}/${slug ?? ''}`}
+              pagePath={`/${portfolioUsername}/${slug ?? ''}`}
             />
           </View>
         ) : null}
       </ScrollView>
 
       <Pressable
-        onPress={handleBack}
-        accessibilityRole="button"
+        {...webLink(`/${ownerUsername ?? username ?? ''}`, handleBack)}
+        accessibilityRole="link"
         accessibilityLabel="Voltar"
         style={[styles.back, { top: insets.top + Spacing.sm }]}
         testID="public-property-back"
@@ -307,14 +318,10 @@ export function PublicPropertyScreen() {
           { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + Spacing.md },
         ]}
       >
-        <Button
+        <ContactLink
           title="Fale comigo no WhatsApp"
-          variant="success"
-          size="large"
-          fullWidth
-          disabled={!agentPhone}
+          href={agentPhone ? serverContactPath(listing.id, params) : undefined}
           onPress={handleContactWhatsApp}
-          icon={<IconSymbol name="message.fill" size={20} color={FixedColors.onFill} />}
           testID="public-property-whatsapp"
         />
       </View>
@@ -346,11 +353,28 @@ const styles = StyleSheet.create({
     padding: Spacing.lg,
     gap: Spacing.sm,
   },
+  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Spacing.sm },
   price: { fontSize: 28, fontWeight: '700' },
+  status: {
+    fontSize: 14,
+    fontWeight: '700',
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: BorderRadius.sm,
+    overflow: 'hidden',
+  },
   title: { ...Typography.h3 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
   address: { flex: 1, fontSize: 15 },
-  mapButton: { alignSelf: 'flex-start' },
+  mapButton: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+  },
+  mapText: { ...Typography.button, fontSize: 14 },
   features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginVertical: Spacing.sm },
   heading: { ...Typography.h3, marginTop: Spacing.sm },
   description: { ...Typography.body },

@@ -20,6 +20,10 @@ export function getPublicProfileBySlug(username: string): Promise<PublicProfile 
   return reads.getPublicProfileBySlug(username, supabase);
 }
 
+export function getPublicOwner(userId: string): Promise<{ profile: PublicProfile; username: string } | null> {
+  return reads.getPublicOwner(userId, supabase);
+}
+
 export function getPublicProperties(agentId: string): Promise<PublicProperty[]> {
   return reads.getPublicProperties(agentId, supabase);
 }

@@ -104,7 +104,8 @@ function toPublicProfile(row: PublicProfileRow): PublicProfile {
 
 export async function getPublicProfileBySlug(username: string, client: SupabaseClient): Promise<PublicProfile | null> {
   const slug = slugify(username);
-  console.log(`[PublicAPI] Buscando perfil para username: "${slug}"`);
+  // Diagnostics for development only: a production server would log every page it renders.
+  if (__DEV__) console.log(`[PublicAPI] Buscando perfil para username: "${slug}"`);
   let row: PublicProfileRow | null = null;
   try {
     const { data, error } = await client
@@ -118,11 +119,31 @@ export async function getPublicProfileBySlug(username: string, client: SupabaseC
     // a transport failure reads as "not found", like an error answer
   }
   if (!row) {
-    console.warn(`[PublicAPI] Perfil REALMENTE não encontrado para username: ${slug}`);
+    if (__DEV__) console.warn(`[PublicAPI] Perfil REALMENTE não encontrado para username: ${slug}`);
     return null;
   }
-  console.log(`[PublicAPI] Perfil encontrado: ${row.name ?? ''}`);
+  if (__DEV__) console.log(`[PublicAPI] Perfil encontrado: ${row.name ?? ''}`);
   return toPublicProfile(row);
+}
+
+/** A listing's owner as visitors may see it: the public profile and its username; null when private or gone. */
+export async function getPublicOwner(
+  userId: string,
+  client: SupabaseClient,
+): Promise<{ profile: PublicProfile; username: string } | null> {
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select(PROFILE_COLUMNS)
+      .eq('id', userId)
+      .eq('is_public', true)
+      .maybeSingle();
+    const row = data as PublicProfileRow | null;
+    if (error || !row || !row.username) return null;
+    return { profile: toPublicProfile(row), username: row.username };
+  } catch {
+    return null;
+  }
 }
 
 export async function getPublicProperties(agentId: string, client: SupabaseClient): Promise<PublicProperty[]> {

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { client, listingId, signUpAgent, type Agent } from '../backend/testAgents';
+import { whatsAppDigits as appDigits, whatsAppWebContactUrl } from '../utils/externalLinks';
+import { startBackendProcess, type BackendProcess } from './backendProcess';
+import { chooseEncoding } from './webCompression';
+import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
+import { createWebRoutes, whatsAppDigits, whatsAppWebUrl } from './webRoutes';
+
+describe('the encoding a request accepts', () => {
+  const cases: [string | undefined, string | null][] = [
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    [undefined, null],
+  ];
+  for (const [header, encoding] of cases) {
+    test(`${JSON.stringify(header)} gives ${encoding}`, () => assert.equal(chooseEncoding(header), encoding));
+  }
+});
+
+async function through(chunks: string[], text: string): Promise<string> {
+  const source = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+      controller.close();
+    },
+  });
+  return new Response(source.pipeThrough(insertBeforeHeadEnd(text))).text();
+}
+
+describe('the head record of a streamed page', () => {
+  test('lands once, just before the end of the head, even when the tag is split between chunks', async () => {
+    const page = ['<html><head><title>x</title></he', 'ad><body><p>', '</head> in the text</p></body></html>'];
+    assert.equal(
+      await through(page, '<script>1</script>'),
+      '<html><head><title>x</title><script>1</script></head><body><p></head> in the text</p></body></html>',
+    );
+  });
+
+  test('a page without a head passes unchanged', async () => {
+    assert.equal(await through(['<p>só o corpo</p>'], '<script>1</script>'), '<p>só o corpo</p>');
+  });
+
+  test('no text of the record can close its element; a record that does not decode gives nothing', () => {
+    const script = jsonLdScript(encodeURIComponent('{"name":"Casa </script><b>"}'));
+    assert.equal(script.match(/<\/script>/g)?.length, 1);
+    assert.ok(script.endsWith('</script>'));
+    assert.equal(JSON.parse(script.replace(/^<script[^>]*>|<\/script>$/g, '')).name, 'Casa </script><b>');
+    assert.equal(jsonLdScript('%E0%A4%A'), '');
+  });
+});
+
+describe('a visitor page as sent', () => {
+  const rendered =
+    '<!DOCTYPE html><html lang="pt-BR"><head><title>Casa</title>' +
+    '<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script"/></head><body><div id="root">' +
+    '<a href="/_contato/1-a">Fale</a></div><div hidden id="S:0">tarde</div><script>$RC("B:0","S:0")</script>' +
+    '<script defer="" src="/_expo/static/js/web/entry-1.js"></script>' +
+    '<script defer="" src="/_expo/static/js/web/[slug]-2.js"></script>' +
+    '<script id="_R_">globalThis.__EXPO_ROUTER_HYDRATE__=true;\nglobalThis.__EXPO_ROUTER_LOADER_DATA__ = JSON.parse("{}");</script>' +
+    '</body></html>';
+
+  test("loads none of the app, keeps React's own snippets, and carries the record and its own script", () => {
+    const page = lightenPage(rendered, {
+      entry: encodeURIComponent('property:1-a'),
+      jsonLd: encodeURIComponent('{"name":"Casa"}'),
+      backendUrl: 'https://x.supabase.co',
+      anonKey: 'chave"<>',
+    });
+    assert.ok(!page.includes('/_expo/'), page);
+    assert.ok(!page.includes('__EXPO_ROUTER'));
+    assert.ok(page.includes('<script>$RC("B:0","S:0")</script>'), 'the late part still shows');
+    assert.match(page, /<script type="application\/ld\+json"[^>]*>\{"name":"Casa"\}<\/script><\/head>/);
+    assert.ok(
+      page.endsWith(
+        '<script defer src="/telhar-public.js" data-entry="property:1-a" data-backend="https://x.supabase.co" ' +
+          'data-key="chave&quot;&lt;&gt;"></script></body></html>',
+      ),
+      page,
+    );
+  });
+});
+
+describe('WhatsApp numbers', () => {
+  // The web server's copy of the rule must give what the page gives after its scripts run.
+  for (const phone of ['(11) 98765-4321', '+55 11 98765-4321', '(55) 99876-5432', '5511987654321', '(21) 3333-4444']) {
+    test(`${phone}: server and page agree`, () => {
+      assert.equal(whatsAppDigits(phone), appDigits(phone));
+      assert.equal(
+        whatsAppWebUrl(whatsAppDigits(phone), 'Casa & Jardim', 'https://telhar.app/a/casa-1-a'),
+        whatsAppWebContactUrl(appDigits(phone), 'Casa & Jardim', 'https://telhar.app/a/casa-1-a'),
+      );
+    });
+  }
+});
+
+describe('the contact link', () => {
+  let backend: BackendProcess;
+  let server: http.Server;
+  let base: string;
+  let owner: Agent;
+
+  async function agentWith(fields: Record<string, unknown>): Promise<Agent> {
+    const agent = await signUpAgent(backend);
+    const profile = await agent.client.from('profiles').upsert({
+      id: agent.id,
+      email: agent.email,
+      name: 'Corretor',
+      username: `corretor-${agent.id.slice(0, 8)}`,
+      ...fields,
+    });
+    assert.equal(profile.error, null);
+    return agent;
+  }
+
+  async function listingOf(agent: Agent): Promise<string> {
+    const id = listingId();
+    const insert = await agent.client.from('properties').insert({
+      id,
+      user_id: agent.id,
+      title: 'Casa',
+      price: 1,
+      status: 'ativo',
+      link: `https://telhar.app/x/casa-${id}`,
+    });
+    assert.equal(insert.error, null);
+    return id;
+  }
+
+  async function clicks(id: string): Promise<number> {
+    const admin = client(backend, backend.serviceRoleKey);
+    const { data } = await admin.from('properties').select('stats').eq('id', id).single();
+    return Number((data as { stats: { clicks: unknown } }).stats.clicks);
+  }
+
+  before(async () => {
+    backend = await startBackendProcess({ args: ['--data', 'memory'] });
+    const routes = createWebRoutes({
+      env: { EXPO_PUBLIC_BACKEND_URL: backend.url, EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey },
+      log: () => undefined,
+    });
+    server = http.createServer((req, res) => {
+      routes(req, res, new URL(req.url ?? '/', 'http://localhost')).then((taken) => {
+        if (!taken) res.writeHead(418).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    owner = await agentWith({ phone: '(55) 99876-5432' });
+  });
+
+  after(async () => {
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+    await backend?.stop();
+  });
+
+  test("a visit counts one click and goes to the owner's chat; a HEAD request counts nothing", async () => {
+    const id = await listingOf(owner);
+    const head = await fetch(`${base}/_contato/${id}`, { method: 'HEAD', redirect: 'manual' });
+    assert.equal(head.status, 302);
+    assert.equal(await clicks(id), 0);
+    const visit = await fetch(`${base}/_contato/${id}?utm_source=qr`, { redirect: 'manual' });
+    assert.equal(visit.status, 302);
+    assert.equal(
+      visit.headers.get('location'),
+      whatsAppWebContactUrl('5555998765432', 'Casa', `https://telhar.app/x/casa-${id}`),
+    );
+    assert.equal(visit.headers.get('cache-control'), 'no-store');
+    assert.equal(await clicks(id), 1);
+  });
+
+  test('no chat, and no count, for an owner who is private or has no phone, or a listing nobody has', async () => {
+    const privateOwner = await agentWith({ phone: '(11) 91111-1111', is_public: false });
+    const noPhone = await agentWith({ phone: null });
+    const ids = [await listingOf(privateOwner), await listingOf(noPhone)];
+    for (const id of [...ids, '1700000000000-nadaaa']) {
+      const response = await fetch(`${base}/_contato/${id}`, { redirect: 'manual' });
+      assert.equal(response.status, 404, id);
+      assert.match(await response.text(), /<meta name="robots" content="noindex">/);
+    }
+    for (const id of ids) assert.equal(await clicks(id), 0);
+  });
+
+  test('other addresses and methods', async () => {
+    assert.equal((await fetch(`${base}/_contato/sem-formato-de-id!`)).status, 418, 'not a listing id: not this route');
+    assert.equal((await fetch(`${base}/robots.txt`, { method: 'POST' })).status, 405);
+    const robots = await (await fetch(`${base}/robots.txt`)).text();
+    assert.match(robots, /^Disallow: \/_contato\/$/m);
+  });
+});
