@@ -108,12 +108,13 @@ async function signIn(page: Page, agent: Agent): Promise<void> {
 }
 
 /**
- * A visitor's page whose app scripts never arrive (a slow or failing phone): only the server's
- * HTML, with React's inline snippets that reveal its streamed parts, and the form's own post.
+ * A visitor's page whose scripts never arrive (a slow or failing phone): only the server's HTML,
+ * with React's inline snippets that reveal its streamed parts, and the form's own post.
  */
 async function scriptlessPage(browser: Browser, colorScheme: 'light' | 'dark' = 'light') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme, locale: 'pt-BR' });
   await context.route('**/_expo/static/js/**', (route) => route.abort());
+  await context.route('**/telhar-public.js', (route) => route.abort());
   return { context, page: await context.newPage() };
 }
 
@@ -339,7 +340,7 @@ journey(
 
     // Crawlers read the agent in the listing's record.
     const html = await (await fetch(`${site.url}${agent.listingPath}`)).text();
-    const json = /<script type="application\/ld\+json">([^<]*)<\/script>/.exec(html)?.[1];
+    const json = /<script type="application\/ld\+json"[^>]*>([^<]*)<\/script>/.exec(html)?.[1];
     assert.ok(json, 'the listing page has its JSON-LD');
     assert.deepEqual(JSON.parse(json).offers.offeredBy, {
       '@type': 'RealEstateAgent',

@@ -108,7 +108,13 @@
       let done = document.createElement('div');
       done.setAttribute('data-testid', 'contact-form-sent');
       done.setAttribute('role', 'status');
-      done.style.cssText = 'text-align:center;padding:16px 0';
+      let heading = form.querySelector('[role="heading"]') || form;
+      // The card's own face and text colour, so the answer reads like the form it replaces.
+      done.style.cssText =
+        'text-align:center;padding:16px 0;font-family:' +
+        getComputedStyle(form).fontFamily +
+        ';color:' +
+        getComputedStyle(heading).color;
       let title = document.createElement('h2');
       title.textContent = 'Mensagem enviada!';
       title.style.cssText = 'font-size:20px;line-height:28px;font-weight:600;margin:0 0 8px';
