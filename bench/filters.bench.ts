@@ -15,6 +15,7 @@ const streets = ['Rua das Flores', 'Avenida Paulista', 'Rua Augusta', 'Alameda S
 const hoods = ['Jardins', 'Centro', 'Bela Vista', 'Moema', 'Pinheiros', 'Vila Mariana'];
 const kinds = ['Casa', 'Apartamento', 'Cobertura', 'Studio', 'Sobrado'];
 const statuses = ['ativo', 'inativo', 'vendido', 'alugado'];
+const deals = ['venda', 'aluguel', 'venda_aluguel'];
 
 function makeListings(): FilterableListing[] {
   let seed = 42;
@@ -33,6 +34,7 @@ function makeListings(): FilterableListing[] {
     area: 30 + (i % 300),
     createdAt: new Date(Date.UTC(2020, 0, 1) + Math.floor(rand() * 1.5e11)).toISOString(),
     stats: { views: Math.floor(rand() * 1000), shares: Math.floor(rand() * 100) },
+    propertyType: pick(deals),
   }));
 }
 
@@ -56,6 +58,7 @@ function timeOnce(fn: () => void): number {
 const listings = makeListings();
 const scenarios: [string, PropertyFilters][] = [
   ['typing a query, newest first', { status: 'todos', query: 'jardins', sort: 'recent' }],
+  ['typing an accented query, rents only, by price', { deal: 'aluguel', query: 'são paulo', sort: 'price_asc' }],
   ['no query, whole list newest first', { status: 'todos', sort: 'recent' }],
   [
     'all filters, by price',
@@ -96,6 +99,21 @@ for (const [name, filters] of scenarios) {
   worst = Math.max(worst, ratio);
   console.log(
     `filters+sort (${name}) over ${COUNT}: ${median(callTimes).toFixed(2)} ms vs floor ${median(floorTimes).toFixed(2)} ms → ratio ${ratio.toFixed(2)} (limit ${LIMIT})`,
+  );
+}
+// The first search over a newly arrived list folds every title and address once (accents out);
+// later keystrokes reuse that. Shown for information: the limit is about typing.
+{
+  const floorTimes: number[] = [];
+  const callTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const fresh = listings.slice();
+    floorTimes.push(timeOnce(() => floorPass(listings)));
+    callTimes.push(timeOnce(() => (sink += applyPropertyFilters(fresh, { query: 'jardins' }).length)));
+  }
+  const ratio = median(callTimes) / median(floorTimes);
+  console.log(
+    `first search over a new list of ${COUNT} (folds each listing once): ${median(callTimes).toFixed(2)} ms vs floor ${median(floorTimes).toFixed(2)} ms → ratio ${ratio.toFixed(2)} (information)`,
   );
 }
 console.log(`filters.bench: worst ratio ${worst.toFixed(2)} ${worst <= LIMIT ? 'PASS' : 'FAIL'}${sink < 0 ? '' : ''}`);

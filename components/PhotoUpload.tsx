@@ -6,7 +6,7 @@ import { showAlert } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
-import { appendPhotos, MAX_PHOTOS, removePhotoAt } from '@/utils/propertyDraft';
+import { appendPhotos, isMissingPhoto, MAX_PHOTOS, movePhotoEarlier, removePhotoAt } from '@/utils/propertyDraft';
 
 export interface PhotoUploadProps {
   images: string[];
@@ -38,6 +38,7 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
   };
 
   const removeImage = (index: number) => onImagesChange(removePhotoAt(images, index));
+  const moveEarlier = (index: number) => onImagesChange(movePhotoEarlier(images, index));
 
   if (images.length === 0) {
     return (
@@ -62,7 +63,22 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
         {images.map((uri, index) => (
           <View key={`${index}-${uri}`} style={styles.thumbBox} testID={`photo-thumb-${index}`}>
-            <Image source={{ uri }} style={[styles.thumb, { backgroundColor: colors.border }]} contentFit="cover" />
+            {isMissingPhoto(uri) ? (
+              <View
+                testID={`photo-missing-${index}`}
+                accessibilityLabel={`Foto ${index + 1} indisponível: selecione-a novamente`}
+                style={[
+                  styles.thumb,
+                  styles.missing,
+                  { backgroundColor: `${colors.error}15`, borderColor: colors.error },
+                ]}
+              >
+                <IconSymbol name="exclamationmark.triangle.fill" size={24} color={colors.error} />
+                <Text style={[styles.missingText, { color: colors.error }]}>Foto indisponível</Text>
+              </View>
+            ) : (
+              <Image source={{ uri }} style={[styles.thumb, { backgroundColor: colors.border }]} contentFit="cover" />
+            )}
             {index === 0 ? (
               <View style={[styles.cover, { backgroundColor: colors.primary }]} testID="photo-cover-badge">
                 <Text style={styles.coverText}>Principal</Text>
@@ -78,6 +94,20 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
             >
               <IconSymbol name="xmark" size={14} color={FixedColors.onFill} />
             </Pressable>
+            {index > 0 ? (
+              <Pressable
+                testID={`photo-earlier-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={
+                  index === 1 ? `Tornar foto ${index + 1} a capa` : `Mover foto ${index + 1} para a esquerda`
+                }
+                hitSlop={8}
+                onPress={() => moveEarlier(index)}
+                style={[styles.earlier, { backgroundColor: colors.surface, borderColor: colors.border }]}
+              >
+                <IconSymbol name="chevron.left" size={16} color={colors.text} />
+              </Pressable>
+            ) : null}
           </View>
         ))}
         {images.length < maxImages ? (
@@ -131,6 +161,19 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  missing: { alignItems: 'center', justifyContent: 'center', gap: 4, borderWidth: 1, padding: 4 },
+  missingText: { fontSize: 11, fontWeight: '700', textAlign: 'center' },
+  earlier: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    borderWidth: StyleSheet.hairlineWidth,
     alignItems: 'center',
     justifyContent: 'center',
   },

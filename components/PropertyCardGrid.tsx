@@ -6,7 +6,7 @@ import { Badge } from '@/components/Badge';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, type AppColors } from '@/theme';
-import { formatReais } from '@/utils/formats';
+import { priceLabel } from '@/utils/propertyLabels';
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
 
@@ -99,7 +99,7 @@ export function PropertyCardGrid({ property, onPress }: PropertyCardGridProps) {
           {property.title}
         </Text>
         <Text testID="property-card-price" style={[styles.price, { color: colors.primary }]} numberOfLines={1}>
-          {formatReais(property.price)}
+          {priceLabel(property.price, property.propertyType)}
         </Text>
         <View style={styles.facts}>
           <View style={styles.fact}>

@@ -87,6 +87,34 @@ describe('PropertyFiltersModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  test('the deal choice opens on the one in force, applies with the rest, and "Todos" applies none', () => {
+    const chosenDeal = () =>
+      ['todos', 'venda', 'aluguel'].filter(
+        (deal) => screen.getByTestId(`filter-deal-${deal}`).props.accessibilityState?.selected,
+      );
+    const { onApply, view } = open({ deal: 'venda', query: 'casa' });
+    expect(chosenDeal()).toEqual(['venda']);
+    fireEvent.press(screen.getByTestId('filter-deal-aluguel'));
+    fireEvent.press(screen.getByTestId('filters-apply'));
+    expect(onApply.mock.calls[0][0]).toMatchObject({ deal: 'aluguel', query: 'casa' });
+
+    view.rerender(
+      <PropertyFiltersModal
+        visible={false}
+        onApply={onApply}
+        onClose={() => {}}
+        initialFilters={{ deal: 'aluguel' }}
+      />,
+    );
+    view.rerender(
+      <PropertyFiltersModal visible onApply={onApply} onClose={() => {}} initialFilters={{ deal: 'aluguel' }} />,
+    );
+    fireEvent.press(screen.getByTestId('filters-clear'));
+    expect(chosenDeal()).toEqual(['todos']);
+    fireEvent.press(screen.getByTestId('filters-apply'));
+    expect(onApply.mock.calls[1][0].deal).toBeUndefined();
+  });
+
   test('"Limpar" empties every field and the order without applying or closing', () => {
     const { onApply, onClose } = open({ query: 'casa', minPrice: 5, minBedrooms: 3, sort: 'shares_desc' });
     fireEvent.press(screen.getByTestId('filters-clear'));

@@ -6,8 +6,16 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
-import { SORT_OPTIONS, toInt, toMoney, type PropertyFilters, type PropertySort } from '@/utils/propertyFilters';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import {
+  DEAL_OPTIONS,
+  SORT_OPTIONS,
+  toInt,
+  toMoney,
+  type DealFilter,
+  type PropertyFilters,
+  type PropertySort,
+} from '@/utils/propertyFilters';
 
 export interface PropertyFiltersModalProps {
   visible: boolean;
@@ -53,11 +61,17 @@ export function textsFrom(filters: PropertyFilters): FieldTexts {
   };
 }
 
-export function resultFrom(base: PropertyFilters, texts: FieldTexts, sort: PropertySort): PropertyFilters {
+export function resultFrom(
+  base: PropertyFilters,
+  texts: FieldTexts,
+  sort: PropertySort,
+  deal: DealFilter = base.deal ?? 'todos',
+): PropertyFilters {
   const query = texts.query.trim();
   const neighborhood = texts.neighborhood.trim();
   return {
     ...base,
+    deal: deal === 'todos' ? undefined : deal,
     query: query === '' ? undefined : query,
     neighborhood: neighborhood === '' ? undefined : neighborhood,
     minPrice: toMoney(texts.minPrice),
@@ -97,6 +111,9 @@ function SheetBody({
   const [sort, setSort] = useState<PropertySort>(() =>
     SORT_OPTIONS.some((o) => o.value === initialFilters.sort) ? (initialFilters.sort as PropertySort) : 'recent',
   );
+  const [deal, setDeal] = useState<DealFilter>(() =>
+    DEAL_OPTIONS.some((o) => o.value === initialFilters.deal) ? (initialFilters.deal as DealFilter) : 'todos',
+  );
   const set = (key: keyof FieldTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
 
   return (
@@ -118,6 +135,26 @@ function SheetBody({
       </View>
 
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.dealLabel, { color: colors.text }]}>Negócio</Text>
+        <View style={[styles.segments, { borderColor: colors.primary }]} accessibilityRole="radiogroup">
+          {DEAL_OPTIONS.map((option) => {
+            const chosen = option.value === deal;
+            return (
+              <Pressable
+                key={option.value}
+                testID={`filter-deal-${option.value}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => setDeal(option.value)}
+                style={[styles.segment, chosen && { backgroundColor: colors.primary }]}
+              >
+                <Text style={[styles.segmentText, { color: chosen ? FixedColors.onFill : colors.textSecondary }]}>
+                  {option.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
         <InputField
           testID="filter-query"
           label="Busca"
@@ -216,6 +253,7 @@ function SheetBody({
           onPress={() => {
             setTexts(EMPTY_TEXTS);
             setSort('recent');
+            setDeal('todos');
           }}
         />
         <Button
@@ -224,7 +262,7 @@ function SheetBody({
           variant="primary"
           style={styles.footerButton}
           onPress={() => {
-            onApply(resultFrom(initialFilters, texts, sort));
+            onApply(resultFrom(initialFilters, texts, sort, deal));
             onClose();
           }}
         />
@@ -251,6 +289,16 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0 },
   bodyContent: { paddingHorizontal: Spacing.md, paddingBottom: Spacing.md },
   row: { flexDirection: 'row', gap: Spacing.sm },
+  dealLabel: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.xs },
+  segments: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    overflow: 'hidden',
+    marginBottom: Spacing.md,
+  },
+  segment: { flex: 1, paddingVertical: Spacing.sm + 2, alignItems: 'center' },
+  segmentText: { ...Typography.button, fontSize: 14 },
   half: { flex: 1 },
   sortLabel: { ...Typography.body, fontWeight: '600', marginTop: Spacing.sm, marginBottom: Spacing.sm },
   sortRow: {

@@ -1,10 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
-import { Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
+import { shareOrCopy, WEB_SHARE_COPIED_TEXT } from '@/services/device/webShare';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 
@@ -50,6 +51,13 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
   const handleShare = async () => {
     if (!available) {
       alertUnavailable();
+      return;
+    }
+    if (Platform.OS === 'web') {
+      // Most desktop browsers have no share feature: the link goes to the clipboard, and we say so.
+      const outcome = await shareOrCopy({ title, text: `${title}\n\n${url}`, url });
+      if (outcome.kind === 'copied') showAlert('Link copiado', WEB_SHARE_COPIED_TEXT);
+      else if (outcome.kind === 'failed') showAlert('Erro', 'Não foi possível compartilhar. Tente novamente.');
       return;
     }
     try {

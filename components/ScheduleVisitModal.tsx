@@ -8,6 +8,7 @@ import { VisitDateTimePicker, type PickerMode } from '@/components/VisitDateTime
 import { showAlert } from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
+import { maskPhoneBR } from '@/utils/formats';
 import {
   buildVisitRequest,
   DEFAULT_REMINDER_MINUTES,
@@ -111,7 +112,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
               placeholder="(11) 99999-9999"
               keyboardType="phone-pad"
               value={clientPhone}
-              onChangeText={setClientPhone}
+              onChangeText={(text) => setClientPhone(maskPhoneBR(text))}
             />
             <InputField
               testID="visit-notes"

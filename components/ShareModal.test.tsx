@@ -134,7 +134,8 @@ describe('ShareModal', () => {
     expect(alerts.mock.calls).toEqual(expectedAlerts);
     expect(screen.getByText('Compartilhar Imóvel')).toBeTruthy();
     expect(screen.getByLabelText('WhatsApp').props.accessibilityState).toMatchObject({ disabled: false });
-    expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(before);
+    // The store may still show its cached copy from before the last share; it settles on the stored count.
+    await waitFor(() => expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(before));
     expect(await storedShares()).toBe(before);
   });
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
-import { shareProperty, type SharePlatform } from '@/services/shareTexts';
+import { LINK_COPIED_TITLE, SHARE_COPIED_TEXT, shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
@@ -51,6 +51,8 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
           console.error('Erro ao contar compartilhamento:', error),
         );
         onClose();
+      } else if (result.copied) {
+        showAlert(LINK_COPIED_TITLE, SHARE_COPIED_TEXT);
       } else if (!result.dismissed) {
         showAlert('Erro', 'Não foi possível compartilhar. Tente novamente.');
       }

@@ -275,7 +275,8 @@ journey(
 /** The WhatsApp link the app hands the browser: a wa.me page, or a whatsapp: link (no app here opens it). */
 function captureWhatsApp(page: Page): () => string | null {
   let captured: string | null = null;
-  page.on('request', (request) => {
+  // A new tab's requests too: the web share opens wa.me beside the app.
+  page.context().on('request', (request) => {
     const url = request.url();
     if (url.startsWith('whatsapp:') || url.startsWith('https://wa.me/')) captured = url;
   });

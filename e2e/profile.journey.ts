@@ -76,7 +76,7 @@ async function addLead(page: Page, name: string): Promise<void> {
   await page.getByTestId('new-lead-name').fill(name);
   await page.getByTestId('new-lead-message').fill('Procura 3 quartos em Moema');
   await page.getByTestId('new-lead-save').click();
-  await page.getByText('1 leads').waitFor();
+  await page.getByText('1 lead', { exact: true }).waitFor();
   await page.getByTestId('new-lead-sheet').waitFor({ state: 'detached' });
   await page.getByText(name).waitFor();
   await page.getByText('Procura 3 quartos em Moema').waitFor();

@@ -22,10 +22,19 @@ function lanAddress() {
   return '127.0.0.1';
 }
 
-const host = process.env.TELHAR_HOST || lanAddress();
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const chosenHost = process.env.TELHAR_HOST?.trim() || '';
+const host = chosenHost || lanAddress();
+const loopback = LOOPBACK.has(host);
+// TELHAR_HOST decides where the backend listens; without it, every interface, so a phone on the
+// network reaches it.
+const bindHost = chosenHost || '0.0.0.0';
+// One origin for the app, the links it shares and the mail it sends: a session made in one
+// origin is not seen by another, so a reset link must open where the agent signed in.
+const appOrigin = `http://${loopback ? 'localhost' : host}:${webPort}`;
 const firstStart = !existsSync(dataDir);
 const backend = await startBackendProcess({
-  args: ['--port', backendPort, '--host', '0.0.0.0', '--data', dataDir, ...(firstStart ? ['--seed-demo'] : [])],
+  args: ['--port', backendPort, '--host', bindHost, '--data', dataDir, ...(firstStart ? ['--seed-demo'] : [])],
   stdio: 'inherit',
   echo: true,
   env: { TELHAR_PUBLIC_URL: `http://${host}:${backendPort}` },
@@ -33,16 +42,23 @@ const backend = await startBackendProcess({
 
 const backendUrl = `http://${host}:${backendPort}`;
 console.log(`\nTelhar backend: ${backendUrl}  (mail outbox: ${backendUrl}/_outbox)`);
-console.log(`Telhar web app: http://localhost:${webPort}  (phones on this network: scan the QR code below)\n`);
+const publicBaseUrl = process.env.EXPO_PUBLIC_PUBLIC_BASE_URL || appOrigin;
+console.log(
+  `Telhar web app: ${publicBaseUrl}  (${loopback ? 'this machine only' : 'phones on this network: scan the QR code below'})\n`,
+);
 
-const expo = spawn('npx', ['expo', 'start', '--port', webPort], {
+// A loopback host keeps the dev server on this machine too (Expo's --localhost); otherwise Expo
+// listens on every interface and announces the chosen address.
+const expoArgs = ['expo', 'start', '--port', webPort, ...(loopback ? ['--localhost'] : [])];
+const expo = spawn('npx', expoArgs, {
   stdio: 'inherit',
   env: {
     ...process.env,
     EXPO_OFFLINE: '1',
+    ...(loopback ? {} : { REACT_NATIVE_PACKAGER_HOSTNAME: host }),
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL || backendUrl,
     EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_PUBLIC_BASE_URL: process.env.EXPO_PUBLIC_PUBLIC_BASE_URL || `http://${host}:${webPort}`,
+    EXPO_PUBLIC_PUBLIC_BASE_URL: publicBaseUrl,
   },
 });
 

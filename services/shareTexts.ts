@@ -1,7 +1,8 @@
 // WhatsApp caption of a listing and the share action. Counting is the caller's job.
 import * as Linking from 'expo-linking';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
+import { openOrCopy } from '@/services/device/webShare';
 import { creciLine } from '@/utils/creci';
 import { getPriceFormatter, groupThousands } from '@/utils/formats';
 import type { Property } from '@/utils/records';
@@ -12,6 +13,8 @@ export interface ShareResult {
   success: boolean;
   /** The agent closed the system share sheet: callers show nothing. */
   dismissed?: boolean;
+  /** Web only: nothing opened, and the listing's link was copied instead. */
+  copied?: boolean;
   error?: unknown;
 }
 
@@ -62,12 +65,29 @@ export function whatsAppShareUrl(caption: string): string {
   return `whatsapp://send?text=${encodeURIComponent(caption)}`;
 }
 
+/** WhatsApp Web, or the app where the device has it: no scheme handler needed. */
+export function whatsAppWebShareUrl(caption: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(caption)}`;
+}
+
+// A browser cannot tell whether whatsapp:// opened anything, so the web goes through wa.me and
+// claims success only when a tab opened; otherwise the link is copied.
+async function shareOnWeb(property: Property, creci?: string | null): Promise<ShareResult> {
+  const outcome = await openOrCopy(whatsAppWebShareUrl(generateWhatsAppCopy(property, creci)), property.link);
+  if (outcome.kind === 'shared') return { success: true };
+  if (outcome.kind === 'copied') return { success: false, copied: true };
+  const error = outcome.kind === 'failed' ? outcome.error : new Error('share not opened');
+  console.error('Erro ao compartilhar:', error);
+  return { success: false, error };
+}
+
 // WhatsApp is the only target, so the platform does not change the sequence.
 export async function shareProperty(
   property: Property,
   _platform: SharePlatform,
   agent: { creci?: string | null } = {},
 ): Promise<ShareResult> {
+  if (Platform.OS === 'web') return shareOnWeb(property, agent.creci);
   try {
     const caption = generateWhatsAppCopy(property, agent.creci);
     const url = whatsAppShareUrl(caption);
@@ -89,4 +109,14 @@ export async function shareProperty(
     console.error('Erro ao compartilhar:', error);
     return { success: false, error };
   }
+}
+
+export const LINK_COPIED_TITLE = 'Link copiado';
+export const SHARE_COPIED_TEXT = 'Não foi possível abrir o WhatsApp. O link do imóvel foi copiado: cole-o na conversa.';
+
+/** The confirmation after a share that opened: on the web it opened a WhatsApp tab, no more. */
+export function shareStartedAlert(): [string, string] {
+  return Platform.OS === 'web'
+    ? ['WhatsApp aberto', 'Conclua o envio na aba do WhatsApp.']
+    : ['Compartilhado', 'O compartilhamento foi iniciado.'];
 }

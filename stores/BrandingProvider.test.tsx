@@ -7,7 +7,7 @@ import { supabase } from '@/services/backend';
 import { AppThemeProvider } from '@/stores/AppThemeProvider';
 import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';
-import { makeAgent, type Agent } from '@/test/agents';
+import { makeAgent, storedProfile, type Agent } from '@/test/agents';
 import { Colors } from '@/theme';
 
 const DEFAULT_PAIR = { primary: '#2E5CFF', secondary: '#00C896' };
@@ -176,16 +176,64 @@ describe('branding of a signed-in agent', () => {
     expect(await AsyncStorage.getItem(key(agent.id))).toBeNull();
   });
 
-  it('a failed write reaches the caller while the new brand stays in force', async () => {
+  it('a failed device write fails nothing: the pair is saved on the profile', async () => {
     const hook = await renderSignedOut();
     await signIn(hook, agent);
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('quota'));
-    let failure: unknown;
-    await act(async () => {
-      await hook.result.current.branding.setBrand({ secondary: '#444444' }).catch((error) => (failure = error));
-    });
-    expect(failure).toEqual(new Error('quota'));
+    await act(() => hook.result.current.branding.setBrand({ secondary: '#444444' }));
     expect(hook.result.current.branding.brand).toEqual({ primary: '#2E5CFF', secondary: '#444444' });
+    expect(await storedProfile(agent.id)).toMatchObject({ primary_color: '#2E5CFF', secondary_color: '#444444' });
+    await act(() => hook.result.current.branding.resetBrand());
+  });
+
+  it('a failed save to the account reaches the caller while the new pair stays in force', async () => {
+    const hook = await renderSignedOut();
+    await signIn(hook, agent);
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/rest/v1/profiles') && (init?.method ?? 'GET').toUpperCase() === 'PATCH') {
+        return new Response(JSON.stringify({ message: 'indisponível' }), { status: 503 });
+      }
+      return realFetch(input, init);
+    });
+    let failure: unknown;
+    try {
+      await act(async () => {
+        await hook.result.current.branding.setBrand({ primary: '#555555' }).catch((error) => (failure = error));
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(failure).toBeInstanceOf(Error);
+    expect(hook.result.current.branding.brand).toEqual({ primary: '#555555', secondary: '#00C896' });
+    expect(await storedProfile(agent.id)).toMatchObject({ primary_color: null });
+  });
+
+  it('follows the account to another device: the pair saved on one is used on a fresh one after sign-in', async () => {
+    const traveller = await makeAgent({ profile: null });
+    const first = await renderSignedOut();
+    await signIn(first, traveller);
+    await act(() => first.result.current.branding.setBrand({ primary: '#123456', secondary: '#654321' }));
+    first.unmount();
+
+    // A second device: nothing stored, no session.
+    await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+    await AsyncStorage.clear();
+    const second = await renderSignedOut();
+    expect(second.result.current.branding.brand).toEqual(DEFAULT_PAIR);
+    await signIn(second, traveller);
+    await waitFor(() =>
+      expect(second.result.current.branding.brand).toEqual({ primary: '#123456', secondary: '#654321' }),
+    );
+    expect(second.result.current.colors.primary).toBe('#123456');
+    // ...and this device keeps its copy, for the next start before the profile is read.
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem(key(traveller.id)))!)).toEqual({
+        primary: '#123456',
+        secondary: '#654321',
+      }),
+    );
   });
 
   it('sign-out falls back to the default pair, keeps the entry, and the next account never sees it', async () => {

@@ -36,13 +36,26 @@ function parseBrand(stored: string | null): Brand | null {
   }
 }
 
-async function readBrand(userId: string): Promise<Brand> {
+async function readCachedBrand(userId: string): Promise<Brand | null> {
   try {
-    return parseBrand(await AsyncStorage.getItem(brandStorageKey(userId))) ?? DEFAULT_BRAND;
+    return parseBrand(await AsyncStorage.getItem(brandStorageKey(userId)));
   } catch {
-    return DEFAULT_BRAND;
+    return null;
   }
 }
+
+function writeCachedBrand(userId: string, brand: Brand | null): Promise<void> {
+  const key = brandStorageKey(userId);
+  return brand ? AsyncStorage.setItem(key, JSON.stringify(brand)) : AsyncStorage.removeItem(key);
+}
+
+/** The account's own pair, as stored on its profile; null when the profile holds none. */
+function profileBrand(primary: string | undefined, secondary: string | undefined): Brand | null {
+  if (!primary && !secondary) return null;
+  return { primary: primary || DEFAULT_BRAND.primary, secondary: secondary || DEFAULT_BRAND.secondary };
+}
+
+const sameBrand = (a: Brand, b: Brand) => a.primary === b.primary && a.secondary === b.secondary;
 
 interface BrandEntry {
   userId: string | null;
@@ -50,7 +63,12 @@ interface BrandEntry {
 }
 
 export function BrandingProvider({ children }: { children: ReactNode }) {
-  const userId = useAuth().user?.id ?? null;
+  const { user, updateUser } = useAuth();
+  const userId = user?.id ?? null;
+  // The colours belong to the account (its profile row), so they follow it to every device; the
+  // device keeps a copy to start with before the profile has been read.
+  const savedPrimary = user?.primaryColor;
+  const savedSecondary = user?.secondaryColor;
   // The brand is kept with the account it belongs to, so a change of account (or a sign-out)
   // falls back to the default pair at once, before anything has been read.
   const [entry, setEntry] = useState<BrandEntry>({ userId: null, brand: DEFAULT_BRAND });
@@ -60,6 +78,17 @@ export function BrandingProvider({ children }: { children: ReactNode }) {
   // Bumped by every load and every change, so a slow read never overwrites a newer brand
   // (another account's, or one the agent just picked).
   const versionRef = useRef(0);
+  // Saves reach the profile in the order they were asked for: a reset right after a change must
+  // not be overtaken by it.
+  const savesRef = useRef<Promise<unknown>>(Promise.resolve());
+  // While a save is on its way, the profile the session store holds is older than the brand in use.
+  const pendingRef = useRef(0);
+  const inTurn = useCallback((save: () => Promise<void>) => {
+    pendingRef.current++;
+    const next = savesRef.current.then(save, save).finally(() => pendingRef.current--);
+    savesRef.current = next.catch(() => undefined);
+    return next;
+  }, []);
 
   const store = useCallback((next: BrandEntry) => {
     entryRef.current = next;
@@ -68,13 +97,25 @@ export function BrandingProvider({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    const switched = userIdRef.current !== userId;
     userIdRef.current = userId;
+    if (!switched && pendingRef.current > 0) return;
     const version = ++versionRef.current;
-    const load = userId ? readBrand(userId) : Promise.resolve(DEFAULT_BRAND);
+    const saved = profileBrand(savedPrimary, savedSecondary);
+    const load: Promise<Brand> = !userId
+      ? Promise.resolve(DEFAULT_BRAND)
+      : saved
+        ? Promise.resolve(saved)
+        : readCachedBrand(userId).then((cached) => cached ?? DEFAULT_BRAND);
     load.then((brand) => {
       if (version === versionRef.current) store({ userId, brand });
     });
-  }, [userId, store]);
+    if (userId && saved) {
+      readCachedBrand(userId).then((cached) => {
+        if (!cached || !sameBrand(cached, saved)) writeCachedBrand(userId, saved).catch(() => {});
+      });
+    }
+  }, [userId, savedPrimary, savedSecondary, store]);
 
   const currentBrand = () => (entryRef.current.userId === userIdRef.current ? entryRef.current.brand : DEFAULT_BRAND);
 
@@ -86,17 +127,22 @@ export function BrandingProvider({ children }: { children: ReactNode }) {
       if (partial.secondary !== undefined) next.secondary = partial.secondary;
       const id = userIdRef.current;
       store({ userId: id, brand: next });
-      if (id) await AsyncStorage.setItem(brandStorageKey(id), JSON.stringify(next));
+      if (!id) return;
+      // The device copy is a cache: only a failed save to the account reaches the caller.
+      await writeCachedBrand(id, next).catch(() => {});
+      await inTurn(() => updateUser({ primaryColor: next.primary, secondaryColor: next.secondary }));
     },
-    [store],
+    [store, updateUser, inTurn],
   );
 
   const resetBrand = useCallback(async () => {
     versionRef.current++;
     const id = userIdRef.current;
     store({ userId: id, brand: DEFAULT_BRAND });
-    if (id) await AsyncStorage.removeItem(brandStorageKey(id));
-  }, [store]);
+    if (!id) return;
+    await writeCachedBrand(id, null).catch(() => {});
+    await inTurn(() => updateUser({ primaryColor: undefined, secondaryColor: undefined }));
+  }, [store, updateUser, inTurn]);
 
   const brand = entry.userId === userId ? entry.brand : DEFAULT_BRAND;
   const value = useMemo<BrandingContextValue>(

@@ -26,9 +26,21 @@ export function whatsAppContactUrl(number: string, title: string, link: string):
   return `whatsapp://send?phone=${number}&text=${encodeURIComponent(contactMessage(title, link))}`;
 }
 
-/** The same chat as a web link: browsers have no handler for whatsapp:// addresses. */
+/** The same chat through wa.me, which a browser opens without any scheme handler. */
 export function whatsAppWebContactUrl(number: string, title: string, link: string): string {
-  return `https://wa.me/${number}?text=${encodeURIComponent(contactMessage(title, link))}`;
+  return whatsAppChatUrl(number, contactMessage(title, link));
+}
+
+/** A chat with a number (digits with the country code), optionally with a typed message. */
+export function whatsAppChatUrl(number: string, text?: string): string {
+  return `https://wa.me/${number}${text ? `?text=${encodeURIComponent(text)}` : ''}`;
+}
+
+/** tel: link of a Brazilian phone as stored (any punctuation); "" without digits. */
+export function phoneCallUrl(phone: string | null | undefined): string {
+  const digits = onlyDigits(phone ?? '');
+  if (digits === '') return '';
+  return digits.startsWith('55') && digits.length > 11 ? `tel:+${digits}` : `tel:${digits}`;
 }
 
 export function mapSearchUrl(address: string): string {

@@ -95,3 +95,8 @@ export function leadWhatsAppUrl(phone: string | null | undefined): string {
   const number = whatsAppNumber(phone);
   return number ? `https://wa.me/${number}` : '';
 }
+
+/** "1 lead", "2 leads", "0 leads". */
+export function leadCountText(count: number): string {
+  return `${count} ${count === 1 ? 'lead' : 'leads'}`;
+}

@@ -1,9 +1,44 @@
 // The listing being created, carried from one creation step to the next.
 import type { ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
+import { cleanImport } from '@/utils/importCleaning';
 import { DEFAULT_PROPERTY_TYPE, type PropertyType } from '@/utils/records';
 
 export const DRAFT_KEY = 'create_property_draft';
 export const MAX_PHOTOS = 20;
+
+/** A draft photo kept by the browser itself (IndexedDB), by its id. */
+export const PHOTO_REF_PREFIX = 'telhar-draft-photo:';
+/** A draft photo that can no longer be read (a browser address that died with a reload). */
+export const MISSING_PHOTO_PREFIX = 'telhar-missing-photo:';
+
+export function missingPhoto(original: string): string {
+  return original.startsWith(MISSING_PHOTO_PREFIX) ? original : `${MISSING_PHOTO_PREFIX}${original}`;
+}
+
+export function isMissingPhoto(uri: unknown): boolean {
+  return typeof uri === 'string' && uri.startsWith(MISSING_PHOTO_PREFIX);
+}
+
+export function missingPhotoCount(images: unknown): number {
+  return Array.isArray(images) ? images.filter(isMissingPhoto).length : 0;
+}
+
+/** The prompt for photos that must be picked again, or null when every photo can be read. */
+export function missingPhotosText(images: unknown): string | null {
+  const count = missingPhotoCount(images);
+  if (count === 0) return null;
+  return count === 1
+    ? '1 foto não pôde ser recuperada depois que a página foi recarregada. Remova-a e selecione-a novamente.'
+    : `${count} fotos não puderam ser recuperadas depois que a página foi recarregada. Remova-as e selecione-as novamente.`;
+}
+
+/** The list with the photo at `index` one place earlier (towards the cover). */
+export function movePhotoEarlier(current: readonly string[], index: number): string[] {
+  if (index <= 0 || index >= current.length) return [...current];
+  const next = [...current];
+  [next[index - 1], next[index]] = [next[index], next[index - 1]];
+  return next;
+}
 
 export interface PropertyDraft {
   images?: string[];
@@ -72,7 +107,9 @@ export function draftFromPhotos(images: readonly string[]): PropertyDraft {
   return { images: [...images] };
 }
 
-export function draftFromImport(data: ExtractedProperty): PropertyDraft {
+/** The draft of an import, from the reading cleaned for review (see importCleaning). */
+export function draftFromImport(raw: ExtractedProperty): PropertyDraft {
+  const data = cleanImport(raw);
   return {
     images: [...(data.images ?? [])],
     title: data.title,

@@ -52,7 +52,8 @@ describe('applyPropertyFilters', () => {
     ['query is one substring over title, space and address', { query: 'flores jardins' }, []],
     ['query spanning the comma matches', { query: '  FLORES, 123 ' }, ['ativo']],
     ['query joins title and address with a space', { query: 'apartamento av.' }, ['alugado']],
-    ['accents count', { query: 'sao paulo' }, []],
+    ['accents and case are ignored in the query', { query: 'SAO PAULO' }, ['ativo', 'alugado']],
+    ['an accented query finds the plain spelling', { query: 'apartamento áv.' }, ['alugado']],
     ['blank query filters nothing', { query: '   ' }, ['ativo', 'inativo', 'vendido', 'alugado']],
     ['neighbourhood is the second-to-last comma part', { neighborhood: 'jardins' }, ['ativo', 'inativo']],
     ['neighbourhood does not look at the city', { neighborhood: 'paulo' }, []],
@@ -85,11 +86,61 @@ describe('applyPropertyFilters', () => {
   });
 });
 
+describe('deal type, accents and the neighbourhood over a real portfolio', () => {
+  const listings: Listing[] = [
+    listing('chacara', {
+      title: 'Chácara com pomar',
+      address: 'Estrada do Rio Abaixo, km 4, Atibaia, SP',
+      propertyType: 'aluguel',
+    }),
+    listing('madalena', {
+      title: 'Casa',
+      address: 'Rua Harmonia, 512, Vila Madalena, São Paulo, SP',
+      propertyType: 'venda',
+    }),
+    listing('ambos', {
+      title: 'Sobrado',
+      address: 'Rua das Palmeiras, 45, Alphaville, Barueri, SP',
+      propertyType: 'venda_aluguel',
+    }),
+    listing('sem-tipo', {
+      title: 'Casa antiga',
+      address: 'Rua Javari, 300, Mooca, São Paulo, SP',
+      propertyType: undefined,
+    }),
+  ];
+  test.each<[string, PropertyFilters, string[]]>([
+    ['"chacara" finds "Chácara"', { query: 'chacara' }, ['chacara']],
+    ['"madalena" in the neighbourhood finds Vila Madalena', { neighborhood: 'madalena' }, ['madalena']],
+    ['the neighbourhood ignores accents too', { neighborhood: 'MOÓCA' }, ['sem-tipo']],
+    ['the city is not a neighbourhood', { neighborhood: 'paulo' }, []],
+    ['rents: rent and both', { deal: 'aluguel' }, ['chacara', 'ambos']],
+    ['sales: sale, both and a listing without a type', { deal: 'venda' }, ['madalena', 'ambos', 'sem-tipo']],
+    [
+      '"todos" and an unknown deal filter nothing',
+      { deal: 'x' as never },
+      ['chacara', 'madalena', 'ambos', 'sem-tipo'],
+    ],
+  ])('%s', (_name, filters, expected) => {
+    expect(applyPropertyFilters(listings, filters).map((p) => p.id)).toEqual(expected);
+  });
+
+  it('a renamed listing in a new list is searched by its new title', () => {
+    expect(applyPropertyFilters(listings, { query: 'pomar' })).toHaveLength(1);
+    const renamed = listings.map((p) => (p.id === 'chacara' ? { ...p, title: 'Sítio' } : p));
+    expect(applyPropertyFilters(renamed, { query: 'pomar' })).toHaveLength(0);
+    expect(applyPropertyFilters(renamed, { query: 'sitio' }).map((p) => p.id)).toEqual(['chacara']);
+  });
+});
+
 describe('neighborhoodOf', () => {
   test.each([
     ['Rua das Flores, 123 - Jardins, São Paulo', '123 - Jardins'],
     ['Jardins', 'Jardins'],
     ['Rua X, , Centro, ,', 'Rua X'],
+    ['Rua Harmonia, 512, Vila Madalena, São Paulo, SP', 'Vila Madalena'],
+    ['Estrada do Rio, Atibaia, SP', 'Estrada do Rio'],
+    ['Centro, SP', 'Centro'],
     [' , , ', ''],
     ['', ''],
   ])('%j → %j', (address, expected) => {

@@ -5,8 +5,18 @@ export type StatusGroup = 'todos' | 'ativos' | 'inativos';
 
 export type PropertySort = 'recent' | 'price_asc' | 'price_desc' | 'views_desc' | 'shares_desc';
 
+/** Which deals pass: a listing offered for both passes either. */
+export type DealFilter = 'todos' | 'venda' | 'aluguel';
+
+export const DEAL_OPTIONS: readonly { value: DealFilter; label: string }[] = [
+  { value: 'todos', label: 'Todos' },
+  { value: 'venda', label: 'Venda' },
+  { value: 'aluguel', label: 'Aluguel' },
+];
+
 export interface PropertyFilters {
   status?: StatusGroup;
+  deal?: DealFilter;
   query?: string;
   neighborhood?: string;
   minPrice?: number;
@@ -36,25 +46,81 @@ export interface FilterableListing {
   area: number;
   createdAt: string;
   stats: { views: number; shares: number };
+  propertyType?: string;
 }
 
-function lowerText(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const NON_ASCII = /[^\u0000-\u007f]/;
+
+/** Lower case without accents: "Chácara" and "chacara" read the same. */
+export function foldText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const lower = value.toLowerCase();
+  if (!NON_ASCII.test(lower)) return lower;
+  try {
+    return lower.normalize('NFD').replace(COMBINING_MARKS, '');
+  } catch {
+    // a runtime without normalize still matches by case
+    return lower;
+  }
+}
+
+function foldedCriterion(value: unknown): string {
+  return typeof value === 'string' ? foldText(value.trim()) : '';
 }
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number';
 }
 
-/** Second-to-last non-empty comma part of an address; the usual place of the neighbourhood. */
-export function neighborhoodOf(address: unknown): string {
-  if (typeof address !== 'string') return '';
-  const parts = address
+function addressParts(address: unknown): string[] {
+  if (typeof address !== 'string') return [];
+  return address
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
+}
+
+const STATE_ONLY = /^[A-Za-z]{2}$/;
+
+/**
+ * Second-to-last non-empty comma part of an address; the usual place of the neighbourhood. A state
+ * written as a part of its own ("…, Vila Madalena, São Paulo, SP") is not counted, so the city
+ * stays last.
+ */
+export function neighborhoodOf(address: unknown): string {
+  const parts = addressParts(address);
+  if (parts.length >= 3 && STATE_ONLY.test(parts[parts.length - 1])) parts.pop();
   if (parts.length >= 2) return parts[parts.length - 2];
   return parts[0] ?? '';
+}
+
+// Folding is the costly step of a search. The store hands the same immutable list on every
+// keystroke, so the folded texts are kept per list, by position, and made once each.
+interface FoldedList {
+  texts: (string | undefined)[];
+  areas: (string | undefined)[];
+}
+const foldedLists = new WeakMap<readonly object[], FoldedList>();
+
+function foldedListOf(list: readonly object[]): FoldedList {
+  let entry = foldedLists.get(list);
+  if (!entry) {
+    entry = { texts: new Array(list.length), areas: new Array(list.length) };
+    foldedLists.set(list, entry);
+  }
+  return entry;
+}
+
+function searchText(listing: FilterableListing): string {
+  return `${foldText(listing.title)} ${foldText(listing.address)}`;
+}
+
+function dealPasses(deal: DealFilter, propertyType: unknown): boolean {
+  if (deal === 'todos') return true;
+  // A listing without a type is a sale, as the records read it.
+  const type = typeof propertyType === 'string' && propertyType !== '' ? propertyType : 'venda';
+  return type === deal || type === 'venda_aluguel';
 }
 
 // A bound excludes a listing only when both the bound and the listing's value are numbers.
@@ -71,35 +137,34 @@ export function applyPropertyFilters<T extends FilterableListing>(
   filters: PropertyFilters = {},
 ): T[] {
   const status = filters.status ?? 'todos';
-  const query = lowerText(filters.query);
-  const neighborhood = lowerText(filters.neighborhood);
-  const querySpansJoin = query.includes(' ');
+  const deal: DealFilter = filters.deal === 'venda' || filters.deal === 'aluguel' ? filters.deal : 'todos';
+  const query = foldedCriterion(filters.query);
+  const neighborhood = foldedCriterion(filters.neighborhood);
   const minPrice = isNumber(filters.minPrice) ? filters.minPrice : undefined;
   const maxPrice = isNumber(filters.maxPrice) ? filters.maxPrice : undefined;
   const minBedrooms = isNumber(filters.minBedrooms) ? filters.minBedrooms : undefined;
   const minBathrooms = isNumber(filters.minBathrooms) ? filters.minBathrooms : undefined;
   const minArea = isNumber(filters.minArea) ? filters.minArea : undefined;
 
+  const cache = query !== '' || neighborhood !== '' ? foldedListOf(properties) : null;
   const result: T[] = [];
-  for (const property of properties) {
+  for (let index = 0; index < properties.length; index++) {
+    const property = properties[index];
     if (status === 'ativos' && property.status !== 'ativo') continue;
     if (status === 'inativos' && property.status === 'ativo') continue;
+    if (!dealPasses(deal, property.propertyType)) continue;
     if (below(property.price, minPrice) || above(property.price, maxPrice)) continue;
     if (below(property.bedrooms, minBedrooms)) continue;
     if (below(property.bathrooms, minBathrooms)) continue;
     if (below(property.area, minArea)) continue;
     // Text tests last: they are the costly ones.
-    if (query !== '') {
-      const title = typeof property.title === 'string' ? property.title.toLowerCase() : '';
-      const address = typeof property.address === 'string' ? property.address.toLowerCase() : '';
-      // Only a query holding a blank can straddle the space that joins title and address.
-      const found = querySpansJoin
-        ? `${title} ${address}`.includes(query)
-        : title.includes(query) || address.includes(query);
-      if (!found) continue;
+    if (cache && query !== '') {
+      const text = cache.texts[index] ?? (cache.texts[index] = searchText(property));
+      if (!text.includes(query)) continue;
     }
-    if (neighborhood !== '' && !neighborhoodOf(property.address).toLowerCase().includes(neighborhood)) {
-      continue;
+    if (cache && neighborhood !== '') {
+      const area = cache.areas[index] ?? (cache.areas[index] = foldText(neighborhoodOf(property.address)));
+      if (!area.includes(neighborhood)) continue;
     }
     result.push(property);
   }

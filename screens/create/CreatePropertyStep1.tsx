@@ -1,6 +1,6 @@
-import { Stack, useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Stack, useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -8,13 +8,25 @@ import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHea
 import { IconSymbol } from '@/components/IconSymbol';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { showAlert } from '@/services/device/alerts';
-import { writeDraft } from '@/services/device/draftStorage';
-import { extractPropertyFromURL, identifyPortal } from '@/services/listingImport';
+import { readDraft, removeDraft, writeDraft } from '@/services/device/draftStorage';
+import { extractPropertyFromURL, identifyPortal, UNREACHABLE_MESSAGE } from '@/services/listingImport';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
-import { draftFromImport, draftFromPhotos, MAX_PHOTOS } from '@/utils/propertyDraft';
+import { draftFromImport, MAX_PHOTOS, missingPhotosText, type PropertyDraft } from '@/utils/propertyDraft';
 
 const URL_PLACEHOLDER = 'https://www.vivareal.com.br/imovel/...';
+
+// In a browser the page itself may not read a portal's page (CORS), so when the server could not
+// either there is nothing left to try.
+const WEB_IMPORT_FAILED =
+  'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
+  'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.';
+
+const hasContent = (draft: PropertyDraft | null) =>
+  !!draft &&
+  Object.entries(draft).some(([key, value]) =>
+    key === 'images' ? Array.isArray(value) && value.length > 0 : !!value && key !== 'propertyType',
+  );
 
 export function CreatePropertyStep1() {
   const colors = useAppColors();
@@ -22,6 +34,61 @@ export function CreatePropertyStep1() {
   const [images, setImages] = useState<string[]>([]);
   const [url, setUrl] = useState('');
   const [importing, setImporting] = useState(false);
+  // A draft left from before (a reload, an earlier visit) is picked up, and the agent can drop it.
+  const [resumed, setResumed] = useState(false);
+  const firstRead = useRef(true);
+
+  // On opening and on every return from step 2: the photos are the draft's, as step 2 left them.
+  useFocusEffect(
+    useCallback(() => {
+      let alive = true;
+      readDraft()
+        .then((draft) => {
+          if (!alive) return;
+          if (firstRead.current && hasContent(draft)) setResumed(true);
+          firstRead.current = false;
+          if (draft) setImages(Array.isArray(draft.images) ? draft.images : []);
+        })
+        .catch((error) => console.error('Erro ao carregar rascunho:', error));
+      return () => {
+        alive = false;
+      };
+    }, []),
+  );
+
+  // Every change of the photos goes into the draft at once, so a reload keeps them.
+  const changeImages = async (next: string[]) => {
+    setImages(next);
+    try {
+      const stored = (await readDraft()) ?? {};
+      await writeDraft({ ...stored, images: next });
+    } catch (error) {
+      console.error('Erro ao salvar rascunho:', error);
+      showAlert('Atenção', 'Não foi possível guardar as fotos neste aparelho. Elas ficam só até você sair desta tela.');
+    }
+  };
+
+  const startOver = async () => {
+    try {
+      await removeDraft();
+    } catch (error) {
+      console.error('Erro ao descartar rascunho:', error);
+    }
+    setImages([]);
+    setUrl('');
+    setResumed(false);
+  };
+
+  const manualEntry = async () => {
+    try {
+      const stored = (await readDraft()) ?? {};
+      await writeDraft({ ...stored, images });
+    } catch (error) {
+      console.error('Erro ao salvar rascunho:', error);
+      return;
+    }
+    router.push('/create-property/step2');
+  };
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
 
@@ -36,9 +103,17 @@ export function CreatePropertyStep1() {
     try {
       const result = await extractPropertyFromURL(url);
       if (result.success && result.data) {
-        await writeDraft(draftFromImport(result.data));
+        const draft = draftFromImport(result.data);
+        await writeDraft(draft);
+        setImages(draft.images ?? []);
+        setResumed(false);
         showAlert('Sucesso', 'Dados importados com sucesso! Vamos revisar as informações.', [
           { text: 'Continuar', onPress: () => router.push('/create-property/step2') },
+        ]);
+      } else if (Platform.OS === 'web' && result.error === UNREACHABLE_MESSAGE) {
+        showAlert('Não foi possível importar', WEB_IMPORT_FAILED, [
+          { text: 'Cadastrar manualmente', onPress: () => void manualEntry() },
+          { text: 'OK', style: 'cancel' },
         ]);
       } else {
         showAlert('Erro', result.error || 'Não foi possível extrair dados da URL.');
@@ -56,8 +131,15 @@ export function CreatePropertyStep1() {
       showAlert('Atenção', 'Adicione pelo menos uma foto do imóvel.');
       return;
     }
+    const missing = missingPhotosText(images);
+    if (missing) {
+      showAlert('Atenção', missing);
+      return;
+    }
     try {
-      await writeDraft(draftFromPhotos(images));
+      // What step 2 already holds (typed after a reload, or imported) stays; the photos are these.
+      const stored = (await readDraft()) ?? {};
+      await writeDraft({ ...stored, images });
     } catch (error) {
       console.error('Erro ao salvar rascunho:', error);
       return;
@@ -80,6 +162,25 @@ export function CreatePropertyStep1() {
         onIconPress={goBack}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {resumed ? (
+          <View
+            testID="step1-resumed"
+            style={[styles.resumed, { backgroundColor: `${colors.primary}15`, borderColor: colors.primary }]}
+          >
+            <Text style={[styles.resumedText, { color: colors.text }]}>
+              Continuando o rascunho que você começou. Nada do que foi feito se perdeu.
+            </Text>
+            <Pressable
+              testID="step1-start-over"
+              accessibilityRole="button"
+              accessibilityLabel="Começar do zero"
+              onPress={() => void startOver()}
+              hitSlop={8}
+            >
+              <Text style={[styles.resumedAction, { color: colors.primary }]}>Começar do zero</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <View style={[styles.section, { backgroundColor: colors.surface, borderColor: colors.border }]}>
           <View style={styles.sectionHead}>
             <IconSymbol name="link" size={22} color={colors.primary} />
@@ -140,7 +241,12 @@ export function CreatePropertyStep1() {
           <Text style={[styles.line, { color: colors.textSecondary }]}>
             {`Arraste ou selecione da galeria (até ${MAX_PHOTOS} fotos)`}
           </Text>
-          <PhotoUpload images={images} onImagesChange={setImages} maxImages={MAX_PHOTOS} />
+          <PhotoUpload images={images} onImagesChange={(next) => void changeImages(next)} maxImages={MAX_PHOTOS} />
+          {missingPhotosText(images) ? (
+            <Text testID="step1-missing" style={[styles.missing, { color: colors.error }]}>
+              {missingPhotosText(images)}
+            </Text>
+          ) : null}
           <Text style={[styles.note, { color: colors.textSecondary }]}>A primeira foto será a capa do anúncio.</Text>
         </View>
       </ScrollView>
@@ -180,4 +286,13 @@ const styles = StyleSheet.create({
   rule: { flex: 1, height: 1 },
   or: { ...Typography.caption },
   footer: { padding: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
+  resumed: {
+    borderRadius: BorderRadius.md,
+    borderWidth: 1,
+    padding: Spacing.md,
+    gap: Spacing.sm,
+  },
+  resumedText: { ...Typography.caption },
+  resumedAction: { ...Typography.caption, fontWeight: '700' },
+  missing: { ...Typography.caption, fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
+import { PhotoUpload } from '@/components/PhotoUpload';
 import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
 import { showAlert } from '@/services/device/alerts';
 import { readDraft, writeDraft } from '@/services/device/draftStorage';
@@ -15,6 +16,8 @@ import { BorderRadius, Spacing, Typography } from '@/theme';
 import { maskCurrencyBRL } from '@/utils/formats';
 import {
   EMPTY_FORM,
+  MAX_PHOTOS,
+  missingPhotosText,
   formFromDraft,
   validateDraftForm,
   type DraftForm,
@@ -30,6 +33,9 @@ export function CreatePropertyStep2() {
   const router = useRouter();
   const [form, setForm] = useState<DraftForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<DraftFormErrors>({});
+  // Saving as the agent types starts once the stored draft is in the form, never over it.
+  const [loaded, setLoaded] = useState(false);
+  const saveFailed = useRef(false);
 
   // Read once; what arrives replaces what was typed meanwhile.
   useEffect(() => {
@@ -40,6 +46,8 @@ export function CreatePropertyStep2() {
         if (alive) setForm((current) => formFromDraft(current, draft));
       } catch (error) {
         console.error('Erro ao carregar rascunho:', error);
+      } finally {
+        if (alive) setLoaded(true);
       }
     };
     void loadDraft();
@@ -47,6 +55,23 @@ export function CreatePropertyStep2() {
       alive = false;
     };
   }, []);
+
+  // Every change is in the draft at once: a reload or a closed tab keeps what was typed.
+  useEffect(() => {
+    if (!loaded) return;
+    writeDraft(form).catch((error) => {
+      console.error('Erro ao salvar rascunho:', error);
+      if (saveFailed.current) return;
+      saveFailed.current = true;
+      showAlert(
+        'Atenção',
+        'Não foi possível guardar o rascunho neste aparelho. Conclua o cadastro sem recarregar a página.',
+      );
+    });
+  }, [form, loaded]);
+
+  const images = Array.isArray(form.images) ? (form.images as string[]) : [];
+  const missing = missingPhotosText(images);
 
   const set = (field: TextField) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
@@ -59,6 +84,10 @@ export function CreatePropertyStep2() {
   const handleNext = async () => {
     if (!validate()) {
       showAlert('Atenção', 'Preencha todos os campos obrigatórios.');
+      return;
+    }
+    if (missing) {
+      showAlert('Atenção', missing);
       return;
     }
     try {
@@ -107,6 +136,18 @@ export function CreatePropertyStep2() {
             Preencha como se fosse um post no Instagram
           </Text>
 
+          <Text style={[styles.label, { color: colors.text }]}>Fotos</Text>
+          <PhotoUpload
+            images={images}
+            onImagesChange={(next) => setForm((current) => ({ ...current, images: next }))}
+            maxImages={MAX_PHOTOS}
+          />
+          {missing ? (
+            <Text testID="step2-missing" style={[styles.missing, { color: colors.error }]}>
+              {missing}
+            </Text>
+          ) : null}
+          <View style={styles.gap} />
           <InputField
             testID="step2-title"
             label="Título do Imóvel *"
@@ -176,6 +217,8 @@ const styles = StyleSheet.create({
   label: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.xs },
   multiline: { minHeight: 6 * 24, paddingTop: Spacing.sm + 4 },
   pair: { flexDirection: 'row', gap: Spacing.md },
+  missing: { ...Typography.caption, fontWeight: '600', marginTop: Spacing.sm },
+  gap: { height: Spacing.md },
   half: { flex: 1 },
   footer: { padding: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
 });

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { Stack, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,11 +9,18 @@ import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHea
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { readDraft, removeDraft } from '@/services/device/draftStorage';
-import { shareProperty, type SharePlatform } from '@/services/shareTexts';
-import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
+import {
+  LINK_COPIED_TITLE,
+  SHARE_COPIED_TEXT,
+  shareProperty,
+  shareStartedAlert,
+  type SharePlatform,
+} from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
+import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { missingPhotosText } from '@/utils/propertyDraft';
 import type { Property } from '@/utils/records';
 import { uploadProgressText } from '@/utils/uploadProgress';
 
@@ -28,16 +35,44 @@ function failureMessage(error: unknown): string {
 export function CreatePropertyStep3() {
   const colors = useAppColors();
   const router = useRouter();
-  const { createProperty, incrementShares, uploadProgress } = useProperties();
-  const creci = useAuth().user?.creci;
+  const { createProperty, incrementShares, uploadProgress, getPropertyById, refreshProperties } = useProperties();
+  const auth = useAuth();
+  const params = useLocalSearchParams<{ created?: string }>();
+  // Set once the listing exists: a reload of this screen shows it again instead of creating anew.
+  const createdId = typeof params.created === 'string' && params.created !== '' ? params.created : undefined;
+  const creci = auth.user?.creci;
   const [creating, setCreating] = useState(false);
-  const [link, setLink] = useState('');
-  const [created, setCreated] = useState<Property | null>(null);
+  const [createdLink, setLink] = useState('');
+  const [createdHere, setCreated] = useState<Property | null>(null);
+  const [refreshed, setRefreshed] = useState(false);
   // One creation per opening, also when effects run twice.
   const started = useRef(false);
+  const [restoring] = useState(createdId !== undefined);
+
+  // After a reload: the listing from the store, read again from the backend when it is not there yet.
+  const userId = auth.user?.id;
+  const restored = restoring && createdId && !createdHere ? getPropertyById(createdId) : undefined;
+  const created = createdHere ?? restored ?? null;
+  const link = createdHere ? createdLink : (restored?.link ?? '');
+  useEffect(() => {
+    if (!restoring || !createdId || !userId) return;
+    let alive = true;
+    refreshProperties().finally(() => {
+      if (alive) setRefreshed(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [restoring, createdId, userId, refreshProperties]);
+  const restoreFailed = restoring && !restored && (refreshed || (!auth.isLoading && !userId));
+  useEffect(() => {
+    if (!restoreFailed) return;
+    showAlert('Erro', 'Não encontramos o imóvel criado. Confira a lista dos seus imóveis.');
+    router.replace('/(tabs)');
+  }, [restoreFailed, router]);
 
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || restoring) return;
     started.current = true;
     const handleCreateProperty = async () => {
       setCreating(true);
@@ -48,9 +83,12 @@ export function CreatePropertyStep3() {
           router.replace('/(tabs)');
           return;
         }
+        const missing = missingPhotosText(draft.images);
+        if (missing) throw new Error(missing);
         const listing = await createProperty(draft as unknown as PropertyDraftInput);
         setLink(listing.link);
         setCreated(listing);
+        router.setParams({ created: listing.id });
         await removeDraft();
       } catch (error) {
         console.error('Erro ao criar imóvel:', error);
@@ -62,7 +100,7 @@ export function CreatePropertyStep3() {
       }
     };
     void handleCreateProperty();
-  }, [createProperty, router]);
+  }, [createProperty, router, restoring]);
 
   const handleCopyLink = async () => {
     try {
@@ -80,7 +118,9 @@ export function CreatePropertyStep3() {
     const result = await shareProperty(created, platform, { creci });
     if (result.success) {
       await incrementShares(created.id);
-      showAlert('Compartilhado', 'O compartilhamento foi iniciado.');
+      showAlert(...shareStartedAlert());
+    } else if (result.copied) {
+      showAlert(LINK_COPIED_TITLE, SHARE_COPIED_TEXT);
     } else if (!result.dismissed) {
       showAlert('Erro', 'Não foi possível compartilhar. Tente novamente.');
     }

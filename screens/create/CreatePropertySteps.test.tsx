@@ -7,7 +7,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Share, Text } from 'react-native';
+import { Platform, Share, Text } from 'react-native';
 
 import { CreatePropertyStep1 } from '@/screens/create/CreatePropertyStep1';
 import { CreatePropertyStep2 } from '@/screens/create/CreatePropertyStep2';
@@ -17,7 +17,8 @@ import { makeAgent } from '@/test/agents';
 import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 import { admin } from '@/test/clients';
 import { live, renderRoutes } from '@/test/render';
-import { DRAFT_KEY } from '@/utils/propertyDraft';
+import { insertListing } from '@/test/listings';
+import { DRAFT_KEY, MISSING_PHOTO_PREFIX } from '@/utils/propertyDraft';
 import { settings } from '@/utils/settings';
 
 watchAlerts();
@@ -99,10 +100,12 @@ const IMPORTED = {
 };
 
 describe('step 1', () => {
-  it('an import replaces the draft with the page data alone, without the photos chosen on the screen', async () => {
+  it('an import replaces the draft with the page data alone, and the screen then shows its photos', async () => {
     await putDraft({ images: ['file:///antiga.jpg'], title: 'Rascunho antigo' });
     const app = open('/create-property/step1');
-    await pick(['file:///escolhida-1.jpg', 'file:///escolhida-2.jpg'], 2);
+    await waitFor(() => expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 de 20 fotos'));
+    expect(screen.getByTestId('step1-resumed')).toBeTruthy();
+    await pick(['file:///escolhida-1.jpg', 'file:///escolhida-2.jpg'], 3, 'photo-add');
     expect(screen.getByTestId('step1-import')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('step1-url'), '   ');
     expect(screen.getByTestId('step1-import')).toBeDisabled();
@@ -118,8 +121,9 @@ describe('step 1', () => {
     });
     // The portal's "2.500,50" is kept as whole reais, not read later as 250050.
     expect(await storedDraft()).toEqual(IMPORTED);
-    // the chosen photos stay on the screen
+    // what the agent reviews is the draft: the two imported photos, not the three before
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos');
+    expect(screen.queryByTestId('step1-resumed')).toBeNull();
 
     act(() => answerAlert(0));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
@@ -139,20 +143,59 @@ describe('step 1', () => {
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'URL inválida' }));
     expect(valueOf('step1-url')).toBe('não é um endereço');
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 de 20 fotos');
-    expect(await storedDraft()).toBeNull();
+    // a chosen photo is in the draft at once
+    expect(await storedDraft()).toEqual({ images: ['file:///a.jpg'] });
   });
 
-  it('"Próximo →" replaces an imported draft with the chosen photos alone', async () => {
+  it('"Próximo →" keeps what the draft holds, with the photos as arranged on the screen', async () => {
     await putDraft(IMPORTED);
     const app = open('/create-property/step1');
-    expect(screen.getByTestId('step1-next')).toBeDisabled();
-    await pick(['file:///a.jpg', 'file:///b.jpg'], 2);
-    await pick(['file:///c.jpg'], 3, 'photo-add');
+    await waitFor(() => expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos'));
+    await pick(['file:///a.jpg', 'file:///b.jpg'], 4, 'photo-add');
+    // the last photo becomes the cover in three moves; the first imported one is removed
+    for (const index of [3, 2, 1]) fireEvent.press(screen.getByTestId(`photo-earlier-${index}`));
+    fireEvent.press(screen.getByTestId('photo-remove-1'));
+    await waitFor(async () =>
+      expect((await storedDraft()).images).toEqual(['file:///b.jpg', IMPORTED.images[1], 'file:///a.jpg']),
+    );
     fireEvent.press(screen.getByTestId('step1-next'));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
-    expect(await storedDraft()).toEqual({ images: ['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg'] });
-    expect(valueOf('step2-title')).toBe('');
-    expect(selectedType()).toEqual(['venda']);
+    expect(await storedDraft()).toEqual({
+      ...IMPORTED,
+      images: ['file:///b.jpg', IMPORTED.images[1], 'file:///a.jpg'],
+    });
+    await waitFor(() => expect(valueOf('step2-title')).toBe(IMPORTED.title));
+    expect(screen.getByTestId('photo-counter')).toHaveTextContent('3 de 20 fotos');
+  });
+
+  it('in a browser, a page neither the server nor the page can read says so and offers manual entry', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const app = open('/create-property/step1');
+    await pick(['https://cdn.exemplo.com.br/escolhida.jpg'], 1);
+    // Nothing listens there: the backend's function and the browser both fail to read it.
+    fireEvent.changeText(screen.getByTestId('step1-url'), 'http://127.0.0.1:1/www.vivareal.com.br/imovel/x');
+    fireEvent.press(screen.getByTestId('step1-import'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Não foi possível importar'), { timeout: 15_000 });
+    expect(lastAlert()).toMatchObject({
+      message:
+        'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
+        'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.',
+      buttons: [{ text: 'Cadastrar manualmente' }, { text: 'OK' }],
+    });
+    act(() => answerAlert(0));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
+    expect((await storedDraft()).images).toEqual(['https://cdn.exemplo.com.br/escolhida.jpg']);
+  });
+
+  it('"Começar do zero" drops the draft it found', async () => {
+    await putDraft(IMPORTED);
+    open('/create-property/step1');
+    await waitFor(() => expect(screen.getByTestId('step1-resumed')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('step1-start-over'));
+    await waitFor(() => expect(screen.getByTestId('photo-upload-empty')).toBeTruthy());
+    expect(screen.queryByTestId('step1-resumed')).toBeNull();
+    expect(await storedDraft()).toBeNull();
+    expect(screen.getByTestId('step1-next')).toBeDisabled();
   });
 });
 
@@ -233,7 +276,87 @@ describe('step 2', () => {
   });
 });
 
+describe('step 2 keeps its work', () => {
+  it('writes what is typed into the draft as it is typed, photos included', async () => {
+    await putDraft({ images: ['https://cdn.exemplo.com.br/capa.jpg', 'file:///b.jpg'], title: 'Casa' });
+    open('/create-property/step2');
+    await waitFor(() => expect(valueOf('step2-title')).toBe('Casa'));
+    fireEvent.changeText(screen.getByTestId('step2-title'), 'Casa com piscina');
+    fireEvent.changeText(screen.getByTestId('step2-price'), '450000');
+    fireEvent.press(screen.getByTestId('photo-earlier-1'));
+    await waitFor(async () =>
+      expect(await storedDraft()).toMatchObject({
+        title: 'Casa com piscina',
+        price: 'R$\u00a0450.000',
+        images: ['file:///b.jpg', 'https://cdn.exemplo.com.br/capa.jpg'],
+      }),
+    );
+  });
+
+  it('a photo that could not be restored is shown as missing and holds "Próximo →" until it is removed', async () => {
+    const missing = `${MISSING_PHOTO_PREFIX}blob:http://localhost/morta`;
+    await putDraft({
+      images: [missing, 'https://cdn.exemplo.com.br/capa.jpg'],
+      title: 'Casa',
+      address: 'Rua A',
+      price: '1',
+    });
+    let step3Opened = false;
+    const app = open('/create-property/step2', {
+      step3: () => {
+        step3Opened = true;
+        return <Text>etapa 3</Text>;
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('photo-missing-0')).toBeTruthy());
+    const prompt =
+      '1 foto não pôde ser recuperada depois que a página foi recarregada. Remova-a e selecione-a novamente.';
+    expect(screen.getByTestId('step2-missing')).toHaveTextContent(prompt);
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Atenção', message: prompt }));
+    expect(step3Opened).toBe(false);
+
+    fireEvent.press(screen.getByTestId('photo-remove-0'));
+    expect(screen.queryByTestId('step2-missing')).toBeNull();
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step3'));
+    expect((await storedDraft()).images).toEqual(['https://cdn.exemplo.com.br/capa.jpg']);
+  });
+});
+
 describe('step 3', () => {
+  it('opened again after the listing was created (a reload), shows that listing and creates nothing', async () => {
+    const agent = await makeAgent({ profile: { name: 'Rita Recarrega', phone: '11987654321' }, signIn: true });
+    const id = await insertListing(agent.id, {
+      title: 'Casa Criada',
+      link: 'http://localhost:8081/rita/casa-criada-1',
+    });
+    open(`/create-property/step3?created=${id}`);
+    await waitFor(
+      () => expect(screen.getByTestId('step3-link')).toHaveTextContent('http://localhost:8081/rita/casa-criada-1'),
+      {
+        timeout: 15_000,
+      },
+    );
+    const { count } = await admin
+      .from('properties')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', agent.id);
+    expect(count).toBe(1);
+  });
+
+  it('opened again for a listing that is not there, says so and goes to the tabs', async () => {
+    await makeAgent({ profile: { name: 'Rita Recarrega', phone: '11987654321' }, signIn: true });
+    const app = open('/create-property/step3?created=nao-existe');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Erro',
+        message: 'Não encontramos o imóvel criado. Confira a lista dos seus imóveis.',
+      }),
+    );
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
   it('without a draft it alerts and returns to the tabs', async () => {
     const app = open('/create-property/step3');
     await waitFor(() =>
@@ -285,6 +408,8 @@ describe('step 3', () => {
 
     const created = live.store.properties[0];
     expect(screen.getByTestId('step3-link')).toHaveTextContent(created.link);
+    // the address now names the listing, so a reload shows it instead of an error
+    expect(app.getSearchParams()).toMatchObject({ created: created.id });
     expect(await storedDraft()).toBeNull();
     const { data: row } = await admin.from('properties').select('*').eq('id', created.id).single();
     expect(row).toMatchObject({

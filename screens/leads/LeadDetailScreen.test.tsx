@@ -93,7 +93,7 @@ it('a site lead arrives live in the open list, marked as from the site, and open
   await eventually(() => expect(screen.getByTestId(`lead-${id}`)).toBeTruthy(), 10_000);
   const row = screen.getByTestId(`lead-${id}`);
   expect(within(row).getByTestId('lead-origin')).toHaveTextContent('Site');
-  expect(screen.getByTestId('leads-count')).toHaveTextContent('1 leads');
+  expect(screen.getByTestId('leads-count')).toHaveTextContent('1 lead');
 
   fireEvent.press(row);
   await waitFor(() => expect(screen.getByTestId('lead-detail-name')).toHaveTextContent('Bruno Site'));

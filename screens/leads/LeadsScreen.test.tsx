@@ -136,7 +136,7 @@ describe('the list', () => {
     const agentId = await openLeads(async (id) => {
       await admin.from('leads').insert({ user_id: id, name: 'Meu Cliente' });
     });
-    expect(screen.getByTestId('leads-count')).toHaveTextContent('1 leads');
+    expect(screen.getByTestId('leads-count')).toHaveTextContent(/^1 lead$/);
     expect(screen.queryByText('Cliente do Outro')).toBeNull();
 
     await admin.from('leads').insert([
@@ -161,8 +161,32 @@ describe('the list', () => {
   });
 });
 
+describe("a lead's phone", () => {
+  it('is typed through the phone mask and offers "Ligar" and "WhatsApp" on its row; a lead without one offers neither', async () => {
+    const { openURL } = jest.requireMock<{ openURL: jest.Mock }>('expo-linking');
+    await openLeads(async (id) => {
+      await admin.from('leads').insert({ user_id: id, name: 'Sem Telefone', created_at: '2026-03-01T12:00:00.000Z' });
+    });
+    fireEvent.press(screen.getByTestId('leads-new'));
+    type('name', 'Carla');
+    type('phone', '11987654321');
+    expect(texts()[1]).toBe('(11) 98765-4321');
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    await waitFor(() => expect(screen.getByTestId('leads-count')).toHaveTextContent('2 leads'));
+
+    const [carla, without] = within(screen.getByTestId('leads-list')).getAllByTestId(/^lead-[0-9a-f-]{36}$/);
+    expect(within(without).queryByTestId('lead-call')).toBeNull();
+    expect(within(without).queryByTestId('lead-whatsapp')).toBeNull();
+    expect(within(carla).getByTestId('lead-phone')).toHaveTextContent('(11) 98765-4321');
+    openURL.mockClear();
+    await act(async () => fireEvent.press(within(carla).getByTestId('lead-call')));
+    await act(async () => fireEvent.press(within(carla).getByTestId('lead-whatsapp')));
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(['tel:11987654321', 'https://wa.me/5511987654321']);
+  });
+});
+
 describe('the new-lead sheet', () => {
-  it('saves trimmed texts with empty phone and message as null, closes, and shows "1 leads"', async () => {
+  it('saves trimmed texts with empty phone and message as null, closes, and shows "1 lead"', async () => {
     const agentId = await openLeads();
     fireEvent.press(screen.getByTestId('leads-new'));
     type('name', '  Carla Dias  ');
@@ -170,7 +194,7 @@ describe('the new-lead sheet', () => {
     fireEvent.press(screen.getByTestId('new-lead-save'));
     // Presses while the insert runs are ignored.
     fireEvent.press(screen.getByTestId('new-lead-save'));
-    await waitFor(() => expect(screen.getByTestId('leads-count')).toHaveTextContent('1 leads'));
+    await waitFor(() => expect(screen.getByTestId('leads-count')).toHaveTextContent(/^1 lead$/));
     expect(screen.queryByTestId('new-lead-sheet')).toBeNull();
     expect(leadInserts).toBe(1);
     expect(await leadRows(agentId)).toEqual([
@@ -201,10 +225,11 @@ describe('the new-lead sheet', () => {
 
   it.each([
     [
-      'with the backend message',
+      'with the backend message in Portuguese',
       { message: 'new row violates row-level security policy' },
-      'new row violates row-level security policy',
+      'Você não tem permissão para fazer isso.',
     ],
+    ['with a backend message the app has no text for, as sent', { message: 'Cota excedida' }, 'Cota excedida'],
     ['with the app text when the backend gives none', {}, 'Não foi possível criar o lead.'],
   ])('a failed save alerts %s and keeps the sheet and its texts', async (_case, body, shown) => {
     const agentId = await openLeads();

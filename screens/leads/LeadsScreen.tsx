@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconSymbol } from '@/components/IconSymbol';
+import { LeadPhoneActions } from '@/screens/leads/LeadPhoneActions';
 import { NewLeadSheet } from '@/screens/leads/NewLeadSheet';
 import { showAlert } from '@/services/device/alerts';
 import { fetchLeads, insertLead, subscribeLeadChanges } from '@/services/data/leads';
@@ -13,6 +14,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import {
+  leadCountText,
   leadDateText,
   leadOriginLabel,
   leadStageLabel,
@@ -142,6 +144,7 @@ export function LeadsScreen() {
             {item.message}
           </Text>
         ) : null}
+        <LeadPhoneActions phone={item.phone} name={item.name} />
       </Pressable>
     );
   };
@@ -152,7 +155,9 @@ export function LeadsScreen() {
   return (
     <View testID="leads-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.topRow}>
-        <Text testID="leads-count" style={[styles.count, { color: colors.text }]}>{`${leads.length} leads`}</Text>
+        <Text testID="leads-count" style={[styles.count, { color: colors.text }]}>
+          {leadCountText(leads.length)}
+        </Text>
         <Pressable
           testID="leads-new"
           accessibilityRole="button"

@@ -6,6 +6,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
+import { maskPhoneBR } from '@/utils/formats';
 import type { NewLeadTexts } from '@/utils/leads';
 
 export interface NewLeadSheetProps {
@@ -55,7 +56,7 @@ export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving
             placeholder="(11) 99999-9999"
             keyboardType="phone-pad"
             value={texts.phone}
-            onChangeText={(phone) => onChange({ ...texts, phone })}
+            onChangeText={(phone) => onChange({ ...texts, phone: maskPhoneBR(phone) })}
           />
           <InputField
             testID="new-lead-message"

@@ -274,10 +274,10 @@ describe('status', () => {
 });
 
 describe('WhatsApp contact', () => {
-  async function contactWith(phone: string) {
+  async function contactWith(phone: string, query = '?preview=1&source=public') {
     await act(() => live.auth.updateUser({ phone }));
     const id = await insertListing(agentId, { title: 'Casa & Quintal' });
-    await openListing(id, '?preview=1');
+    await openListing(id, query);
     fireEvent.press(screen.getByTestId('details-contact'));
     return id;
   }
@@ -296,6 +296,16 @@ describe('WhatsApp contact', () => {
       `whatsapp://send?phone=${number}&text=${encodeURIComponent(`Olá! Tenho interesse no imóvel: Casa & Quintal\n${link}`)}`,
     );
     await waitFor(async () => expect((await storedListing(id))?.stats.clicks).toBe(1));
+  });
+
+  it("opens WhatsApp from the agent's own preview without counting a click", async () => {
+    const id = await contactWith('11987654321', '?preview=1');
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+    await act(() => live.store.refreshProperties());
+    expect((await storedListing(id))?.stats.clicks).toBe(0);
+    // The agent's list stays the size the later tests were written for (jest's fetch stalls on
+    // list answers past about 64 KB).
+    await admin.from('properties').delete().eq('id', id);
   });
 
   it('without a phone it asks for one and opens nothing', async () => {

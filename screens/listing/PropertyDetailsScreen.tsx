@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,6 +25,7 @@ import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { ShareModal } from '@/components/ShareModal';
 import { showAlert } from '@/services/device/alerts';
 import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
+import { openInNewTab } from '@/services/device/webShare';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
 import { cancelScheduledNotification, scheduleVisitReminder } from '@/services/device/notifications';
 import { insertVisit } from '@/services/data/visits';
@@ -31,9 +33,8 @@ import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Spacing, Typography, type AppColors } from '@/theme';
-import { mapSearchUrl, whatsAppContactUrl, whatsAppNumber } from '@/utils/externalLinks';
-import { formatReais } from '@/utils/formats';
-import { countLabel, typeChipLabel } from '@/utils/propertyLabels';
+import { mapSearchUrl, whatsAppContactUrl, whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
+import { countLabel, priceLabel, typeChipLabel } from '@/utils/propertyLabels';
 import { statusAfterSwitch, statusWord } from '@/utils/propertyStatus';
 import { visitReminderBody, type VisitRequest } from '@/utils/visits';
 
@@ -179,12 +180,22 @@ export function PropertyDetailsScreen() {
       showAlert('Atenção', 'Cadastre um telefone no seu perfil para habilitar o WhatsApp.');
       return;
     }
+    // The agent's own look at the listing is not a client's click.
+    const countAs = publicSource ? 'public' : 'app';
+    if (Platform.OS === 'web') {
+      if (!openInNewTab(whatsAppWebContactUrl(number, property.title, property.link))) {
+        showAlert('Erro', 'Não foi possível abrir o WhatsApp. Permita janelas pop-up para este site.');
+        return;
+      }
+      void incrementClicks(property.id, countAs);
+      return;
+    }
     const url = whatsAppContactUrl(number, property.title, property.link);
     if (!(await canOpenLink(url))) {
       showAlert('WhatsApp não encontrado', 'Instale o WhatsApp para usar este recurso.');
       return;
     }
-    void incrementClicks(property.id, 'public');
+    void incrementClicks(property.id, countAs);
     if (!(await openLink(url))) console.error('Erro ao abrir WhatsApp:', url);
   };
 
@@ -343,7 +354,7 @@ export function PropertyDetailsScreen() {
         <View style={styles.body}>
           <View style={styles.priceRow}>
             <Text style={[styles.price, { color: colors.primary }]} testID="details-price">
-              {formatReais(property.price)}
+              {priceLabel(property.price, property.propertyType)}
             </Text>
             <View style={[styles.chip, { backgroundColor: tint(colors.primary, '15') }]}>
               <Text style={[styles.chipText, { color: colors.primary }]} testID="details-type">

@@ -126,8 +126,11 @@ export function EditProfileScreen() {
       await setBrand({ primary: check.primary, secondary: check.secondary });
       showAlert('Sucesso', 'Cores do seu tema foram atualizadas.');
     } catch {
-      // The new colours are already in use; only keeping them on the device failed.
-      showAlert('Erro', 'Não foi possível guardar as cores neste aparelho.');
+      // The new colours are already in use here; saving them to the account failed.
+      showAlert(
+        'Erro',
+        'As cores já valem neste aparelho, mas não foi possível salvá-las na sua conta. Tente novamente.',
+      );
     }
   };
 
@@ -136,7 +139,7 @@ export function EditProfileScreen() {
       await resetBrand();
       showAlert('Pronto', 'Cores restauradas para o padrão.');
     } catch {
-      showAlert('Erro', 'Não foi possível restaurar as cores neste aparelho.');
+      showAlert('Erro', 'Não foi possível restaurar as cores na sua conta. Tente novamente.');
     }
   };
 

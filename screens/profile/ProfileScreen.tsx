@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Share, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Share, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -13,6 +13,7 @@ import { SupportSheet } from '@/screens/profile/SupportSheet';
 import { useNewLeadCount } from '@/screens/profile/useNewLeadCount';
 import { showAlert } from '@/services/device/alerts';
 import { openLinkIfPossible } from '@/services/device/links';
+import { shareOrCopy, WEB_SHARE_COPIED_TEXT } from '@/services/device/webShare';
 import { useTheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -72,9 +73,16 @@ export function ProfileScreen() {
 
   const handleShareProfile = async () => {
     if (!linkReady(SHARE_TEXT_PRIVATE)) return;
+    const message = `Confira meu portfólio de imóveis: ${profileUrl}`;
+    if (Platform.OS === 'web') {
+      const outcome = await shareOrCopy({ title: 'Meu portfólio', text: message, url: profileUrl });
+      if (outcome.kind === 'copied') showAlert('Link copiado', WEB_SHARE_COPIED_TEXT);
+      else if (outcome.kind === 'failed') showAlert('Erro', 'Não foi possível compartilhar. Tente novamente.');
+      return;
+    }
     try {
       await Share.share(
-        { message: `Confira meu portfólio de imóveis: ${profileUrl}`, title: 'Meu portfólio' },
+        { message, title: 'Meu portfólio' },
         { dialogTitle: 'Compartilhar perfil', subject: 'Meu portfólio' },
       );
     } catch {

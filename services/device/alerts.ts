@@ -1,5 +1,7 @@
 import { Alert, Platform } from 'react-native';
 
+import { portugueseMessage } from '@/utils/backendMessages';
+
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export interface AlertButton {
@@ -32,13 +34,14 @@ function setWebQueue(next: readonly ShownAlert[]) {
 
 /**
  * Shows a modal alert: the platform's own on phones, the in-app dialog of AlertHost on the web
- * (where React Native's Alert does nothing). Without buttons there is one "OK".
+ * (where React Native's Alert does nothing). Without buttons there is one "OK". Every text reaches
+ * the agent through here, so a backend's or the network's English message becomes Portuguese here.
  */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const alert: ShownAlert = {
     id: nextId++,
     title,
-    message: message || undefined,
+    message: message ? portugueseMessage(message) : undefined,
     buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: 'OK' }],
   };
   last = alert;

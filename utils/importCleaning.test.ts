@@ -1,0 +1,139 @@
+import { readListingPage, type ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
+import { readFixture } from '@/test/fixtures';
+import { cleanAddress, cleanImages, cleanImport, cleanTitle, plainText } from '@/utils/importCleaning';
+
+describe('the four saved portal pages, as the agent reviews them', () => {
+  const pages: [
+    file: string,
+    expected: Partial<Omit<ExtractedProperty, 'images'>> & {
+      images: { count: number; none?: RegExp; first?: string };
+      descriptionHasNo?: RegExp;
+    },
+  ][] = [
+    [
+      'portals/vivareal-condominium-2019.html',
+      {
+        title: 'Rua Oscar Freire, 1513 - ANA CAROLINA',
+        // The page's only description is the portal's blurb about itself.
+        description: '',
+        address: 'Rua Bela Cintra, 539 - Consolação - São Paulo - SP',
+        // Every photo on the page is a 72x56 thumbnail.
+        images: { count: 0 },
+      },
+    ],
+    [
+      'portals/zap-search-belo-horizonte.html',
+      {
+        title: 'Apartamentos à venda - Barreiro, Belo Horizonte, MG',
+        address: 'Av. Paulista 1.106 - Bela Vista, São Paulo - SP',
+        images: { count: 19, none: /banner\.png|&amp;/ },
+      },
+    ],
+    [
+      'portals/imovelweb-house-detail.html',
+      {
+        title: 'Casa para aluguel com 1 Quarto, Recanto Verde, Timóteo - R$ 1.400, 50 m2',
+        address: 'Rua Manacá, Timóteo, Minas Gerais, Recanto Verde',
+        // The 1200x1200 copy of the first photo and the static map are not photos of their own.
+        images: {
+          count: 2,
+          none: /\/map\/|1200x1200/,
+          first: 'https://imgbr.imovelwebcdn.com/avisos/2/30/37/42/16/00/720x532/6802748716.jpg?isFirstImage=true',
+        },
+      },
+    ],
+    [
+      'portals/olx-apartment.html',
+      {
+        title: 'Apartamento Condomínio Santa Isabel',
+        // The reader catches a figure that is no room count.
+        bedrooms: '0',
+        descriptionHasNo: /<br|&[a-z]+;/i,
+        images: { count: 5 },
+      },
+    ],
+  ];
+
+  test.each(pages)('%s', (file, { images, descriptionHasNo, ...fields }) => {
+    const raw = readListingPage(readFixture(file));
+    const cleaned = cleanImport(raw);
+    expect(cleaned).toMatchObject(fields);
+    expect(cleaned.images).toHaveLength(images.count);
+    if (images.none) for (const url of cleaned.images) expect(url).not.toMatch(images.none);
+    if (images.first) expect(cleaned.images[0]).toBe(images.first);
+    if (descriptionHasNo) expect(cleaned.description).not.toMatch(descriptionHasNo);
+    // The reading itself is not touched.
+    expect(raw).toEqual(readListingPage(readFixture(file)));
+  });
+
+  it('keeps the OLX description in its lines', () => {
+    const cleaned = cleanImport(readListingPage(readFixture('portals/olx-apartment.html')));
+    expect(cleaned.description.split('\n')).toEqual([
+      'Apartamento localizado no Jardim Satélite, próximo ao shopping Vale Sul e ao diversos estabelecimentos. Acesso rápido à Tamoios.',
+      'Direto com proprietário',
+      'Whatsapp 12 99657-8228',
+    ]);
+  });
+});
+
+describe('texts', () => {
+  test.each([
+    [
+      'tags and entities',
+      'Sala ampla<br/>Cozinha &amp; copa&nbsp;&#8211; 2&ordm; andar',
+      'Sala ampla\nCozinha & copa – 2º andar',
+    ],
+    ['markup encoded as entities', 'Linha 1&lt;br&gt;Linha 2', 'Linha 1\nLinha 2'],
+    ['accents as entities', 'Sal&atilde;o de festas, &Aacute;rea gourmet &#xE9;', 'Salão de festas, Área gourmet é'],
+    ['paragraphs, with at most one blank line', '<p>Um</p>\n\n\n<p>Dois</p>', 'Um\n\nDois'],
+    ['an unknown entity stays as written', 'R&D &foo; ok', 'R&D &foo; ok'],
+    ['a character reference to nothing is dropped', 'a&#0;b&#xD800;c', 'abc'],
+  ])('%s', (_name, input, expected) => {
+    expect(plainText(input, true)).toBe(expected);
+  });
+
+  test.each([
+    ['Casa no lago - Viva Real', 'Casa no lago'],
+    ['Casa no lago | ZAP Imóveis', 'Casa no lago'],
+    ['Casa - R$ 1.400 - ID: 3037421600 - Imovelweb', 'Casa - R$ 1.400'],
+    ['Apartamento 2 quartos - OLX', 'Apartamento 2 quartos'],
+    ['Cobertura &amp; piscina - Cód. AP123 - Mercado Livre', 'Cobertura & piscina'],
+    // A portal's name inside the title is not a suffix.
+    ['Perto do Zap Shopping, casa ampla', 'Perto do Zap Shopping, casa ampla'],
+    ['Casa na Vila OLX de cima', 'Casa na Vila OLX de cima'],
+  ])('title %j becomes %j', (input, expected) => {
+    expect(cleanTitle(input)).toBe(expected);
+  });
+
+  test.each([
+    ['Rua A, 10, , Centro, Brasil', 'Rua A, 10, Centro'],
+    ['Rua B, 5 - Moema - São Paulo - SP, São Paulo, SP', 'Rua B, 5 - Moema - São Paulo - SP'],
+    // A part that is only a piece of a word said before is not a repetition.
+    ['Rua Santana, 3, Ana Rosa, São Paulo', 'Rua Santana, 3, Ana Rosa, São Paulo'],
+  ])('address %j becomes %j', (input, expected) => {
+    expect(cleanAddress(input)).toBe(expected);
+  });
+});
+
+describe('images', () => {
+  it('drops thumbnails, artwork and second sizes of a photo, decoding the addresses it keeps', () => {
+    expect(
+      cleanImages([
+        'https://cdn.portal.com/_next/public/images/zap/banner.png',
+        'https://img.portal.com/fit-in/72x56/a.jpg',
+        'https://img.portal.com/b.webp?action=fit-in&amp;dimension=614x297',
+        'https://img.portal.com/avisos/1/720x532/42.jpg',
+        'https://img.portal.com/avisos/resize/1/1200x1200/42.jpg',
+        'https://img.portal.com/c.jpg',
+        'https://img.portal.com/c.jpg',
+        'http://maps.portal.com/ficha/map/1E.png',
+        'data:image/png;base64,AAAA',
+        42,
+      ]),
+    ).toEqual([
+      'https://img.portal.com/b.webp?action=fit-in&dimension=614x297',
+      'https://img.portal.com/avisos/1/720x532/42.jpg',
+      'https://img.portal.com/c.jpg',
+    ]);
+  });
+});
