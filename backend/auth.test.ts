@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startBackend as startInProcess } from './server';
-import { client, signUpAgent, uniqueEmail } from './testAgents';
+import type { Session } from '@supabase/supabase-js';
+import { client, signUpAgent, uniqueEmail, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 interface Mail {
@@ -14,7 +15,9 @@ interface Mail {
 }
 
 async function mailsTo(backend: BackendProcess, email: string): Promise<Mail[]> {
-  const res = await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`);
+  const res = await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`, {
+    headers: { apikey: backend.serviceRoleKey },
+  });
   assert.equal(res.status, 200);
   return (await res.json()) as Mail[];
 }
@@ -167,6 +170,77 @@ describe('auth without e-mail confirmation', () => {
     assert.equal(fragment(await follow(mail.links[0])).get('error_code'), 'otp_expired');
   });
 
+  /** What a device holding this session can still do with its tokens. */
+  async function sessionWorks(session: { access_token: string; refresh_token: string }) {
+    const user = await client(backend).auth.getUser(session.access_token);
+    const rest = await fetch(`${backend.url}/rest/v1/leads?select=id`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}` },
+    });
+    const refreshed = await client(backend).auth.refreshSession({ refresh_token: session.refresh_token });
+    return { user: !user.error, rest: rest.status === 200, refresh: !refreshed.error };
+  }
+
+  const passwordChanges: { name: string; change: (agent: Agent) => Promise<Session> }[] = [
+    {
+      name: 'a password change on one device',
+      change: async (agent) => {
+        const device = client(backend);
+        const { data } = await device.auth.signInWithPassword({ email: agent.email, password: agent.password });
+        assert.equal((await device.auth.updateUser({ password: 'senha-trocada-1' })).error, null);
+        return (await device.auth.getSession()).data.session ?? data.session!;
+      },
+    },
+    {
+      name: 'a reset through the mailed link',
+      change: async (agent) => {
+        await client(backend).auth.resetPasswordForEmail(agent.email);
+        const [mail] = await mailsTo(backend, agent.email);
+        const tokens = fragment(await follow(mail.links[0]));
+        const device = client(backend);
+        await device.auth.setSession({
+          access_token: tokens.get('access_token')!,
+          refresh_token: tokens.get('refresh_token')!,
+        });
+        assert.equal((await device.auth.updateUser({ password: 'senha-trocada-2' })).error, null);
+        return (await device.auth.getSession()).data.session!;
+      },
+    },
+  ];
+  for (const p of passwordChanges) {
+    it(`${p.name} ends the account's other sessions, access and refresh tokens alike`, async () => {
+      const agent = await signUpAgent(backend);
+      const other = (await agent.client.auth.getSession()).data.session!;
+      const bystander = (await (await signUpAgent(backend)).client.auth.getSession()).data.session!;
+      const kept = await p.change(agent);
+
+      assert.deepEqual(await sessionWorks(other), { user: false, rest: false, refresh: false });
+      assert.deepEqual(await sessionWorks(kept), { user: true, rest: true, refresh: true });
+      assert.deepEqual(await sessionWorks(bystander), { user: true, rest: true, refresh: true });
+    });
+  }
+
+  it('refuses user data that would no longer fit in an access token, at sign-up and on update', async () => {
+    const big = { bio: 'x'.repeat(9 * 1024) };
+    const up = await client(backend).auth.signUp({
+      email: uniqueEmail(),
+      password: 'segredo1',
+      options: { data: big },
+    });
+    assert.equal(up.error?.status, 400);
+
+    const agent = await signUpAgent(backend);
+    assert.equal((await agent.client.auth.updateUser({ data: big })).error?.status, 400);
+    // The limit holds for what is stored after the merge, not only for one update.
+    const half = 'y'.repeat(2500);
+    assert.equal((await agent.client.auth.updateUser({ data: { a: half } })).error, null);
+    assert.equal((await agent.client.auth.updateUser({ data: { b: half } })).error?.status, 400);
+
+    const again = await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password });
+    assert.equal(again.error, null);
+    assert.equal(again.data.user?.user_metadata.a, half);
+    assert.equal((await client(backend).auth.getUser(again.data.session!.access_token)).error, null);
+  });
+
   it('sends reset links only to allowed places, and reveals no accounts', async () => {
     const agent = await signUpAgent(backend);
     await client(backend).auth.resetPasswordForEmail(agent.email, { redirectTo: 'https://evil.example/steal' });
@@ -177,6 +251,48 @@ describe('auth without e-mail confirmation', () => {
     const unknown = uniqueEmail('ninguem');
     assert.equal((await client(backend).auth.resetPasswordForEmail(unknown)).error, null);
     assert.deepEqual(await mailsTo(backend, unknown), []);
+  });
+});
+
+describe('sign-in attempts', () => {
+  let backend: BackendProcess;
+  before(async () => {
+    backend = await startBackendProcess();
+  });
+  after(() => backend?.stop());
+
+  const signIn = (email: string, password: string) =>
+    fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+
+  it('are limited per e-mail: after ten failures even the right password waits, with a 429', async () => {
+    const agent = await signUpAgent(backend);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await signIn(agent.email, `errada-${i}`)).status);
+    assert.deepEqual(statuses, [...Array(10).fill(400), 429, 429]);
+
+    const right = await signIn(agent.email, agent.password);
+    assert.equal(right.status, 429);
+    const body = (await right.json()) as { error_code: string; msg: string; retry_after: number };
+    assert.equal(body.error_code, 'over_request_rate_limit');
+    assert.ok(body.retry_after > 0);
+    // supabase-js hands the message to the app, which shows it in Portuguese.
+    const viaClient = await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password });
+    assert.equal(viaClient.error?.status, 429);
+    assert.match(viaClient.error!.message, /rate limit/i);
+
+    // Another account is not locked by this one's failures.
+    const other = await signUpAgent(backend);
+    assert.equal((await signIn(other.email, other.password)).status, 200);
+  });
+
+  it('are limited per address: failures spread over many e-mails stop too', async () => {
+    const statuses = new Set<number>();
+    for (let i = 0; i < 40; i++) statuses.add((await signIn(uniqueEmail('varredura'), 'qualquer1')).status);
+    assert.deepEqual([...statuses], [400, 429]);
   });
 });
 

@@ -4,12 +4,19 @@ import { promisify } from 'node:util';
 import { HttpError, type Claims, type Db, type Tx } from './context';
 import { bearerToken, gotrueError, readJson, sendJson } from './http';
 import type { Outbox } from './outbox';
+import { RateLimiter } from './rateLimit';
 import { randomToken, sha256, type Tokens } from './tokens';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const LINK_TTL_MS = 60 * 60 * 1000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// User data travels inside every access token, which the server takes up to 8,192 characters.
+export const MAX_USER_METADATA_BYTES = 4096;
+// Failed password sign-ins allowed per window, for one e-mail and for one client address.
+const SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+const FAILURES_PER_EMAIL = 10;
+const FAILURES_PER_ADDRESS = 30;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
@@ -115,6 +122,8 @@ const PRIVATE_HOST =
 export class Auth {
   private readonly alive = new Map<string, number>();
   private readonly redirectPatterns: RegExp[];
+  private readonly failuresByEmail = new RateLimiter(FAILURES_PER_EMAIL, SIGN_IN_WINDOW_MS);
+  private readonly failuresByAddress = new RateLimiter(FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS);
 
   constructor(private readonly o: AuthOptions) {
     this.redirectPatterns = o.redirectUrls.filter(Boolean).map(globToRegExp);
@@ -226,6 +235,23 @@ export class Auth {
     return v;
   }
 
+  private metadataFits(meta: unknown): void {
+    if (Buffer.byteLength(JSON.stringify(meta)) > MAX_USER_METADATA_BYTES) {
+      fail(400, 'validation_failed', `User metadata cannot be larger than ${MAX_USER_METADATA_BYTES} bytes`);
+    }
+  }
+
+  /** Refuses a password sign-in while its e-mail or its address is over the failure limit. */
+  private signInAllowed(email: string, address: string): void {
+    const wait = Math.max(this.failuresByEmail.retryAfter(email), this.failuresByAddress.retryAfter(address));
+    if (wait > 0) {
+      throw new HttpError(429, {
+        ...gotrueError(429, 'Request rate limit reached', 'over_request_rate_limit'),
+        retry_after: wait,
+      });
+    }
+  }
+
   private async findByEmail(tx: Tx, email: string): Promise<UserRow | null> {
     const { rows } = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email]);
     return rows[0] ?? null;
@@ -290,6 +316,7 @@ export class Auth {
     const email = this.email(b.email);
     const password = this.password(b.password);
     const meta = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {};
+    this.metadataFits(meta);
     const hash = await hashPassword(password);
     const confirmToken = this.o.confirmEmail ? randomToken() : null;
     const redirectTo = this.safeRedirect(url.searchParams.get('redirect_to'));
@@ -331,9 +358,16 @@ export class Auth {
         fail(400, 'validation_failed', 'Email and password are required');
       }
       const email = b.email.trim().toLowerCase();
+      const address = req.socket.remoteAddress ?? 'unknown';
+      this.signInAllowed(email, address);
       const user = await this.o.db.asAdmin((tx) => this.findByEmail(tx, email));
       const ok = await checkPassword(b.password, user?.encrypted_password ?? (await dummyHash));
-      if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user || !ok) {
+        this.failuresByEmail.record(email);
+        this.failuresByAddress.record(address);
+        fail(400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      this.failuresByEmail.clear(email);
       if (!user.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
       const session = await this.o.db.asAdmin((tx) => this.issueSession(tx, user));
       return sendJson(res, 200, session);
@@ -514,6 +548,11 @@ export class Auth {
       if (email && email !== current.email && (await this.findByEmail(tx, email))) {
         fail(422, 'email_exists', 'A user with this email address has already been registered');
       }
+      if (data !== undefined) this.metadataFits({ ...current.raw_user_meta_data, ...(data as object) });
+      // A new password ends every other session: whoever knew the old one is signed out.
+      if (hash) {
+        await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [claims.sub, claims.session_id]);
+      }
       const updated = await tx.query<UserRow>(
         `update auth.users set
            encrypted_password = coalesce($2, encrypted_password),
@@ -526,6 +565,7 @@ export class Auth {
       );
       return updated.rows[0];
     });
+    if (hash) this.alive.clear();
     sendJson(res, 200, userJson(user));
   }
 }

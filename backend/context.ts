@@ -41,6 +41,8 @@ export interface BackendContext {
   serviceRoleKey: string;
   /** Null when the token is forged, expired or wrongly signed. */
   verifyJwt(token: string): Promise<Claims | null>;
+  /** False for a user's claims whose session has ended (signed out, password changed); true for project keys. */
+  sessionAlive(claims: Claims): Promise<boolean>;
   /** Claims of a request (Authorization bearer, else apikey); throws HttpError 401 on a bad token. */
   claimsOf(req: IncomingMessage): Promise<Claims>;
 }

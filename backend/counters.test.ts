@@ -133,6 +133,60 @@ describe('listing counters and visitor events', () => {
     assert.deepEqual(data, [{ event_type: 'view', utm_source: 'qr' }]);
   });
 
+  it('cuts oversized visitor texts to their limits instead of storing them whole, and still counts', async () => {
+    const id = await newListing();
+    const huge = 'x'.repeat(187 * 1024);
+    const fields = { utm_source: huge, utm_medium: huge, utm_campaign: huge, referrer: huge, path: huge };
+    const listingView = await client(backend).rpc('track_public_property_event', {
+      property_id: id,
+      event_type: 'view',
+      ...fields,
+    });
+    assert.equal(listingView.error, null);
+    const owner = await signUpAgent(backend);
+    assert.equal((await owner.client.from('profiles').insert({ id: owner.id, name: 'Ana' })).error, null);
+    const profileView = await client(backend).rpc('track_public_profile_event', {
+      profile_id: owner.id,
+      event_type: 'view',
+      ...fields,
+    });
+    assert.equal(profileView.error, null);
+
+    const lengths = (row: Record<string, string>) =>
+      Object.fromEntries(Object.keys(fields).map((k) => [k, row[k].length]));
+    const limits = { utm_source: 256, utm_medium: 256, utm_campaign: 256, referrer: 2048, path: 2048 };
+    const listingRows = await agent.client.from('property_events').select('*').eq('property_id', id);
+    assert.deepEqual(listingRows.data!.map(lengths), [limits]);
+    const profileRows = await owner.client.from('profile_events').select('*').eq('profile_id', owner.id);
+    assert.deepEqual(profileRows.data!.map(lengths), [limits]);
+    assert.deepEqual(await statsOf(id), { views: 1, clicks: 0, shares: 0 });
+
+    // Past the functions, the table itself refuses an oversized text.
+    const direct = await service.from('property_events').insert({ property_id: id, event_type: 'view', path: huge });
+    assert.equal(direct.error?.code, '23514');
+  });
+
+  it('answers a private profile exactly like an unknown one, and stores no event for it', async () => {
+    const owner = await signUpAgent(backend);
+    assert.equal(
+      (await owner.client.from('profiles').insert({ id: owner.id, name: 'Bia', is_public: false })).error,
+      null,
+    );
+    const view = (profileId: string) =>
+      client(backend).rpc('track_public_profile_event', { profile_id: profileId, event_type: 'view' });
+    const unknown = await view('00000000-0000-4000-8000-000000000000');
+    const hidden = await view(owner.id);
+    const strip = (r: typeof unknown) => ({
+      status: r.status,
+      code: r.error?.code,
+      message: r.error?.message.replace(owner.id, '00000000-0000-4000-8000-000000000000'),
+    });
+    assert.equal(unknown.status, 400);
+    assert.deepEqual(strip(hidden), strip(unknown));
+    const stored = await service.from('profile_events').select('id').eq('profile_id', owner.id);
+    assert.deepEqual(stored.data, []);
+  });
+
   it('events and counters are written only through the functions', async () => {
     const id = await newListing();
     const visitor = client(backend);

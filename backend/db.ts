@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import type { Claims, Db, QueryResult, Tx } from './context';
+import { durableOptions, flushToDisk } from './durability';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -9,8 +10,11 @@ export interface PgliteDb extends Db {
 }
 
 /** PGlite is a single connection; its transaction() already serializes callers. */
-export async function openDb(dataDir: string | null, snapshot?: Blob): Promise<PgliteDb> {
-  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create(snapshot ? { loadDataDir: snapshot } : {});
+export async function openDb(dataDir: string | null, snapshot?: Blob, durable = false): Promise<PgliteDb> {
+  const pg = dataDir
+    ? await PGlite.create(dataDir, durable ? durableOptions() : {})
+    : await PGlite.create(snapshot ? { loadDataDir: snapshot } : {});
+  if (dataDir && durable) flushToDisk(pg);
   return wrapPglite(pg);
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
@@ -41,7 +42,14 @@ describe('hostile and malformed requests', () => {
   const cases: Case[] = [];
 
   before(async () => {
-    backend = await startBackendProcess({ env: { TELHAR_JWT_SECRET: secret } });
+    backend = await startBackendProcess({
+      env: {
+        TELHAR_JWT_SECRET: secret,
+        TELHAR_HEADERS_TIMEOUT_MS: '1000',
+        TELHAR_IDLE_TIMEOUT_MS: '1000',
+        TELHAR_SOCKET_IDLE_TIMEOUT_MS: '1000',
+      },
+    });
     agent = await signUpAgent(backend);
     token = (await agent.client.auth.getSession()).data.session!.access_token;
     listing = listingId();
@@ -191,6 +199,21 @@ describe('hostile and malformed requests', () => {
       body: '['.repeat(100000) + ']'.repeat(100000),
       status: 400,
     },
+    ...(
+      [
+        ['POST', '/rest/v1/leads', (d: string) => `{"name":"x","message":${d}}`],
+        ['PATCH', `${rest}?id=eq.x`, (d: string) => `{"stats":${d}}`],
+        ['POST', '/rest/v1/rpc/increment_property_view', (d: string) => `{"property_id":${d}}`],
+        ['POST', '/auth/v1/signup', (d: string) => `{"email":"deep@example.com","password":"123456","data":${d}}`],
+        ['PUT', '/auth/v1/user', (d: string) => `{"data":${d}}`],
+      ] as const
+    ).map(([method, path, wrap]) => ({
+      name: `objects nested 5,000 levels deep in ${method} ${path.split('?')[0]}`,
+      method,
+      path,
+      body: wrap('{"a":'.repeat(5000) + '1' + '}'.repeat(5000)),
+      status: 400,
+    })),
     {
       name: 'a NUL character in a sign-up e-mail',
       path: '/auth/v1/signup',
@@ -298,6 +321,88 @@ describe('hostile and malformed requests', () => {
       (await client(backend).auth.signInWithPassword({ email: agent.email, password: agent.password })).error,
       null,
     );
+  });
+
+  describe('the mail outbox', () => {
+    const keys: [string, () => string | undefined, number][] = [
+      ['no key', () => undefined, 401],
+      ['the anon key', () => backend.anonKey, 401],
+      ["a user's token", () => token, 401],
+      ['the service key', () => backend.serviceRoleKey, 200],
+    ];
+    for (const [name, key, status] of keys) {
+      it(`answers ${status} to ${name}, and never lets another origin read it`, async () => {
+        const k = key();
+        const headers: Record<string, string> = { origin: 'http://evil.example' };
+        if (k) headers.apikey = k;
+        const res = await fetch(`${backend.url}/_outbox`, { headers });
+        assert.equal(res.status, status);
+        assert.equal(res.headers.get('access-control-allow-origin'), null);
+        const preflight = await fetch(`${backend.url}/_outbox`, {
+          method: 'OPTIONS',
+          headers: { origin: 'http://evil.example', 'access-control-request-headers': 'apikey' },
+        });
+        assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+      });
+    }
+  });
+
+  describe('clients that stall or send what HTTP cannot parse', () => {
+    /** Writes by hand on a raw socket; answers what came back before the server closed it. */
+    function probe(write: (socket: net.Socket) => void): Promise<{ status: number; body: string }> {
+      const { port } = new URL(backend.url);
+      return new Promise((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let got = '';
+        socket.on('data', (d) => (got += d));
+        socket.on('error', () => {});
+        const giveUp = setTimeout(() => socket.destroy(), 10_000);
+        socket.on('close', () => {
+          clearTimeout(giveUp);
+          const split = got.indexOf('\r\n\r\n');
+          resolve({
+            status: Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0),
+            body: split >= 0 ? got.slice(split + 4) : '',
+          });
+        });
+        write(socket);
+      });
+    }
+    const head = () => `POST /rest/v1/leads HTTP/1.1\r\nhost: x\r\napikey: ${backend.anonKey}\r\n`;
+    const stalls: [string, (s: net.Socket) => void, number][] = [
+      ['a socket that never sends', () => {}, 0],
+      [
+        'a head sent a byte at a time',
+        (s) => {
+          s.write('GET /health HTTP/1.1\r\nx-slow: ');
+          const drip = setInterval(() => s.writable && s.write('x'), 300);
+          s.on('close', () => clearInterval(drip));
+        },
+        408,
+      ],
+      ['a body that stops halfway', (s) => s.write(`${head()}content-length: 100\r\n\r\n{"na`), 0],
+      ['a head too large', (s) => s.write(`GET /health HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`), 431],
+      ['a request line that is not HTTP', (s) => s.write('HELLO\r\n\r\n'), 400],
+      [
+        'a realtime socket that never sends a heartbeat',
+        (s) =>
+          s.write(
+            `GET /realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0 HTTP/1.1\r\nhost: x\r\n` +
+              'upgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-version: 13\r\n' +
+              'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+          ),
+        101,
+      ],
+    ];
+    for (const [name, write, status] of stalls) {
+      it(`drops ${name}${status >= 400 ? ` with ${status} and a JSON body` : ''}, well before the probe gives up`, async () => {
+        const started = Date.now();
+        const res = await probe(write);
+        assert.ok(Date.now() - started < 9_000, 'the server must close the socket itself');
+        assert.equal(res.status, status);
+        if (status >= 400) assert.equal(typeof (JSON.parse(res.body) as { message: unknown }).message, 'string');
+      });
+    }
   });
 
   it('lets the web app through CORS preflight with the headers the client sends', async () => {

@@ -29,10 +29,34 @@ export async function readBody(req: IncomingMessage, limit: number, shape: Error
   return Buffer.concat(chunks);
 }
 
+/** Deeper than any row, argument or user data the app sends, and far below what recursion survives. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Nesting depth of a JSON text, counted without parsing it (brackets inside strings do not count). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 export async function readJson(req: IncomingMessage, shape: ErrorShape, limit = JSON_LIMIT): Promise<unknown> {
   const raw = await readBody(req, limit, shape);
   const text = raw.toString('utf8').trim();
   if (!text) return undefined;
+  // Deep nesting parses, then overflows the stack of whatever walks it next (serializers, the database).
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new HttpError(400, shape(400, `JSON is nested deeper than ${MAX_JSON_DEPTH} levels`, 'bad_json'));
+  }
   try {
     return JSON.parse(text);
   } catch {

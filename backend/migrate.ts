@@ -32,11 +32,11 @@ async function schemaFingerprint(): Promise<string> {
  * Opens the database with the platform bootstrap and all migrations applied. A memory database
  * starts from a cached image of a freshly migrated one, since every test run boots several.
  */
-export async function openMigrated(dataDir: string | null): Promise<PgliteDb> {
+export async function openMigrated(dataDir: string | null, durable = false): Promise<PgliteDb> {
   if (dataDir) {
     // The engine creates only the last folder of its path.
     await mkdir(dataDir, { recursive: true });
-    const db = await openDb(dataDir);
+    const db = await openDb(dataDir, undefined, durable);
     await migrate(db.pg);
     return db;
   }

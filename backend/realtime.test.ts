@@ -17,6 +17,8 @@ const QUIET_MS = 500;
 
 interface Agent {
   id: string;
+  email: string;
+  password: string;
   token: string;
   client: SupabaseClient;
 }
@@ -155,6 +157,62 @@ describe('listing updates', () => {
   });
 });
 
+describe('filters, matched against the changed row', () => {
+  test('each operator and column type matches as the database would compare', async () => {
+    const id = await addListing(alice);
+    const big = await addListing(alice);
+    const created = '2025-06-01T12:00:00.000Z';
+    const filters: [string, boolean][] = [
+      ['bedrooms=eq.3', true],
+      ['bedrooms=eq.03', true],
+      ['bedrooms=neq.3', false],
+      ['bedrooms=gt.2', true],
+      ['bedrooms=lt.3', false],
+      ['bedrooms=lte.3', true],
+      ['bedrooms=in.(1,3)', true],
+      ['bedrooms=in.(1,2)', false],
+      ['price=eq.350000.5', true],
+      ['price=gte.350001', false],
+      ['price=lt.1000000', true],
+      ['title=eq.Casa Azul', true],
+      ['title=eq.casa azul', false],
+      [`user_id=eq.${alice.id.toUpperCase()}`, true],
+      [`user_id=eq.${bob.id}`, false],
+      ['created_at=gt.2025-01-01T00:00:00Z', true],
+      ['created_at=lt.2025-06-01 12:00:00+00', false],
+      ['created_at=eq.2025-06-01 09:00:00-03', true],
+      ['status=in.(vendido,"ativo")', true],
+      ['description=eq.x', false],
+      ['description=neq.x', false],
+    ];
+    const feeds = await Promise.all(filters.map(([filter]) => watch(alice.client, 'properties', filter)));
+    const { error } = await alice.client
+      .from('properties')
+      .update({ bedrooms: 3, price: 350000.5, title: 'Casa Azul', status: 'ativo', created_at: created })
+      .eq('id', id);
+    assert.equal(error, null);
+    // A row too large to travel in the change notice is read for the filters instead.
+    const bigFeed = await watch(alice.client, 'properties', 'title=eq.Casa Grande');
+    await alice.client
+      .from('properties')
+      .update({ title: 'Casa Grande', description: 'longa '.repeat(3000) })
+      .eq('id', big);
+
+    const expected = filters.filter(([, match]) => match).map(([filter]) => filter);
+    assert.ok(
+      await waitFor(() => feeds.every((f, i) => f.changes.length > 0 || !filters[i][1]), DELIVERY_MS),
+      'every matching filter got the change',
+    );
+    assert.ok(await waitFor(() => bigFeed.changes.length > 0, DELIVERY_MS), 'the large row was matched');
+    await sleep(QUIET_MS);
+    assert.deepEqual(
+      filters.filter((_, i) => feeds[i].changes.some((c) => c.id === id)).map(([filter]) => filter),
+      expected,
+    );
+    assert.equal(bigFeed.changes[0].id, big);
+  });
+});
+
 describe('who may read the row decides', () => {
   // Leads are in the feed and readable by their owner only, which shows the row check.
 
@@ -219,6 +277,37 @@ describe('tokens that must not pass', () => {
       assert.deepEqual(feed.changes, []);
     });
   }
+
+  test('a signed-out token cannot join, and an open channel of that session gets nothing more', async () => {
+    const agent = await signUp();
+    const listing = await addListing(agent);
+    // The same account on another device, watching too: its session stays.
+    const otherDevice = newClient();
+    const { error: signInError } = await otherDevice.auth.signInWithPassword({
+      email: agent.email,
+      password: agent.password,
+    });
+    assert.equal(signInError, null);
+    const kept = await watch(otherDevice, 'properties', `user_id=eq.${agent.id}`);
+    const watcher = newClient();
+    await watcher.realtime.setAuth(agent.token);
+    const feed = await watch(watcher, 'properties', `user_id=eq.${agent.id}`);
+    assert.equal((await agent.client.auth.signOut({ scope: 'local' })).error, null);
+
+    const late = newClient();
+    await late.realtime.setAuth(agent.token);
+    const channel = late
+      .channel(`late-${randomUUID()}`)
+      .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'properties' }, () => {});
+    assert.equal(await subscribe(channel), 'CHANNEL_ERROR');
+
+    await backend.db.asAdmin((tx) =>
+      tx.query(`update public.properties set title = 'Depois do logout' where id = $1`, [listing]),
+    );
+    assert.ok(await waitFor(() => kept.changes.length > 0, DELIVERY_MS), 'the other session still gets it');
+    await sleep(QUIET_MS);
+    assert.deepEqual(feed.changes, []);
+  });
 
   const apikeys: [string, () => Promise<string>][] = [
     ['missing', async () => ''],
@@ -337,6 +426,36 @@ describe('the socket protocol', () => {
     ],
     ['a filter without an operator', { event: 'UPDATE', schema: 'public', table: 'properties', filter: 'user_id' }],
   ];
+  test('a socket holds at most 100 channels; leaving one makes room', async () => {
+    const s = await open('2.0.0');
+    const join = (n: number) =>
+      s.send({
+        join_ref: `j${n}`,
+        ref: `j${n}`,
+        topic: `realtime:cap-${n}`,
+        event: 'phx_join',
+        payload: {
+          config: {
+            postgres_changes: [
+              { event: '*', schema: 'public', table: 'properties', filter: `user_id=eq.${randomUUID()}` },
+            ],
+          },
+        },
+      });
+    for (let n = 0; n < 100; n++) join(n);
+    assert.equal((await s.replyTo('j99')).payload.status, 'ok');
+    join(100);
+    const refused = await s.replyTo('j100');
+    assert.equal(refused.payload.status, 'error');
+    assert.match(refused.payload.response.reason, /too many channels/);
+
+    s.send({ join_ref: 'j0', ref: 'leave', topic: 'realtime:cap-0', event: 'phx_leave', payload: {} });
+    assert.equal((await s.replyTo('leave')).payload.status, 'ok');
+    join(101);
+    assert.equal((await s.replyTo('j101')).payload.status, 'ok');
+    s.ws.close();
+  });
+
   test('joins with a binding the server cannot serve are refused', async () => {
     const s = await open('2.0.0');
     let ref = 10;

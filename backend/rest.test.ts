@@ -143,6 +143,32 @@ describe('table reads and writes as the app makes them', () => {
     assert.equal(Date.parse(data!.updated_at), Date.parse('2025-01-02T03:04:05.000Z'));
   });
 
+  const numbers: { name: string; row: Record<string, unknown>; ok: boolean }[] = [
+    { name: 'a NaN price', row: { price: 'NaN' }, ok: false },
+    { name: 'an infinite price', row: { price: 'Infinity' }, ok: false },
+    { name: 'a negative price', row: { price: -1 }, ok: false },
+    { name: 'a NaN area', row: { area: 'NaN' }, ok: false },
+    { name: 'a negative area', row: { area: -0.5 }, ok: false },
+    { name: 'negative bedrooms', row: { bedrooms: -1 }, ok: false },
+    { name: 'negative bathrooms', row: { bathrooms: -2 }, ok: false },
+    { name: 'negative parking spaces', row: { parking_spaces: -3 }, ok: false },
+    { name: 'zeros', row: { price: 0, area: 0, bedrooms: 0, bathrooms: 0, parking_spaces: 0 }, ok: true },
+    { name: 'unknown numbers', row: { price: null, area: null, bedrooms: null }, ok: true },
+  ];
+  for (const n of numbers) {
+    it(`${n.ok ? 'stores' : 'refuses'} ${n.name} in a new listing and in an update`, async () => {
+      const inserted = await agent.client
+        .from('properties')
+        .insert({ id: listingId(), user_id: agent.id, title: 'N', ...n.row });
+      assert.equal(inserted.error?.code, n.ok ? undefined : '23514');
+      assert.equal(inserted.status, n.ok ? 201 : 400);
+      const id = listingId();
+      assert.equal((await agent.client.from('properties').insert({ id, user_id: agent.id, title: 'N' })).error, null);
+      const updated = await agent.client.from('properties').update(n.row).eq('id', id);
+      assert.equal(updated.error?.code, n.ok ? undefined : '23514');
+    });
+  }
+
   it("answers an unknown remote function with PostgREST's not-found error", async () => {
     const res = await agent.client.rpc('no_such_function', {});
     assert.equal(res.status, 404);

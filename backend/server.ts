@@ -1,7 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Auth } from './auth';
+import { connectionLimitsFromEnv, createGuardedServer } from './connections';
+import { fsyncFromEnv } from './durability';
 import { HttpError, type BackendContext, type Claims } from './context';
 import type { PgliteDb } from './db';
 import { handleFunctions } from './functions';
@@ -51,10 +54,12 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-/** Loopback, or this machine reaching itself through its own network address. */
-function isSameMachine(req: IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a === req.socket.localAddress;
+/** Constant-time comparison of a presented key with the expected one. */
+function sameKey(presented: string | null, expected: string): boolean {
+  if (!presented) return false;
+  const a = Buffer.from(presented);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function cors(req: IncomingMessage, res: ServerResponse) {
@@ -88,12 +93,13 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const tokens = new Tokens(secret);
   const anonKey = await tokens.apiKey('anon');
   const serviceRoleKey = await tokens.apiKey('service_role');
-  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null);
+  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null, fsyncFromEnv());
   const catalog = new Catalog();
   await catalog.load(db);
   const outbox = new Outbox(log);
 
-  const server = createServer();
+  const limits = connectionLimitsFromEnv();
+  const server = createGuardedServer(limits);
   let publicUrl = opts.publicUrl ?? '';
 
   const keyOk = async (key: string | null): Promise<boolean> => {
@@ -111,15 +117,16 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     anonKey,
     serviceRoleKey,
     verifyJwt: (token) => tokens.verify(token),
+    async sessionAlive(claims: Claims): Promise<boolean> {
+      if (claims.role !== 'authenticated') return true;
+      return typeof claims.session_id === 'string' && (await auth.sessionAlive(claims.session_id));
+    },
     async claimsOf(req: IncomingMessage): Promise<Claims> {
       const url = new URL(req.url ?? '/', 'http://local');
       const apikey = req.headers.apikey;
       const token = bearerToken(req) ?? (typeof apikey === 'string' ? apikey : null) ?? url.searchParams.get('apikey');
       const claims = token ? await tokens.verify(token) : null;
-      const revoked =
-        claims?.role === 'authenticated' &&
-        (typeof claims.session_id !== 'string' || !(await auth.sessionAlive(claims.session_id)));
-      if (!claims || revoked) {
+      if (!claims || !(await ctx.sessionAlive(claims))) {
         throw new HttpError(401, {
           code: 'PGRST301',
           details: null,
@@ -151,7 +158,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     } catch {
       return sendJson(res, 400, { message: 'Bad request' });
     }
-    cors(req, res);
+    // Mails hold sign-in links: no other origin may read the outbox, whatever key it holds.
+    if (url.pathname !== '/_outbox') cors(req, res);
     try {
       if (method === 'OPTIONS') {
         res.writeHead(204);
@@ -173,9 +181,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       }
       if (p === '/_outbox') {
         const key = typeof req.headers.apikey === 'string' ? req.headers.apikey : url.searchParams.get('apikey');
-        // Mails hold sign-in links: other machines on the network need the service key.
-        if (!isSameMachine(req) && key !== serviceRoleKey) {
-          return sendJson(res, 401, { message: 'The outbox needs the service role key from other machines' });
+        // Any page the machine's browser opens can reach loopback, so the address proves nothing.
+        if (!sameKey(key, serviceRoleKey)) {
+          return sendJson(res, 401, {
+            message: 'The outbox needs the service role key (apikey header or ?apikey=)',
+          });
         }
         return sendJson(res, 200, outbox.list(url.searchParams.get('to') ?? undefined));
       }
@@ -215,7 +225,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrl || `http://127.0.0.1:${port}`;
 
-  await attachRealtime(server, ctx);
+  await attachRealtime(server, ctx, limits.socketIdleMs);
 
   return {
     url: publicUrl,

@@ -251,12 +251,15 @@ describe('access rules', () => {
 
 describe('removal', () => {
   test('several paths go in one request; objects the caller may not remove stay', async () => {
+    const png = { contentType: 'image/png' };
     const mine = [1, 2, 3].map((i) => `properties/${alice.id}/1700000000000-rem00${i}/${i}.png`);
     const theirs = `properties/${bob.id}/1700000000000-rem009/9.png`;
     for (const p of mine) {
-      assert.equal((await alice.client.storage.from(BUCKET).upload(p, new Uint8Array([1]).buffer)).error, null);
+      const upload = await alice.client.storage.from(BUCKET).upload(p, new Uint8Array([1]).buffer, png);
+      assert.equal(upload.error, null);
     }
-    assert.equal((await bob.client.storage.from(BUCKET).upload(theirs, new Uint8Array([9]).buffer)).error, null);
+    const upload = await bob.client.storage.from(BUCKET).upload(theirs, new Uint8Array([9]).buffer, png);
+    assert.equal(upload.error, null);
 
     const { data, error } = await alice.client.storage.from(BUCKET).remove([mine[0], mine[2], theirs]);
     assert.equal(error, null);
@@ -364,6 +367,31 @@ describe('hostile input', () => {
       const res = await rawRequest(method, target, { ...authHeaders(alice.token), ...headers }, body);
       assertStorageError(res, 400);
       assert.equal((await publicRead(victim())).status, 200);
+    });
+  }
+
+  const refusedTypes: [string, string][] = [
+    ['an HTML page', 'text/html'],
+    ['an SVG image, which can carry a script', 'image/svg+xml'],
+    ['bytes of no stated kind', 'application/octet-stream'],
+    ['a type hidden behind parameters', 'text/html; charset=utf-8'],
+  ];
+  for (const [name, type] of refusedTypes) {
+    test(`${name} (${type}) is refused whether sent raw or as a form, and nothing is served`, async () => {
+      const raw = `properties/${alice.id}/types/${randomUUID()}.png`;
+      const res = await rawRequest(
+        'POST',
+        `/storage/v1/object/${BUCKET}/${raw}`,
+        { ...authHeaders(alice.token), 'content-type': type },
+        '<script>alert(1)</script>',
+      );
+      assertStorageError(res, 415);
+      const form = `properties/${alice.id}/types/${randomUUID()}.png`;
+      const viaForm = await alice.client.storage
+        .from(BUCKET)
+        .upload(form, new Blob(['<script>alert(1)</script>'], { type }));
+      assert.ok(viaForm.error, 'the form upload must fail');
+      for (const objectPath of [raw, form]) assert.equal((await publicRead(objectPath)).status, 404);
     });
   }
 

@@ -71,7 +71,9 @@ async function storedShares(): Promise<number> {
 async function mountSheet() {
   const onClose = jest.fn();
   render(<Harness property={listing} visible onClose={onClose} />);
-  await waitFor(() => expect(live.store.properties.map((p) => p.id)).toContain(listing.id));
+  // The device cache shows the listing first; the counters compared below are the backend's.
+  const stored = await storedShares();
+  await waitFor(() => expect(live.store.getPropertyById(listing.id)?.stats.shares).toBe(stored));
   return { onClose };
 }
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  anonClient,
   journey,
   newPage,
   outbox,
@@ -76,6 +77,27 @@ journey('a wrong password shows "E-mail ou senha incorretos." and keeps the form
   assert.equal(await page.getByTestId('login-email').inputValue(), stack.demoEmail);
   assert.equal(new URL(page.url()).pathname, '/login');
 });
+
+journey(
+  'after ten wrong passwords for one e-mail the login says to wait, in Portuguese, and keeps the form',
+  async ({ page }) => {
+    const email = uniqueEmail('tentativas');
+    await anonClient().auth.signUp({ email, password: PASSWORD });
+    for (let i = 0; i < 10; i++) await anonClient().auth.signInWithPassword({ email, password: `errada-${i}` });
+
+    await page.goto(`${stack.baseUrl}/login`);
+    await signIn(page, email, PASSWORD);
+    const alert = await readAlert(page);
+    assert.deepEqual(alert, {
+      title: 'Erro',
+      message: 'Muitas tentativas de entrada. Aguarde alguns minutos e tente novamente.',
+      buttons: ['OK'],
+    });
+    await pressAlertButton(page, 'OK');
+    assert.equal(await page.getByTestId('login-email').inputValue(), email);
+    assert.equal(new URL(page.url()).pathname, '/login');
+  },
+);
 
 journey(
   '"Esqueci minha senha" mails a link that opens the reset form; the new password signs in',

@@ -150,7 +150,7 @@ export interface OutboxMail {
 }
 
 export async function outbox(): Promise<OutboxMail[]> {
-  const response = await fetch(`${stack.backendUrl}/_outbox`, { headers: { apikey: stack.anonKey } });
+  const response = await fetch(`${stack.backendUrl}/_outbox`, { headers: { apikey: stack.serviceRoleKey } });
   if (!response.ok) throw new Error(`outbox answered ${response.status}`);
   const body = (await response.json()) as OutboxMail[] | { messages: OutboxMail[] };
   return Array.isArray(body) ? body : body.messages;

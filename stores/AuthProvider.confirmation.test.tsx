@@ -38,7 +38,11 @@ it('registration awaiting e-mail confirmation ends with the notice; the first si
   expect((await supabase.auth.getSession()).data.session).toBeNull();
 
   // The agent follows the mailed link, then signs in.
-  const mails = (await (await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`)).json()) as {
+  const mails = (await (
+    await fetch(`${backend.url}/_outbox?to=${encodeURIComponent(email)}`, {
+      headers: { apikey: backend.serviceRoleKey },
+    })
+  ).json()) as {
     links: string[];
   }[];
   expect(mails).toHaveLength(1);

@@ -48,6 +48,7 @@ describe('loginAlertMessage', () => {
     ['INVALID LOGIN CREDENTIALS', 'E-mail ou senha incorretos.'],
     ['Email not confirmed', expect.stringContaining('ainda não foi confirmado')],
     ['Missing Supabase env vars', MISSING_CONFIG_ALERT],
+    ['Request rate limit reached', 'Muitas tentativas de entrada. Aguarde alguns minutos e tente novamente.'],
     ['User already registered', 'User already registered'],
     ['', 'Erro ao processar requisição'],
     [undefined, 'Erro ao processar requisição'],

@@ -38,6 +38,8 @@ const ALERT_TEXTS: [string, string][] = [
     'Seu e-mail ainda não foi confirmado no Supabase. Confirme no link do e-mail ou confirme manualmente no Dashboard (Auth → Users).',
   ],
   ['missing supabase env vars', MISSING_CONFIG_ALERT],
+  // The backend's answer (429) after too many failed sign-ins.
+  ['rate limit', 'Muitas tentativas de entrada. Aguarde alguns minutos e tente novamente.'],
 ];
 
 /** The alert text for a failed sign-in or registration. */

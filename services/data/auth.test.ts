@@ -14,7 +14,11 @@ describe('password reset', () => {
     await supabase.auth.signOut();
 
     expect(await requestPasswordReset(email)).toEqual({ ok: true, data: null, error: null });
-    const mails = (await (await fetch(`${settings.backendUrl}/_outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    const mails = (await (
+      await fetch(`${settings.backendUrl}/_outbox?to=${encodeURIComponent(email)}`, {
+        headers: { apikey: process.env.TEST_SERVICE_ROLE_KEY ?? '' },
+      })
+    ).json()) as {
       links: string[];
     }[];
     expect(mails).toHaveLength(1);

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { PGlite } from '@electric-sql/pglite';
+
+import { migrate, migrationsDir } from './migrate';
+
+/** A database as an older release left it: the platform and the migrations before `upTo`. */
+async function olderDatabase(upTo: string): Promise<PGlite> {
+  const pg = await PGlite.create();
+  await pg.exec(await readFile(path.join(__dirname, 'platform.sql'), 'utf8'));
+  for (const file of (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort()) {
+    if (file >= upTo) break;
+    await pg.exec(await readFile(path.join(migrationsDir, file), 'utf8'));
+    const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
+    await pg.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+      version,
+      rest.join('_'),
+    ]);
+  }
+  return pg;
+}
+
+describe('upgrading a database that holds rows from before the limits', () => {
+  it('cuts oversized event texts, clears nonsense numbers, and then enforces both', async () => {
+    const pg = await olderDatabase('20261225010000');
+    const user = (
+      await pg.query<{ id: string }>(`insert into auth.users (email, encrypted_password)
+      values ('velho@example.com', 'x') returning id`)
+    ).rows[0].id;
+    await pg.query(`insert into public.profiles (id, name) values ($1, 'Velho')`, [user]);
+    await pg.query(
+      `insert into public.properties (id, user_id, price, area, bedrooms, bathrooms, parking_spaces) values
+         ('1-aaaaaa', $1, 'NaN', -3, -1, 2, -4),
+         ('2-bbbbbb', $1, 350000, 80.5, 3, 2, 1)`,
+      [user],
+    );
+    const huge = 'y'.repeat(100_000);
+    await pg.query(
+      `insert into public.property_events (property_id, event_type, utm_source, referrer, path)
+       values ('1-aaaaaa', 'view', $1, $1, 'short')`,
+      [huge],
+    );
+    await pg.query(`insert into public.profile_events (profile_id, event_type, utm_campaign) values ($1, 'view', $2)`, [
+      user,
+      huge,
+    ]);
+
+    const applied = await migrate(pg);
+    assert.ok(applied.includes('20261225010000_bounded_writes.sql'), applied.join(', '));
+
+    const listings = await pg.query(
+      `select id, price::text, area::text, bedrooms, bathrooms, parking_spaces from public.properties order by id`,
+    );
+    assert.deepEqual(listings.rows, [
+      { id: '1-aaaaaa', price: null, area: null, bedrooms: null, bathrooms: 2, parking_spaces: null },
+      { id: '2-bbbbbb', price: '350000', area: '80.5', bedrooms: 3, bathrooms: 2, parking_spaces: 1 },
+    ]);
+    const events = await pg.query(
+      `select char_length(utm_source) as source, char_length(referrer) as referrer, path from public.property_events`,
+    );
+    assert.deepEqual(events.rows, [{ source: 256, referrer: 2048, path: 'short' }]);
+    const profileEvents = await pg.query(`select char_length(utm_campaign) as campaign from public.profile_events`);
+    assert.deepEqual(profileEvents.rows, [{ campaign: 256 }]);
+
+    await assert.rejects(pg.query(`update public.properties set price = 'NaN' where id = '2-bbbbbb'`), /check/);
+    await pg.close();
+  });
+});
