@@ -55,6 +55,27 @@ jest.mock('@react-native-community/datetimepicker', () => {
   return { __esModule: true, default: (props: object) => createElement(View, props) };
 });
 
+// The system share sheet for files (a picture downloaded to the cache).
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => {}),
+}));
+
+// jest-expo's stand-in of the file system, with the cache folder a phone has.
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///cache/',
+  downloadAsync: jest.fn(async (_url: string, fileUri: string) => ({ uri: fileUri, status: 200, headers: {} })),
+  getInfoAsync: jest.fn(async () => ({ exists: true, md5: 'md5', uri: 'uri' })),
+  readAsStringAsync: jest.fn(async () => {}),
+  writeAsStringAsync: jest.fn(async () => {}),
+  deleteAsync: jest.fn(async () => {}),
+  moveAsync: jest.fn(async () => {}),
+  copyAsync: jest.fn(async () => {}),
+  makeDirectoryAsync: jest.fn(async () => {}),
+  readDirectoryAsync: jest.fn(async () => []),
+  createDownloadResumable: jest.fn(async () => {}),
+}));
+
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
   impactAsync: jest.fn(async () => {}),

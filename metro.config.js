@@ -16,4 +16,25 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// `npm start` serves the app from this dev server: it also draws the listings' share pictures, as
+// the production web server does (scripts/serveWeb.js), reading the backend from the same settings.
+const upstreamMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = upstreamMiddleware ? upstreamMiddleware(middleware, server) : middleware;
+  const { createShareImageHandler } = require('./scripts/shareImage');
+  const shareImages = createShareImageHandler();
+  return (req, res, next) => {
+    let pathname = '';
+    try {
+      pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
+    } catch {
+      // not ours: the dev server answers it
+    }
+    shareImages.handle(req, res, pathname).then(
+      (handled) => handled || inner(req, res, next),
+      () => inner(req, res, next),
+    );
+  };
+};
+
 module.exports = config;

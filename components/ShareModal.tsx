@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
+import { StoryImageButton } from '@/components/StoryImageButton';
 import { showAlert } from '@/services/device/alerts';
 import { LINK_COPIED_TITLE, SHARE_COPIED_TEXT, shareProperty, type SharePlatform } from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
@@ -129,6 +130,8 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
               </Pressable>
             );
           })}
+
+          <StoryImageButton property={property} onDone={onClose} />
 
           <Pressable
             onPress={handleCopyLink}

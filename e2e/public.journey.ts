@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
 
 import { exportServerWeb } from '../scripts/serveBuild.js';
 import { serveExport } from '../scripts/serveWeb.js';
@@ -232,18 +233,17 @@ describe('link previews', () => {
         `${listing.title} - ${price}. 2 quartos, 2 banheiros, 92m². Rua Augusta, 500, Consolação, São Paulo - SP`,
       );
       assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}/${listing.slug}`);
-      // A preview-sized copy of the first photo, whose size and text the tags tell.
+      // The listing's drawn card, whose size and text the tags tell.
       const image = metaProperty(head, 'og:image');
-      assert.equal(
-        image,
-        listing.photo.replace('/object/public/', '/render/image/public/') + '?width=1200&height=630&resize=cover',
-      );
+      assert.match(image ?? '', new RegExp(`^${site.url}/share-images/${listing.id}/card\\.jpg\\?v=[0-9a-z]+$`));
       assert.equal(metaProperty(head, 'og:image:width'), '1200');
       assert.equal(metaProperty(head, 'og:image:height'), '630');
       assert.equal(metaProperty(head, 'og:image:alt'), listing.title);
       const picture = await fetch(image!);
       assert.equal(picture.status, 200);
-      assert.match(picture.headers.get('content-type') ?? '', /^image\//);
+      assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+      const drawn = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+      assert.deepEqual([drawn.width, drawn.height], [1200, 630]);
 
       const body = decode(html.slice(html.indexOf('</head>')));
       for (const text of [

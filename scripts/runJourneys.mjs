@@ -39,7 +39,7 @@ try {
     // Portal pages in the journeys are served on loopback.
     env: { TELHAR_DEMO_PASSWORD: demoPassword, TELHAR_DEMO_EMAIL: demoEmail, TELHAR_SCRAPE_ALLOW_LOOPBACK: '1' },
   });
-  web = await serveStatic(outDir);
+  web = await serveStatic(outDir, { backend });
   console.log(`journeys: backend ${backend.url}, web ${web.url}; building the web app…`);
   await exportWeb({
     outDir,

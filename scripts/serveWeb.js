@@ -27,6 +27,7 @@ const {
 } = require('./webResponses');
 const { createWebRoutes } = require('./webRoutes');
 const { SITE_LEAD_POST_PATH, handleSiteLeadPost } = require('./siteLeads');
+const { createShareImageHandler } = require('./shareImage');
 
 function isServerExport(dir) {
   return fs.existsSync(path.join(dir, 'server', '_expo', 'routes.json'));
@@ -91,6 +92,7 @@ function createWebHandler(
   const run = createNodeRequestScope(new AsyncLocalStorage(), params);
   const render = createRequestHandler(createNodeEnv(params));
   const ownRoutes = createWebRoutes({ log });
+  const shareImages = createShareImageHandler();
 
   function staticFile(pathname) {
     const file = path.resolve(clientDir, '.' + pathname);
@@ -238,6 +240,7 @@ function createWebHandler(
         });
         return;
       }
+      if (await shareImages.handle(req, res, pathname)) return;
       if (await ownRoutes(req, res, url)) return;
 
       const found = (req.method === 'GET' || req.method === 'HEAD') && staticFile(pathname);

@@ -4,6 +4,7 @@ const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 
+const { createShareImageHandler } = require('./shareImage');
 const { contentType } = require('./webResponses');
 
 const root = path.resolve(__dirname, '..');
@@ -29,10 +30,14 @@ function exportWeb({ outDir, env }) {
   });
 }
 
-/** Static server for a single-page export: unknown paths get index.html. */
-function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
+/**
+ * Static server for a single-page export: unknown paths get index.html. Given `backend`, it also
+ * draws the listings' share pictures, as the production web server does.
+ */
+function serveStatic(dir, { port = 0, host = '127.0.0.1', backend } = {}) {
   const base = path.resolve(dir);
-  const server = http.createServer((req, res) => {
+  const shareImages = backend ? createShareImageHandler({ backendUrl: backend.url, anonKey: backend.anonKey }) : null;
+  const server = http.createServer(async (req, res) => {
     let pathname;
     try {
       pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
@@ -40,6 +45,7 @@ function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       res.writeHead(400).end();
       return;
     }
+    if (shareImages && (await shareImages.handle(req, res, pathname))) return;
     let file = path.resolve(base, '.' + pathname);
     if (!file.startsWith(base + path.sep) && file !== base) {
       res.writeHead(403).end();

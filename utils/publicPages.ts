@@ -3,6 +3,7 @@
 import { formatReais } from '@/utils/formats';
 import type { PropertyStatus } from '@/utils/records';
 import type { SeoAvailability, SeoImage, SeoInput } from '@/utils/seo';
+import { SHARE_IMAGE_SIZES } from '@/utils/shareImages';
 
 const STORAGE_OBJECT = '/storage/v1/object/public/';
 const STORAGE_RENDER = '/storage/v1/render/image/public/';
@@ -64,21 +65,25 @@ export interface ListingForMeta {
 
 /**
  * The metadata of a listing page at "/{username}/{slug}". firstPhoto is the first photo as the page
- * shows it (a placeholder for one that is not uploaded), or undefined without photos.
+ * shows it (a placeholder for one that is not uploaded), or undefined without photos. shareImage,
+ * the path of the listing's drawn card (utils/shareImages.ts), is the preview when given.
  */
 export function listingSeoInput(
   listing: ListingForMeta,
   username: string,
   slug: string,
   firstPhoto: string | undefined,
+  shareImage?: string,
 ): SeoInput {
   const price = formatReais(listing.price);
   const sizable = firstPhoto !== undefined && isSizable(firstPhoto);
+  const photoImage =
+    firstPhoto === undefined ? undefined : sizable ? thumbnailUrl(firstPhoto, PREVIEW_IMAGE) : firstPhoto;
   return {
     title: `${listing.title} | ${price}`,
     description: `${listing.title} - ${price}. ${listing.bedrooms} quartos, ${listing.bathrooms} banheiros, ${listing.area}m². ${listing.address}`,
-    image: firstPhoto === undefined ? undefined : sizable ? thumbnailUrl(firstPhoto, PREVIEW_IMAGE) : firstPhoto,
-    imageSize: sizable ? PREVIEW_IMAGE : null,
+    image: shareImage ?? photoImage,
+    imageSize: shareImage ? SHARE_IMAGE_SIZES.card : sizable ? PREVIEW_IMAGE : null,
     imageAlt: listing.title,
     url: `/${username}/${slug}`,
     type: 'article',

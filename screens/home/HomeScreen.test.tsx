@@ -24,7 +24,8 @@ async function openHomeAs(agent: Agent) {
   await signIn(agent);
   const app = openTab(HomeScreen);
   await eventually(() => expect(screen.getByTestId('home-greeting').props.children.join('')).not.toBe('Olá, '));
-  await eventually(() => expect(screen.queryByTestId('listings-loading')).toBeNull());
+  // The first read of the listings shares the test backend with every other test file.
+  await eventually(() => expect(screen.queryByTestId('listings-loading')).toBeNull(), 15_000);
   return app;
 }
 

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
+import { ListingTrafficSection } from '@/screens/listing/ListingTrafficSection';
 import { PropertyStatsSection } from '@/screens/listing/PropertyStatsSection';
 import { QRCodeModal } from '@/components/QRCodeModal';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
@@ -428,6 +429,7 @@ export function PropertyDetailsScreen() {
           </Text>
 
           {show.stats ? <PropertyStatsSection property={property} /> : null}
+          {show.stats ? <ListingTrafficSection property={property} accountId={user?.id ?? null} /> : null}
 
           <Text style={[styles.sectionTitle, { color: colors.text }]}>Link do Imóvel</Text>
           <View style={[styles.linkBox, { backgroundColor: colors.surface, borderColor: colors.border }]}>

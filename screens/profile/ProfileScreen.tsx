@@ -21,6 +21,7 @@ import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography, type AppColors } from '@/theme';
 import { supportMailLink, supportWhatsAppLink } from '@/utils/externalLinks';
 import { profileStats } from '@/utils/listingStats';
+import { PortfolioTrafficSection } from '@/screens/profile/PortfolioTrafficSection';
 import { previewPathFor } from '@/utils/profileUrls';
 import { settings } from '@/utils/settings';
 
@@ -296,6 +297,7 @@ export function ProfileScreen() {
             </Text>
           </SummaryRow>
         </View>
+        <PortfolioTrafficSection accountId={user.id} reloadKey={stats.views} />
       </View>
 
       <View style={styles.section}>

@@ -44,6 +44,7 @@ import { formatReais } from '@/utils/formats';
 import { seoAgent } from '@/utils/seo';
 import { listingInterestMessage } from '@/utils/siteLeads';
 import { listingSeoInput, listingStatusText } from '@/utils/publicPages';
+import { shareImagePath } from '@/utils/shareImages';
 
 /** The page's contact link before its scripts run: the web server counts the click and sends it on. */
 function serverContactPath(listingId: string, params: Record<string, string | string[] | undefined>): string {
@@ -77,6 +78,8 @@ export function PublicPropertyScreen() {
   const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
   const [ownerUsername, setOwnerUsername] = useState<string | null>(initial?.ownerUsername ?? null);
   const [agent, setAgent] = useState<PublicProfile | null>(initial?.agent ?? null);
+  // The server knew the agent's brand too; a page opened in the browser versions by the listing alone.
+  const [seededShareImage] = useState(initial?.shareImagePath ?? null);
 
   // Query parameters feed the events but must not reload the page.
   const paramsRef = useRef(params);
@@ -197,7 +200,15 @@ export function PublicPropertyScreen() {
   const statusText = listingStatusText(listing.status);
   const portfolioUsername = ownerUsername ?? username ?? '';
   const meta = {
-    ...listingSeoInput(listing, portfolioUsername, slug ?? '', firstPhoto ? getImageSource(firstPhoto) : undefined),
+    ...listingSeoInput(
+      listing,
+      portfolioUsername,
+      slug ?? '',
+      firstPhoto ? getImageSource(firstPhoto) : undefined,
+      seededShareImage?.startsWith(`/share-images/${encodeURIComponent(listing.id)}/`)
+        ? seededShareImage
+        : shareImagePath('card', listing),
+    ),
     agent: agent ? seoAgent(agent, portfolioUsername) : null,
   };
   // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's

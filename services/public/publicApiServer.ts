@@ -12,9 +12,11 @@ import {
   type PublicProfile,
   type PublicProperty,
 } from '@/services/public/publicApiReads';
+import { getListingAgent } from '@/services/public/listingAgent';
 import { decodeParam, listingSeoInput } from '@/utils/publicPages';
 import { listingJsonLd, seoAgent } from '@/utils/seo';
 import { settings } from '@/utils/settings';
+import { shareImagePath } from '@/utils/shareImages';
 
 /**
  * Set by a page's server read when the address names nothing; the web server turns it into the
@@ -51,6 +53,8 @@ export interface PublicPropertyPageData {
   ownerUsername: string | null;
   /** The owner's public profile: the advertiser the page shows. */
   agent: PublicProfile | null;
+  /** The link-preview card's address, versioned by the listing and its agent's brand. */
+  shareImagePath?: string | null;
 }
 
 export interface PublicProfilePageData {
@@ -115,9 +119,10 @@ export async function readPublicPropertyPage(
     const path = `/${encodeURIComponent(owner.username)}/${encodeURIComponent(slug)}`;
     return { data, answer: { status: 301, location: withQuery(path, search) } };
   }
+  data.shareImagePath = shareImagePath('card', found, await getListingAgent(found.userId, client));
   const firstPhoto = found.images[0];
   const meta = {
-    ...listingSeoInput(found, owner.username, slug, firstPhoto ? imageOf(firstPhoto) : undefined),
+    ...listingSeoInput(found, owner.username, slug, firstPhoto ? imageOf(firstPhoto) : undefined, data.shareImagePath),
     agent: seoAgent(owner.profile, owner.username),
   };
   return {

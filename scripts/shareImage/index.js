@@ -1,0 +1,160 @@
+// The web server's listing pictures:
+//   GET /share-images/{listingId}/card.jpg    link-preview card, 1200×630 (the page's og:image)
+//   GET /share-images/{listingId}/story.jpg   Stories picture, 1080×1920 (`?download=1` saves it)
+// Every request reads the listing and its agent (two small reads), so a change of price, photo,
+// title or brand colour shows at once; the drawing is kept in memory under a digest of exactly what
+// it shows, which is also the ETag. Pages add `?v=` with their own digest of the same facts, so a
+// changed listing gets a new address that link-preview caches fetch afresh.
+const crypto = require('node:crypto');
+
+const { fetchPhoto } = require('./photo');
+const { FORMATS, MAX_BYTES, drawingInput, renderShareImage } = require('./render');
+
+const ROUTE = /^\/share-images\/([0-9]+-[0-9a-z]{6})\/(card|story)\.jpg$/;
+const CACHE_ENTRIES = 64;
+
+function plain(res, status, text, extra = {}) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
+  res.end(text);
+}
+
+/**
+ * @param {{ backendUrl?: string, anonKey?: string, cacheEntries?: number }} [options]
+ *   defaults: the build's settings (EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_BACKEND_ANON_KEY), read per request
+ */
+function createShareImageHandler(options = {}) {
+  /** @type {Map<string, Promise<Buffer>>} newest last */
+  const cache = new Map();
+  const limit = options.cacheEntries ?? CACHE_ENTRIES;
+  const counters = { renders: 0, hits: 0 };
+
+  const backend = () => ({
+    url: (options.backendUrl ?? process.env.EXPO_PUBLIC_BACKEND_URL ?? '').replace(/\/+$/, ''),
+    key: options.anonKey ?? process.env.EXPO_PUBLIC_BACKEND_ANON_KEY ?? '',
+  });
+
+  async function readRows(table, column, value) {
+    const { url, key } = backend();
+    const query = `${url}/rest/v1/${table}?${column}=eq.${encodeURIComponent(value)}&select=*`;
+    const response = await fetch(query, {
+      headers: { apikey: key, Authorization: `Bearer ${key}`, Accept: 'application/json' },
+      signal: AbortSignal.timeout(8000),
+    });
+    if (!response.ok) throw new Error(`${table} read answered ${response.status}`);
+    return response.json();
+  }
+
+  function remember(key, render) {
+    cache.set(key, render);
+    render.catch(() => cache.delete(key));
+    while (cache.size > limit) cache.delete(cache.keys().next().value);
+  }
+
+  async function picture(kind, input) {
+    const key = crypto
+      .createHash('sha256')
+      .update(kind + JSON.stringify(input))
+      .digest('base64url')
+      .slice(0, 27);
+    let render = cache.get(key);
+    if (render) {
+      counters.hits++;
+      cache.delete(key);
+      cache.set(key, render);
+    } else {
+      counters.renders++;
+      render = fetchPhoto(input.photo, { trustedOrigin: safeOrigin(backend().url) }).then((photo) =>
+        renderShareImage(kind, input, photo),
+      );
+      remember(key, render);
+    }
+    return { key, body: await render };
+  }
+
+  /**
+   * Answers the request when it is one of the picture routes; resolves false for anything else.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} pathname decoded path
+   */
+  async function handle(req, res, pathname) {
+    const match = ROUTE.exec(pathname);
+    if (!match) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      plain(res, 405, 'Método não permitido', { Allow: 'GET, HEAD' });
+      return true;
+    }
+    const [, id, kind] = match;
+    let input;
+    try {
+      const [row] = await readRows('properties', 'id', id);
+      if (!row) {
+        plain(res, 404, 'Imóvel não encontrado');
+        return true;
+      }
+      const [agent] = row.user_id ? await readRows('profiles', 'id', row.user_id) : [];
+      input = drawingInput(
+        {
+          title: row.title,
+          price: Number(row.price),
+          address: row.address,
+          area: Number(row.area),
+          bedrooms: row.bedrooms,
+          bathrooms: row.bathrooms,
+          parkingSpaces: row.parking_spaces,
+          propertyType: row.property_type,
+          photo: Array.isArray(row.images) ? row.images.find((image) => typeof image === 'string' && image) : null,
+        },
+        agent ? { name: agent.name, creci: agent.creci, primaryColor: agent.primary_color } : null,
+      );
+    } catch (error) {
+      console.error('Erro ao ler o imóvel para a imagem', id, error.message);
+      plain(res, 503, 'Imagem indisponível no momento', { 'Retry-After': '30' });
+      return true;
+    }
+
+    let result;
+    try {
+      result = await picture(kind, input);
+    } catch (error) {
+      console.error('Erro ao desenhar a imagem', id, error);
+      plain(res, 500, 'Não foi possível gerar a imagem');
+      return true;
+    }
+
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const etag = `"${result.key}"`;
+    const headers = {
+      'Content-Type': 'image/jpeg',
+      ETag: etag,
+      // A versioned address names one content; the bare one is rechecked soon.
+      'Cache-Control': url.searchParams.has('v') ? 'public, max-age=86400' : 'public, max-age=300',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (url.searchParams.get('download') === '1') {
+      headers['Content-Disposition'] =
+        `attachment; filename="imovel-${id}-${kind === 'story' ? 'stories' : 'card'}.jpg"`;
+    }
+    const match304 = (req.headers['if-none-match'] ?? '').split(',').some((tag) => tag.trim() === etag);
+    if (match304) {
+      res.writeHead(304, headers).end();
+      return true;
+    }
+    headers['Content-Length'] = result.body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : result.body);
+    return true;
+  }
+
+  return { handle, counters, clear: () => cache.clear() };
+}
+
+function safeOrigin(url) {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+module.exports = { createShareImageHandler, renderShareImage, drawingInput, SHARE_IMAGE_FORMATS: FORMATS, MAX_BYTES };

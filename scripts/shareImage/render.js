@@ -1,0 +1,380 @@
+// Draws a listing's share images: the link-preview card (1200×630) and the Stories picture
+// (1080×1920). satori lays the text out and turns it into outlines (so no font is needed past this
+// point, and a long title is cut with an ellipsis instead of overflowing); sharp crops the photo
+// towards its most interesting region, lays the drawing over it and encodes a JPEG, which keeps a
+// photographic picture far below what a PNG of the same size weighs.
+const { Buffer } = require('node:buffer');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const satori = require('satori').default;
+const sharp = require('sharp');
+
+const FORMATS = {
+  card: { width: 1200, height: 630 },
+  story: { width: 1080, height: 1920 },
+};
+
+const MAX_BYTES = 300 * 1024;
+
+// Bumped whenever the drawing changes, so cached pictures of an older layout are not served.
+const LAYOUT_VERSION = 1;
+
+const DEFAULT_BRAND = '#2E5CFF';
+const INK = '#1A1A1A';
+const MUTED = '#5B6270';
+const PAPER = '#FFFFFF';
+const TILE = '#F1F3F6';
+
+let fontsPromise = null;
+function loadFonts() {
+  if (!fontsPromise) {
+    const dir = path.join(path.dirname(require.resolve('@fontsource/inter/package.json')), 'files');
+    const read = (subset, weight) => fs.promises.readFile(path.join(dir, `inter-${subset}-${weight}-normal.woff`));
+    const faces = [];
+    for (const subset of ['latin', 'latin-ext']) {
+      for (const weight of [400, 600, 800]) faces.push({ subset, weight });
+    }
+    fontsPromise = Promise.all(
+      faces.map(async ({ subset, weight }) => ({
+        name: 'Inter',
+        data: await read(subset, weight),
+        weight,
+        style: 'normal',
+      })),
+    );
+  }
+  return fontsPromise;
+}
+
+/** `h('div', style, ...children)`: the element objects satori takes, without JSX. */
+function h(type, style, ...children) {
+  const kids = children.flat().filter((child) => child !== null && child !== undefined && child !== false);
+  return { type, props: { style, children: kids.length === 1 ? kids[0] : kids } };
+}
+
+/** Only a plain hex colour is drawn; anything else an agent stored falls back to the app's blue. */
+function brandColour(value) {
+  if (typeof value !== 'string') return DEFAULT_BRAND;
+  const text = value.trim();
+  if (/^#[0-9a-fA-F]{6}$/.test(text)) return text.toUpperCase();
+  if (/^#[0-9a-fA-F]{3}$/.test(text)) {
+    return ('#' + [...text.slice(1)].map((c) => c + c).join('')).toUpperCase();
+  }
+  return DEFAULT_BRAND;
+}
+
+function luminance(hex) {
+  const channel = (i) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+function contrast(a, b) {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** White or ink on the brand colour, whichever reads better. */
+function textOn(background) {
+  return contrast(background, PAPER) >= contrast(background, INK) ? PAPER : INK;
+}
+
+const priceFormat = new Intl.NumberFormat('pt-BR', {
+  style: 'currency',
+  currency: 'BRL',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 2,
+});
+
+function formatPrice(price) {
+  return Number.isFinite(price) && price > 0 ? priceFormat.format(price) : 'Preço sob consulta';
+}
+
+function count(n, one, many) {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+function formatNumber(n) {
+  return new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 }).format(n);
+}
+
+const DEAL_LABELS = { venda: 'Venda', aluguel: 'Aluguel' };
+
+/** The facts shown as tiles; zero area is left out rather than drawn as "0 m²". */
+function facts(listing) {
+  const out = [];
+  if (listing.area > 0) out.push(`${formatNumber(listing.area)} m²`);
+  out.push(count(listing.bedrooms, 'quarto', 'quartos'));
+  out.push(count(listing.bathrooms, 'banheiro', 'banheiros'));
+  out.push(count(listing.parkingSpaces, 'vaga', 'vagas'));
+  return out;
+}
+
+/** What is drawn, and nothing else: the cache key is made from exactly this. */
+function drawingInput(listing, agent) {
+  return {
+    layout: LAYOUT_VERSION,
+    title: String(listing.title || '').trim() || 'Imóvel',
+    price: Number(listing.price) || 0,
+    address: String(listing.address || '').trim(),
+    area: Number(listing.area) || 0,
+    bedrooms: Math.max(0, Math.trunc(Number(listing.bedrooms) || 0)),
+    bathrooms: Math.max(0, Math.trunc(Number(listing.bathrooms) || 0)),
+    parkingSpaces: Math.max(0, Math.trunc(Number(listing.parkingSpaces) || 0)),
+    deal: DEAL_LABELS[listing.propertyType] ?? 'Aluguel / Venda',
+    photo: listing.photo || null,
+    agentName: String(agent?.name || '').trim(),
+    creci: String(agent?.creci || '').trim(),
+    brand: brandColour(agent?.primaryColor),
+  };
+}
+
+// A house outline for listings without photos (24×24 grid).
+const HOUSE_PATH = 'M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3L12 3Z';
+
+function photoPlaceholder(input, width, height) {
+  const size = Math.round(Math.min(width, height) * 0.32);
+  const ink = textOn(input.brand);
+  return h(
+    'div',
+    {
+      width,
+      height,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: input.brand,
+      backgroundImage: `linear-gradient(135deg, ${input.brand} 0%, ${INK} 140%)`,
+    },
+    {
+      type: 'svg',
+      props: {
+        width: size,
+        height: size,
+        viewBox: '0 0 24 24',
+        children: { type: 'path', props: { d: HOUSE_PATH, fill: ink, fillOpacity: 0.9 } },
+      },
+    },
+    h(
+      'div',
+      { marginTop: 16, fontSize: Math.round(size * 0.2), fontWeight: 600, color: ink, opacity: 0.9 },
+      'Fotos em breve',
+    ),
+  );
+}
+
+function chip(input, fontSize, onPlaceholder) {
+  // Over the brand-coloured placeholder the chip turns around, or it would vanish into it.
+  const fill = onPlaceholder ? textOn(input.brand) : input.brand;
+  return h(
+    'div',
+    {
+      position: 'absolute',
+      top: fontSize * 1.4,
+      left: fontSize * 1.4,
+      display: 'flex',
+      padding: `${fontSize * 0.35}px ${fontSize * 0.8}px`,
+      borderRadius: fontSize,
+      backgroundColor: fill,
+      color: textOn(fill),
+      fontSize,
+      fontWeight: 600,
+    },
+    input.deal,
+  );
+}
+
+function factTiles(input, fontSize, gap) {
+  return h(
+    'div',
+    { display: 'flex', flexWrap: 'wrap', gap },
+    facts(input).map((text) =>
+      h(
+        'div',
+        {
+          display: 'flex',
+          padding: `${fontSize * 0.45}px ${fontSize * 0.7}px`,
+          borderRadius: fontSize * 0.5,
+          backgroundColor: TILE,
+          color: INK,
+          fontSize,
+          fontWeight: 600,
+        },
+        text,
+      ),
+    ),
+  );
+}
+
+function agentBand(input, { height, nameSize, padding }) {
+  const ink = textOn(input.brand);
+  return h(
+    'div',
+    {
+      height,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      padding: `0 ${padding}px`,
+      backgroundColor: input.brand,
+      color: ink,
+    },
+    h(
+      'div',
+      { display: 'flex', flexDirection: 'column', flexShrink: 1, minWidth: 0 },
+      h(
+        'div',
+        { fontSize: nameSize, fontWeight: 800, lineClamp: 1, display: 'block' },
+        input.agentName || 'Corretor de Imóveis',
+      ),
+      input.creci
+        ? h('div', { fontSize: nameSize * 0.7, fontWeight: 400, opacity: 0.9 }, `CRECI ${input.creci}`)
+        : null,
+    ),
+    h('div', { fontSize: nameSize * 0.7, fontWeight: 800, opacity: 0.85, marginLeft: padding / 2 }, 'Telhar'),
+  );
+}
+
+function priceColour(input) {
+  return contrast(input.brand, PAPER) >= 3 ? input.brand : INK;
+}
+
+function cardTree(input, withPhoto) {
+  const { width, height } = FORMATS.card;
+  const photoWidth = 640;
+  const pad = 44;
+  return h(
+    'div',
+    { width, height, display: 'flex', fontFamily: 'Inter', backgroundColor: 'transparent' },
+    h(
+      'div',
+      { width: photoWidth, height, display: 'flex', position: 'relative' },
+      withPhoto ? null : photoPlaceholder(input, photoWidth, height),
+      chip(input, 24, !withPhoto),
+    ),
+    h(
+      'div',
+      { width: width - photoWidth, height, display: 'flex', flexDirection: 'column', backgroundColor: PAPER },
+      h(
+        'div',
+        { flexGrow: 1, display: 'flex', flexDirection: 'column', padding: `${pad}px ${pad}px 0` },
+        h(
+          'div',
+          { fontSize: 54, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
+          formatPrice(input.price),
+        ),
+        h(
+          'div',
+          {
+            marginTop: 14,
+            fontSize: 32,
+            lineHeight: 1.22,
+            fontWeight: 600,
+            color: INK,
+            lineClamp: 3,
+            display: 'block',
+          },
+          input.title,
+        ),
+        input.address
+          ? h('div', { marginTop: 12, fontSize: 22, color: MUTED, lineClamp: 1, display: 'block' }, input.address)
+          : null,
+        h('div', { marginTop: 'auto', paddingTop: 20, marginBottom: 28, display: 'flex' }, factTiles(input, 22, 10)),
+      ),
+      agentBand(input, { height: 120, nameSize: 30, padding: pad }),
+    ),
+  );
+}
+
+function storyTree(input, withPhoto, photoHeight) {
+  const { width, height } = FORMATS.story;
+  const pad = 72;
+  return h(
+    'div',
+    { width, height, display: 'flex', flexDirection: 'column', fontFamily: 'Inter', backgroundColor: 'transparent' },
+    h(
+      'div',
+      { width, height: photoHeight, display: 'flex', position: 'relative' },
+      withPhoto ? null : photoPlaceholder(input, width, photoHeight),
+      chip(input, 40, !withPhoto),
+    ),
+    h(
+      'div',
+      {
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `${pad - 8}px ${pad}px 0`,
+        backgroundColor: PAPER,
+      },
+      h(
+        'div',
+        { fontSize: 96, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
+        formatPrice(input.price),
+      ),
+      h(
+        'div',
+        { marginTop: 20, fontSize: 56, lineHeight: 1.2, fontWeight: 600, color: INK, lineClamp: 3, display: 'block' },
+        input.title,
+      ),
+      input.address
+        ? h('div', { marginTop: 18, fontSize: 36, color: MUTED, lineClamp: 2, display: 'block' }, input.address)
+        : null,
+      h('div', { marginTop: 'auto', paddingTop: 40, marginBottom: 64, display: 'flex' }, factTiles(input, 40, 18)),
+    ),
+    agentBand(input, { height: 220, nameSize: 52, padding: pad }),
+  );
+}
+
+const STORY_PHOTO_HEIGHT = 860;
+
+/**
+ * Renders one picture as JPEG. `photo` is the listing's main photo as bytes (any format sharp
+ * reads) or null; a photo that cannot be decoded is drawn like a listing without one.
+ * @param {'card' | 'story'} kind
+ * @param {ReturnType<typeof drawingInput>} input
+ * @param {Buffer | null} photo
+ * @returns {Promise<Buffer>}
+ */
+async function renderShareImage(kind, input, photo) {
+  const { width, height } = FORMATS[kind];
+  const photoBox = kind === 'card' ? { width: 640, height } : { width, height: STORY_PHOTO_HEIGHT };
+
+  let cropped = null;
+  if (photo) {
+    try {
+      cropped = await sharp(photo, { limitInputPixels: 50_000_000 })
+        .rotate()
+        .resize(photoBox.width, photoBox.height, { fit: 'cover', position: sharp.strategy.attention })
+        .toBuffer();
+    } catch {
+      cropped = null;
+    }
+  }
+
+  const tree = kind === 'card' ? cardTree(input, !!cropped) : storyTree(input, !!cropped, STORY_PHOTO_HEIGHT);
+  const svg = await satori(tree, { width, height, fonts: await loadFonts() });
+
+  const layers = [];
+  if (cropped) layers.push({ input: cropped, left: 0, top: 0 });
+  layers.push({ input: Buffer.from(svg), left: 0, top: 0 });
+  const flat = await sharp({ create: { width, height, channels: 3, background: PAPER } })
+    .composite(layers)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // Previews are dropped by some apps past a few hundred KB: a busy photo steps the quality down.
+  const raw = { raw: { width, height, channels: flat.info.channels } };
+  let jpeg = null;
+  for (const quality of [82, 72, 62, 50, 40]) {
+    jpeg = await sharp(flat.data, raw).jpeg({ quality, mozjpeg: true }).toBuffer();
+    if (jpeg.length <= MAX_BYTES) break;
+  }
+  return jpeg;
+}
+
+module.exports = { FORMATS, MAX_BYTES, LAYOUT_VERSION, drawingInput, renderShareImage, brandColour, formatPrice };
