@@ -214,10 +214,7 @@ describe('filters, matched against the changed row', () => {
 });
 
 describe('who may read the row decides', () => {
-  // Leads are readable by their owner only; putting them in the feed shows the row check.
-  before(async () => {
-    await backend.db.asAdmin((tx) => tx.query('alter publication supabase_realtime add table public.leads'));
-  });
+  // Leads are in the feed and readable by their owner only, which shows the row check.
 
   async function addLead(agent: Agent): Promise<string> {
     const { data, error } = await agent.client.from('leads').insert({ name: 'Cliente' }).select('id').single();

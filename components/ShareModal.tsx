@@ -6,6 +6,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { StoryImageButton } from '@/components/StoryImageButton';
 import { showAlert } from '@/services/device/alerts';
 import { LINK_COPIED_TITLE, SHARE_COPIED_TEXT, shareProperty, type SharePlatform } from '@/services/shareTexts';
+import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
@@ -32,6 +33,7 @@ export interface ShareModalProps {
 export function ShareModal({ visible, property, onClose }: ShareModalProps) {
   const colors = useAppColors();
   const { incrementShares } = usePropertyActions();
+  const creci = useAuth().user?.creci;
   const [sharing, setSharing] = useState<SharePlatform | null>(null);
   const busyRef = useRef(false);
 
@@ -43,7 +45,7 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
     busyRef.current = true;
     setSharing(platform);
     try {
-      const result = await shareProperty(property, platform);
+      const result = await shareProperty(property, platform, { creci });
       if (result.success) {
         // The counter is best effort: a failed raise must not keep the sheet open after a real share.
         Promise.resolve(incrementShares(property.id)).catch((error: unknown) =>

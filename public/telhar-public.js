@@ -61,6 +61,121 @@
     );
   }
 
+  // Same rules as maskPhoneBR in utils/formats.ts: (11) 98765-4321, +55 kept for 12+ digits.
+  function maskPhone(text) {
+    let digits = text.replace(/[^0-9]/g, '');
+    let international = digits.indexOf('55') === 0 && digits.length > 11;
+    let national = international ? digits.slice(2) : digits;
+    let area = national.slice(0, 2);
+    let rest = national.slice(2, 11);
+    if (!area) return '';
+    let masked;
+    if (rest.length <= 4) masked = '(' + area + ') ' + rest;
+    else if (rest.length <= 8) masked = '(' + area + ') ' + rest.slice(0, 4) + '-' + rest.slice(4);
+    else masked = '(' + area + ') ' + rest.slice(0, 5) + '-' + rest.slice(5);
+    return international ? '+55 ' + masked : masked;
+  }
+
+  // The contact form posts to the web server by itself; from here it is sent in place, and what the
+  // visitor typed stays when the backend refuses it. The backend checks everything again.
+  function sendContactForm() {
+    let form = document.querySelector('form[data-site-lead]');
+    if (!form || !backend || !key || !window.fetch) return;
+    let field = function (name) {
+      return form.elements.namedItem(name);
+    };
+    let phone = field('phone');
+    let button = form.querySelector('[type="submit"]');
+    phone.addEventListener('input', function () {
+      phone.value = maskPhone(phone.value);
+    });
+    function showError(message, name) {
+      let box = form.querySelector('[data-testid="contact-form-error"]');
+      if (!box) {
+        box = document.createElement('p');
+        box.setAttribute('data-testid', 'contact-form-error');
+        box.setAttribute('role', 'alert');
+        box.style.cssText = 'color:' + form.getAttribute('data-error-color') + ';font-size:14px;margin:0 0 12px';
+        button.parentNode.insertBefore(box, button);
+      }
+      box.textContent = message;
+      ['name', 'phone', 'message'].forEach(function (each) {
+        field(each).setAttribute('aria-invalid', String(each === name));
+      });
+    }
+    function showSent() {
+      let card = form.closest('[data-testid="contact-form"]') || form;
+      let done = document.createElement('div');
+      done.setAttribute('data-testid', 'contact-form-sent');
+      done.setAttribute('role', 'status');
+      let heading = form.querySelector('[role="heading"]') || form;
+      // The card's own face and text colour, so the answer reads like the form it replaces.
+      done.style.cssText =
+        'text-align:center;padding:16px 0;font-family:' +
+        getComputedStyle(form).fontFamily +
+        ';color:' +
+        getComputedStyle(heading).color;
+      let title = document.createElement('h2');
+      title.textContent = 'Mensagem enviada!';
+      title.style.cssText = 'font-size:20px;line-height:28px;font-weight:600;margin:0 0 8px';
+      let text = document.createElement('p');
+      let agent = (form.getAttribute('data-agent') || '').trim() || 'O corretor';
+      text.textContent = agent + ' vai falar com você em breve pelo telefone informado.';
+      text.style.cssText = 'margin:0;opacity:0.8';
+      done.appendChild(title);
+      done.appendChild(text);
+      card.replaceChildren(done);
+    }
+    let sending = false;
+    form.addEventListener('submit', function (event) {
+      event.preventDefault();
+      if (sending) return;
+      let digits = phone.value.replace(/[^0-9]/g, '');
+      if ((digits.length === 12 || digits.length === 13) && digits.indexOf('55') === 0) digits = digits.slice(2);
+      let name = field('name').value.trim();
+      if (name.length < 2 || name.length > 100) return showError('Informe seu nome.', 'name');
+      if (!(digits.length === 10 || (digits.length === 11 && digits[2] === '9')) || digits[0] === '0') {
+        return showError('Informe um telefone com DDD, como (11) 98765-4321.', 'phone');
+      }
+      let body = {
+        name: field('name').value,
+        phone: phone.value,
+        message: field('message').value,
+        property_id: field('property_id') ? field('property_id').value : null,
+        profile_id: field('profile_id') ? field('profile_id').value : null,
+        website: field('website') ? field('website').value : '',
+      };
+      sending = true;
+      button.disabled = true;
+      let label = button.textContent;
+      button.textContent = 'Enviando…';
+      fetch(backend + '/rest/v1/rpc/submit_site_lead', {
+        method: 'POST',
+        headers: { apikey: key, authorization: 'Bearer ' + key, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+        .then(function (response) {
+          if (response.ok) return showSent();
+          return response.json().then(function (error) {
+            let own = error && (error.code === 'P0001' || error.code === 'PT404');
+            showError(
+              own ? error.message : 'Não foi possível enviar sua mensagem. Tente novamente.',
+              own && error.hint,
+            );
+          });
+        })
+        .catch(function () {
+          showError('Não foi possível enviar sua mensagem. Tente novamente.');
+        })
+        .then(function () {
+          sending = false;
+          button.disabled = false;
+          button.textContent = label;
+        });
+    });
+  }
+
   recordView();
   followGallery();
+  sendContactForm();
 })();

@@ -26,6 +26,7 @@ const {
   lightenPage,
 } = require('./webResponses');
 const { createWebRoutes } = require('./webRoutes');
+const { SITE_LEAD_POST_PATH, handleSiteLeadPost } = require('./siteLeads');
 const { createShareImageHandler } = require('./shareImage');
 
 function isServerExport(dir) {
@@ -232,6 +233,13 @@ function createWebHandler(
     }
 
     try {
+      if (req.method === 'POST' && pathname === SITE_LEAD_POST_PATH) {
+        await handleSiteLeadPost(req, res, {
+          backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
+          anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
+        });
+        return;
+      }
       if (await shareImages.handle(req, res, pathname)) return;
       if (await ownRoutes(req, res, url)) return;
 

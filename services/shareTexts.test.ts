@@ -48,6 +48,12 @@ describe('generateWhatsAppCopy', () => {
     );
   });
 
+  it("ends with the agent's CRECI when there is one, and is unchanged without it", () => {
+    const without = generateWhatsAppCopy(listing);
+    expect(generateWhatsAppCopy(listing, '12345-F/SP')).toBe(`${without}\nCRECI 12345-F/SP`);
+    expect([generateWhatsAppCopy(listing, null), generateWhatsAppCopy(listing, '')]).toEqual([without, without]);
+  });
+
   it('keeps the empty description place: four line breaks between address and link', () => {
     const caption = generateWhatsAppCopy({ ...listing, description: '' });
     expect(caption).toContain('Rio de Janeiro\n\n\n\nLink: ');

@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { Platform, Share } from 'react-native';
 
 import { openOrCopy } from '@/services/device/webShare';
-
+import { creciLine } from '@/utils/creci';
 import { getPriceFormatter, groupThousands } from '@/utils/formats';
 import type { Property } from '@/utils/records';
 
@@ -43,7 +43,9 @@ export function formatSharePrice(value: number): string {
   return manualPrice(amount);
 }
 
-export function generateWhatsAppCopy(property: Property): string {
+/** With the agent's CRECI, advertising rules want it on the ad: it becomes the last line. */
+export function generateWhatsAppCopy(property: Property, creci?: string | null): string {
+  const registration = creciLine(creci);
   return (
     `*${property.title}*\n\n` +
     `Valor: ${formatSharePrice(property.price)}\n` +
@@ -54,7 +56,8 @@ export function generateWhatsAppCopy(property: Property): string {
     `Endereço: ${property.address}\n\n` +
     `${property.description}\n\n` +
     `Link: ${property.link}\n\n` +
-    '_Compartilhado via Telhar_'
+    '_Compartilhado via Telhar_' +
+    (registration ? `\n${registration}` : '')
   );
 }
 
@@ -69,8 +72,8 @@ export function whatsAppWebShareUrl(caption: string): string {
 
 // A browser cannot tell whether whatsapp:// opened anything, so the web goes through wa.me and
 // claims success only when a tab opened; otherwise the link is copied.
-async function shareOnWeb(property: Property): Promise<ShareResult> {
-  const outcome = await openOrCopy(whatsAppWebShareUrl(generateWhatsAppCopy(property)), property.link);
+async function shareOnWeb(property: Property, creci?: string | null): Promise<ShareResult> {
+  const outcome = await openOrCopy(whatsAppWebShareUrl(generateWhatsAppCopy(property, creci)), property.link);
   if (outcome.kind === 'shared') return { success: true };
   if (outcome.kind === 'copied') return { success: false, copied: true };
   const error = outcome.kind === 'failed' ? outcome.error : new Error('share not opened');
@@ -79,10 +82,14 @@ async function shareOnWeb(property: Property): Promise<ShareResult> {
 }
 
 // WhatsApp is the only target, so the platform does not change the sequence.
-export async function shareProperty(property: Property, _platform: SharePlatform): Promise<ShareResult> {
-  if (Platform.OS === 'web') return shareOnWeb(property);
+export async function shareProperty(
+  property: Property,
+  _platform: SharePlatform,
+  agent: { creci?: string | null } = {},
+): Promise<ShareResult> {
+  if (Platform.OS === 'web') return shareOnWeb(property, agent.creci);
   try {
-    const caption = generateWhatsAppCopy(property);
+    const caption = generateWhatsAppCopy(property, agent.creci);
     const url = whatsAppShareUrl(caption);
     // Not services/device/links: a failing check here is a failed share the caller reports,
     // not a missing WhatsApp that falls back to the system sheet.

@@ -296,6 +296,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           photo: merged.photo ?? null,
           primary_color: merged.primaryColor ?? null,
           secondary_color: merged.secondaryColor ?? null,
+          creci: merged.creci ?? null,
           is_public: merged.isPublic ?? true,
         }),
       );

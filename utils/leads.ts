@@ -1,4 +1,6 @@
 // Leads as the app reads and writes them.
+import { whatsAppNumber } from '@/utils/externalLinks';
+import { onlyDigits } from '@/utils/formats';
 
 export interface Lead {
   id: string;
@@ -20,6 +22,18 @@ export const LEAD_STAGE_LABELS: Readonly<Record<string, string>> = Object.freeze
   closed_won: 'Fechado (ganho)',
   closed_lost: 'Fechado (perdido)',
 });
+
+export type LeadStage = 'new' | 'contacted' | 'visit_scheduled' | 'proposal' | 'closed_won' | 'closed_lost';
+
+/** The six stages in the order a lead moves through them. */
+export const LEAD_STAGES = Object.keys(LEAD_STAGE_LABELS) as LeadStage[];
+
+/** Where a lead came from, as the list and the detail name it. */
+export function leadOriginLabel(source: string | null | undefined): string {
+  if (source === 'site') return 'Site';
+  if (source === 'manual') return 'Manual';
+  return '';
+}
 
 /** Stages written by other tools that the app does not know show blank. */
 export function leadStageLabel(stage: string | null | undefined): string {
@@ -59,6 +73,27 @@ export function newLeadRow(userId: string, texts: NewLeadTexts): NewLeadRow | nu
   const phone = texts.phone.trim();
   const message = texts.message.trim();
   return { user_id: userId, name, phone: phone || null, message: message || null, stage: 'new', source: 'manual' };
+}
+
+/** The list after a row change: a known lead is replaced where it is, a new one goes first. */
+export function mergeLeadChange(list: readonly Lead[], row: Lead): Lead[] {
+  const at = list.findIndex((lead) => lead.id === row.id);
+  if (at < 0) return [row, ...list];
+  const next = list.slice();
+  next[at] = row;
+  return next;
+}
+
+/** The phone app's dial link for a lead's phone; empty without digits. */
+export function leadCallUrl(phone: string | null | undefined): string {
+  const digits = onlyDigits(phone);
+  return digits ? `tel:${digits}` : '';
+}
+
+/** WhatsApp's click-to-chat link (phones open the app from it); empty without digits. */
+export function leadWhatsAppUrl(phone: string | null | undefined): string {
+  const number = whatsAppNumber(phone);
+  return number ? `https://wa.me/${number}` : '';
 }
 
 /** "1 lead", "2 leads", "0 leads". */

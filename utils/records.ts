@@ -13,6 +13,8 @@ export interface UserProfile {
   bio?: string;
   primaryColor?: string;
   secondaryColor?: string;
+  /** CRECI registration, "12345-F/SP". */
+  creci?: string;
   createdAt: string;
 }
 
@@ -57,6 +59,7 @@ export interface ProfileRow {
   bio?: string | null;
   primary_color?: string | null;
   secondary_color?: string | null;
+  creci?: string | null;
   created_at?: string | null;
   profile_url?: string | null;
 }
@@ -207,6 +210,7 @@ export function profileFromRow(row: ProfileRow, sessionEmail?: string | null): U
   if (row.bio !== null && row.bio !== undefined) profile.bio = row.bio;
   if (row.primary_color !== null && row.primary_color !== undefined) profile.primaryColor = row.primary_color;
   if (row.secondary_color !== null && row.secondary_color !== undefined) profile.secondaryColor = row.secondary_color;
+  if (row.creci !== null && row.creci !== undefined) profile.creci = row.creci;
   return profile;
 }
 

@@ -147,6 +147,36 @@ describe('listing record', () => {
     expect(Object.keys(record.offers)).toEqual(['@type', 'price', 'priceCurrency']);
     expect(Object.keys(record.floorSize)).toEqual(['@type', 'value', 'unitCode']);
   });
+
+  test("names the advertising agent as the offer's RealEstateAgent, with the CRECI when there is one", () => {
+    const recordWith = (agent: Parameters<typeof buildSeoElements>[0]['agent']) => {
+      const script = buildSeoElements({ title: 'Casa', description: 'D', property: listing, agent }, BASE).find(
+        (e) => e.tag === 'script',
+      );
+      if (!script || script.tag !== 'script') throw new Error('no script element');
+      return JSON.parse(script.json);
+    };
+    expect(
+      recordWith({ name: 'Ana </script>', url: '/ana', photo: 'https://cdn.example/ana.jpg', creci: '12345-F/SP' })
+        .offers,
+    ).toEqual({
+      '@type': 'Offer',
+      price: 450000,
+      priceCurrency: 'BRL',
+      offeredBy: {
+        '@type': 'RealEstateAgent',
+        name: 'Ana </script>',
+        url: `${BASE}/ana`,
+        image: 'https://cdn.example/ana.jpg',
+        identifier: { '@type': 'PropertyValue', propertyID: 'CRECI', value: '12345-F/SP' },
+      },
+    });
+    expect(recordWith({ name: 'Ana', url: '/ana', creci: null }).offers.offeredBy).toEqual({
+      '@type': 'RealEstateAgent',
+      name: 'Ana',
+      url: `${BASE}/ana`,
+    });
+  });
 });
 
 describe('preview image tags and status', () => {

@@ -18,6 +18,15 @@ export interface SeoImage {
   height: number;
 }
 
+/** The agent who advertises the listing. */
+export interface SeoAgent {
+  name: string;
+  /** The portfolio's path on the public site, beginning with "/". */
+  url: string;
+  photo?: string | null;
+  creci?: string | null;
+}
+
 export interface SeoInput {
   title: string;
   description: string;
@@ -32,6 +41,7 @@ export interface SeoInput {
   availability?: SeoAvailability | null;
   /** "index, follow" when absent. */
   robots?: string | null;
+  agent?: SeoAgent | null;
 }
 
 /** The default preview image, public/og-image.png. */
@@ -55,6 +65,25 @@ export function imageUrl(image: string | null | undefined, baseUrl: string = set
   return `${baseUrl}/${value}`;
 }
 
+/** The listing's owner as the page's metadata names them: their portfolio is "/{username}". */
+export function seoAgent(
+  owner: { name: string; photo?: string | null; creci?: string | null },
+  username: string,
+): SeoAgent {
+  return { name: owner.name, url: `/${username}`, photo: owner.photo ?? null, creci: owner.creci ?? null };
+}
+
+function agentJsonLd(agent: SeoAgent, baseUrl: string) {
+  return {
+    '@type': 'RealEstateAgent',
+    name: agent.name,
+    url: pageUrl(agent.url, baseUrl),
+    ...(agent.photo ? { image: imageUrl(agent.photo, baseUrl) } : {}),
+    // Brazilian ads must carry the agent's registration with the regional council.
+    ...(agent.creci ? { identifier: { '@type': 'PropertyValue', propertyID: 'CRECI', value: agent.creci } } : {}),
+  };
+}
+
 /** Compact JSON-LD whose text can sit inside a script element: no "<" survives to close it. */
 export function listingJsonLd(
   input: SeoInput & { property: SeoListingFacts },
@@ -73,6 +102,7 @@ export function listingJsonLd(
       price: property.price,
       priceCurrency: 'BRL',
       ...(input.availability ? { availability: `https://schema.org/${input.availability}` } : {}),
+      ...(input.agent ? { offeredBy: agentJsonLd(input.agent, baseUrl) } : {}),
     },
     address: { '@type': 'PostalAddress', streetAddress: property.address, addressCountry: 'BR' },
     numberOfRooms: property.bedrooms,

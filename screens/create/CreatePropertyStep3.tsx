@@ -40,6 +40,7 @@ export function CreatePropertyStep3() {
   const params = useLocalSearchParams<{ created?: string }>();
   // Set once the listing exists: a reload of this screen shows it again instead of creating anew.
   const createdId = typeof params.created === 'string' && params.created !== '' ? params.created : undefined;
+  const creci = auth.user?.creci;
   const [creating, setCreating] = useState(false);
   const [createdLink, setLink] = useState('');
   const [createdHere, setCreated] = useState<Property | null>(null);
@@ -114,7 +115,7 @@ export function CreatePropertyStep3() {
 
   const handleShare = async (platform: SharePlatform) => {
     if (!created) return;
-    const result = await shareProperty(created, platform);
+    const result = await shareProperty(created, platform, { creci });
     if (result.success) {
       await incrementShares(created.id);
       showAlert(...shareStartedAlert());

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,13 +7,22 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { LeadPhoneActions } from '@/screens/leads/LeadPhoneActions';
 import { NewLeadSheet } from '@/screens/leads/NewLeadSheet';
 import { showAlert } from '@/services/device/alerts';
-import { fetchLeads, insertLead } from '@/services/data/leads';
+import { fetchLeads, insertLead, subscribeLeadChanges } from '@/services/data/leads';
 import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
-import { leadCountText, leadDateText, leadStageLabel, newLeadRow, type Lead, type NewLeadTexts } from '@/utils/leads';
+import {
+  leadCountText,
+  leadDateText,
+  leadOriginLabel,
+  leadStageLabel,
+  mergeLeadChange,
+  newLeadRow,
+  type Lead,
+  type NewLeadTexts,
+} from '@/utils/leads';
 
 const NO_LEADS: Lead[] = [];
 interface Draft {
@@ -31,7 +41,7 @@ export function LeadsScreen() {
   // The rows, and the lead being typed, belong to the agent: another account never sees them.
   const list = useAccountScoped(userId, NO_LEADS);
   const draft = useAccountScoped(userId, CLOSED_DRAFT);
-  const { ticket, installRead } = list;
+  const { ticket, installRead, set: setList } = list;
   const [refreshing, setRefreshing] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -59,6 +69,15 @@ export function LeadsScreen() {
   useEffect(() => {
     void read();
   }, [read, userId]);
+
+  // Site leads arrive while the list is open, and stages changed elsewhere follow.
+  useEffect(() => {
+    const forAgent = ticket();
+    if (!forAgent.accountId) return;
+    return subscribeLeadChanges(forAgent.accountId, (row) => {
+      setList(forAgent, (current) => mergeLeadChange(current, row));
+    });
+  }, [ticket, setList, userId]);
 
   const createLead = async () => {
     if (!userId || savingRef.current) return;
@@ -88,9 +107,30 @@ export function LeadsScreen() {
 
   const renderLead = ({ item }: { item: Lead }) => {
     const title = item.property_id ? titles.get(item.property_id) : undefined;
+    const origin = item.source === 'site' ? leadOriginLabel(item.source) : '';
     return (
-      <View testID={`lead-${item.id}`} style={[styles.card, { backgroundColor: colors.surface }, Shadows.sm]}>
-        <Text style={[styles.name, { color: colors.text }]}>{item.name}</Text>
+      <Pressable
+        testID={`lead-${item.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Abrir lead ${item.name}`}
+        onPress={() => router.push(`/lead/${item.id}`)}
+        style={({ pressed }) => [
+          styles.card,
+          { backgroundColor: colors.surface, opacity: pressed ? 0.8 : 1 },
+          Shadows.sm,
+        ]}
+      >
+        <View style={styles.nameRow}>
+          <Text style={[styles.name, { color: colors.text }]}>{item.name}</Text>
+          {origin ? (
+            <Text
+              testID="lead-origin"
+              style={[styles.origin, { color: colors.primary, backgroundColor: `${colors.primary}15` }]}
+            >
+              {origin}
+            </Text>
+          ) : null}
+        </View>
         <Text testID="lead-meta" style={[styles.meta, { color: colors.textSecondary }]}>
           {`${leadStageLabel(item.stage)} • ${leadDateText(item.created_at)}`}
         </Text>
@@ -105,7 +145,7 @@ export function LeadsScreen() {
           </Text>
         ) : null}
         <LeadPhoneActions phone={item.phone} name={item.name} />
-      </View>
+      </Pressable>
     );
   };
 
@@ -139,7 +179,7 @@ export function LeadsScreen() {
           <IconSymbol name="person.fill" size={64} color={colors.textSecondary} />
           <Text style={[styles.emptyTitle, { color: colors.text }]}>Nenhum lead ainda</Text>
           <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
-            Adicione manualmente ou use os eventos do mini-site para medir tráfego.
+            Adicione manualmente ou receba contatos pelo formulário das suas páginas públicas.
           </Text>
         </View>
       ) : (
@@ -189,7 +229,15 @@ const styles = StyleSheet.create({
   emptyText: { ...Typography.body, marginTop: Spacing.sm, textAlign: 'center' },
   list: { paddingHorizontal: Spacing.lg, gap: Spacing.md },
   card: { borderRadius: BorderRadius.lg, padding: Spacing.md },
-  name: { ...Typography.body, fontWeight: '700' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  name: { ...Typography.body, fontWeight: '700', flexShrink: 1 },
+  origin: {
+    ...Typography.caption,
+    fontWeight: '600',
+    paddingHorizontal: Spacing.sm,
+    borderRadius: BorderRadius.full,
+    overflow: 'hidden',
+  },
   meta: { ...Typography.caption, marginTop: Spacing.xs },
   property: { ...Typography.caption, marginTop: Spacing.xs, fontWeight: '600' },
   message: { ...Typography.caption, marginTop: Spacing.sm },

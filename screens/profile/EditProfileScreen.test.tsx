@@ -117,6 +117,36 @@ describe('profile fields', () => {
   });
 });
 
+describe('CRECI', () => {
+  const storedCreci = async (id: string) =>
+    (await admin.from('profiles').select('creci').eq('id', id).single()).data?.creci ?? null;
+
+  it('refuses a registration without its parts, sending nothing, and stores a loosely typed one in its form', async () => {
+    const { id } = await openEditor();
+    type('creci', '12345/SP');
+    fireEvent.press(screen.getByTestId('edit-profile-submit'));
+    expect(screen.getByTestId('edit-profile-creci-error')).toHaveTextContent(
+      'CRECI inválido. Use o número, F ou J e o estado, como 12345-F/SP.',
+    );
+    expect(profileWrites()).toHaveLength(0);
+
+    type('creci', ' creci 12345 f sp ');
+    expect(screen.queryByTestId('edit-profile-creci-error')).toBeNull();
+    await submit();
+    expect(lastAlert()?.title).toBe('Sucesso');
+    expect(await storedCreci(id)).toBe('12345-F/SP');
+    expect(live.auth.user?.creci).toBe('12345-F/SP');
+  });
+
+  it('an emptied field removes the stored registration', async () => {
+    const { id } = await openEditor((auth) => auth.updateUser({ creci: '987-J/DF' }));
+    expect(screen.getByTestId('edit-profile-creci').props.value).toBe('987-J/DF');
+    type('creci', '  ');
+    await submit();
+    expect(await storedCreci(id)).toBeNull();
+  });
+});
+
 describe('photo', () => {
   it('keeps a web-address photo without uploading it again', async () => {
     const photo = 'https://cdn.exemplo.com.br/eu.jpg';

@@ -12,6 +12,7 @@ import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors, useBranding } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { checkCreci } from '@/utils/creci';
 import { maskPhoneBR } from '@/utils/formats';
 import {
   bioForSave,
@@ -33,6 +34,8 @@ export function EditProfileScreen() {
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [bio, setBio] = useState('');
+  const [creci, setCreci] = useState('');
+  const [creciError, setCreciError] = useState<string | undefined>(undefined);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<ProfileFormErrors>({});
@@ -48,6 +51,8 @@ export function EditProfileScreen() {
     setEmail(user.email);
     setPhone(user.phone);
     setBio(user.bio ?? '');
+    setCreci(user.creci ?? '');
+    setCreciError(undefined);
     setPhoto(user.photo);
   }
   const [brandShown, setBrandShown] = useState(brand);
@@ -68,7 +73,9 @@ export function EditProfileScreen() {
   const validateForm = (): boolean => {
     const found = profileFormErrors({ name, email, phone });
     setErrors(found);
-    return Object.keys(found).length === 0;
+    const creciCheck = checkCreci(creci);
+    setCreciError(creciCheck.ok ? undefined : creciCheck.error);
+    return Object.keys(found).length === 0 && creciCheck.ok;
   };
 
   const handleSubmit = async () => {
@@ -77,7 +84,15 @@ export function EditProfileScreen() {
     setSaving(true);
     try {
       // A photo picked on the device is uploaded by the store before the row is written.
-      await updateUser({ name, email, phone, bio: bioForSave(bio), photo });
+      const checked = checkCreci(creci);
+      await updateUser({
+        name,
+        email,
+        phone,
+        bio: bioForSave(bio),
+        photo,
+        creci: checked.ok && checked.creci ? checked.creci : undefined,
+      });
       showAlert('Sucesso', 'Perfil atualizado com sucesso!', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
@@ -218,6 +233,23 @@ export function EditProfileScreen() {
               clearError('phone');
             }}
           />
+          <InputField
+            testID="edit-profile-creci"
+            label="CRECI"
+            placeholder="12345-F/SP"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={20}
+            value={creci}
+            error={creciError}
+            onChangeText={(text) => {
+              setCreci(text);
+              setCreciError(undefined);
+            }}
+          />
+          <Text style={[styles.fieldHint, { color: colors.textSecondary }]}>
+            Opcional. Aparece nos seus anúncios, como pede o COFECI.
+          </Text>
           <InputField
             testID="edit-profile-bio"
             label="Bio"
@@ -369,6 +401,7 @@ const styles = StyleSheet.create({
   panelTitle: { ...Typography.h3, marginBottom: Spacing.xs },
   panelHint: { ...Typography.caption, marginBottom: Spacing.md },
   bio: { minHeight: 100 },
+  fieldHint: { ...Typography.caption, marginTop: -Spacing.sm, marginBottom: Spacing.md },
   colorRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
   swatch: { width: 44, height: 44, borderRadius: BorderRadius.sm, borderWidth: 1, marginTop: Spacing.md },
   colorInput: { flex: 1 },

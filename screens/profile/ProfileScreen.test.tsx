@@ -12,6 +12,7 @@ import type { ListingSeed } from '@/test/listings';
 import { freshDeviceEachTest, live, renderSignedIn } from '@/test/render';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
+import { admin } from '@/test/clients';
 import { THEME_STORAGE_KEY } from '@/stores/AppThemeProvider';
 import { settings } from '@/utils/settings';
 
@@ -217,6 +218,30 @@ describe('settings', () => {
     await renderSignedIn(<ProfileScreen />);
     expect(live.auth.user).toBeNull();
     expect(screen.queryByTestId('profile-screen')).toBeNull();
+  });
+});
+
+describe('leads entry', () => {
+  it('counts only new leads, follows a stage change, and opens the list', async () => {
+    const agent = await openProfile();
+    expect(screen.queryByTestId('profile-leads-badge')).toBeNull();
+    // Give the channel time to join before the leads arrive.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    const { data } = await admin
+      .from('leads')
+      .insert([
+        { user_id: agent.id, name: 'Novo 1', stage: 'new', source: 'manual' },
+        { user_id: agent.id, name: 'Novo 2', stage: 'new', source: 'site' },
+        { user_id: agent.id, name: 'Antigo', stage: 'contacted', source: 'manual' },
+      ])
+      .select('id');
+    await waitFor(() => expect(screen.getByTestId('profile-leads-badge')).toHaveTextContent('2'), { timeout: 10_000 });
+
+    await admin.from('leads').update({ stage: 'proposal' }).eq('id', data![0].id);
+    await waitFor(() => expect(screen.getByTestId('profile-leads-badge')).toHaveTextContent('1'), { timeout: 10_000 });
+
+    fireEvent.press(screen.getByTestId('profile-leads'));
+    expect(router.push).toHaveBeenCalledWith('/leads');
   });
 });
 

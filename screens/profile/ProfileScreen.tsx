@@ -10,6 +10,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { MenuItem } from '@/screens/profile/MenuItem';
 import { QRCodeModal } from '@/components/QRCodeModal';
 import { SupportSheet } from '@/screens/profile/SupportSheet';
+import { useNewLeadCount } from '@/screens/profile/useNewLeadCount';
 import { showAlert } from '@/services/device/alerts';
 import { openLinkIfPossible } from '@/services/device/links';
 import { shareOrCopy, WEB_SHARE_COPIED_TEXT } from '@/services/device/webShare';
@@ -45,6 +46,7 @@ export function ProfileScreen() {
   const [qrOpen, setQrOpen] = useState(false);
   const [supportOpen, setSupportOpen] = useState(false);
   const stats = useMemo(() => profileStats(properties), [properties]);
+  const newLeads = useNewLeadCount(user?.id ?? null);
 
   if (!user) return null;
 
@@ -332,6 +334,13 @@ export function ProfileScreen() {
             thumbColor={FixedColors.onFill}
           />
         </SettingRow>
+        <MenuItem
+          testID="profile-leads"
+          icon="person.2"
+          title="Leads"
+          badge={newLeads}
+          onPress={() => router.push('/leads')}
+        />
         <MenuItem
           testID="profile-support"
           icon="questionmark.circle"

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
+import { ContactForm } from '@/screens/public/ContactForm';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useServerIconFont } from '@/screens/public/serverFonts';
@@ -22,6 +23,7 @@ import {
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { creciLine } from '@/utils/creci';
 import { whatsAppNumber } from '@/utils/externalLinks';
 import { AVATAR_THUMBNAIL, isSizable, PREVIEW_IMAGE, thumbnailUrl } from '@/utils/publicPages';
 import { settings } from '@/utils/settings';
@@ -167,6 +169,11 @@ export function PublicProfileScreen() {
             accessibilityLabel={profile.name}
           />
           <Text style={[styles.name, { color: colors.text }]}>{profile.name}</Text>
+          {profile.creci ? (
+            <Text testID="public-profile-creci" style={[styles.creci, { color: colors.textSecondary }]}>
+              {creciLine(profile.creci)}
+            </Text>
+          ) : null}
           <Text style={[styles.bio, { color: colors.textSecondary }]}>{profile.bio || 'Corretor de Imóveis'}</Text>
           <View style={styles.contacts}>
             {profile.phone ? (
@@ -209,6 +216,16 @@ export function PublicProfileScreen() {
             ))
           )}
         </View>
+
+        <View style={styles.contactForm}>
+          <ContactForm
+            key={profile.id}
+            heading="Fale comigo"
+            target={{ profileId: profile.id }}
+            agentName={profile.name}
+            pagePath={`/${slug}`}
+          />
+        </View>
       </ScrollView>
     </View>
   );
@@ -233,6 +250,7 @@ const styles = StyleSheet.create({
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: '#E5E7EB' },
   name: { ...Typography.h2, textAlign: 'center' },
+  creci: { ...Typography.caption, fontWeight: '600', letterSpacing: 0.3 },
   bio: { ...Typography.body, textAlign: 'center' },
   contacts: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
   contact: {
@@ -245,6 +263,7 @@ const styles = StyleSheet.create({
   },
   contactText: { color: FixedColors.onFill, fontWeight: '600', fontSize: 15 },
   listings: { padding: Spacing.md },
+  contactForm: { paddingHorizontal: Spacing.md },
   heading: { ...Typography.h3, marginBottom: Spacing.md },
   empty: { alignItems: 'center', paddingVertical: Spacing.xl, gap: Spacing.sm },
   emptyText: { ...Typography.body, textAlign: 'center' },

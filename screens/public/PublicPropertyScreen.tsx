@@ -15,6 +15,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AgentCard } from '@/screens/public/AgentCard';
+import { ContactForm } from '@/screens/public/ContactForm';
 import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
@@ -30,6 +32,7 @@ import {
   incrementPropertyClick,
   propertyIdFromSlug,
   trackPublicPropertyEvent,
+  type PublicProfile,
   type PublicProperty,
 } from '@/services/public/publicApi';
 import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
@@ -38,6 +41,8 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { formatReais } from '@/utils/formats';
+import { seoAgent } from '@/utils/seo';
+import { listingInterestMessage } from '@/utils/siteLeads';
 import { listingSeoInput, listingStatusText } from '@/utils/publicPages';
 import { shareImagePath } from '@/utils/shareImages';
 
@@ -72,6 +77,7 @@ export function PublicPropertyScreen() {
   const [currentPhoto, setCurrentPhoto] = useState(0);
   const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
   const [ownerUsername, setOwnerUsername] = useState<string | null>(initial?.ownerUsername ?? null);
+  const [agent, setAgent] = useState<PublicProfile | null>(initial?.agent ?? null);
   // The server knew the agent's brand too; a page opened in the browser versions by the listing alone.
   const [seededShareImage] = useState(initial?.shareImagePath ?? null);
 
@@ -110,6 +116,7 @@ export function PublicPropertyScreen() {
         setListing(owner ? found : null);
         setAgentPhone(owner?.profile.phone || null);
         setOwnerUsername(owner?.username ?? null);
+        setAgent(owner?.profile ?? null);
         setCurrentPhoto(0);
         if (!found || !owner) return;
         await trackPublicPropertyEvent(found.id, 'view', buildPublicAnalyticsPayload(paramsRef.current));
@@ -191,15 +198,19 @@ export function PublicPropertyScreen() {
   const price = formatReais(listing.price);
   const firstPhoto = listing.images[0];
   const statusText = listingStatusText(listing.status);
-  const meta = listingSeoInput(
-    listing,
-    ownerUsername ?? username ?? '',
-    slug ?? '',
-    firstPhoto ? getImageSource(firstPhoto) : undefined,
-    seededShareImage?.startsWith(`/share-images/${encodeURIComponent(listing.id)}/`)
-      ? seededShareImage
-      : shareImagePath('card', listing),
-  );
+  const portfolioUsername = ownerUsername ?? username ?? '';
+  const meta = {
+    ...listingSeoInput(
+      listing,
+      portfolioUsername,
+      slug ?? '',
+      firstPhoto ? getImageSource(firstPhoto) : undefined,
+      seededShareImage?.startsWith(`/share-images/${encodeURIComponent(listing.id)}/`)
+        ? seededShareImage
+        : shareImagePath('card', listing),
+    ),
+    agent: agent ? seoAgent(agent, portfolioUsername) : null,
+  };
   // On the web the page width is the viewport's in CSS, so the server's HTML and the browser's
   // first render agree; phones know their window width.
   const pageWidth: DimensionValue = Platform.OS === 'web' ? ('100vw' as DimensionValue) : windowWidth;
@@ -281,6 +292,25 @@ export function PublicPropertyScreen() {
           <Text style={[styles.heading, { color: colors.text }]}>Descrição</Text>
           <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
         </View>
+
+        {agent ? (
+          <View style={styles.contact}>
+            <AgentCard
+              name={agent.name}
+              photo={agent.photo}
+              creci={agent.creci}
+              portfolioPath={`/${portfolioUsername}`}
+            />
+            <ContactForm
+              key={listing.id}
+              heading="Tenho interesse"
+              target={{ propertyId: listing.id }}
+              agentName={agent.name}
+              initialMessage={listingInterestMessage(listing.title)}
+              pagePath={`/${portfolioUsername}/${slug ?? ''}`}
+            />
+          </View>
+        ) : null}
       </ScrollView>
 
       <Pressable
@@ -369,5 +399,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  contact: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md, gap: Spacing.md },
   footer: { paddingHorizontal: Spacing.md, paddingTop: Spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
 });

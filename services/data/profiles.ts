@@ -5,7 +5,7 @@ import { attempt, type Result } from '@/services/data/result';
 import type { ProfileRow } from '@/utils/records';
 
 export const FULL_PROFILE_COLUMNS =
-  'id, email, name, phone, username, is_public, photo, bio, primary_color, secondary_color, created_at';
+  'id, email, name, phone, username, is_public, photo, bio, primary_color, secondary_color, creci, created_at';
 /** For a deployment that predates the brand colour columns. */
 export const FALLBACK_PROFILE_COLUMNS = 'id, email, name, phone, username, is_public, photo, bio, created_at';
 
@@ -27,6 +27,7 @@ export interface ProfileChanges {
   photo: string | null;
   primary_color: string | null;
   secondary_color: string | null;
+  creci: string | null;
   is_public: boolean;
 }
 

@@ -22,6 +22,8 @@ export interface PublicProfile {
   profileUrl: string;
   photo?: string;
   bio?: string;
+  /** "12345-F/SP"; absent when the agent has not registered one. */
+  creci?: string;
 }
 
 /**
@@ -43,7 +45,7 @@ export interface PublicAnalyticsPayload {
 
 export type RouteParams = Record<string, string | string[] | undefined> | null | undefined;
 
-const PROFILE_COLUMNS = 'id,name,email,phone,username,photo,bio,is_public';
+const PROFILE_COLUMNS = 'id,name,email,phone,username,photo,bio,creci,is_public';
 
 function numberOf(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -83,6 +85,7 @@ interface PublicProfileRow {
   username: string | null;
   photo: string | null;
   bio: string | null;
+  creci?: string | null;
 }
 
 function toPublicProfile(row: PublicProfileRow): PublicProfile {
@@ -95,6 +98,7 @@ function toPublicProfile(row: PublicProfileRow): PublicProfile {
   if (row.phone != null) profile.phone = row.phone;
   if (row.photo != null) profile.photo = row.photo;
   if (row.bio != null) profile.bio = row.bio;
+  if (row.creci != null) profile.creci = row.creci;
   return profile;
 }
 

@@ -14,7 +14,7 @@ import {
 } from '@/services/public/publicApiReads';
 import { getListingAgent } from '@/services/public/listingAgent';
 import { decodeParam, listingSeoInput } from '@/utils/publicPages';
-import { listingJsonLd } from '@/utils/seo';
+import { listingJsonLd, seoAgent } from '@/utils/seo';
 import { settings } from '@/utils/settings';
 import { shareImagePath } from '@/utils/shareImages';
 
@@ -51,6 +51,8 @@ export interface PublicPropertyPageData {
   agentPhone: string | null;
   /** The owner's username: the listing's one address is under it. */
   ownerUsername: string | null;
+  /** The owner's public profile: the advertiser the page shows. */
+  agent: PublicProfile | null;
   /** The link-preview card's address, versioned by the listing and its agent's brand. */
   shareImagePath?: string | null;
 }
@@ -101,7 +103,7 @@ export async function readPublicPropertyPage(
   const owner = found ? await getPublicOwner(found.userId, client) : null;
   if (!found || !owner) {
     return {
-      data: { kind: 'property', slug, listing: null, agentPhone: null, ownerUsername: null },
+      data: { kind: 'property', slug, listing: null, agentPhone: null, ownerUsername: null, agent: null },
       answer: { status: 404 },
     };
   }
@@ -111,6 +113,7 @@ export async function readPublicPropertyPage(
     listing: found,
     agentPhone: owner.profile.phone || null,
     ownerUsername: owner.username,
+    agent: owner.profile,
   };
   if (username !== owner.username) {
     const path = `/${encodeURIComponent(owner.username)}/${encodeURIComponent(slug)}`;
@@ -118,13 +121,10 @@ export async function readPublicPropertyPage(
   }
   data.shareImagePath = shareImagePath('card', found, await getListingAgent(found.userId, client));
   const firstPhoto = found.images[0];
-  const meta = listingSeoInput(
-    found,
-    owner.username,
-    slug,
-    firstPhoto ? imageOf(firstPhoto) : undefined,
-    data.shareImagePath,
-  );
+  const meta = {
+    ...listingSeoInput(found, owner.username, slug, firstPhoto ? imageOf(firstPhoto) : undefined, data.shareImagePath),
+    agent: seoAgent(owner.profile, owner.username),
+  };
   return {
     data,
     answer: {

@@ -1,0 +1,3 @@
+import { LeadDetailScreen } from '@/screens/leads/LeadDetailScreen';
+
+export default LeadDetailScreen;

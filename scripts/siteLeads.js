@@ -1,0 +1,189 @@
+// The public pages' contact form when the page runs no script: the browser posts it here, the
+// lead goes to the backend's checking function as any visitor's would, and the answer is a small
+// page in the site's look. A refusal shows the reason with the form filled in as it was sent.
+const { Buffer } = require('node:buffer');
+
+// Must match SITE_LEAD_POST_PATH in screens/public/ContactForm.tsx (the app bundle's copy).
+const SITE_LEAD_POST_PATH = '/_interesse';
+const MAX_BODY_BYTES = 16 * 1024;
+const FIELDS = ['name', 'phone', 'message'];
+const GENERIC_FAILURE = 'Não foi possível enviar sua mensagem. Tente novamente.';
+
+const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text) => String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+
+/** Only a path of this site: never another host, so the way back cannot send visitors away. */
+function safeBackPath(value) {
+  if (typeof value !== 'string' || !/^\/[A-Za-z0-9\-._~%/]*$/.test(value) || value.startsWith('//')) return '/';
+  return value;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The remote function's arguments from the posted fields; missing fields are empty. */
+function leadArgs(form) {
+  const text = (name) => form.get(name) ?? '';
+  const profileId = text('profile_id');
+  return {
+    name: text('name'),
+    phone: text('phone'),
+    message: text('message'),
+    property_id: text('property_id') || null,
+    profile_id: UUID.test(profileId) ? profileId : null,
+    website: text('website'),
+  };
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        // The rest is read and dropped, so the answer still reaches the browser.
+        refused = true;
+        chunks.length = 0;
+        reject(Object.assign(new Error('body too large'), { status: 413 }));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Sends the lead; answers { status, ok, message?, field? }. */
+async function sendLead(args, { backendUrl, anonKey, fetchImpl = fetch }) {
+  let response;
+  try {
+    response = await fetchImpl(`${backendUrl}/rest/v1/rpc/submit_site_lead`, {
+      method: 'POST',
+      headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(args),
+      signal: AbortSignal.timeout(10_000),
+    });
+  } catch {
+    return { status: 502, ok: false, message: GENERIC_FAILURE };
+  }
+  if (response.ok) return { status: 200, ok: true };
+  const error = await response.json().catch(() => ({}));
+  // The function's own refusals are written for visitors; anything else is not.
+  const own = error.code === 'P0001' || error.code === 'PT404';
+  return {
+    status: response.status >= 400 && response.status < 500 ? response.status : 502,
+    ok: false,
+    message: own && typeof error.message === 'string' ? error.message : GENERIC_FAILURE,
+    field: own && FIELDS.includes(error.hint) ? error.hint : undefined,
+  };
+}
+
+const STYLE = `
+:root { color-scheme: light dark; --bg: #F8F9FA; --surface: #FFFFFF; --text: #1A1A1A; --muted: #6B7280;
+  --primary: #2E5CFF; --border: #E5E7EB; --error: #EF4444; --success: #10B981; }
+@media (prefers-color-scheme: dark) { :root { --bg: #0F1419; --surface: #1A1F26; --text: #FFFFFF;
+  --muted: #9CA3AF; --primary: #5B7FFF; --border: #374151; --error: #F87171; --success: #34D399; } }
+* { box-sizing: border-box; }
+body { margin: 0; min-height: 100vh; background: var(--bg); color: var(--text);
+  font: 16px/1.5 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
+main { max-width: 480px; margin: 0 auto; padding: 32px 16px; }
+.card { background: var(--surface); border-radius: 16px; padding: 24px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.1); }
+.done { text-align: center; }
+.mark { width: 48px; height: 48px; border-radius: 24px; margin: 0 auto 12px; background: var(--success);
+  color: #FFFFFF; font-size: 28px; line-height: 48px; }
+h1 { font-size: 20px; line-height: 28px; font-weight: 600; margin: 0 0 8px; }
+p { margin: 0 0 16px; color: var(--muted); }
+label { display: block; font-size: 14px; font-weight: 600; margin: 12px 0 6px; }
+input, textarea { width: 100%; padding: 12px 14px; font: inherit; color: var(--text); background: var(--surface);
+  border: 1px solid var(--border); border-radius: 12px; }
+[aria-invalid="true"] { border-color: var(--error); }
+.error { color: var(--error); font-size: 14px; margin: 4px 0 0; }
+.trap { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
+button, .button { display: block; width: 100%; margin-top: 16px; padding: 14px 16px; font: inherit; font-weight: 600;
+  text-align: center; text-decoration: none; color: #FFFFFF; background: var(--primary); border: 0; border-radius: 12px; }
+`;
+
+function page(title, body, status) {
+  return {
+    status,
+    html:
+      `<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<meta name="robots" content="noindex"><title>${escapeHtml(title)} | Telhar</title>` +
+      `<style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
+  };
+}
+
+function confirmationPage(back) {
+  return page(
+    'Mensagem enviada',
+    `<div class="card done" data-testid="site-lead-confirmation"><div class="mark" aria-hidden="true">✓</div>` +
+      `<h1>Mensagem enviada!</h1><p>O corretor vai falar com você em breve pelo telefone informado.</p>` +
+      `<a class="button" href="${escapeHtml(back)}">Voltar ao anúncio</a></div>`,
+    200,
+  );
+}
+
+function refusalPage(form, answer, back) {
+  const value = (name) => escapeHtml(form.get(name) ?? '');
+  const invalid = (name) => (answer.field === name ? ' aria-invalid="true" aria-describedby="erro"' : '');
+  const hidden = ['property_id', 'profile_id']
+    .filter((name) => form.get(name))
+    .map((name) => `<input type="hidden" name="${name}" value="${value(name)}">`)
+    .join('');
+  return page(
+    'Confira seus dados',
+    `<form class="card" method="post" action="${SITE_LEAD_POST_PATH}" data-testid="site-lead-refusal">` +
+      `<h1>Confira seus dados</h1><p id="erro" class="error" role="alert">${escapeHtml(answer.message)}</p>` +
+      hidden +
+      `<input type="hidden" name="back" value="${escapeHtml(back)}">` +
+      `<label for="nome">Nome *</label><input id="nome" name="name" maxlength="100" autocomplete="name" value="${value('name')}"${invalid('name')}>` +
+      `<label for="telefone">Telefone *</label><input id="telefone" name="phone" type="tel" maxlength="30" autocomplete="tel-national" value="${value('phone')}"${invalid('phone')}>` +
+      `<label for="mensagem">Mensagem</label><textarea id="mensagem" name="message" rows="3" maxlength="1000"${invalid('message')}>${value('message')}</textarea>` +
+      `<div class="trap" aria-hidden="true"><label for="site">Não preencha este campo</label><input id="site" name="website" tabindex="-1" autocomplete="off"></div>` +
+      `<button type="submit">Enviar</button><a href="${escapeHtml(back)}" style="display:block;text-align:center;margin-top:16px;color:var(--primary)">Voltar ao anúncio</a></form>`,
+    answer.status,
+  );
+}
+
+/**
+ * Handles one post of the form. `backend` holds the backend's address and anon key.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ */
+async function handleSiteLeadPost(req, res, backend) {
+  let result;
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    result = page('Erro', `<div class="card"><h1>Envio inválido</h1><p>${GENERIC_FAILURE}</p></div>`, 415);
+  } else {
+    let form;
+    try {
+      form = new URLSearchParams(await readBody(req));
+    } catch (error) {
+      const status = error.status ?? 400;
+      result = page('Erro', `<div class="card"><h1>Envio inválido</h1><p>${GENERIC_FAILURE}</p></div>`, status);
+    }
+    if (form) {
+      const back = safeBackPath(form.get('back'));
+      const answer = await sendLead(leadArgs(form), backend);
+      result = answer.ok ? confirmationPage(back) : refusalPage(form, answer, back);
+    }
+  }
+  res.writeHead(result.status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(result.html),
+  });
+  res.end(result.html);
+}
+
+module.exports = { SITE_LEAD_POST_PATH, handleSiteLeadPost, leadArgs, safeBackPath, sendLead };
