@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
@@ -22,38 +21,16 @@ import {
   stack,
   uniqueEmail,
 } from './harness';
+import { encodePng } from './pictures';
 
 const PASSWORD = 'segredo123';
 
 /** A small RGB picture: sky over a house-coloured block, enough to see on a thumbnail. */
 function photoPng(width = 320, height = 240): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      const house = y > height * 0.45 && x > width * 0.25 && x < width * 0.75;
-      const [r, g, b] = house ? [200, 90, 60] : y > height * 0.8 ? [70, 150, 70] : [120, 180, 240];
-      raw.set([r, g, b], row + 1 + x * 3);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, (x, y) => {
+    const house = y > height * 0.45 && x > width * 0.25 && x < width * 0.75;
+    return house ? [200, 90, 60] : y > height * 0.8 ? [70, 150, 70] : [120, 180, 240];
+  });
 }
 
 const photoFile = join(mkdtempSync(join(tmpdir(), 'telhar-fotos-')), 'sala.png');

@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
@@ -23,33 +22,13 @@ import {
   stack,
   uniqueEmail,
 } from './harness';
+import { encodePng, type Rgb } from './pictures';
 
 const PASSWORD = 'segredo123';
 
 /** A plain RGB picture of the given size and colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) raw.set(rgb, y * (width * 3 + 1) + 1 + x * 3);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function png(width: number, height: number, rgb: Rgb): Buffer {
+  return encodePng(width, height, () => rgb);
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'telhar-dia-'));
@@ -79,7 +58,7 @@ before(async () => {
     const cors = { 'Access-Control-Allow-Origin': '*' };
     const path = req.url ?? '';
     if (path.startsWith('/fotos/') || path.startsWith('/static/')) {
-      const colour: [number, number, number] = path.includes('cozinha') ? [230, 200, 80] : [90, 170, 90];
+      const colour: Rgb = path.includes('cozinha') ? [230, 200, 80] : [90, 170, 90];
       return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(png(400, 300, colour));
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
