@@ -453,6 +453,12 @@ describe('PropertiesProvider against the backend', () => {
     ]);
     expect(stats()).toEqual({ views: 1, clicks: 1, shares: 1 });
     await waitFor(async () => expect((await row(created.id)).stats).toEqual({ views: 1, clicks: 1, shares: 1 }));
+    // Changes arrive in order: once this one is in, no echo of the three above can land after the raise below.
+    await admin
+      .from('properties')
+      .update({ stats: { views: 5, clicks: 1, shares: 1 } })
+      .eq('id', created.id);
+    await waitFor(() => expect(stats().views).toBe(5));
 
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     hold = (_method, url) => {
@@ -460,7 +466,7 @@ describe('PropertiesProvider against the backend', () => {
     };
     await act(() => h.store.incrementViews(created.id, 'public'));
     expect(log).toHaveBeenCalledWith('Error incrementing views:', expect.anything());
-    expect(stats().views).toBe(2);
+    expect(stats().views).toBe(6);
   });
 
   test('a realtime update from another client changes only the stats of that listing', async () => {
