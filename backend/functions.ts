@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, type RouteHandler } from './context';
+import { createDeleteAccountHandler } from '@/supabase/functions/delete-account/handler';
+import { HttpError, type BackendContext, type RouteHandler } from './context';
 
-export type ServerFunction = (req: Request) => Promise<Response>;
+export type ServerFunction = (req: Request, ctx: BackendContext) => Promise<Response>;
 
 // The browser journeys serve portal pages on this machine; TELHAR_SCRAPE_ALLOW_LOOPBACK=1 lets the
 // page reader reach loopback addresses (never private or link-local ones). Off unless set.
-let scrapeHandler: Promise<ServerFunction> | undefined;
+let scrapeHandler: Promise<(req: Request) => Promise<Response>> | undefined;
 function scrapeProperty(req: Request): Promise<Response> {
   scrapeHandler ??= import('../supabase/functions/scrape-property/node').then((m) =>
     process.env.TELHAR_SCRAPE_ALLOW_LOOPBACK === '1'
@@ -16,9 +17,26 @@ function scrapeProperty(req: Request): Promise<Response> {
   return scrapeHandler.then((handler) => handler(req));
 }
 
+// The hosted runtime gives every function the project's address and keys; here they are the backend's own.
+const deleteHandlers = new WeakMap<BackendContext, (req: Request) => Promise<Response>>();
+function deleteAccount(req: Request, ctx: BackendContext): Promise<Response> {
+  let handler = deleteHandlers.get(ctx);
+  if (!handler) {
+    handler = createDeleteAccountHandler({
+      fetch: (input, init) => fetch(input, init),
+      backendUrl: ctx.publicUrl,
+      anonKey: ctx.anonKey,
+      serviceRoleKey: ctx.serviceRoleKey,
+    });
+    deleteHandlers.set(ctx, handler);
+  }
+  return handler(req);
+}
+
 /** Server functions by name, each a web-standard handler as a hosted edge function has. */
 export const serverFunctions: Record<string, ServerFunction> = {
   'scrape-property': scrapeProperty,
+  'delete-account': deleteAccount,
 };
 
 const BODY_LIMIT = 6 * 1024 * 1024;
@@ -96,7 +114,7 @@ export const handleFunctions: RouteHandler = async (req, res, url, ctx) => {
   }
   let response: Response;
   try {
-    response = await fn(request);
+    response = await fn(request, ctx);
   } catch (e) {
     console.error(`[functions] ${match![1]} failed:`, e);
     sendJson(res, 500, { code: 500, message: 'Function failed' });
