@@ -303,3 +303,51 @@ describe('support sheet', () => {
     }
   });
 });
+
+describe('account deletion', () => {
+  async function openDeletion() {
+    const agent = await openProfile({}, [{ title: 'Casa na praia' }]);
+    fireEvent.press(screen.getByTestId('profile-delete-account'));
+    expect(screen.getByTestId('delete-account-sheet')).toHaveTextContent(
+      /imóveis e todas as fotos.*leads.*visitas.*estatísticas.*páginas públicas/,
+    );
+    return agent;
+  }
+
+  const confirmWith = (password: string) => {
+    fireEvent.changeText(screen.getByTestId('delete-account-password'), password);
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+  };
+
+  it('a wrong password is refused in the sheet, keeps what was typed and deletes nothing', async () => {
+    const agent = await openDeletion();
+    confirmWith('nao-e-a-senha');
+    await waitFor(() =>
+      expect(screen.getByTestId('delete-account-password-error')).toHaveTextContent('Senha incorreta.'),
+    );
+    expect(screen.getByTestId('delete-account-password').props.value).toBe('nao-e-a-senha');
+    expect(live.auth.user?.id).toBe(agent.id);
+    expect(await storedProfile(agent.id)).not.toBeNull();
+  });
+
+  it('the right password deletes the account, signs the device out and forgets its copies there', async () => {
+    const other = 'telhar_brand_someone-else';
+    await AsyncStorage.setItem(other, '{"primary":"#111111","secondary":"#222222"}');
+    const agent = await openDeletion();
+    await waitFor(async () => expect(await AsyncStorage.getItem(`telhar_profile_cache_${agent.id}`)).not.toBeNull());
+    await AsyncStorage.setItem(`telhar_brand_${agent.id}`, '{"primary":"#333333","secondary":"#444444"}');
+
+    confirmWith(agent.password);
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Conta excluída' }));
+    expect(router.replace).toHaveBeenCalledWith('/login');
+    expect(live.auth.user).toBeNull();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+
+    const rows = await admin.from('properties').select('id').eq('user_id', agent.id);
+    expect(rows.data).toEqual([]);
+    expect((await admin.from('profiles').select('id').eq('id', agent.id)).data).toEqual([]);
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.filter((key) => key.includes(agent.id))).toEqual([]);
+    expect(await AsyncStorage.getItem(other)).not.toBeNull();
+  });
+});

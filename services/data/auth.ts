@@ -117,3 +117,33 @@ export function setNewPassword(password: string): Promise<Result<null>> {
     () => null,
   );
 }
+
+export const DELETE_ACCOUNT_FAILED = 'Não foi possível excluir a conta. Verifique sua conexão e tente novamente.';
+
+/**
+ * Deletes the signed-in account and everything in it on the backend (the delete-account server
+ * function asks for the password again), then drops the session on this device. The answer's
+ * message is the function's own Portuguese text ("Senha incorreta.", …).
+ */
+export async function deleteAccount(password: string): Promise<Result<null>> {
+  const ready = configured();
+  if (!ready.ok) return ready;
+  try {
+    const { error } = await supabase.functions.invoke('delete-account', { body: { password } });
+    if (error) {
+      // A refusal carries the function's answer; its `error` is the text to show.
+      const context = (error as { context?: { json?: () => Promise<unknown> } }).context;
+      let message = '';
+      if (typeof context?.json === 'function') {
+        const body = (await context.json().catch(() => null)) as { error?: unknown } | null;
+        if (typeof body?.error === 'string') message = body.error;
+      }
+      return fail(message, DELETE_ACCOUNT_FAILED);
+    }
+  } catch {
+    return fail(null, DELETE_ACCOUNT_FAILED);
+  }
+  // The account and its sessions are gone on the server: only the local copy is left to drop.
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+  return ok(null);
+}
