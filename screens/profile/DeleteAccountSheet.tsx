@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,20 +22,13 @@ export interface DeleteAccountSheetProps {
   onConfirm: (password: string) => Promise<void>;
 }
 
-/** Confirmation of an account deletion: what goes, and the password again. */
+/** Confirmation of an account deletion: what goes, and the password again. Mount it per opening. */
 export function DeleteAccountSheet({ visible, onClose, onConfirm }: DeleteAccountSheetProps) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    if (visible) {
-      setPassword('');
-      setError(null);
-    }
-  }, [visible]);
 
   const close = () => {
     if (!busy) onClose();
