@@ -559,6 +559,33 @@ describe('before the app scripts run', () => {
   });
 });
 
+describe('the privacy policy', () => {
+  test(
+    'reads without an account and without scripts, and the contact form links to it',
+    { timeout: 60_000 },
+    async () => {
+      const { status, head } = await crawl('/privacidade', CRAWLERS[1]);
+      assert.equal(status, 200);
+      assert.ok(headOf(head).includes('<title>Política de Privacidade | Telhar</title>'));
+      for (const text of ['LGPD', 'Supabase', 'Excluir conta', 'legítimo interesse', 'suporte@telhar.app'])
+        assert.ok(decode(head).includes(text), text);
+
+      const browser = await launchBrowser();
+      try {
+        const context = await withoutAppScripts(browser);
+        const page = await context.newPage();
+        await page.goto(`${site.url}/${seed.username}/${seed.active[0].slug}`);
+        await page.locator('a[href="/privacidade"]').first().click();
+        await page.waitForURL((url) => url.pathname === '/privacidade');
+        await page.getByText('Dados dos visitantes das páginas públicas').waitFor();
+        await screenshot(page, 'privacy-policy-no-scripts');
+      } finally {
+        await browser.close();
+      }
+    },
+  );
+});
+
 describe("with the page's own script", () => {
   test('the visit is recorded and one tap on the contact button counts once', { timeout: 90_000 }, async () => {
     const browser = await launchBrowser();

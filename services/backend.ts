@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { AppState, Platform } from 'react-native';
 
+import { sessionStorage } from '@/services/device/sessionStorage';
 import { settings } from '@/utils/settings';
 
 /** The login screen recognises this text and explains which build settings are missing. */
@@ -28,7 +28,7 @@ function makeClient(): SupabaseClient {
     configured ? settings.backendAnonKey : 'not-configured',
     {
       auth: {
-        storage: AsyncStorage,
+        storage: sessionStorage,
         autoRefreshToken: true,
         persistSession: true,
         // On the web the client reads recovery tokens from the opening URL itself.

@@ -111,11 +111,17 @@ export async function eventually(check: () => void, timeoutMs = 5000): Promise<v
   }
 }
 
+/** The phone's secure storage as jest.setup.ts stands it in. */
+export function secureStoreStandIn(): { __keys(): string[]; __clear(): void } {
+  return jest.requireMock('expo-secure-store');
+}
+
 /** Each test starts signed out on an empty device; the file leaves no channel or timer behind. */
 export function freshDeviceEachTest(): void {
   beforeEach(async () => {
     await supabase.auth.signOut();
     await AsyncStorage.clear();
+    secureStoreStandIn().__clear();
   });
   afterEach(async () => {
     await act(async () => {
@@ -123,6 +129,7 @@ export function freshDeviceEachTest(): void {
     });
     await supabase.removeAllChannels();
     await AsyncStorage.clear();
+    secureStoreStandIn().__clear();
   });
   afterAll(() => supabase.auth.stopAutoRefresh());
 }
