@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
@@ -6,7 +5,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { Share } from 'react-native';
 
+import { IconSymbol } from '@/components/IconSymbol';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { glyphFor } from '@/theme/icons';
 import { makeAgent, storedProfile, type ProfileSeed } from '@/test/agents';
 import type { ListingSeed } from '@/test/listings';
 import { freshDeviceEachTest, live, renderSignedIn } from '@/test/render';
@@ -48,7 +49,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const themeGlyph = () =>
-  screen.UNSAFE_getAllByType(MaterialIcons).find((icon) => icon.props.testID === 'profile-theme-icon')?.props.name;
+  glyphFor(
+    screen.UNSAFE_getAllByType(IconSymbol).find((icon) => icon.props.testID === 'profile-theme-icon')?.props.name,
+  );
 
 const share = () => jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 

@@ -22,7 +22,6 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { ContactLink } from '@/screens/public/ContactLink';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
-import { useServerIconFont } from '@/screens/public/serverFonts';
 import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import {
@@ -62,7 +61,6 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicPropertyScreen() {
-  useServerIconFont();
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = paramText(params.slug);
