@@ -3,7 +3,7 @@
 // The template comes from the npm registry (`npm pack`, then `npm install` of its own dependencies
 // in a temporary folder); both exports run offline with a bundler cache of their own.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,7 +20,9 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
     maxBuffer: 256 * 1024 * 1024,
   });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.status}):\n${(result.stderr || result.stdout).slice(-3000)}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.status}):\n${(result.stderr || result.stdout).slice(-3000)}`,
+    );
   }
   return result.stdout;
 }
@@ -41,14 +43,26 @@ interface Export {
 function exportAndroid(dir: string, scratch: string): Export {
   const out = path.join(scratch, 'out');
   const cache = path.join(scratch, 'cache');
-  run(path.join(dir, 'node_modules', '.bin', 'expo'), ['export', '-p', 'android', '--output-dir', out, '--clear'], dir, {
-    EXPO_OFFLINE: '1',
-    TMPDIR: cache,
-  });
-  const all = files(out);
-  const bytecode = all.filter((f) => f.endsWith('.hbc')).reduce((sum, f) => sum + statSync(f).size, 0);
+  run(
+    path.join(dir, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'android', '--output-dir', out, '--clear'],
+    dir,
+    {
+      EXPO_OFFLINE: '1',
+      TMPDIR: cache,
+    },
+  );
+  const bytecode = files(out)
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((sum, f) => sum + statSync(f).size, 0);
   if (bytecode === 0) throw new Error(`no Hermes bytecode in the export of ${dir}`);
-  return { bytecode, fonts: all.filter((f) => /\.(ttf|otf)$/i.test(f)).map((f) => path.basename(f)) };
+  // Assets are stored under their hash; the export's metadata says what each one is.
+  const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+  const assets: { path: string; ext: string }[] = metadata.fileMetadata.android.assets;
+  const fonts = assets
+    .filter((a) => /^(ttf|otf)$/i.test(a.ext))
+    .map((a) => `${a.ext} ${statSync(path.join(out, a.path)).size.toLocaleString('en-US')} B`);
+  return { bytecode, fonts };
 }
 
 function scratchDir(name: string): string {
@@ -83,8 +97,12 @@ try {
   console.log(`Android Hermes bytecode: Telhar ${kb(app.bytecode)}; fonts shipped: ${app.fonts.join(', ') || 'none'}`);
   if (template) {
     const ratio = app.bytecode / template.bytecode;
-    console.log(`Android Hermes bytecode: ${TEMPLATE} ${kb(template.bytecode)}; fonts: ${template.fonts.join(', ') || 'none'}`);
-    console.log(`bundle.bench: Telhar / template ${ratio.toFixed(3)} (goal ${GOAL}) ${ratio <= GOAL ? 'PASS' : 'FAIL'}`);
+    console.log(
+      `Android Hermes bytecode: ${TEMPLATE} ${kb(template.bytecode)}; fonts: ${template.fonts.join(', ') || 'none'}`,
+    );
+    console.log(
+      `bundle.bench: Telhar / template ${ratio.toFixed(3)} (goal ${GOAL}) ${ratio <= GOAL ? 'PASS' : 'FAIL'}`,
+    );
     process.exitCode = ratio <= GOAL ? 0 : 1;
   }
 } finally {

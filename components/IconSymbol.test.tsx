@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '@/components/svgPrimitives';
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { IconPaths } from '@/theme/iconPaths';

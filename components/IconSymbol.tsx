@@ -1,5 +1,5 @@
 import { Platform, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '@/components/svgPrimitives';
 
 import { IconPaths } from '@/theme/iconPaths';
 import { glyphFor, type IconSymbolName } from '@/theme/icons';

@@ -1,5 +1,5 @@
 import { Image, type ImageSourcePropType, type ColorValue, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '@/components/svgPrimitives';
 import { create } from 'qrcode/lib/core/qrcode';
 
 export type ErrorCorrection = 'L' | 'M' | 'Q' | 'H';
