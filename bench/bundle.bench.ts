@@ -45,7 +45,8 @@ function exportAndroid(dir: string, scratch: string): Export {
   const cache = path.join(scratch, 'cache');
   run(
     path.join(dir, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'android', '--output-dir', out, '--clear'],
+    // With source maps, as a store build compiles it: the debug information goes to the map.
+    ['export', '-p', 'android', '--output-dir', out, '--clear', '--source-maps'],
     dir,
     {
       EXPO_OFFLINE: '1',

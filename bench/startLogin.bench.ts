@@ -75,10 +75,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   return sample;
 }
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.log('startLogin.bench: no Chromium (apt-get install chromium, or CHROMIUM_PATH): skipped');
-} else {
+async function main(chromiumPath: string) {
   const backend = await startBackendProcess();
   const dir = mkdtempSync(join(tmpdir(), 'telhar-start-'));
   let site: { url: string; close(): Promise<void> } | undefined;
@@ -118,4 +115,14 @@ if (!chromiumPath) {
     await backend.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.log('startLogin.bench: no Chromium (apt-get install chromium, or CHROMIUM_PATH): skipped');
+} else {
+  main(chromiumPath).catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

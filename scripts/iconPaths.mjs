@@ -31,7 +31,7 @@ for (const name of [...names].sort()) {
   const glyph = font.charToGlyph(String.fromCodePoint(code));
   // The font draws each icon on its em square above the baseline; SVG's y runs down.
   const path = glyph.getPath(0, font.ascender * scale, SIZE);
-  const d = path.toPathData({ decimalPlaces: 2, flipY: false });
+  const d = path.toPathData({ decimalPlaces: 1, flipY: false });
   if (!d) throw new Error(`glyph "${name}" has no outline`);
   entries.push(`  '${name}': '${d}',`);
 }
