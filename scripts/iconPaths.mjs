@@ -7,14 +7,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
-import opentype from 'opentype.js';
-
 const require = createRequire(import.meta.url);
+// A CommonJS package: loaded as such, its parser is one of its exports.
+const { parse } = require('opentype.js');
 const root = resolve(import.meta.dirname, '..');
 const vendor = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
 const glyphMap = JSON.parse(readFileSync(join(vendor, 'glyphmaps/MaterialIcons.json'), 'utf8'));
 const ttf = readFileSync(join(vendor, 'Fonts/MaterialIcons.ttf'));
-const font = opentype.parse(ttf.buffer.slice(ttf.byteOffset, ttf.byteOffset + ttf.byteLength));
+const font = parse(ttf.buffer.slice(ttf.byteOffset, ttf.byteOffset + ttf.byteLength));
 
 // The glyph names of theme/icons.ts, read from its source (plain Node cannot import TypeScript).
 const table = readFileSync(join(root, 'theme/icons.ts'), 'utf8');
