@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Path, Svg } from '@/components/svgPrimitives';
 
+import { StyleSheet } from 'react-native';
+
 import { IconSymbol } from '@/components/IconSymbol';
 import { IconPaths } from '@/theme/iconPaths';
 import { FALLBACK_GLYPH, IconGlyphs } from '@/theme/icons';
@@ -12,7 +14,7 @@ function drawn() {
   const svg = screen.UNSAFE_getByType(Svg).props;
   const path = screen.UNSAFE_getByType(Path).props;
   const name = Object.keys(IconPaths).find((glyph) => IconPaths[glyph] === path.d);
-  return { name, size: svg.width, height: svg.height, color: path.fill, style: svg.style };
+  return { name, size: svg.width, height: svg.height, color: path.fill, style: StyleSheet.flatten(svg.style) };
 }
 
 describe('IconSymbol', () => {
@@ -36,7 +38,12 @@ describe('IconSymbol', () => {
 
   it('passes size, colour and style through', () => {
     render(<IconSymbol name="trash" size={18} color="#EF4444" style={{ marginRight: 4 }} />);
-    expect(drawn()).toMatchObject({ name: 'delete', size: 18, color: '#EF4444', style: { marginRight: 4 } });
+    expect(drawn()).toMatchObject({
+      name: 'delete',
+      size: 18,
+      color: '#EF4444',
+      style: { marginRight: 4, flexShrink: 0 },
+    });
   });
 
   // A symbol missing from the table silently draws the fallback; catch it here instead of on screen.

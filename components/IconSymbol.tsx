@@ -1,4 +1,4 @@
-import { Platform, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
 import { Path, Svg } from '@/components/svgPrimitives';
 
 import { IconPaths } from '@/theme/iconPaths';
@@ -26,8 +26,11 @@ const hidden =
 export function IconSymbol({ name, size = 24, color = '#000000', style, testID }: IconSymbolProps) {
   const glyph = glyphFor(name);
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" style={style} testID={testID} {...hidden}>
+    <Svg width={size} height={size} viewBox="0 0 24 24" style={[styles.icon, style]} testID={testID} {...hidden}>
       <Path d={IconPaths[glyph]} fill={color} />
     </Svg>
   );
 }
+
+// A glyph keeps its size beside a long label, as a font glyph did: an <svg> in a row would shrink.
+const styles = StyleSheet.create({ icon: { flexShrink: 0 } });
