@@ -1,11 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Path, Svg } from '@/components/svgPrimitives';
-
 import { StyleSheet } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
+import { Path, Svg } from '@/components/svgPrimitives';
 import { IconPaths } from '@/theme/iconPaths';
 import { FALLBACK_GLYPH, IconGlyphs } from '@/theme/icons';
 
