@@ -1,30 +1,13 @@
 // Visitors become leads: the contact form of the public pages with scripts blocked and with scripts
 // on, the agent working the lead live in the app, and the CRECI from the editor on the pages and in
-// the caption. Public pages are served by this file's own server-rendering export, as in production.
+// the caption. Public pages come from the run's server-rendering build, as in production.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { exportServerWeb } from '../scripts/serveBuild.js';
-import { serveExport } from '../scripts/serveWeb.js';
 import { adminClient, journey, newPage, pageErrors, screenshot, signedInClient, stack, uniqueEmail } from './harness';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Agent {
   id: string;
@@ -37,7 +20,6 @@ interface Agent {
   listingPath: string;
 }
 
-let site: { url: string; close(): Promise<void>; dir: string };
 
 let seq = 0;
 async function makeAgent(name: string): Promise<Agent> {
@@ -126,34 +108,11 @@ async function typeMaskedPhone(page: Page, digits: string, masked: string): Prom
   }, 'the hydrated form to mask the phone');
 }
 
-before(
-  async () => {
-    const port = await freePort();
-    const dir = mkdtempSync(join(tmpdir(), 'telhar-leads-ssr-'));
-    await exportServerWeb({
-      outDir: dir,
-      env: {
-        EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
-        EXPO_PUBLIC_PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
-      },
-    });
-    const served = await serveExport(dir, { port });
-    site = { url: served.url, close: served.close, dir };
-  },
-  { timeout: 400_000 },
-);
-
-after(async () => {
-  await site?.close();
-  if (site?.dir) rmSync(site.dir, { recursive: true, force: true });
-});
-
 journey('a visitor with scripts blocked sends the form and reads the confirmation', async ({ browser }) => {
   const agent = await makeAgent('Renata Dias');
   const { context, page } = await scriptlessPage(browser);
   try {
-    await page.goto(`${site.url}${agent.listingPath}`);
+    await page.goto(`${stack.baseUrl}${agent.listingPath}`);
     const message = page.getByTestId('contact-form-message');
     assert.equal(await message.inputValue(), `Olá! Tenho interesse no imóvel: ${agent.listingTitle}`);
     await page.getByTestId('contact-form').scrollIntoViewIfNeeded();
@@ -191,7 +150,7 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
 
   const dark = await scriptlessPage(browser, 'dark');
   try {
-    await dark.page.goto(`${site.url}/${agent.username}`);
+    await dark.page.goto(`${stack.baseUrl}/${agent.username}`);
     await dark.page.getByTestId('contact-form').scrollIntoViewIfNeeded();
     await screenshot(dark.page, 'leads-form-noscript-portfolio-dark');
     await dark.page.getByTestId('contact-form-name').fill('Paula');
@@ -219,7 +178,7 @@ journey(
 
     const visitor = await newPage(browser);
     try {
-      await visitor.page.goto(`${site.url}${agent.listingPath}`);
+      await visitor.page.goto(`${stack.baseUrl}${agent.listingPath}`);
       await visitor.page.getByTestId('contact-form').scrollIntoViewIfNeeded();
       await visitor.page.getByTestId('contact-form-name').fill('Beatriz Nunes');
       await typeMaskedPhone(visitor.page, '31987651234', '(31) 98765-1234');
@@ -319,9 +278,9 @@ journey(
     for (const colorScheme of ['light', 'dark'] as const) {
       const visitor = await newPage(browser, { colorScheme });
       try {
-        await visitor.page.goto(`${site.url}/${agent.username}`);
+        await visitor.page.goto(`${stack.baseUrl}/${agent.username}`);
         assert.equal(await visitor.page.getByTestId('public-profile-creci').textContent(), 'CRECI 12345-F/SP');
-        await visitor.page.goto(`${site.url}${agent.listingPath}`);
+        await visitor.page.goto(`${stack.baseUrl}${agent.listingPath}`);
         const card = visitor.page.getByTestId('agent-card');
         await card.scrollIntoViewIfNeeded();
         assert.equal(await card.getByTestId('agent-card-creci').textContent(), 'CRECI 12345-F/SP');
@@ -340,13 +299,13 @@ journey(
     }
 
     // Crawlers read the agent in the listing's record.
-    const html = await (await fetch(`${site.url}${agent.listingPath}`)).text();
+    const html = await (await fetch(`${stack.baseUrl}${agent.listingPath}`)).text();
     const json = /<script type="application\/ld\+json"[^>]*>([^<]*)<\/script>/.exec(html)?.[1];
     assert.ok(json, 'the listing page has its JSON-LD');
     assert.deepEqual(JSON.parse(json).offers.offeredBy, {
       '@type': 'RealEstateAgent',
       name: 'Helena Castro',
-      url: `${site.url}/${agent.username}`,
+      url: `${stack.baseUrl}/${agent.username}`,
       identifier: { '@type': 'PropertyValue', propertyID: 'CRECI', value: '12345-F/SP' },
     });
   },
@@ -355,7 +314,7 @@ journey(
 
 describe('the form post of the web server', () => {
   const post = (body: string, type = 'application/x-www-form-urlencoded') =>
-    fetch(`${site.url}/_interesse`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    fetch(`${stack.baseUrl}/_interesse`, { method: 'POST', headers: { 'Content-Type': type }, body });
 
   test('never leads back to another site and never writes what it was sent as markup', async () => {
     const agent = await makeAgent('Igor Bastos');

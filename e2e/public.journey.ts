@@ -1,17 +1,13 @@
-// Public links as visitors and link-preview crawlers meet them. This file builds and serves its
-// own server-rendering web export against the run's backend, as `npm run serve` does.
+// Public links as visitors and link-preview crawlers meet them, on the run's server-rendering
+// build and web server (what `npm run serve` serves).
 import assert from 'node:assert/strict';
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 
-import { exportServerWeb } from '../scripts/serveBuild.js';
-import { serveExport } from '../scripts/serveWeb.js';
 import {
   adminClient,
   launchBrowser,
@@ -26,23 +22,6 @@ import {
 const PREVIEW_WINDOW = 300 * 1024;
 const CRAWLERS = ['facebookexternalhit/1.1', 'WhatsApp/2.23'];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface Site {
-  url: string;
-  close(): Promise<void>;
-  dir: string;
-}
 
 interface Seed {
   owner: SupabaseClient;
@@ -58,7 +37,6 @@ interface Seed {
   hidden: { username: string; listingId: string };
 }
 
-let site: Site;
 let seed: Seed;
 
 async function makeSeed(): Promise<Seed> {
@@ -114,7 +92,7 @@ async function makeSeed(): Promise<Seed> {
       parking_spaces: 1,
       images: [photo],
       property_type: 'venda',
-      link: `${site.url}/${username}/${row.title.toLowerCase().replace(/ /g, '-')}-${row.id}`,
+      link: `${stack.baseUrl}/${username}/${row.title.toLowerCase().replace(/ /g, '-')}-${row.id}`,
     });
     if (insert.error) throw new Error(insert.error.message);
   }
@@ -160,32 +138,14 @@ async function makeAgent(prefix: string, isPublic: boolean) {
 
 before(
   async () => {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const dir = mkdtempSync(join(tmpdir(), 'telhar-ssr-'));
-    await exportServerWeb({
-      outDir: dir,
-      env: {
-        EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
-        EXPO_PUBLIC_PUBLIC_BASE_URL: url,
-      },
-    });
-    const served = await serveExport(dir, { port });
-    site = { url: served.url, close: served.close, dir };
     seed = await makeSeed();
   },
-  { timeout: 400_000 },
+  { timeout: 60_000 },
 );
-
-after(async () => {
-  await site?.close();
-  if (site?.dir) rmSync(site.dir, { recursive: true, force: true });
-});
 
 /** What a crawler reads: status and the first 300 KB of the body, without running anything. */
 async function crawl(path: string, userAgent: string): Promise<{ status: number; head: string }> {
-  const response = await fetch(`${site.url}${path}`, { headers: { 'User-Agent': userAgent } });
+  const response = await fetch(`${stack.baseUrl}${path}`, { headers: { 'User-Agent': userAgent } });
   const reader = response.body!.getReader();
   let received = Buffer.alloc(0);
   while (received.length < PREVIEW_WINDOW) {
@@ -232,10 +192,10 @@ describe('link previews', () => {
         metaProperty(head, 'og:description'),
         `${listing.title} - ${price}. 2 quartos, 2 banheiros, 92m². Rua Augusta, 500, Consolação, São Paulo - SP`,
       );
-      assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}/${listing.slug}`);
+      assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}/${seed.username}/${listing.slug}`);
       // The listing's drawn card, whose size and text the tags tell.
       const image = metaProperty(head, 'og:image');
-      assert.match(image ?? '', new RegExp(`^${site.url}/share-images/${listing.id}/card\\.jpg\\?v=[0-9a-z]+$`));
+      assert.match(image ?? '', new RegExp(`^${stack.baseUrl}/share-images/${listing.id}/card\\.jpg\\?v=[0-9a-z]+$`));
       assert.equal(metaProperty(head, 'og:image:width'), '1200');
       assert.equal(metaProperty(head, 'og:image:height'), '630');
       assert.equal(metaProperty(head, 'og:image:alt'), listing.title);
@@ -263,9 +223,9 @@ describe('link previews', () => {
       const head = headOf(html);
       assert.equal(metaProperty(head, 'og:title'), 'Ana Souza | Corretor de Imóveis');
       assert.equal(metaProperty(head, 'og:description'), 'Corretora na Zona Sul - Veja os 2 imóveis disponíveis.');
-      assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}`);
+      assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}/${seed.username}`);
       const image = metaProperty(head, 'og:image');
-      assert.equal(image, `${site.url}/og-image.png`);
+      assert.equal(image, `${stack.baseUrl}/og-image.png`);
       const picture = await fetch(image!);
       assert.equal(picture.status, 200);
       assert.equal(picture.headers.get('content-type'), 'image/png');
@@ -375,7 +335,7 @@ describe('visitor journeys', () => {
     try {
       const listing = seed.active[0];
       const ownerSide = await newPage(browser);
-      await ownerSide.page.goto(`${site.url}/login`);
+      await ownerSide.page.goto(`${stack.baseUrl}/login`);
       await ownerSide.page.getByTestId('login-email').fill(seed.email);
       await ownerSide.page.getByTestId('login-password').fill(seed.password);
       await ownerSide.page.getByTestId('login-submit').click();
@@ -385,7 +345,7 @@ describe('visitor journeys', () => {
       await until(async () => (await totalViews.textContent())?.trim() === String(before));
 
       const visitor = await newPage(browser);
-      await visitor.page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`);
+      await visitor.page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`);
       await visitor.page.getByTestId('public-property-price').waitFor();
       await until(async () => (await events(listing.id)).length > 0);
       assert.deepEqual(await events(listing.id), [
@@ -404,7 +364,7 @@ describe('visitor journeys', () => {
     const { page } = await newPage(browser);
     try {
       const listing = seed.active[1];
-      await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_medium=qr`);
+      await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_medium=qr`);
       const button = page.getByTestId('public-property-whatsapp');
       await until(async () => button.isEnabled());
       const before = await stats(listing.id);
@@ -433,7 +393,7 @@ describe('visitor journeys', () => {
       const { page } = await newPage(browser);
       try {
         for (const listing of [...seed.active].reverse()) {
-          await page.goto(`${site.url}/${seed.username}`);
+          await page.goto(`${stack.baseUrl}/${seed.username}`);
           await page.getByTestId('public-profile-heading').waitFor();
           assert.equal(
             (await page.getByTestId('public-profile-heading').textContent())?.trim(),
@@ -457,7 +417,7 @@ describe('visitor journeys', () => {
           }));
           assert.deepEqual(head, {
             titles: 1,
-            canonicals: [`${site.url}/${seed.username}/${cardSlug(listing.title)}-${listing.id}`],
+            canonicals: [`${stack.baseUrl}/${seed.username}/${cardSlug(listing.title)}-${listing.id}`],
             records: 1,
           });
         }
@@ -478,7 +438,7 @@ function cardSlug(title: string): string {
 
 /** Follows nothing: the status and the address a response sends the visitor to. */
 async function moved(path: string): Promise<{ status: number; location: string | null }> {
-  const response = await fetch(`${site.url}${path}`, { redirect: 'manual' });
+  const response = await fetch(`${stack.baseUrl}${path}`, { redirect: 'manual' });
   await response.body?.cancel();
   return { status: response.status, location: response.headers.get('location') };
 }
@@ -510,11 +470,11 @@ describe('before the app scripts run', () => {
         const listing = seed.active[0];
         const before = await stats(listing.id);
         const clicksBefore = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp').length;
-        await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_source=status`);
+        await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=status`);
         await page.getByTestId('public-property-whatsapp').click();
         await until(async () => opened.length > 0);
 
-        const message = `Olá! Tenho interesse no imóvel: ${listing.title}\n${site.url}/${seed.username}/${listing.title.toLowerCase().replace(/ /g, '-')}-${listing.id}`;
+        const message = `Olá! Tenho interesse no imóvel: ${listing.title}\n${stack.baseUrl}/${seed.username}/${listing.title.toLowerCase().replace(/ /g, '-')}-${listing.id}`;
         assert.deepEqual(opened, [`https://wa.me/5511977771234?text=${encodeURIComponent(message)}`]);
         assert.equal((await stats(listing.id)).clicks, before.clicks + 1);
         const clicks = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp');
@@ -536,7 +496,7 @@ describe('before the app scripts run', () => {
     try {
       const context = await withoutAppScripts(browser);
       const page = await context.newPage();
-      await page.goto(`${site.url}/${seed.username}`);
+      await page.goto(`${stack.baseUrl}/${seed.username}`);
       const hrefs = await page
         .locator('a[data-testid^="property-card-list-"]')
         .evaluateAll((links) => links.map((a) => a.getAttribute('href')));
@@ -581,7 +541,7 @@ describe("with the page's own script", () => {
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
       });
-      await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_campaign=natal`);
+      await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_campaign=natal`);
       await until(async () => (await count('view')) === viewsBefore + 1);
       assert.deepEqual(scripts, ['/telhar-public.js'], 'the page loads its own script, not the app');
       await page.getByTestId('public-property-whatsapp').click();
@@ -627,7 +587,7 @@ describe('one address per page', () => {
     const tag = seed.username.slice('ana-souza-'.length);
     for (const typed of [`An%C3%A1-Souza-${tag}`, `Ana%20Souza-${tag}`]) {
       assert.deepEqual(await moved(`/${typed}`), { status: 301, location: `/${seed.username}` }, typed);
-      const response = await fetch(`${site.url}/${typed}/${seed.active[0].slug}`);
+      const response = await fetch(`${stack.baseUrl}/${typed}/${seed.active[0].slug}`);
       assert.equal(response.status, 200, typed);
       assert.equal(new URL(response.url).pathname, `/${seed.username}/${seed.active[0].slug}`);
       const html = await response.text();
@@ -654,31 +614,31 @@ describe('status', () => {
 
 describe('for crawlers', () => {
   test('the sitemap lists every public portfolio and active listing, and nothing private or paused', async () => {
-    const robots = await fetch(`${site.url}/robots.txt`);
+    const robots = await fetch(`${stack.baseUrl}/robots.txt`);
     assert.equal(robots.status, 200);
-    assert.match(await robots.text(), new RegExp(`^Sitemap: ${site.url}/sitemap.xml$`, 'm'));
+    assert.match(await robots.text(), new RegExp(`^Sitemap: ${stack.baseUrl}/sitemap.xml$`, 'm'));
 
-    const response = await fetch(`${site.url}/sitemap.xml`);
+    const response = await fetch(`${stack.baseUrl}/sitemap.xml`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^application\/xml/);
     const locs = [...(await response.text()).matchAll(/<loc>([^<]*)<\/loc>/g)].map((m) => m[1]);
-    const ours = locs.filter((loc) => loc.startsWith(`${site.url}/${seed.username}`));
+    const ours = locs.filter((loc) => loc.startsWith(`${stack.baseUrl}/${seed.username}`));
     assert.deepEqual(
       ours.sort(),
-      [`${site.url}/${seed.username}`, ...seed.active.map((l) => `${site.url}/${seed.username}/${l.slug}`)].sort(),
+      [`${stack.baseUrl}/${seed.username}`, ...seed.active.map((l) => `${stack.baseUrl}/${seed.username}/${l.slug}`)].sort(),
     );
-    assert.ok(locs.includes(`${site.url}/${seed.other.username}`));
+    assert.ok(locs.includes(`${stack.baseUrl}/${seed.other.username}`));
     for (const hidden of [seed.hidden.username, seed.hidden.listingId, seed.soldId, seed.pausedId]) {
       assert.ok(!locs.some((loc) => loc.includes(hidden)), `${hidden} is not listed`);
     }
   });
 
   test('pages and scripts come compressed as the browser asks; hashed files are immutable', async () => {
-    const page = await fetch(`${site.url}/${seed.username}`, { headers: { 'Accept-Encoding': 'br' } });
+    const page = await fetch(`${stack.baseUrl}/${seed.username}`, { headers: { 'Accept-Encoding': 'br' } });
     assert.equal(page.headers.get('content-encoding'), 'br');
     assert.ok(!(await page.text()).includes('/_expo/static/js/'), 'a visitor page loads none of the app');
     // The app's own pages load the app's scripts.
-    const html = await (await fetch(`${site.url}/login`)).text();
+    const html = await (await fetch(`${stack.baseUrl}/login`)).text();
     const script = html.match(/<script defer="" src="(\/_expo\/static\/js\/web\/entry-[^"]+)"/)![1];
     for (const [accept, encoding] of [
       ['gzip, deflate, br', 'br'],
@@ -686,7 +646,7 @@ describe('for crawlers', () => {
       ['br;q=0, gzip', 'gzip'],
       ['identity', null],
     ] as const) {
-      const response = await fetch(`${site.url}${script}`, { headers: { 'Accept-Encoding': accept } });
+      const response = await fetch(`${stack.baseUrl}${script}`, { headers: { 'Accept-Encoding': accept } });
       assert.equal(response.headers.get('content-encoding'), encoding, accept);
       assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
       assert.match(await response.text(), /__d\(|__r\(/, `${accept}: the script reads back`);

@@ -2,11 +2,13 @@
 // Expo dev server with the backend's address and key inlined into the app's settings.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
+import { createRequire } from 'node:module';
 
+// TypeScript through tsx's require hook (`node --import tsx`): loaded as CommonJS, as jest loads it.
 const require = createRequire(import.meta.url);
-const { startBackendProcess } = require('./backendProcess.js');
+const { startBackendProcess } = require('./backendProcess.ts');
+
 
 const backendPort = process.env.TELHAR_BACKEND_PORT || '54321';
 const webPort = process.env.TELHAR_WEB_PORT || '8081';

@@ -17,23 +17,7 @@ import { decodeParam, listingSeoInput } from '@/utils/publicPages';
 import { listingJsonLd, seoAgent } from '@/utils/seo';
 import { settings } from '@/utils/settings';
 import { shareImagePath } from '@/utils/shareImages';
-
-/**
- * Set by a page's server read when the address names nothing; the web server turns it into the
- * response status (the renderer itself always answers 200) and drops it. The web server's copy is
- * in scripts/webResponses.js.
- */
-export const PAGE_STATUS_HEADER = 'x-telhar-page-status';
-/**
- * Set by a page's server read to a percent-encoded JSON-LD text that the web server writes into the
- * document head (React keeps inline scripts where they are rendered, in the body).
- */
-export const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
-/**
- * Set on every answer of a visitor page: the web server sends such a page with its own small
- * script ("property:{id}", "profile:{id}", or "none" on a not-found page) in place of the app's.
- */
-export const PAGE_ENTRY_HEADER = 'x-telhar-page-entry';
+import { PAGE_ENTRY_HEADER, PAGE_JSON_LD_HEADER, PAGE_STATUS_HEADER } from '@/utils/webPages';
 
 /** What the response of a page should be beyond its HTML: its status, where it moved, its head record. */
 export interface PageAnswer {

@@ -3,12 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { whatsAppWebContactUrl } from '@/utils/externalLinks';
+
 import { client, listingId, signUpAgent, type Agent } from '../backend/testAgents';
-import { whatsAppDigits as appDigits, whatsAppWebContactUrl } from '../utils/externalLinks';
-import { startBackendProcess, type BackendProcess } from './backendProcess';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 import { chooseEncoding } from './webCompression';
 import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
-import { createWebRoutes, whatsAppDigits, whatsAppWebUrl } from './webRoutes';
+import { createWebRoutes } from './webRoutes';
 
 describe('the encoding a request accepts', () => {
   const cases: [string | undefined, string | null][] = [
@@ -88,19 +89,6 @@ describe('a visitor page as sent', () => {
       page,
     );
   });
-});
-
-describe('WhatsApp numbers', () => {
-  // The web server's copy of the rule must give what the page gives after its scripts run.
-  for (const phone of ['(11) 98765-4321', '+55 11 98765-4321', '(55) 99876-5432', '5511987654321', '(21) 3333-4444']) {
-    test(`${phone}: server and page agree`, () => {
-      assert.equal(whatsAppDigits(phone), appDigits(phone));
-      assert.equal(
-        whatsAppWebUrl(whatsAppDigits(phone), 'Casa & Jardim', 'https://telhar.app/a/casa-1-a'),
-        whatsAppWebContactUrl(appDigits(phone), 'Casa & Jardim', 'https://telhar.app/a/casa-1-a'),
-      );
-    });
-  }
 });
 
 describe('the contact link', () => {

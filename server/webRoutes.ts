@@ -1,11 +1,14 @@
 // Addresses the web server answers itself, before the page renderer: what crawlers ask for
 // (robots.txt, the sitemap) and the contact link of a listing page, which works before any script
 // has run. Each route is one row of ROUTES; add a row for a new one.
-const { Buffer } = require('node:buffer');
+import { Buffer } from 'node:buffer';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const { createClient } = require('@supabase/supabase-js');
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-const CONTACT_PREFIX = '/_contato/';
+import { whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
+
+export const CONTACT_PREFIX = '/_contato/';
 
 // The server never subscribes to changes; Node 20 has no WebSocket for the client to find.
 class NoSocket {
@@ -14,7 +17,29 @@ class NoSocket {
   }
 }
 
-function settingsFromEnv(env = process.env) {
+interface Settings {
+  backendUrl: string;
+  anonKey: string;
+  publicBaseUrl: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+interface RouteContext {
+  settings: Settings;
+  log: (line: string) => void;
+  client: () => SupabaseClient;
+}
+
+type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: RouteContext,
+  match: RegExpExecArray | string[],
+) => Promise<void> | void;
+
+function settingsFromEnv(env: Env = process.env): Settings {
   return {
     backendUrl: env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
     anonKey: env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
@@ -22,29 +47,16 @@ function settingsFromEnv(env = process.env) {
   };
 }
 
-function backendClient(settings) {
+function backendClient(settings: Settings): SupabaseClient {
   return createClient(settings.backendUrl, settings.anonKey || 'not-configured', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoSocket },
+    realtime: { transport: NoSocket as unknown as typeof WebSocket },
   });
 }
 
-// ---- rules shared with the app (utils/externalLinks.ts, the portfolio's card links) ----
+// ---- the portfolio's card links ----
 
-/** WhatsApp digits: a Brazilian national number (10 or 11 digits) gets the country code 55. */
-function whatsAppDigits(phone) {
-  const digits = String(phone ?? '').replace(/\D/g, '');
-  if (digits === '') return '';
-  if (digits.length === 10 || digits.length === 11) return `55${digits}`;
-  return digits.startsWith('55') ? digits : `55${digits}`;
-}
-
-function whatsAppWebUrl(digits, title, link) {
-  const message = `Olá! Tenho interesse no imóvel: ${title}\n${link ?? ''}`;
-  return `https://wa.me/${digits}?text=${encodeURIComponent(message)}`;
-}
-
-function cardTitleSlug(title) {
+export function cardTitleSlug(title: string | null | undefined): string {
   return String(title ?? '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
@@ -54,19 +66,18 @@ function cardTitleSlug(title) {
 
 // ---- answers ----
 
-function send(res, status, headers, body) {
+function send(res: ServerResponse, status: number, headers: Record<string, string>, body: string) {
   res.writeHead(status, { 'Content-Length': Buffer.byteLength(body), ...headers });
   res.end(res.req?.method === 'HEAD' ? undefined : body);
 }
 
-function xmlEscape(text) {
-  return String(text).replace(
-    /[<>&'"]/g,
-    (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[ch],
-  );
+const XML_ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' };
+
+function xmlEscape(text: string): string {
+  return String(text).replace(/[<>&'"]/g, (ch) => XML_ESCAPES[ch]);
 }
 
-function notFoundPage(res, text) {
+function notFoundPage(res: ServerResponse, text: string) {
   const html =
     '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="robots" content="noindex">' +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${text} | Telhar</title></head>` +
@@ -74,7 +85,7 @@ function notFoundPage(res, text) {
   send(res, 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, html);
 }
 
-function robots(_req, res, _url, ctx) {
+const robots: RouteHandler = (_req, res, _url, ctx) => {
   const body = [
     'User-agent: *',
     `Disallow: ${CONTACT_PREFIX}`,
@@ -84,31 +95,40 @@ function robots(_req, res, _url, ctx) {
     '',
   ].join('\n');
   send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'public, max-age=3600' }, body);
-}
+};
 
 const PAGE = 1000;
 
 /** Every row of a read, a page at a time (the backend caps the rows of one answer). */
-async function readAll(query) {
-  const rows = [];
+async function readAll<Row>(
+  query: () => {
+    range(from: number, to: number): PromiseLike<{ data: Row[] | null; error: { message: string } | null }>;
+  },
+): Promise<Row[]> {
+  const rows: Row[] = [];
   for (let from = 0; ; from += PAGE) {
     const { data, error } = await query().range(from, from + PAGE - 1);
     if (error) throw new Error(error.message);
-    rows.push(...data);
-    if (data.length < PAGE) return rows;
+    rows.push(...(data ?? []));
+    if (!data || data.length < PAGE) return rows;
   }
 }
 
 /** The portfolio of every public agent and each active listing of theirs. */
-async function sitemapEntries(client, base) {
-  const profiles = await readAll(() =>
+async function sitemapEntries(client: SupabaseClient, base: string) {
+  type Profile = { id: string; username: string | null; updated_at: string | null };
+  type Listing = { id: string; title: string | null; user_id: string; updated_at: string | null };
+  const profiles = await readAll<Profile>(() =>
     client.from('profiles').select('id,username,updated_at').eq('is_public', true).order('id'),
   );
   const byId = new Map(profiles.filter((p) => p.username).map((p) => [p.id, p]));
-  const entries = [...byId.values()].map((p) => ({ loc: `${base}/${p.username}`, lastmod: p.updated_at }));
+  const entries: { loc: string; lastmod: string | null }[] = [...byId.values()].map((p) => ({
+    loc: `${base}/${p.username}`,
+    lastmod: p.updated_at,
+  }));
   const ids = [...byId.keys()];
   for (let at = 0; at < ids.length; at += 100) {
-    const listings = await readAll(() =>
+    const listings = await readAll<Listing>(() =>
       client
         .from('properties')
         .select('id,title,user_id,updated_at')
@@ -129,12 +149,12 @@ async function sitemapEntries(client, base) {
   return entries;
 }
 
-async function sitemap(_req, res, _url, ctx) {
-  let entries;
+const sitemap: RouteHandler = async (_req, res, _url, ctx) => {
+  let entries: Awaited<ReturnType<typeof sitemapEntries>>;
   try {
     entries = await sitemapEntries(ctx.client(), ctx.settings.publicBaseUrl);
   } catch (error) {
-    ctx.log(`sitemap: the backend did not answer (${error.message})`);
+    ctx.log(`sitemap: the backend did not answer (${(error as Error).message})`);
     send(res, 503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '60' }, 'Tente novamente.');
     return;
   }
@@ -147,7 +167,7 @@ async function sitemap(_req, res, _url, ctx) {
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n${urls.join('\n')}\n</urlset>\n`;
   send(res, 200, { 'Content-Type': 'application/xml; charset=utf-8', 'Cache-Control': 'public, max-age=600' }, body);
-}
+};
 
 const UTM = ['utm_source', 'utm_medium', 'utm_campaign'];
 
@@ -155,20 +175,20 @@ const UTM = ['utm_source', 'utm_medium', 'utm_campaign'];
  * The contact link of a listing page before its scripts run: counts the click and records the
  * event as the page's own button does, then sends the visitor on to the owner's WhatsApp.
  */
-async function contact(req, res, url, ctx, match) {
+const contact: RouteHandler = async (req, res, url, ctx, match) => {
   const id = match[1];
   const client = ctx.client();
   const { data: listing } = await client.from('properties').select('id,title,link,user_id').eq('id', id).maybeSingle();
   const { data: owner } = listing
     ? await client.from('profiles').select('phone').eq('id', listing.user_id).eq('is_public', true).maybeSingle()
     : { data: null };
-  const digits = whatsAppDigits(owner?.phone);
+  const digits = whatsAppNumber(owner?.phone);
   if (!listing || !digits) {
     notFoundPage(res, 'Contato indisponível');
     return;
   }
   if (req.method === 'GET') {
-    const fields = {};
+    const fields: Record<string, string | null> = {};
     for (const name of UTM) {
       const values = url.searchParams.getAll(name);
       fields[name] = values.length === 1 ? values[0] : null;
@@ -186,37 +206,40 @@ async function contact(req, res, url, ctx, match) {
       .then(undefined, () => undefined);
   }
   res.writeHead(302, {
-    Location: whatsAppWebUrl(digits, listing.title, listing.link),
+    Location: whatsAppWebContactUrl(digits, listing.title, listing.link ?? ''),
     'Cache-Control': 'no-store',
     'X-Robots-Tag': 'noindex, nofollow',
     'Content-Length': 0,
   });
   res.end();
-}
+};
 
-const ROUTES = [
+type Route = { methods: string[]; handle: RouteHandler } & ({ path: string } | { pattern: RegExp });
+
+const ROUTES: Route[] = [
   { methods: ['GET', 'HEAD'], path: '/robots.txt', handle: robots },
   { methods: ['GET', 'HEAD'], path: '/sitemap.xml', handle: sitemap },
   { methods: ['GET', 'HEAD'], pattern: /^\/_contato\/([0-9]{1,20}-[A-Za-z0-9]{1,32})$/, handle: contact },
 ];
 
-/**
- * The web server's own routes. handle(req, res, url) answers true when a route took the request.
- * @param {{ env?: Record<string, string | undefined>, log?: (line: string) => void }} [options]
- */
-function createWebRoutes({ env = process.env, log = (line) => console.error(line) } = {}) {
+/** The web server's own routes. handle(req, res, url) answers true when a route took the request. */
+export function createWebRoutes({
+  env = process.env,
+  log = (line: string) => console.error(line),
+}: { env?: Env; log?: (line: string) => void } = {}) {
   const settings = settingsFromEnv(env);
-  let client = null;
-  const ctx = { settings, log, client: () => (client ??= backendClient(settings)) };
-  return async function handle(req, res, url) {
+  let client: SupabaseClient | null = null;
+  const ctx: RouteContext = { settings, log, client: () => (client ??= backendClient(settings)) };
+  return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     for (const route of ROUTES) {
-      const match = route.path
-        ? url.pathname === route.path
-          ? [url.pathname]
-          : null
-        : route.pattern.exec(url.pathname);
+      const match =
+        'path' in route
+          ? url.pathname === route.path
+            ? [url.pathname]
+            : null
+          : route.pattern.exec(url.pathname);
       if (!match) continue;
-      if (!route.methods.includes(req.method)) {
+      if (!route.methods.includes(req.method ?? '')) {
         send(res, 405, { Allow: route.methods.join(', '), 'Content-Type': 'text/plain; charset=utf-8' }, '');
         return true;
       }
@@ -227,4 +250,3 @@ function createWebRoutes({ env = process.env, log = (line) => console.error(line
   };
 }
 
-module.exports = { createWebRoutes, whatsAppDigits, whatsAppWebUrl, cardTitleSlug, CONTACT_PREFIX };
