@@ -74,6 +74,7 @@ journey('an agent reloads each of their own screens and stays there, counted as 
   for (const [path, shown] of screens) {
     // Twice: once opened from a link, once reloaded where it stands.
     const first = await page.goto(`${stack.baseUrl}${path}`);
+    assert.equal(first?.request().redirectedFrom(), null, `${path} is not sent elsewhere`);
     assert.equal(first?.status(), 200, `${path} answers itself`);
     await shown();
     const again = await page.reload();

@@ -8,7 +8,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { adminClient, journey, newPage, pageErrors, screenshot, signedInClient, stack, uniqueEmail } from './harness';
 
-
 interface Agent {
   id: string;
   email: string;
@@ -19,7 +18,6 @@ interface Agent {
   listingTitle: string;
   listingPath: string;
 }
-
 
 let seq = 0;
 async function makeAgent(name: string): Promise<Agent> {

@@ -22,7 +22,6 @@ import {
 const PREVIEW_WINDOW = 300 * 1024;
 const CRAWLERS = ['facebookexternalhit/1.1', 'WhatsApp/2.23'];
 
-
 interface Seed {
   owner: SupabaseClient;
   ownerId: string;
@@ -345,7 +344,9 @@ describe('visitor journeys', () => {
       await until(async () => (await totalViews.textContent())?.trim() === String(before));
 
       const visitor = await newPage(browser);
-      await visitor.page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`);
+      await visitor.page.goto(
+        `${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`,
+      );
       await visitor.page.getByTestId('public-property-price').waitFor();
       await until(async () => (await events(listing.id)).length > 0);
       assert.deepEqual(await events(listing.id), [
@@ -625,7 +626,10 @@ describe('for crawlers', () => {
     const ours = locs.filter((loc) => loc.startsWith(`${stack.baseUrl}/${seed.username}`));
     assert.deepEqual(
       ours.sort(),
-      [`${stack.baseUrl}/${seed.username}`, ...seed.active.map((l) => `${stack.baseUrl}/${seed.username}/${l.slug}`)].sort(),
+      [
+        `${stack.baseUrl}/${seed.username}`,
+        ...seed.active.map((l) => `${stack.baseUrl}/${seed.username}/${l.slug}`),
+      ].sort(),
     );
     assert.ok(locs.includes(`${stack.baseUrl}/${seed.other.username}`));
     for (const hidden of [seed.hidden.username, seed.hidden.listingId, seed.soldId, seed.pausedId]) {

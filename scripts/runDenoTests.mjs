@@ -11,7 +11,6 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const { startBackendProcess } = require('./backendProcess.ts');
 
-
 const root = resolve(import.meta.dirname, '..');
 const functionsDir = join(root, 'supabase', 'functions');
 const sharedDir = join(functionsDir, '_shared');

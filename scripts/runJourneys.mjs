@@ -49,7 +49,17 @@ function freePort() {
 function startWebServer(dir, port) {
   const child = spawn(
     process.execPath,
-    ['--require', join(root, 'scripts', 'exitWithParent.js'), join(dir, SERVER_FILE), '--dir', dir, '--port', String(port), '--host', '127.0.0.1'],
+    [
+      '--require',
+      join(root, 'scripts', 'exitWithParent.js'),
+      join(dir, SERVER_FILE),
+      '--dir',
+      dir,
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+    ],
     {
       // The export sits in a temporary folder: its packages are this repository's.
       env: { ...process.env, NODE_PATH: join(root, 'node_modules'), TELHAR_PARENT_PID: String(process.pid) },

@@ -11,7 +11,6 @@ const require = createRequire(import.meta.url);
 const { startBackendProcess } = require('./backendProcess.ts');
 const { SERVER_FILE, exportServerWeb } = require('../server/serveBuild.ts');
 
-
 const port = Number(process.env.PORT || process.env.TELHAR_WEB_PORT || 8081);
 const host = process.env.HOST || '0.0.0.0';
 const outDir = resolve(process.env.TELHAR_WEB_DIST || 'dist');

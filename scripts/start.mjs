@@ -9,7 +9,6 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const { startBackendProcess } = require('./backendProcess.ts');
 
-
 const backendPort = process.env.TELHAR_BACKEND_PORT || '54321';
 const webPort = process.env.TELHAR_WEB_PORT || '8081';
 const dataDir = '.data/backend';

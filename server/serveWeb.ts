@@ -356,7 +356,6 @@ export function serveExport(
   });
 }
 
-
 if (require.main === module) {
   const args = process.argv.slice(2);
   const option = (name: string, fallback: string) => {

@@ -201,4 +201,3 @@ export async function handleSiteLeadPost(req: IncomingMessage, res: ServerRespon
   });
   res.end(result.html);
 }
-

@@ -58,7 +58,8 @@ export function precompressDir(dir: string): void {
     if (!entry.isFile() || !isCompressible(full)) continue;
     const bytes = fs.readFileSync(full);
     if (bytes.length < 1024) continue;
-    for (const encoding of ['br', 'gzip'] as const) fs.writeFileSync(full + SUFFIX[encoding], compressSync(bytes, encoding));
+    for (const encoding of ['br', 'gzip'] as const)
+      fs.writeFileSync(full + SUFFIX[encoding], compressSync(bytes, encoding));
   }
 }
 
@@ -114,4 +115,3 @@ export function compressPage(text: string, encoding: Encoding | null): Buffer {
   if (encoding === 'gzip') return zlib.gzipSync(bytes, { level: 6 });
   return bytes;
 }
-

@@ -2,8 +2,6 @@
 // page as sent (its head record in, the app's scripts out, the page's own small script in).
 import path from 'node:path';
 
-import { PAGE_ENTRY_HEADER, PAGE_JSON_LD_HEADER, PAGE_STATUS_HEADER } from '@/utils/webPages';
-
 /** The visitor pages' own script (public/telhar-public.js), served from the export's client/. */
 export const VISITOR_SCRIPT = '/telhar-public.js';
 
@@ -96,7 +94,12 @@ const APP_BOOTSTRAP =
  */
 export function lightenPage(
   html: string,
-  { entry, jsonLd, backendUrl, anonKey }: { entry: string; jsonLd?: string | null; backendUrl: string; anonKey: string },
+  {
+    entry,
+    jsonLd,
+    backendUrl,
+    anonKey,
+  }: { entry: string; jsonLd?: string | null; backendUrl: string; anonKey: string },
 ): string {
   let out = html.replace(APP_SCRIPT, '').replace(APP_PRELOAD, '').replace(APP_BOOTSTRAP, '');
   if (jsonLd) {

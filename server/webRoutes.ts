@@ -233,11 +233,7 @@ export function createWebRoutes({
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     for (const route of ROUTES) {
       const match =
-        'path' in route
-          ? url.pathname === route.path
-            ? [url.pathname]
-            : null
-          : route.pattern.exec(url.pathname);
+        'path' in route ? (url.pathname === route.path ? [url.pathname] : null) : route.pattern.exec(url.pathname);
       if (!match) continue;
       if (!route.methods.includes(req.method ?? '')) {
         send(res, 405, { Allow: route.methods.join(', '), 'Content-Type': 'text/plain; charset=utf-8' }, '');
@@ -249,4 +245,3 @@ export function createWebRoutes({
     return false;
   };
 }
-

@@ -78,9 +78,10 @@ const FIELDS: readonly string[] = ['name', 'phone', 'message'] satisfies SiteLea
  * What a refusal of the remote function tells the visitor: its own refusals are written for
  * visitors and name the field in their hint; anything else gets the general failure.
  */
-export function siteLeadRefusal(
-  error: { code?: string; message?: unknown; hint?: string | null } | null | undefined,
-): { message: string; field?: SiteLeadField } {
+export function siteLeadRefusal(error: { code?: string; message?: unknown; hint?: string | null } | null | undefined): {
+  message: string;
+  field?: SiteLeadField;
+} {
   const own = !!error && (error.code === 'P0001' || error.code === 'PT404') && typeof error.message === 'string';
   if (!own) return { message: SITE_LEAD_MESSAGES.failed };
   const field = FIELDS.includes(error.hint ?? '') ? (error.hint as SiteLeadField) : undefined;

@@ -48,7 +48,7 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
     key: options.anonKey ?? process.env.EXPO_PUBLIC_BACKEND_ANON_KEY ?? '',
   });
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as the REST answer gives them
+  // Rows as the REST answer gives them.
   async function readRows(table: string, column: string, value: string): Promise<any[]> {
     const { url, key } = backend();
     const query = `${url}/rest/v1/${table}?${column}=eq.${encodeURIComponent(value)}&select=*`;
@@ -116,7 +116,9 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
           bathrooms: row.bathrooms,
           parkingSpaces: row.parking_spaces,
           propertyType: row.property_type,
-          photo: Array.isArray(row.images) ? row.images.find((image: unknown) => typeof image === 'string' && image) : null,
+          photo: Array.isArray(row.images)
+            ? row.images.find((image: unknown) => typeof image === 'string' && image)
+            : null,
         },
         agent ? { name: agent.name, creci: agent.creci, primaryColor: agent.primary_color } : null,
       );

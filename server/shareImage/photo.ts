@@ -13,7 +13,7 @@ const TIMEOUT_MS = 6000;
 const MAX_REDIRECTS = 3;
 
 const blocked = new net.BlockList();
-for (const [prefix, bits] of <[string, number][]>[
+for (const [prefix, bits] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
   ['100.64.0.0', 10],
@@ -24,17 +24,17 @@ for (const [prefix, bits] of <[string, number][]>[
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
   ['224.0.0.0', 3],
-]) {
+] as [string, number][]) {
   blocked.addSubnet(prefix, bits, 'ipv4');
 }
-for (const [prefix, bits] of <[string, number][]>[
+for (const [prefix, bits] of [
   ['::', 127],
   ['::ffff:0:0', 96],
   ['64:ff9b::', 96],
   ['fc00::', 7],
   ['fe80::', 10],
   ['ff00::', 8],
-]) {
+] as [string, number][]) {
   blocked.addSubnet(prefix, bits, 'ipv6');
 }
 
@@ -141,4 +141,3 @@ export async function fetchPhoto(
     return null;
   }
 }
-

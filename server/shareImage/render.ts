@@ -36,7 +36,7 @@ interface Node {
   props: { style?: Style; children?: Child | Child[]; [attribute: string]: unknown };
 }
 type Child = Node | string | number;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- satori's CSS subset, loosely
+// satori's CSS subset, loosely.
 type Style = Record<string, any>;
 
 const FORMATS: Record<ShareImageKind, { width: number; height: number }> = {
@@ -60,7 +60,8 @@ let fontsPromise: Promise<Font[]> | null = null;
 function loadFonts(): Promise<Font[]> {
   if (!fontsPromise) {
     const dir = path.join(path.dirname(require.resolve('@fontsource/inter/package.json')), 'files');
-    const read = (subset: string, weight: number) => fs.promises.readFile(path.join(dir, `inter-${subset}-${weight}-normal.woff`));
+    const read = (subset: string, weight: number) =>
+      fs.promises.readFile(path.join(dir, `inter-${subset}-${weight}-normal.woff`));
     const faces: { subset: string; weight: 400 | 600 | 800 }[] = [];
     for (const subset of ['latin', 'latin-ext']) {
       for (const weight of [400, 600, 800] as const) faces.push({ subset, weight });
@@ -392,7 +393,11 @@ const STORY_PHOTO_HEIGHT = 860;
  * Renders one picture as JPEG. `photo` is the listing's main photo as bytes (any format sharp
  * reads) or null; a photo that cannot be decoded is drawn like a listing without one.
  */
-export async function renderShareImage(kind: ShareImageKind, input: DrawingInput, photo: Buffer | null): Promise<Buffer> {
+export async function renderShareImage(
+  kind: ShareImageKind,
+  input: DrawingInput,
+  photo: Buffer | null,
+): Promise<Buffer> {
   const { width, height } = FORMATS[kind];
   const photoBox = kind === 'card' ? { width: 640, height } : { width, height: STORY_PHOTO_HEIGHT };
 
@@ -409,7 +414,11 @@ export async function renderShareImage(kind: ShareImageKind, input: DrawingInput
   }
 
   const tree = kind === 'card' ? cardTree(input, !!cropped) : storyTree(input, !!cropped, STORY_PHOTO_HEIGHT);
-  const svg = await satori(tree as unknown as Parameters<typeof satori>[0], { width, height, fonts: await loadFonts() });
+  const svg = await satori(tree as unknown as Parameters<typeof satori>[0], {
+    width,
+    height,
+    fonts: await loadFonts(),
+  });
 
   const layers: import('sharp').OverlayOptions[] = [];
   if (cropped) layers.push({ input: cropped, left: 0, top: 0 });
