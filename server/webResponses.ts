@@ -2,7 +2,7 @@
 // page as sent (its head record in, the app's scripts out, the page's own small script in).
 import path from 'node:path';
 
-/** The visitor pages' own script (public/telhar-public.js), served from the export's client/. */
+/** The visitor pages' own script (built from visitor/visitorPage.ts), served from the export's client/. */
 export const VISITOR_SCRIPT = '/telhar-public.js';
 
 export const CONTENT_TYPES: Record<string, string> = {

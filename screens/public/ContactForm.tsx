@@ -207,7 +207,7 @@ function WebForm({
         action={SITE_LEAD_POST_PATH}
         onSubmit={onSubmit}
         aria-label={heading}
-        // What the visitor pages' own script needs to send the form in place (public/telhar-public.js).
+        // What the visitor pages' own script needs to send the form in place (server/visitor/visitorPage.ts).
         data-site-lead=""
         data-agent={agentName}
         data-error-color={colors.error}
