@@ -164,7 +164,14 @@ journey(
     await page.getByTestId('profile-public-switch').click();
     await page.getByText('Oculto para visitantes').waitFor();
     await visitPortfolio(browser, username, async (visitor) => {
-      await visitor.getByText('Perfil não encontrado').waitFor({ timeout: 20_000 });
+      // The web server keeps a visitor page as sent for a few seconds: a visitor who reloads after
+      // that reads the change.
+      const gone = visitor.getByText('Perfil não encontrado');
+      for (const end = Date.now() + 30_000; !(await gone.isVisible());) {
+        if (Date.now() > end) throw new Error('the portfolio is still shown to visitors after 30 s');
+        await visitor.waitForTimeout(1000);
+        await visitor.reload();
+      }
     });
 
     await addLead(page, 'Carla Cliente');

@@ -43,28 +43,33 @@ export function jsonLdScript(encoded: string): string {
   return `<script type="application/ld+json" data-telhar-ld="">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
-/** A stream step that writes text just before the first "</head>" of a streamed HTML document. */
-export function insertBeforeHeadEnd(text: string): TransformStream<Uint8Array, Uint8Array> {
+/**
+ * A stream step that replaces the first `find` of a streamed HTML document (split between chunks
+ * or not) and passes the rest as it came.
+ */
+export function replaceOnce(find: string, replacement: string): TransformStream<Uint8Array, Uint8Array> {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   let pending = '';
-  let done = text === '';
+  let done = false;
   return new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
+      // Decoded even once done: the decoder may hold the first bytes of a character cut by the chunk.
+      const text = decoder.decode(chunk, { stream: true });
       if (done) {
-        controller.enqueue(chunk);
+        if (text) controller.enqueue(encoder.encode(text));
         return;
       }
-      pending += decoder.decode(chunk, { stream: true });
-      const at = pending.indexOf('</head>');
+      pending += text;
+      const at = pending.indexOf(find);
       if (at < 0) {
-        // Keep back what could be the start of a "</head>" split between chunks.
-        const keep = Math.min(pending.length, 6);
+        // Keep back what could be the start of a `find` split between chunks.
+        const keep = Math.min(pending.length, find.length - 1);
         controller.enqueue(encoder.encode(pending.slice(0, pending.length - keep)));
         pending = pending.slice(pending.length - keep);
         return;
       }
-      controller.enqueue(encoder.encode(pending.slice(0, at) + text + pending.slice(at)));
+      controller.enqueue(encoder.encode(pending.slice(0, at) + replacement + pending.slice(at + find.length)));
       pending = '';
       done = true;
     },
@@ -74,6 +79,18 @@ export function insertBeforeHeadEnd(text: string): TransformStream<Uint8Array, U
     },
   });
 }
+
+/** A stream step that writes text just before the first "</head>" of a streamed HTML document. */
+export function insertBeforeHeadEnd(text: string): TransformStream<Uint8Array, Uint8Array> {
+  return replaceOnce('</head>', `${text}</head>`);
+}
+
+/**
+ * The flag that has the browser hydrate the server's HTML. An agent's page is rendered afresh in
+ * the browser instead: the server has no session (it is kept in the browser), so what it renders
+ * is the signed-out guess that the first render in the browser contradicts.
+ */
+export const HYDRATE_FLAG = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
 
 const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
 

@@ -8,7 +8,7 @@ import { whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { client, listingId, signUpAgent, type Agent } from '../backend/testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 import { chooseEncoding } from './webCompression';
-import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
+import { HYDRATE_FLAG, insertBeforeHeadEnd, jsonLdScript, lightenPage, replaceOnce } from './webResponses';
 import { createWebRoutes } from './webRoutes';
 
 describe('the encoding a request accepts', () => {
@@ -28,14 +28,19 @@ describe('the encoding a request accepts', () => {
   }
 });
 
-async function through(chunks: string[], text: string): Promise<string> {
+async function through(
+  chunks: (string | Uint8Array)[],
+  text: string,
+  step: (text: string) => TransformStream<Uint8Array, Uint8Array> = insertBeforeHeadEnd,
+): Promise<string> {
   const source = new ReadableStream<Uint8Array>({
     start(controller) {
-      for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+      for (const chunk of chunks)
+        controller.enqueue(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
       controller.close();
     },
   });
-  return new Response(source.pipeThrough(insertBeforeHeadEnd(text))).text();
+  return new Response(source.pipeThrough(step(text))).text();
 }
 
 describe('the head record of a streamed page', () => {
@@ -44,6 +49,23 @@ describe('the head record of a streamed page', () => {
     assert.equal(
       await through(page, '<script>1</script>'),
       '<html><head><title>x</title><script>1</script></head><body><p></head> in the text</p></body></html>',
+    );
+  });
+
+  test('a character cut between chunks after the head survives', async () => {
+    const bytes = new TextEncoder().encode('<head></head><p>Negócio</p>');
+    const cut = bytes.indexOf(0xc3) + 1;
+    assert.equal(await through([bytes.slice(0, cut), bytes.slice(cut)], '<meta>'), '<head><meta></head><p>Negócio</p>');
+  });
+
+  test("an agent's page loses the hydration flag and nothing else", async () => {
+    const page = [
+      '<body><div id="root">x</div><script id="_R_">globalThis.__EXPO_ROUTER_HY',
+      'DRATE__=true;\n</script></body>',
+    ];
+    assert.equal(
+      await through(page, HYDRATE_FLAG, (flag) => replaceOnce(flag, '')),
+      '<body><div id="root">x</div><script id="_R_">\n</script></body>',
     );
   });
 
