@@ -24,7 +24,7 @@ import { orderManifest } from './routeOrder';
 import { createShareImageHandler } from './shareImage';
 import { handleSiteLeadPost } from './siteLeads';
 import { chooseEncoding, compressPage, compressedFile, pageCompressor, type Encoding } from './webCompression';
-import { HYDRATE_FLAG, contentType, insertBeforeHeadEnd, jsonLdScript, lightenPage, replaceOnce } from './webResponses';
+import { contentType, insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
 import { createWebRoutes } from './webRoutes';
 
 export function isServerExport(dir: string): boolean {
@@ -252,11 +252,6 @@ export function createWebHandler(
     if (isHtml && body && jsonLd) {
       headers.delete('Content-Length');
       body = body.pipeThrough(insertBeforeHeadEnd(jsonLdScript(jsonLd)));
-    }
-    if (isHtml && body && entry === null) {
-      // An agent's page: the browser renders the app afresh (see HYDRATE_FLAG).
-      headers.delete('Content-Length');
-      body = body.pipeThrough(replaceOnce(HYDRATE_FLAG, ''));
     }
     const encoding = isHtml && body ? chooseEncoding(req.headers['accept-encoding']) : null;
     if (!encoding || !body) {

@@ -85,13 +85,6 @@ export function insertBeforeHeadEnd(text: string): TransformStream<Uint8Array, U
   return replaceOnce('</head>', `${text}</head>`);
 }
 
-/**
- * The flag that has the browser hydrate the server's HTML. An agent's page is rendered afresh in
- * the browser instead: the server has no session (it is kept in the browser), so what it renders
- * is the signed-out guess that the first render in the browser contradicts.
- */
-export const HYDRATE_FLAG = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
-
 const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
 
 function attribute(value: string): string {

@@ -8,7 +8,7 @@ import { whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { client, listingId, signUpAgent, type Agent } from '../backend/testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 import { chooseEncoding } from './webCompression';
-import { HYDRATE_FLAG, insertBeforeHeadEnd, jsonLdScript, lightenPage, replaceOnce } from './webResponses';
+import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
 import { createWebRoutes } from './webRoutes';
 
 describe('the encoding a request accepts', () => {
@@ -28,11 +28,7 @@ describe('the encoding a request accepts', () => {
   }
 });
 
-async function through(
-  chunks: (string | Uint8Array)[],
-  text: string,
-  step: (text: string) => TransformStream<Uint8Array, Uint8Array> = insertBeforeHeadEnd,
-): Promise<string> {
+async function through(chunks: (string | Uint8Array)[], text: string): Promise<string> {
   const source = new ReadableStream<Uint8Array>({
     start(controller) {
       for (const chunk of chunks)
@@ -40,7 +36,7 @@ async function through(
       controller.close();
     },
   });
-  return new Response(source.pipeThrough(step(text))).text();
+  return new Response(source.pipeThrough(insertBeforeHeadEnd(text))).text();
 }
 
 describe('the head record of a streamed page', () => {
@@ -56,17 +52,6 @@ describe('the head record of a streamed page', () => {
     const bytes = new TextEncoder().encode('<head></head><p>Negócio</p>');
     const cut = bytes.indexOf(0xc3) + 1;
     assert.equal(await through([bytes.slice(0, cut), bytes.slice(cut)], '<meta>'), '<head><meta></head><p>Negócio</p>');
-  });
-
-  test("an agent's page loses the hydration flag and nothing else", async () => {
-    const page = [
-      '<body><div id="root">x</div><script id="_R_">globalThis.__EXPO_ROUTER_HY',
-      'DRATE__=true;\n</script></body>',
-    ];
-    assert.equal(
-      await through(page, HYDRATE_FLAG, (flag) => replaceOnce(flag, '')),
-      '<body><div id="root">x</div><script id="_R_">\n</script></body>',
-    );
   });
 
   test('a page without a head passes unchanged', async () => {
