@@ -6,6 +6,8 @@ const { Buffer } = require('node:buffer');
 const { createClient } = require('@supabase/supabase-js');
 
 const CONTACT_PREFIX = '/_contato/';
+/** Seconds a failed read asks a client to wait (RETRY_AFTER_SECONDS of services/public/publicApiServer.ts). */
+const RETRY_AFTER_SECONDS = 30;
 
 // The server never subscribes to changes; Node 20 has no WebSocket for the client to find.
 class NoSocket {
@@ -44,12 +46,51 @@ function whatsAppWebUrl(digits, title, link) {
   return `https://wa.me/${digits}?text=${encodeURIComponent(message)}`;
 }
 
-function cardTitleSlug(title) {
-  return String(title ?? '')
+// A listing's one public address, as utils/listingLinks.ts listingPath gives it (utils/slugs.ts
+// for the slug rule); webServer.test.ts holds the two to the same answers.
+function slugify(text) {
+  return String(text ?? '')
     .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '');
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9_\s-]/g, '')
+    .replace(/\s+/g, '-')
+    .replace(/-{2,}/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+function propertySlug(title, bedrooms, address) {
+  const pieces = [];
+  const titleSlug = slugify(title);
+  if (titleSlug !== '') pieces.push(titleSlug);
+  const n = Number(bedrooms ?? 0);
+  if (
+    !Number.isNaN(n) &&
+    n !== 0 &&
+    !String(title ?? '')
+      .toLowerCase()
+      .includes('quarto')
+  )
+    pieces.push(`${n}-quartos`);
+  if (typeof address === 'string') {
+    const parts = address.split(',').map((part) => part.trim());
+    const part = parts.length >= 2 ? parts[parts.length - 2] : parts[0];
+    const partSlug = part === '' ? '' : slugify(part);
+    if (partSlug !== '' && !titleSlug.includes(partSlug)) pieces.push(partSlug);
+  }
+  return pieces.join('-').slice(0, 80);
+}
+
+function listingPath(username, listing) {
+  let segment = null;
+  try {
+    const last = new URL(listing.link).pathname.replace(/\/+$/, '').split('/').pop() ?? '';
+    if (/^[a-z0-9_-]+$/.test(last) && (last === listing.id || last.endsWith(`-${listing.id}`))) segment = last;
+  } catch {
+    // no stored link, or not a link: the slug rule below
+  }
+  segment ??= `${propertySlug(listing.title ?? '', listing.bedrooms, listing.address ?? '')}-${listing.id}`;
+  return `/${encodeURIComponent(username)}/${segment}`;
 }
 
 // ---- answers ----
@@ -72,6 +113,27 @@ function notFoundPage(res, text) {
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${text} | Telhar</title></head>` +
     `<body style="font-family:sans-serif;text-align:center;padding:48px 16px"><h1>${text}</h1></body></html>`;
   send(res, 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, html);
+}
+
+/** A read's row, or a throw when the backend did not answer: a failure is not "none". */
+async function rowOf(read) {
+  const { data, error } = await read;
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** The backend did not answer: come back soon; nothing here is kept or dropped from an index. */
+function unavailable(res) {
+  send(
+    res,
+    503,
+    {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Retry-After': String(RETRY_AFTER_SECONDS),
+    },
+    'Tente novamente em alguns instantes.',
+  );
 }
 
 function robots(_req, res, _url, ctx) {
@@ -105,13 +167,16 @@ async function sitemapEntries(client, base) {
     client.from('profiles').select('id,username,updated_at').eq('is_public', true).order('id'),
   );
   const byId = new Map(profiles.filter((p) => p.username).map((p) => [p.id, p]));
-  const entries = [...byId.values()].map((p) => ({ loc: `${base}/${p.username}`, lastmod: p.updated_at }));
+  const entries = [...byId.values()].map((p) => ({
+    loc: `${base}/${encodeURIComponent(p.username)}`,
+    lastmod: p.updated_at,
+  }));
   const ids = [...byId.keys()];
   for (let at = 0; at < ids.length; at += 100) {
     const listings = await readAll(() =>
       client
         .from('properties')
-        .select('id,title,user_id,updated_at')
+        .select('id,title,bedrooms,address,link,user_id,updated_at')
         .eq('status', 'ativo')
         .in('user_id', ids.slice(at, at + 100))
         .order('id'),
@@ -119,11 +184,7 @@ async function sitemapEntries(client, base) {
     for (const listing of listings) {
       const owner = byId.get(listing.user_id);
       if (!owner) continue;
-      const words = cardTitleSlug(listing.title);
-      entries.push({
-        loc: `${base}/${owner.username}/${words ? `${words}-` : ''}${listing.id}`,
-        lastmod: listing.updated_at,
-      });
+      entries.push({ loc: `${base}${listingPath(owner.username, listing)}`, lastmod: listing.updated_at });
     }
   }
   return entries;
@@ -135,7 +196,7 @@ async function sitemap(_req, res, _url, ctx) {
     entries = await sitemapEntries(ctx.client(), ctx.settings.publicBaseUrl);
   } catch (error) {
     ctx.log(`sitemap: the backend did not answer (${error.message})`);
-    send(res, 503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '60' }, 'Tente novamente.');
+    unavailable(res);
     return;
   }
   const urls = entries.map((e) => {
@@ -158,10 +219,21 @@ const UTM = ['utm_source', 'utm_medium', 'utm_campaign'];
 async function contact(req, res, url, ctx, match) {
   const id = match[1];
   const client = ctx.client();
-  const { data: listing } = await client.from('properties').select('id,title,link,user_id').eq('id', id).maybeSingle();
-  const { data: owner } = listing
-    ? await client.from('profiles').select('phone').eq('id', listing.user_id).eq('is_public', true).maybeSingle()
-    : { data: null };
+  let listing;
+  let owner;
+  try {
+    // The listing's policy hides a private agent's listings: such an id reads as none.
+    listing = await rowOf(client.from('properties').select('id,title,link,user_id').eq('id', id).maybeSingle());
+    owner = listing
+      ? await rowOf(
+          client.from('profiles').select('phone').eq('id', listing.user_id).eq('is_public', true).maybeSingle(),
+        )
+      : null;
+  } catch (error) {
+    ctx.log(`contact: the backend did not answer (${error.message})`);
+    unavailable(res);
+    return;
+  }
   const digits = whatsAppDigits(owner?.phone);
   if (!listing || !digits) {
     notFoundPage(res, 'Contato indisponível');
@@ -227,4 +299,4 @@ function createWebRoutes({ env = process.env, log = (line) => console.error(line
   };
 }
 
-module.exports = { createWebRoutes, whatsAppDigits, whatsAppWebUrl, cardTitleSlug, CONTACT_PREFIX };
+module.exports = { createWebRoutes, whatsAppDigits, whatsAppWebUrl, listingPath, CONTACT_PREFIX };
