@@ -2,7 +2,8 @@
 // own server-rendering web export against the run's backend, as `npm run serve` does.
 import assert from 'node:assert/strict';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import http from 'node:http';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -60,6 +61,47 @@ interface Seed {
 
 let site: Site;
 let seed: Seed;
+// The site reads the backend through this gate; closed, every request is dropped as in an outage.
+let gate: http.Server;
+let gateOpen = true;
+
+function openGate(target: string): Promise<string> {
+  const to = new URL(target);
+  gate = http.createServer((req, res) => {
+    if (!gateOpen) {
+      req.socket.destroy();
+      return;
+    }
+    const forward = http.request(
+      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  // Realtime sockets pass through as they are.
+  gate.on('upgrade', (req, socket, head) => {
+    const upstream = connect(Number(to.port), to.hostname, () => {
+      upstream.write(
+        `${req.method} ${req.url} HTTP/1.1\r\n` +
+          Object.entries(req.headers)
+            .map(([k, v]) => `${k}: ${v}\r\n`)
+            .join('') +
+          '\r\n',
+      );
+      upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+  return new Promise((resolve) =>
+    gate.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(gate.address() as AddressInfo).port}`)),
+  );
+}
 
 async function makeSeed(): Promise<Seed> {
   const email = uniqueEmail('publico');
@@ -163,10 +205,11 @@ before(
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const dir = mkdtempSync(join(tmpdir(), 'telhar-ssr-'));
+    const backendUrl = await openGate(stack.backendUrl);
     await exportServerWeb({
       outDir: dir,
       env: {
-        EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
+        EXPO_PUBLIC_BACKEND_URL: backendUrl,
         EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
         EXPO_PUBLIC_PUBLIC_BASE_URL: url,
       },
@@ -180,6 +223,8 @@ before(
 
 after(async () => {
   await site?.close();
+  gate?.closeAllConnections();
+  await new Promise((resolve) => gate?.close(resolve));
   if (site?.dir) rmSync(site.dir, { recursive: true, force: true });
 });
 
@@ -623,6 +668,45 @@ describe('one address per page', () => {
     assert.equal((await moved(`/${seed.hidden.username}/casa-oculta-${seed.hidden.listingId}`)).status, 404);
   });
 
+  test('any other wording, case or trailing slash moves once to the one address the card and the sitemap give', async () => {
+    // No stored link, as every seed listing: the address comes from the slug rule, accents folded.
+    const id = `${Date.now()}-ccccc1`;
+    const insert = await seed.owner.from('properties').insert({
+      id,
+      user_id: seed.ownerId,
+      title: 'Sobrado em Condomínio Fechado',
+      bedrooms: 3,
+      address: 'Alameda Rio Negro, 500, Barueri, SP',
+      price: 990000,
+      status: 'ativo',
+      link: null,
+    });
+    assert.equal(insert.error, null);
+    const canonical = `/${seed.username}/sobrado-em-condominio-fechado-3-quartos-barueri-${id}`;
+    const stored = `/${seed.username}/${seed.active[0].slug}`;
+    for (const [wrong, to] of [
+      [`/${seed.username}/nao-compre-golpe-${id}`, canonical],
+      [`/${seed.username}/sobrado-em-condom-nio-fechado-${id}`, canonical],
+      [`${canonical}/`, canonical],
+      [`/${seed.username}/${seed.active[0].slug.toUpperCase()}?utm_source=x`, `${stored}?utm_source=x`],
+      [`/${seed.username}/${seed.active[0].id}`, stored],
+    ]) {
+      assert.deepEqual(await moved(wrong), { status: 301, location: to }, wrong);
+    }
+    const page = await fetch(`${site.url}${canonical}`);
+    assert.equal(page.status, 200);
+    const head = headOf(await page.text());
+    assert.equal(metaProperty(head, 'og:url'), `${site.url}${canonical}`);
+    const record = JSON.parse(head.match(/<script type="application\/ld\+json"[^>]*>([^<]*)</)![1]);
+    assert.equal(record.url, `${site.url}${canonical}`);
+    const portfolio = await (await fetch(`${site.url}/${seed.username}`)).text();
+    assert.ok(portfolio.includes(`href="${canonical}"`), 'the portfolio card links the one address');
+    assert.ok((await (await fetch(`${site.url}/sitemap.xml`)).text()).includes(`<loc>${site.url}${canonical}</loc>`));
+    const slashed = await moved(`/${seed.username}/casa%2Fcom-${id}`);
+    assert.ok([301, 404].includes(slashed.status), `an encoded slash answers ${slashed.status}`);
+    await seed.owner.from('properties').delete().eq('id', id);
+  });
+
   test('encoded usernames find the agent', async () => {
     const tag = seed.username.slice('ana-souza-'.length);
     for (const typed of [`An%C3%A1-Souza-${tag}`, `Ana%20Souza-${tag}`]) {
@@ -633,6 +717,26 @@ describe('one address per page', () => {
       const html = await response.text();
       assert.match(html, /<a href="\/_contato\/[^"]+"[^>]*data-testid="public-property-whatsapp"/);
     }
+  });
+});
+
+describe('an outage', () => {
+  test('a backend that does not answer gives 503 with Retry-After, never noindex nor kept; back, the page answers', async () => {
+    // A query of their own: the pages are not already in the page cache.
+    const paths = [`/${seed.username}/${seed.active[0].slug}?fora=1`, `/${seed.username}?fora=1`];
+    gateOpen = false;
+    try {
+      for (const path of paths) {
+        const response = await fetch(`${site.url}${path}`);
+        assert.equal(response.status, 503, path);
+        assert.ok(Number(response.headers.get('retry-after')) > 0, path);
+        assert.equal(response.headers.get('cache-control'), 'no-store', path);
+        assert.doesNotMatch(await response.text(), /noindex/, path);
+      }
+    } finally {
+      gateOpen = true;
+    }
+    for (const path of paths) assert.equal((await fetch(`${site.url}${path}`)).status, 200, path);
   });
 });
 

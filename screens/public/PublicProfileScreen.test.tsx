@@ -112,3 +112,14 @@ describe('finding the agent', () => {
     expect(screen.getByText('tela de login')).toBeTruthy();
   });
 });
+
+describe('a backend that does not answer', () => {
+  test('says the page is unavailable, not that the agent is gone', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    openProfile('/alguem');
+    await loaded();
+    expect(screen.getByText('Página indisponível no momento')).toBeTruthy();
+    expect(screen.queryByText('Perfil não encontrado')).toBeNull();
+  });
+});
