@@ -682,29 +682,32 @@ describe('one address per page', () => {
       link: null,
     });
     assert.equal(insert.error, null);
-    const canonical = `/${seed.username}/sobrado-em-condominio-fechado-3-quartos-barueri-${id}`;
-    const stored = `/${seed.username}/${seed.active[0].slug}`;
-    for (const [wrong, to] of [
-      [`/${seed.username}/nao-compre-golpe-${id}`, canonical],
-      [`/${seed.username}/sobrado-em-condom-nio-fechado-${id}`, canonical],
-      [`${canonical}/`, canonical],
-      [`/${seed.username}/${seed.active[0].slug.toUpperCase()}?utm_source=x`, `${stored}?utm_source=x`],
-      [`/${seed.username}/${seed.active[0].id}`, stored],
-    ]) {
-      assert.deepEqual(await moved(wrong), { status: 301, location: to }, wrong);
+    try {
+      const canonical = `/${seed.username}/sobrado-em-condominio-fechado-3-quartos-barueri-${id}`;
+      const stored = `/${seed.username}/${seed.active[0].slug}`;
+      for (const [wrong, to] of [
+        [`/${seed.username}/nao-compre-golpe-${id}`, canonical],
+        [`/${seed.username}/sobrado-em-condom-nio-fechado-${id}`, canonical],
+        [`${canonical}/`, canonical],
+        [`/${seed.username}/${seed.active[0].slug.toUpperCase()}?utm_source=x`, `${stored}?utm_source=x`],
+        [`/${seed.username}/${seed.active[0].id}`, stored],
+      ]) {
+        assert.deepEqual(await moved(wrong), { status: 301, location: to }, wrong);
+      }
+      const page = await fetch(`${site.url}${canonical}`);
+      assert.equal(page.status, 200);
+      const head = headOf(await page.text());
+      assert.equal(metaProperty(head, 'og:url'), `${site.url}${canonical}`);
+      const record = JSON.parse(head.match(/<script type="application\/ld\+json"[^>]*>([^<]*)</)![1]);
+      assert.equal(record.url, `${site.url}${canonical}`);
+      const portfolio = await (await fetch(`${site.url}/${seed.username}`)).text();
+      assert.ok(portfolio.includes(`href="${canonical}"`), 'the portfolio card links the one address');
+      assert.ok((await (await fetch(`${site.url}/sitemap.xml`)).text()).includes(`<loc>${site.url}${canonical}</loc>`));
+      const slashed = await moved(`/${seed.username}/casa%2Fcom-${id}`);
+      assert.ok([301, 404].includes(slashed.status), `an encoded slash answers ${slashed.status}`);
+    } finally {
+      await seed.owner.from('properties').delete().eq('id', id);
     }
-    const page = await fetch(`${site.url}${canonical}`);
-    assert.equal(page.status, 200);
-    const head = headOf(await page.text());
-    assert.equal(metaProperty(head, 'og:url'), `${site.url}${canonical}`);
-    const record = JSON.parse(head.match(/<script type="application\/ld\+json"[^>]*>([^<]*)</)![1]);
-    assert.equal(record.url, `${site.url}${canonical}`);
-    const portfolio = await (await fetch(`${site.url}/${seed.username}`)).text();
-    assert.ok(portfolio.includes(`href="${canonical}"`), 'the portfolio card links the one address');
-    assert.ok((await (await fetch(`${site.url}/sitemap.xml`)).text()).includes(`<loc>${site.url}${canonical}</loc>`));
-    const slashed = await moved(`/${seed.username}/casa%2Fcom-${id}`);
-    assert.ok([301, 404].includes(slashed.status), `an encoded slash answers ${slashed.status}`);
-    await seed.owner.from('properties').delete().eq('id', id);
   });
 
   test('encoded usernames find the agent', async () => {

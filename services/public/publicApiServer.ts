@@ -132,7 +132,8 @@ export async function readPublicPropertyPage(
   let found: PublicProperty | null;
   let owner: Awaited<ReturnType<typeof getPublicOwner>>;
   try {
-    found = slug ? await getPublicPropertyById(propertyIdFromSlug(slug), client) : null;
+    // Ids are lower case: a slug typed in capitals still names its listing (and then moves).
+    found = slug ? await getPublicPropertyById(propertyIdFromSlug(slug).toLowerCase(), client) : null;
     owner = found ? await getPublicOwner(found.userId, client) : null;
   } catch (error) {
     if (!(error instanceof PublicReadFailed)) throw error;
