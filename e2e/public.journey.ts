@@ -700,7 +700,8 @@ describe('one address per page', () => {
       assert.equal(metaProperty(head, 'og:url'), `${site.url}${canonical}`);
       const record = JSON.parse(head.match(/<script type="application\/ld\+json"[^>]*>([^<]*)</)![1]);
       assert.equal(record.url, `${site.url}${canonical}`);
-      const portfolio = await (await fetch(`${site.url}/${seed.username}`)).text();
+      // A query of its own: the page cache may still hold the portfolio from before the listing.
+      const portfolio = await (await fetch(`${site.url}/${seed.username}?cartoes=1`)).text();
       assert.ok(portfolio.includes(`href="${canonical}"`), 'the portfolio card links the one address');
       assert.ok((await (await fetch(`${site.url}/sitemap.xml`)).text()).includes(`<loc>${site.url}${canonical}</loc>`));
       const slashed = await moved(`/${seed.username}/casa%2Fcom-${id}`);
