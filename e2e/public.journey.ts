@@ -37,6 +37,11 @@ interface Seed {
 }
 
 let seed: Seed;
+/** Closes or opens the gate between the site and the backend (scripts/backendGate.ts). */
+async function gate(state: 'open' | 'close'): Promise<void> {
+  const answer = await fetch(`${stack.backendUrl}/_gate/${state}`, { method: 'POST' });
+  assert.equal(answer.status, 204, `the backend gate did not ${state}`);
+}
 
 async function makeSeed(): Promise<Seed> {
   const email = uniqueEmail('publico');
@@ -584,6 +589,53 @@ describe('one address per page', () => {
     assert.equal((await moved(`/${seed.hidden.username}/casa-oculta-${seed.hidden.listingId}`)).status, 404);
   });
 
+  test('any other wording, case or trailing slash moves once to the one address the card and the sitemap give', async () => {
+    // No stored link, as every seed listing: the address comes from the slug rule, accents folded.
+    const id = `${Date.now()}-ccccc1`;
+    const insert = await seed.owner.from('properties').insert({
+      id,
+      user_id: seed.ownerId,
+      title: 'Sobrado em Condomínio Fechado',
+      bedrooms: 3,
+      address: 'Alameda Rio Negro, 500, Barueri, SP',
+      price: 990000,
+      status: 'ativo',
+      link: null,
+    });
+    assert.equal(insert.error, null);
+    try {
+      const canonical = `/${seed.username}/sobrado-em-condominio-fechado-3-quartos-barueri-${id}`;
+      const stored = `/${seed.username}/${seed.active[0].slug}`;
+      for (const [wrong, to] of [
+        [`/${seed.username}/nao-compre-golpe-${id}`, canonical],
+        [`/${seed.username}/sobrado-em-condom-nio-fechado-${id}`, canonical],
+        [`${canonical}/`, canonical],
+        [`/${seed.username}/${seed.active[0].slug.toUpperCase()}?utm_source=x`, `${stored}?utm_source=x`],
+        [`/${seed.username}/${seed.active[0].id}`, stored],
+      ]) {
+        assert.deepEqual(await moved(wrong), { status: 301, location: to }, wrong);
+      }
+      const page = await fetch(`${stack.baseUrl}${canonical}`);
+      assert.equal(page.status, 200);
+      const head = headOf(await page.text());
+      assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}${canonical}`);
+      const record = JSON.parse(head.match(/<script type="application\/ld\+json"[^>]*>([^<]*)</)![1]);
+      assert.equal(record.url, `${stack.baseUrl}${canonical}`);
+      // A query of its own: the page cache may still hold the portfolio from before the listing.
+      const portfolio = await (await fetch(`${stack.baseUrl}/${seed.username}?cartoes=1`)).text();
+      assert.ok(portfolio.includes(`href="${canonical}"`), 'the portfolio card links the one address');
+      assert.ok(
+        (await (await fetch(`${stack.baseUrl}/sitemap.xml`)).text()).includes(
+          `<loc>${stack.baseUrl}${canonical}</loc>`,
+        ),
+      );
+      const slashed = await moved(`/${seed.username}/casa%2Fcom-${id}`);
+      assert.ok([301, 404].includes(slashed.status), `an encoded slash answers ${slashed.status}`);
+    } finally {
+      await seed.owner.from('properties').delete().eq('id', id);
+    }
+  });
+
   test('encoded usernames find the agent', async () => {
     const tag = seed.username.slice('ana-souza-'.length);
     for (const typed of [`An%C3%A1-Souza-${tag}`, `Ana%20Souza-${tag}`]) {
@@ -594,6 +646,26 @@ describe('one address per page', () => {
       const html = await response.text();
       assert.match(html, /<a href="\/_contato\/[^"]+"[^>]*data-testid="public-property-whatsapp"/);
     }
+  });
+});
+
+describe('an outage', () => {
+  test('a backend that does not answer gives 503 with Retry-After, never noindex nor kept; back, the page answers', async () => {
+    // A query of their own: the pages are not already in the page cache.
+    const paths = [`/${seed.username}/${seed.active[0].slug}?fora=1`, `/${seed.username}?fora=1`];
+    await gate('close');
+    try {
+      for (const path of paths) {
+        const response = await fetch(`${stack.baseUrl}${path}`);
+        assert.equal(response.status, 503, path);
+        assert.ok(Number(response.headers.get('retry-after')) > 0, path);
+        assert.equal(response.headers.get('cache-control'), 'no-store', path);
+        assert.doesNotMatch(await response.text(), /noindex/, path);
+      }
+    } finally {
+      await gate('open');
+    }
+    for (const path of paths) assert.equal((await fetch(`${stack.baseUrl}${path}`)).status, 200, path);
   });
 });
 

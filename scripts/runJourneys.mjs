@@ -14,6 +14,7 @@ import { findChromium } from './chromium.js';
 // TypeScript through tsx's require hook (`node --import tsx`): loaded as CommonJS, as jest loads it.
 const require = createRequire(import.meta.url);
 const { startBackendProcess } = require('./backendProcess.ts');
+const { startBackendGate } = require('./backendGate.ts');
 const { SERVER_FILE, exportServerWeb } = require('../server/serveBuild.ts');
 
 const root = resolve(import.meta.dirname, '..');
@@ -90,6 +91,7 @@ const demoPassword = `demo-${Math.random().toString(36).slice(2, 12)}`;
 const demoEmail = 'demo@telhar.dev';
 const outDir = mkdtempSync(join(tmpdir(), 'telhar-web-'));
 let backend;
+let gate;
 let web;
 let status = 1;
 try {
@@ -98,13 +100,16 @@ try {
     // Portal pages in the journeys are served on loopback.
     env: { TELHAR_DEMO_PASSWORD: demoPassword, TELHAR_DEMO_EMAIL: demoEmail, TELHAR_SCRAPE_ALLOW_LOOPBACK: '1' },
   });
+  // Everything reaches the backend through a gate a journey can close (an outage), so that stored
+  // photo addresses and the site's own storage agree on one backend address.
+  gate = await startBackendGate(backend.url);
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   console.log(`journeys: backend ${backend.url}, web ${baseUrl}; building the web app (server rendering)…`);
   await exportServerWeb({
     outDir,
     env: {
-      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_URL: gate.url,
       EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_PUBLIC_BASE_URL: baseUrl,
     },
@@ -116,7 +121,7 @@ try {
       ...process.env,
       CHROMIUM_PATH: chromium,
       E2E_BASE_URL: baseUrl,
-      E2E_BACKEND_URL: backend.url,
+      E2E_BACKEND_URL: gate.url,
       E2E_ANON_KEY: backend.anonKey,
       E2E_SERVICE_ROLE_KEY: backend.serviceRoleKey,
       E2E_DEMO_EMAIL: demoEmail,
@@ -128,6 +133,7 @@ try {
   console.error(error);
 } finally {
   await web?.close();
+  await gate?.close();
   await backend?.stop();
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -197,7 +197,8 @@ export function createWebHandler(
     headers.delete('Content-Length');
     headers.set('Vary', 'Accept-Encoding');
     const answer: PageAnswer = { status, headers: Object.fromEntries(headers), html, encoded: new Map() };
-    pageCache.set(cacheKey, answer);
+    // A failed read (503) says nothing of the page: the next visitor asks the backend again.
+    if (status < 500) pageCache.set(cacheKey, answer);
     sendCached(req, res, answer, encoding);
   }
 
@@ -235,6 +236,7 @@ export function createWebHandler(
     const isHtml = (headers.get('Content-Type') || '').includes('text/html');
     if (isHtml && !headers.has('Cache-Control')) headers.set('Cache-Control', 'no-cache');
     if (isHtml) headers.set('Content-Type', 'text/html; charset=utf-8');
+    if (status >= 500) headers.set('Cache-Control', 'no-store');
     if (status >= 300 && status < 400 && headers.has('Location')) {
       // A page that moved: its body is of no use to anyone.
       await response.body?.cancel().catch(() => undefined);

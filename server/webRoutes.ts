@@ -6,7 +6,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { listingPath } from '@/utils/listingLinks';
 import { whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
+import { RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
 export const CONTACT_PREFIX = '/_contato/';
 
@@ -54,16 +56,6 @@ function backendClient(settings: Settings): SupabaseClient {
   });
 }
 
-// ---- the portfolio's card links ----
-
-export function cardTitleSlug(title: string | null | undefined): string {
-  return String(title ?? '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '');
-}
-
 // ---- answers ----
 
 function send(res: ServerResponse, status: number, headers: Record<string, string>, body: string) {
@@ -83,6 +75,27 @@ function notFoundPage(res: ServerResponse, text: string) {
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${text} | Telhar</title></head>` +
     `<body style="font-family:sans-serif;text-align:center;padding:48px 16px"><h1>${text}</h1></body></html>`;
   send(res, 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, html);
+}
+
+/** A read's row, or a throw when the backend did not answer: a failure is not "none". */
+async function rowOf<T>(read: PromiseLike<{ data: T | null; error: { message: string } | null }>): Promise<T | null> {
+  const { data, error } = await read;
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** The backend did not answer: come back soon; nothing here is kept or dropped from an index. */
+function unavailable(res: ServerResponse): void {
+  send(
+    res,
+    503,
+    {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Retry-After': String(RETRY_AFTER_SECONDS),
+    },
+    'Tente novamente em alguns instantes.',
+  );
 }
 
 const robots: RouteHandler = (_req, res, _url, ctx) => {
@@ -117,13 +130,21 @@ async function readAll<Row>(
 /** The portfolio of every public agent and each active listing of theirs. */
 async function sitemapEntries(client: SupabaseClient, base: string) {
   type Profile = { id: string; username: string | null; updated_at: string | null };
-  type Listing = { id: string; title: string | null; user_id: string; updated_at: string | null };
+  type Listing = {
+    id: string;
+    title: string | null;
+    bedrooms: number | null;
+    address: string | null;
+    link: string | null;
+    user_id: string;
+    updated_at: string | null;
+  };
   const profiles = await readAll<Profile>(() =>
     client.from('profiles').select('id,username,updated_at').eq('is_public', true).order('id'),
   );
-  const byId = new Map(profiles.filter((p) => p.username).map((p) => [p.id, p]));
+  const byId = new Map(profiles.flatMap((p) => (p.username ? [[p.id, { ...p, username: p.username }] as const] : [])));
   const entries: { loc: string; lastmod: string | null }[] = [...byId.values()].map((p) => ({
-    loc: `${base}/${p.username}`,
+    loc: `${base}/${encodeURIComponent(p.username)}`,
     lastmod: p.updated_at,
   }));
   const ids = [...byId.keys()];
@@ -131,7 +152,7 @@ async function sitemapEntries(client: SupabaseClient, base: string) {
     const listings = await readAll<Listing>(() =>
       client
         .from('properties')
-        .select('id,title,user_id,updated_at')
+        .select('id,title,bedrooms,address,link,user_id,updated_at')
         .eq('status', 'ativo')
         .in('user_id', ids.slice(at, at + 100))
         .order('id'),
@@ -139,11 +160,15 @@ async function sitemapEntries(client: SupabaseClient, base: string) {
     for (const listing of listings) {
       const owner = byId.get(listing.user_id);
       if (!owner) continue;
-      const words = cardTitleSlug(listing.title);
-      entries.push({
-        loc: `${base}/${owner.username}/${words ? `${words}-` : ''}${listing.id}`,
-        lastmod: listing.updated_at,
+      const { title, bedrooms, address } = listing;
+      const path = listingPath(owner.username, {
+        id: listing.id,
+        link: listing.link,
+        title: title ?? undefined,
+        bedrooms: bedrooms ?? undefined,
+        address: address ?? undefined,
       });
+      entries.push({ loc: `${base}${path}`, lastmod: listing.updated_at });
     }
   }
   return entries;
@@ -155,7 +180,7 @@ const sitemap: RouteHandler = async (_req, res, _url, ctx) => {
     entries = await sitemapEntries(ctx.client(), ctx.settings.publicBaseUrl);
   } catch (error) {
     ctx.log(`sitemap: the backend did not answer (${(error as Error).message})`);
-    send(res, 503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '60' }, 'Tente novamente.');
+    unavailable(res);
     return;
   }
   const urls = entries.map((e) => {
@@ -178,10 +203,21 @@ const UTM = ['utm_source', 'utm_medium', 'utm_campaign'];
 const contact: RouteHandler = async (req, res, url, ctx, match) => {
   const id = match[1];
   const client = ctx.client();
-  const { data: listing } = await client.from('properties').select('id,title,link,user_id').eq('id', id).maybeSingle();
-  const { data: owner } = listing
-    ? await client.from('profiles').select('phone').eq('id', listing.user_id).eq('is_public', true).maybeSingle()
-    : { data: null };
+  let listing: { id: string; title: string | null; link: string | null; user_id: string } | null;
+  let owner: { phone: string | null } | null;
+  try {
+    // The listing's policy hides a private agent's listings: such an id reads as none.
+    listing = await rowOf(client.from('properties').select('id,title,link,user_id').eq('id', id).maybeSingle());
+    owner = listing
+      ? await rowOf(
+          client.from('profiles').select('phone').eq('id', listing.user_id).eq('is_public', true).maybeSingle(),
+        )
+      : null;
+  } catch (error) {
+    ctx.log(`contact: the backend did not answer (${(error as Error).message})`);
+    unavailable(res);
+    return;
+  }
   const digits = whatsAppNumber(owner?.phone);
   if (!listing || !digits) {
     notFoundPage(res, 'Contato indisponível');
@@ -206,7 +242,7 @@ const contact: RouteHandler = async (req, res, url, ctx, match) => {
       .then(undefined, () => undefined);
   }
   res.writeHead(302, {
-    Location: whatsAppWebContactUrl(digits, listing.title, listing.link ?? ''),
+    Location: whatsAppWebContactUrl(digits, listing.title ?? '', listing.link ?? ''),
     'Cache-Control': 'no-store',
     'X-Robots-Tag': 'noindex, nofollow',
     'Content-Length': 0,

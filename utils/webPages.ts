@@ -10,3 +10,5 @@ export const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
  * script ("property:{id}", "profile:{id}", or "none" on a not-found page) in place of the app's.
  */
 export const PAGE_ENTRY_HEADER = 'x-telhar-page-entry';
+/** Seconds a client is asked to wait after the backend did not answer a page's read. */
+export const RETRY_AFTER_SECONDS = 30;

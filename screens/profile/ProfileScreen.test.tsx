@@ -175,12 +175,12 @@ describe('settings', () => {
       });
 
     it.each([
-      ['stores the new position and moves once stored', false, false, 'Oculto para visitantes', null],
+      ['stores the new position and moves once stored', false, false, 'Oculto para visitantes, com seus imóveis', null],
       [
         'alerts on a refused update and stays where it was',
         true,
         true,
-        'Visível para visitantes',
+        'Visível para visitantes, com seus imóveis',
         { title: 'Erro', message: 'Não foi possível atualizar a visibilidade do perfil.' },
       ],
     ] as const)('%s', async (_case, refused, position, subtitle, alert) => {
