@@ -17,13 +17,12 @@ import {
   pageErrors,
   pressAlertButton,
   readAlert,
+  register,
   screenshot,
   stack,
-  uniqueEmail,
-} from './harness';
+  waitForPath,
+} from './kit';
 import { encodePng } from './pictures';
-
-const PASSWORD = 'segredo123';
 
 /** A small RGB picture: sky over a house-coloured block, enough to see on a thumbnail. */
 function photoPng(width = 320, height = 240): Buffer {
@@ -71,24 +70,6 @@ after(() => {
   portal.closeAllConnections();
   portal.close();
 });
-
-async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
-}
-
-async function register(page: Page, name: string): Promise<string> {
-  const email = uniqueEmail('criacao');
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-tab-register').click();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-phone').fill('11988887777');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForPath(page, '/');
-  await page.getByTestId('home-header').waitFor();
-  return email;
-}
 
 /** Both colour schemes of what is on screen now. */
 async function bothSchemes(page: Page, name: string): Promise<void> {

@@ -16,15 +16,17 @@ import {
   journey,
   newPage,
   pageErrors,
+  PASSWORD,
   pressAlertButton,
   readAlert,
+  register,
   screenshot,
+  signIn,
   stack,
   uniqueEmail,
-} from './harness';
+  waitForPath,
+} from './kit';
 import { encodePng, type Rgb } from './pictures';
-
-const PASSWORD = 'segredo123';
 
 /** A plain RGB picture of the given size and colour. */
 function png(width: number, height: number, rgb: Rgb): Buffer {
@@ -70,32 +72,6 @@ after(() => {
   portal.closeAllConnections();
   portal.close();
 });
-
-async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
-}
-
-async function register(page: Page, name: string, email = uniqueEmail('dia')): Promise<string> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-tab-register').click();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-phone').fill('11988887777');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForPath(page, '/');
-  await page.getByTestId('home-header').waitFor();
-  return email;
-}
-
-async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await waitForPath(page, '/');
-  await page.getByTestId('home-header').waitFor();
-}
 
 async function bothSchemes(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
@@ -366,7 +342,7 @@ journey('registering with an e-mail already in use says so in Portuguese', async
 });
 
 journey('search ignores accents and case, and the rent filter keeps rents, priced per month', async ({ page }) => {
-  await signIn(page, stack.demoEmail, stack.demoPassword);
+  await signIn(page, { email: stack.demoEmail, password: stack.demoPassword });
   // The rented chácara is not on the home tab (active listings only): the listings tab has them all.
   await page.goto(`${stack.baseUrl}/explore`);
   await page.getByTestId('explore-screen').waitFor();
@@ -436,7 +412,7 @@ journey('brand colours follow the account to a second browser profile', async ({
 
   const { context: second, page: elsewhere } = await newPage(browser, { colorScheme: 'dark' });
   try {
-    await signIn(elsewhere, email);
+    await signIn(elsewhere, { email });
     await elsewhere.goto(`${stack.baseUrl}/profile`);
     await elsewhere.getByTestId('profile-share').waitFor();
     await elsewhere.waitForFunction(

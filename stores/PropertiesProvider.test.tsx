@@ -16,6 +16,7 @@ import {
 } from '@/stores/PropertiesProvider';
 import { makeAgent, PASSWORD, type Agent } from '@/test/agents';
 import { admin } from '@/test/clients';
+import { channelJoined } from '@/test/render';
 import { toProperty, type Property, type PropertyRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { uploadProgressText } from '@/utils/uploadProgress';
@@ -454,6 +455,7 @@ describe('PropertiesProvider against the backend', () => {
     expect(stats()).toEqual({ views: 1, clicks: 1, shares: 1 });
     await waitFor(async () => expect((await row(created.id)).stats).toEqual({ views: 1, clicks: 1, shares: 1 }));
     // Changes arrive in order: once this one is in, no echo of the three above can land after the raise below.
+    await channelJoined(`properties-realtime-${h.auth.user!.id}`);
     await admin
       .from('properties')
       .update({ stats: { views: 5, clicks: 1, shares: 1 } })
@@ -474,8 +476,7 @@ describe('PropertiesProvider against the backend', () => {
     await signInNewAgent(h);
     const a = await act(() => h.store.createProperty(draft({ title: 'Casa A' })));
     const b = await act(() => h.store.createProperty(draft({ title: 'Casa B' })));
-    // Give the channel time to join before the change is made.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await channelJoined(`properties-realtime-${h.auth.user!.id}`);
 
     await admin
       .from('properties')
@@ -659,8 +660,7 @@ describe('state and actions', () => {
     await waitFor(() => expect(h.auth.isLoading).toBe(false));
     await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft()));
-    // Give the channel time to join before the change is made.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await channelJoined(`properties-realtime-${h.auth.user!.id}`);
 
     const before = { ...renders };
     await act(() => h.store.incrementViews(created.id, 'public'));
