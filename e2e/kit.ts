@@ -2,13 +2,16 @@
 // opens with — a free port, an account, a signed-in page — plus waits for what the user sees.
 // Journeys import from here only.
 import assert from 'node:assert/strict';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
+import { after, before } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 
 import { slugify } from '../utils/slugs';
-import { signedInClient, stack, uniqueEmail } from './harness';
+import { screenshot, signedInClient, stack, uniqueEmail } from './harness';
 
 export * from './harness';
 
@@ -29,6 +32,40 @@ export function freePort(): Promise<number> {
 
 export async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+}
+
+/**
+ * A site of the file's own on loopback (portal pages to import), up from the file's first journey
+ * to its last. `base` is its address once it is up.
+ */
+export function localSite(handler: RequestListener): { readonly base: string } {
+  let server: Server | undefined;
+  let base = '';
+  before(async () => {
+    server = createHttpServer(handler);
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(() => {
+    server?.closeAllConnections();
+    server?.close();
+  });
+  return {
+    get base() {
+      return base;
+    },
+  };
+}
+
+/** Screenshots of what is on screen now in both colour schemes, named `{name}-light` and `{name}-dark`. */
+export async function bothSchemes(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Only pictures come of this: a moment for the repaint.
+    await page.waitForTimeout(300);
+    await screenshot(page, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Polls a condition (the stored rows, an element's state) until it holds. */
