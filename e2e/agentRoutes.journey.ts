@@ -3,20 +3,10 @@
 // is counted as a visitor's view.
 import assert from 'node:assert/strict';
 
-import { adminClient, journey, pageErrors, signedInClient, stack, uniqueEmail } from './harness';
+import { adminClient, journey, makeAgent, pageErrors, signIn, stack } from './kit';
 
-async function makeAgent() {
-  const email = uniqueEmail('rotas');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const client = await signedInClient(email, password);
-  const { data } = await client.auth.getUser();
-  const id = data.user!.id;
-  const username = `rita-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await client
-    .from('profiles')
-    .upsert({ id, email, name: 'Rita Rocha', phone: '(11) 97777-4321', username, is_public: true });
-  if (profile.error) throw new Error(profile.error.message);
-
+async function agentWithListingAndLead() {
+  const { id, email, password, username } = await makeAgent('Rita Rocha', { is_public: true });
   const listingId = `${Date.now()}-rot${Math.random().toString(36).slice(2, 5)}`;
   const listing = await adminClient()
     .from('properties')
@@ -56,12 +46,8 @@ async function viewsOf(listingId: string) {
 }
 
 journey('an agent reloads each of their own screens and stays there, counted as no visitor', async ({ page }) => {
-  const agent = await makeAgent();
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(agent.email);
-  await page.getByTestId('login-password').fill(agent.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-header').waitFor({ timeout: 20_000 });
+  const agent = await agentWithListingAndLead();
+  await signIn(page, agent);
   const before = await viewsOf(agent.listingId);
 
   const screens: [string, () => Promise<void>][] = [

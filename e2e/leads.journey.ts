@@ -6,29 +6,32 @@ import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { adminClient, journey, newPage, pageErrors, screenshot, signedInClient, stack, uniqueEmail } from './harness';
+import {
+  adminClient,
+  expectText,
+  journey,
+  makeAgent,
+  newPage,
+  pageErrors,
+  screenshot,
+  signIn,
+  stack,
+  until,
+  watchChannels,
+  type Agent as KitAgent,
+} from './kit';
 
-interface Agent {
-  id: string;
-  email: string;
-  password: string;
-  username: string;
-  name: string;
+interface Agent extends Omit<KitAgent, 'client'> {
   listingId: string;
   listingTitle: string;
   listingPath: string;
 }
 
 let seq = 0;
-async function makeAgent(name: string): Promise<Agent> {
+/** An agent with one active listing, stored with its link. */
+async function agentWithListing(name: string): Promise<Agent> {
   seq += 1;
-  const email = uniqueEmail('leads');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const client = await signedInClient(email, password);
-  const id = (await client.auth.getUser()).data.user!.id;
-  const username = `${name.split(' ')[0].toLowerCase()}-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await client.from('profiles').upsert({ id, email, name, phone: '(11) 97777-1234', username });
-  if (profile.error) throw new Error(profile.error.message);
+  const { client, id, email, password, username } = await makeAgent(name);
   const listingId = `${Date.now() + seq}-lds${seq.toString(36).padStart(3, '0')}`;
   const listingTitle = 'Casa com Piscina';
   const insert = await client.from('properties').insert({
@@ -70,23 +73,6 @@ async function leadsOf(agent: Agent) {
   return data;
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-async function signIn(page: Page, agent: Agent): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(agent.email);
-  await page.getByTestId('login-password').fill(agent.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-header').waitFor({ timeout: 20_000 });
-}
-
 /**
  * A visitor's page whose scripts never arrive (a slow or failing phone): only the server's HTML,
  * with React's inline snippets that reveal its streamed parts, and the form's own post.
@@ -107,7 +93,7 @@ async function typeMaskedPhone(page: Page, digits: string, masked: string): Prom
 }
 
 journey('a visitor with scripts blocked sends the form and reads the confirmation', async ({ browser }) => {
-  const agent = await makeAgent('Renata Dias');
+  const agent = await agentWithListing('Renata Dias');
   const { context, page } = await scriptlessPage(browser);
   try {
     await page.goto(`${stack.baseUrl}${agent.listingPath}`);
@@ -166,13 +152,13 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
 journey(
   "a visitor's lead reaches the agent's open app live; the agent opens it and moves its stage",
   async ({ browser, page }) => {
-    const agent = await makeAgent('Marcos Tavares');
+    const agent = await agentWithListing('Marcos Tavares');
+    const channels = watchChannels(page);
     await signIn(page, agent);
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-leads').click();
     await page.getByTestId('leads-empty').waitFor();
-    // The list's channel joins in the background.
-    await page.waitForTimeout(1000);
+    await channels.joined(`leads-realtime-${agent.id}`);
 
     const visitor = await newPage(browser);
     try {
@@ -205,7 +191,7 @@ journey(
 
     await row.click();
     await page.getByTestId('lead-detail').waitFor();
-    assert.equal(await page.getByTestId('lead-detail-message').textContent(), 'Posso visitar no sábado?');
+    await expectText(page.getByTestId('lead-detail-message'), 'Posso visitar no sábado?');
     await page.getByTestId('lead-stage-contacted').click();
     await until(async () => (await leadsOf(agent))[0].stage === 'contacted', 'the stage to be stored');
     await screenshot(page, 'leads-detail-light');
@@ -253,7 +239,7 @@ function sharedText(link: string): string {
 journey(
   'CRECI typed in the editor shows on both public pages, in the JSON-LD and at the end of the caption',
   async ({ browser, page }) => {
-    const agent = await makeAgent('Helena Castro');
+    const agent = await agentWithListing('Helena Castro');
     await signIn(page, agent);
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-edit').click();
@@ -315,7 +301,7 @@ describe('the form post of the web server', () => {
     fetch(`${stack.baseUrl}/_interesse`, { method: 'POST', headers: { 'Content-Type': type }, body });
 
   test('never leads back to another site and never writes what it was sent as markup', async () => {
-    const agent = await makeAgent('Igor Bastos');
+    const agent = await agentWithListing('Igor Bastos');
     const sent = new URLSearchParams({
       property_id: agent.listingId,
       name: '<script>alert(1)</script>',

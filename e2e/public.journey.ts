@@ -11,13 +11,14 @@ import sharp from 'sharp';
 import {
   adminClient,
   launchBrowser,
+  makeAgent,
   newPage,
   pageErrors,
   screenshot,
-  signedInClient,
   stack,
-  uniqueEmail,
-} from './harness';
+  until,
+  watchChannels,
+} from './kit';
 
 const PREVIEW_WINDOW = 300 * 1024;
 const CRAWLERS = ['facebookexternalhit/1.1', 'WhatsApp/2.23'];
@@ -44,21 +45,15 @@ async function gate(state: 'open' | 'close'): Promise<void> {
 }
 
 async function makeSeed(): Promise<Seed> {
-  const email = uniqueEmail('publico');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const owner = await signedInClient(email, password);
-  const { data: userData } = await owner.auth.getUser();
-  const ownerId = userData.user!.id;
-  const username = `ana-souza-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await owner.from('profiles').upsert({
+  const {
+    client: owner,
     id: ownerId,
     email,
-    name: 'Ana Souza',
-    phone: '(11) 97777-1234',
+    password,
     username,
+  } = await makeAgent('Ana Souza', {
     bio: 'Corretora na Zona Sul',
   });
-  if (profile.error) throw new Error(profile.error.message);
 
   const png = readFileSync(join(__dirname, '..', 'public', 'og-image.png'));
   const photoPath = `properties/${ownerId}/capa-${Date.now()}.png`;
@@ -101,8 +96,8 @@ async function makeSeed(): Promise<Seed> {
     if (insert.error) throw new Error(insert.error.message);
   }
   const slugOf = (title: string, id: string) => `${title.toLowerCase().replace(/ /g, '-')}-${id}`;
-  const other = await makeAgent('outro-corretor', true);
-  const hidden = await makeAgent('corretor-oculto', false);
+  const other = await makeAgent('outro-corretor', { phone: '(21) 95555-0000', is_public: true });
+  const hidden = await makeAgent('corretor-oculto', { phone: '(21) 95555-0000', is_public: false });
   const hiddenListing = `${base}-bbbbb1`;
   const hiddenInsert = await hidden.client.from('properties').insert({
     id: hiddenListing,
@@ -125,19 +120,6 @@ async function makeSeed(): Promise<Seed> {
     other: { username: other.username },
     hidden: { username: hidden.username, listingId: hiddenListing },
   };
-}
-
-async function makeAgent(prefix: string, isPublic: boolean) {
-  const email = uniqueEmail(prefix);
-  const client = await signedInClient(email, `senha-${Math.random().toString(36).slice(2, 10)}`);
-  const { data } = await client.auth.getUser();
-  const id = data.user!.id;
-  const username = `${prefix}-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await client
-    .from('profiles')
-    .upsert({ id, email, name: prefix, phone: '(21) 95555-0000', username, is_public: isPublic });
-  if (profile.error) throw new Error(profile.error.message);
-  return { client, id, username };
 }
 
 before(
@@ -324,21 +306,13 @@ async function events(id: string) {
   return data;
 }
 
-async function until(check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('condition not met in time');
-}
-
 describe('visitor journeys', () => {
   test('a visitor from a campaign link is counted and the owner sees the view live', { timeout: 120_000 }, async () => {
     const browser = await launchBrowser();
     try {
       const listing = seed.active[0];
       const ownerSide = await newPage(browser);
+      const channels = watchChannels(ownerSide.page);
       await ownerSide.page.goto(`${stack.baseUrl}/login`);
       await ownerSide.page.getByTestId('login-email').fill(seed.email);
       await ownerSide.page.getByTestId('login-password').fill(seed.password);
@@ -346,19 +320,20 @@ describe('visitor journeys', () => {
       const totalViews = ownerSide.page.getByTestId('home-total-views');
       await totalViews.waitFor({ timeout: 30_000 });
       const before = await totalViewsStored();
-      await until(async () => (await totalViews.textContent())?.trim() === String(before));
+      await until(async () => (await totalViews.textContent())?.trim() === String(before), 'the views so far');
+      await channels.joined(`properties-realtime-${seed.ownerId}`);
 
       const visitor = await newPage(browser);
       await visitor.page.goto(
         `${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`,
       );
       await visitor.page.getByTestId('public-property-price').waitFor();
-      await until(async () => (await events(listing.id)).length > 0);
+      await until(async () => (await events(listing.id)).length > 0, 'the view event');
       assert.deepEqual(await events(listing.id), [
         { event_type: 'view', utm_source: 'whatsapp', utm_medium: null, utm_campaign: 'natal' },
       ]);
 
-      await until(async () => (await totalViews.textContent())?.trim() === String(before + 1));
+      await until(async () => (await totalViews.textContent())?.trim() === String(before + 1), 'one more view');
       assert.deepEqual(pageErrors(visitor.page), []);
     } finally {
       await browser.close();
@@ -372,13 +347,14 @@ describe('visitor journeys', () => {
       const listing = seed.active[1];
       await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_medium=qr`);
       const button = page.getByTestId('public-property-whatsapp');
-      await until(async () => button.isEnabled());
+      await until(async () => button.isEnabled(), 'the button to be enabled');
       const before = await stats(listing.id);
       await button.click();
-      await until(async () => (await events(listing.id)).some((e) => e.event_type === 'click_whatsapp'));
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const afterClick = await stats(listing.id);
-      assert.equal(afterClick.clicks, before.clicks + 1);
+      await until(
+        async () => (await events(listing.id)).some((e) => e.event_type === 'click_whatsapp'),
+        'the click event',
+      );
+      await until(async () => (await stats(listing.id)).clicks === before.clicks + 1, 'the click counted');
       const clicks = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp');
       assert.deepEqual(clicks, [
         { event_type: 'click_whatsapp', utm_source: null, utm_medium: 'qr', utm_campaign: null },
@@ -415,7 +391,7 @@ describe('visitor journeys', () => {
           await page.getByTestId('public-property-price').waitFor();
           assert.ok((await page.textContent('body'))?.includes(listing.title));
           // The portfolio stays below in the stack; only the listing's tags are in the head.
-          await until(async () => (await page.title()).startsWith(listing.title));
+          await until(async () => (await page.title()).startsWith(listing.title), 'the listing title');
           const head = await page.evaluate(() => ({
             titles: document.querySelectorAll('title').length,
             canonicals: [...document.querySelectorAll('link[rel="canonical"]')].map((l) => l.getAttribute('href')),
@@ -478,7 +454,7 @@ describe('before the app scripts run', () => {
         const clicksBefore = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp').length;
         await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=status`);
         await page.getByTestId('public-property-whatsapp').click();
-        await until(async () => opened.length > 0);
+        await until(async () => opened.length > 0, 'a link to open');
 
         const message = `Olá! Tenho interesse no imóvel: ${listing.title}\n${stack.baseUrl}/${seed.username}/${listing.title.toLowerCase().replace(/ /g, '-')}-${listing.id}`;
         assert.deepEqual(opened, [`https://wa.me/5511977771234?text=${encodeURIComponent(message)}`]);
@@ -548,10 +524,10 @@ describe("with the page's own script", () => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
       });
       await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_campaign=natal`);
-      await until(async () => (await count('view')) === viewsBefore + 1);
+      await until(async () => (await count('view')) === viewsBefore + 1, 'one more view');
       assert.deepEqual(scripts, ['/telhar-public.js'], 'the page loads its own script, not the app');
       await page.getByTestId('public-property-whatsapp').click();
-      await until(async () => opened.size > 0);
+      await until(async () => opened.size > 0, 'a link to open');
       await new Promise((resolve) => setTimeout(resolve, 1000));
       assert.equal(opened.size, 1);
       assert.match([...opened][0], /^https:\/\/wa\.me\/5511977771234\?text=/);

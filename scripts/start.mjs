@@ -42,7 +42,10 @@ const backend = await startBackendProcess({
 });
 
 const backendUrl = `http://${host}:${backendPort}`;
-console.log(`\nTelhar backend: ${backendUrl}  (mail outbox: ${backendUrl}/_outbox)`);
+console.log(`\nTelhar backend: ${backendUrl}`);
+// The outbox answers only to the service key. This key belongs to the backend started here, on
+// this machine; a hosted project's key is never printed.
+console.log(`Mail outbox: curl -H 'apikey: ${backend.serviceRoleKey}' ${backendUrl}/_outbox`);
 const publicBaseUrl = process.env.EXPO_PUBLIC_PUBLIC_BASE_URL || appOrigin;
 console.log(
   `Telhar web app: ${publicBaseUrl}  (${loopback ? 'this machine only' : 'phones on this network: scan the QR code below'})\n`,
