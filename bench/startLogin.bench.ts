@@ -9,10 +9,10 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startBackendProcess } from '../scripts/backendProcess.js';
+import { startBackendProcess } from '../scripts/backendProcess';
 import { findChromium } from '../scripts/chromium.js';
-import { exportServerWeb } from '../scripts/serveBuild.js';
-import { serveExport } from '../scripts/serveWeb.js';
+import { exportServerWeb } from '../server/serveBuild';
+import { serveExport } from '../server/serveWeb';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SPLASH_MS = 2500;
