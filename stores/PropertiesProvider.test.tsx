@@ -12,10 +12,11 @@ import {
   usePropertyActions,
   type PropertiesContextValue,
   type PropertyActions,
-  type PropertyDraftInput,
 } from '@/stores/PropertiesProvider';
 import { makeAgent, PASSWORD, type Agent } from '@/test/agents';
 import { admin } from '@/test/clients';
+import { EMPTY_LISTING_FORM, readListingForm, type ListingForm } from '@/utils/listingForm';
+import type { ListingFields } from '@/utils/listingSchema';
 import { toProperty, type Property, type PropertyRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { uploadProgressText } from '@/utils/uploadProgress';
@@ -93,19 +94,20 @@ async function signInNewAgent(h: Handles, name = 'Ana Lima') {
   return email;
 }
 
-function draft(over: Partial<PropertyDraftInput> = {}): PropertyDraftInput {
-  return {
+/** What step 2 hands on: the typed form, read. */
+function draft(over: Partial<ListingForm> = {}): ListingFields {
+  const reading = readListingForm({
+    ...EMPTY_LISTING_FORM,
     title: 'Casa com Quintal',
     description: 'Ensolarada',
     address: 'Rua das Flores, 123, Centro, São Paulo - SP',
     price: 'R$ 450.000',
     area: '85,5',
-    bedrooms: '3 quartos',
-    bathrooms: '',
-    parkingSpaces: '',
-    images: [],
+    bedrooms: '3',
     ...over,
-  };
+  });
+  if (!reading.ok) throw new Error(JSON.stringify(reading.errors));
+  return reading.fields;
 }
 
 async function row(id: string) {
@@ -297,7 +299,7 @@ describe('PropertiesProvider against the backend', () => {
       stats: { views: 0, clicks: 0, shares: 0 },
       link: `${settings.publicBaseUrl}/${h.auth.user!.username}/casa-com-quintal-3-quartos-centro-${created.id}`,
     });
-    expect(Number(stored.area)).toBe(85);
+    expect(Number(stored.area)).toBe(85.5);
     expect(created.id).toMatch(/^\d+-[0-9a-z]{6}$/);
   });
 
