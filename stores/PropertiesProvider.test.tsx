@@ -13,6 +13,7 @@ import {
   type PropertiesContextValue,
   type PropertyActions,
 } from '@/stores/PropertiesProvider';
+import { showFailure, subscribeAlerts } from '@/services/device/alerts';
 import { makeAgent, PASSWORD, type Agent } from '@/test/agents';
 import { admin } from '@/test/clients';
 import { EMPTY_LISTING_FORM, readListingForm, type ListingForm } from '@/utils/listingForm';
@@ -419,6 +420,21 @@ describe('PropertiesProvider against the backend', () => {
     expect(held).toMatchObject({ status: 'vendido', link: rebuilt });
     expect(await row(created.id)).toMatchObject({ status: 'vendido', link: rebuilt });
     expect(Date.parse(held.updatedAt)).toBeGreaterThanOrEqual(Date.parse(created.updatedAt));
+  });
+
+  test('a refusal keeps the backend code, so the alert reads Portuguese, and the listing is unchanged', async () => {
+    const { h } = await mount();
+    await signInNewAgent(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    // Past the form's own checks, as an older app or another client would send it.
+    const refusal = await h.store.updateProperty(created.id, { bedrooms: -1 }).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ code: '23514', message: expect.stringContaining('violates check constraint') });
+    const seen = jest.fn();
+    const stop = subscribeAlerts(seen);
+    showFailure('Erro', refusal, 'Não foi possível atualizar o imóvel.');
+    stop();
+    expect(seen.mock.calls[0][0]).toMatchObject({ message: 'Quartos, banheiros e vagas não podem ser negativos.' });
+    expect(h.store.getPropertyById(created.id)!.bedrooms).toBe(3);
   });
 
   test('delete drops the row, the photos and the listing', async () => {

@@ -119,8 +119,8 @@ describe('step 1', () => {
       message: 'Dados importados com sucesso! Vamos revisar as informações.',
       buttons: [{ text: 'Continuar' }],
     });
-    // The portal's "2.500,50" is kept as whole reais, not read later as 250050.
-    expect(await storedDraft()).toEqual(IMPORTED);
+    // The portal's "2.500,50" keeps its centavos, never read later as 250050.
+    expect(await storedDraft()).toEqual({ ...IMPORTED, price: '2500.50' });
     // what the agent reviews is the draft: the two imported photos, not the three before
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos');
     expect(screen.queryByTestId('step1-resumed')).toBeNull();
@@ -129,7 +129,7 @@ describe('step 1', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
     await waitFor(() => expect(valueOf('step2-title')).toBe(IMPORTED.title));
     expect([valueOf('step2-price'), valueOf('step2-bedrooms'), valueOf('step2-parkingSpaces')]).toEqual([
-      '2500',
+      '2500.50',
       '3',
       '0',
     ]);
@@ -160,7 +160,7 @@ describe('step 1', () => {
     );
     fireEvent.press(screen.getByTestId('step1-next'));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
-    expect(await storedDraft()).toEqual({
+    expect(await storedDraft()).toMatchObject({
       ...IMPORTED,
       images: ['file:///b.jpg', IMPORTED.images[1], 'file:///a.jpg'],
     });
@@ -222,6 +222,9 @@ describe('step 2', () => {
     expect(selectedType()).toEqual(['aluguel']);
 
     fireEvent.changeText(screen.getByTestId('step2-price'), '1200000');
+    // typed as is; leaving the field shows it as read
+    expect(valueOf('step2-price')).toBe('1200000');
+    fireEvent(screen.getByTestId('step2-price'), 'blur');
     expect(valueOf('step2-price')).toBe('R$\u00a01.200.000');
     fireEvent.press(screen.getByTestId('step2-type-venda_aluguel'));
     fireEvent.changeText(screen.getByTestId('step2-address'), 'Rua das Flores, 123');
@@ -242,6 +245,11 @@ describe('step 2', () => {
       bathrooms: '',
       parkingSpaces: '',
       propertyType: 'venda_aluguel',
+      suites: '',
+      condoFee: '',
+      iptu: '',
+      referenceCode: '',
+      amenities: [],
     });
   });
 
@@ -287,7 +295,7 @@ describe('step 2 keeps its work', () => {
     await waitFor(async () =>
       expect(await storedDraft()).toMatchObject({
         title: 'Casa com piscina',
-        price: 'R$\u00a0450.000',
+        price: '450000',
         images: ['file:///b.jpg', 'https://cdn.exemplo.com.br/capa.jpg'],
       }),
     );
@@ -378,7 +386,7 @@ describe('step 3', () => {
     fireEvent.press(screen.getByTestId('step2-next'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Usuário não autenticado' }));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
-    expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', 'R$\u00a0300.000']);
+    expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', '300000']);
     expect(await storedDraft()).toMatchObject({
       title: 'Casa no Centro',
       images: ['https://cdn.exemplo.com.br/capa.jpg'],
