@@ -37,6 +37,14 @@ export function ListingFacts({ listing, variant, testIDPrefix }: ListingFactsPro
             >
               {tile.label}
             </Text>
+            {tile.detail ? (
+              <Text
+                style={[styles.tileLabel, { color: colors.textSecondary }]}
+                testID={`${testIDPrefix}-${tile.key}-detail`}
+              >
+                {tile.detail}
+              </Text>
+            ) : null}
           </View>
         ))}
       </View>

@@ -9,7 +9,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { AmenityChips } from '@/components/AmenityChips';
 import { formatDecimal, moneyInputText } from '@/utils/formats';
-import { toggleAmenity } from '@/utils/listingForm';
+import { toggleAmenity, withFieldError } from '@/utils/listingForm';
 import { knownAmenities, type Amenity } from '@/utils/listingSchema';
 import {
   DEAL_OPTIONS,
@@ -123,9 +123,13 @@ function SheetBody({
   const [amenities, setAmenities] = useState<Amenity[]>(() => knownAmenities(initialFilters.amenities));
   const [errors, setErrors] = useState<FieldErrors>({});
   const set = (key: keyof FieldTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
+  // Typing over a refused bound takes its refusal away until the next "Aplicar".
   const bound = (key: keyof FilterBoundTexts) => ({
     value: texts[key],
-    onChangeText: set(key),
+    onChangeText: (value: string) => {
+      set(key)(value);
+      setErrors((current) => withFieldError(current, key, undefined));
+    },
     error: errors[key],
   });
 

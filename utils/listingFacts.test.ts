@@ -63,11 +63,14 @@ describe('what a listing costs', () => {
 
 describe('fact tiles', () => {
   const tiles = (over: Partial<ListingFactsInput>, counted = true) =>
-    listingFacts({ ...base, ...over }, counted).tiles.map((t) => `${t.value} ${t.label}`.replace(NBSP, ' '));
+    listingFacts({ ...base, ...over }, counted).tiles.map((t) =>
+      [t.value, t.label, t.detail].filter(Boolean).join(' ').replace(NBSP, ' '),
+    );
 
   test('the agent reads counted labels, visitors plural ones; suites only when given', () => {
     expect(tiles({})).toEqual(['85,5 m² Área', '1 Quarto', '1 Banheiro', '0 Vagas']);
-    expect(tiles({ suites: 1 }, false)).toEqual(['85,5 m² Área', '1 Quartos', '1 Suítes', '1 Banheiros', '0 Vagas']);
+    expect(tiles({ suites: 1 }, false)).toEqual(['85,5 m² Área', '1 Quartos 1 suíte', '1 Banheiros', '0 Vagas']);
+    expect(tiles({ bedrooms: 3, suites: 2 })[1]).toBe('3 Quartos 2 suítes');
   });
 
   test('amenities by name, in the vocabulary order, and the code', () => {

@@ -21,10 +21,12 @@ export type ListingFactsInput = Pick<
 >;
 
 export interface FactTile {
-  key: 'area' | 'bedrooms' | 'suites' | 'bathrooms' | 'parking';
+  key: 'area' | 'bedrooms' | 'bathrooms' | 'parking';
   icon: string;
   value: string;
   label: string;
+  /** A line under the label: the suites among the bedrooms. */
+  detail?: string;
 }
 
 export interface CostLine {
@@ -61,24 +63,19 @@ export function listingFacts(listing: ListingFactsInput, countedLabels = true): 
   const label = (count: number, singular: string, plural: string) =>
     countedLabels ? countLabel(count, singular, plural) : plural;
 
+  // Four tiles, two rows of two; the suites are told inside the bedrooms tile.
+  const bedrooms: FactTile = {
+    key: 'bedrooms',
+    icon: 'bed.double',
+    value: String(listing.bedrooms),
+    label: label(listing.bedrooms, 'Quarto', 'Quartos'),
+  };
+  if (isSet(listing.suites)) {
+    bedrooms.detail = `${listing.suites} ${countLabel(listing.suites, 'suíte', 'suítes')}`;
+  }
   const tiles: FactTile[] = [
     { key: 'area', icon: 'ruler', value: formatArea(listing.area), label: 'Área' },
-    {
-      key: 'bedrooms',
-      icon: 'bed.double',
-      value: String(listing.bedrooms),
-      label: label(listing.bedrooms, 'Quarto', 'Quartos'),
-    },
-  ];
-  if (isSet(listing.suites)) {
-    tiles.push({
-      key: 'suites',
-      icon: 'bathtub',
-      value: String(listing.suites),
-      label: label(listing.suites, 'Suíte', 'Suítes'),
-    });
-  }
-  tiles.push(
+    bedrooms,
     {
       key: 'bathrooms',
       icon: 'shower',
@@ -91,7 +88,7 @@ export function listingFacts(listing: ListingFactsInput, countedLabels = true): 
       value: String(listing.parkingSpaces),
       label: label(listing.parkingSpaces, 'Vaga', 'Vagas'),
     },
-  );
+  ];
 
   const costs: CostLine[] = [];
   if (isSet(listing.condoFee)) {
