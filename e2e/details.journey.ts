@@ -112,7 +112,8 @@ journey(
     await until(async () => (await listing(kept))?.status === 'inativo', 'the row to be inativo');
     await page.getByTestId('details-status-switch').click();
     await until(async () => (await listing(kept))?.status === 'ativo', 'the row to be ativo again');
-    assert.equal(await text(page, 'details-status-word'), 'Ativo');
+    // The row can change before the browser has the answer; the word follows the answer.
+    await until(async () => (await text(page, 'details-status-word')) === 'Ativo', 'the word Ativo again');
 
     await page.getByTestId('details-sold').click();
     assert.equal((await readAlert(page)).title, 'Já vendeu este imóvel?');
