@@ -284,6 +284,36 @@ describe('step 2', () => {
   });
 });
 
+describe('step 2 reads numbers as Brazilians type them', () => {
+  it.each([
+    ['a negative room count', 'step2-bedrooms', '-1', 'Não pode ser negativo.'],
+    ['twenty nines as the price', 'step2-price', '9'.repeat(20), 'O máximo é R$ 9.999.999.999,99.'],
+    ['letters as the condomínio', 'step2-condoFee', 'abc', 'Digite só o número, como 1.250.000,50.'],
+  ])('%s is refused beside the field on leaving it and at "Próximo →"', async (_case, testID, text, message) => {
+    await putDraft({ images: ['file:///a.jpg'], title: 'Casa', address: 'Rua A, 1', price: '300.000' });
+    const app = open('/create-property/step2');
+    await waitFor(() => expect(valueOf('step2-title')).toBe('Casa'));
+    fireEvent.changeText(screen.getByTestId(testID), text);
+    fireEvent(screen.getByTestId(testID), 'blur');
+    expect(screen.getByTestId(`${testID}-error`)).toHaveTextContent(message);
+    fireEvent.press(screen.getByTestId('step2-next'));
+    expect(lastAlert()).toMatchObject({ title: 'Atenção', message: 'Corrija os campos indicados em vermelho.' });
+    expect(app.getPathname()).toBe('/create-property/step2');
+    // nothing typed is lost: the draft keeps the text to be corrected
+    await waitFor(async () => expect((await storedDraft())[testID.slice('step2-'.length)]).toBe(text));
+  });
+
+  it('amenities switch on and off into the draft, in the vocabulary order', async () => {
+    await putDraft({ images: ['file:///a.jpg'] });
+    open('/create-property/step2');
+    await waitFor(() => expect(screen.getByTestId('step2-amenity-elevador')).toBeTruthy());
+    for (const key of ['elevador', 'piscina', 'varanda']) fireEvent.press(screen.getByTestId(`step2-amenity-${key}`));
+    fireEvent.press(screen.getByTestId('step2-amenity-varanda'));
+    expect(screen.getByTestId('step2-amenity-piscina').props.accessibilityState).toMatchObject({ checked: true });
+    await waitFor(async () => expect((await storedDraft()).amenities).toEqual(['piscina', 'elevador']));
+  });
+});
+
 describe('step 2 keeps its work', () => {
   it('writes what is typed into the draft as it is typed, photos included', async () => {
     await putDraft({ images: ['https://cdn.exemplo.com.br/capa.jpg', 'file:///b.jpg'], title: 'Casa' });
