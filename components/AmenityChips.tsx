@@ -30,6 +30,7 @@ export function AmenityChips({ label, selected, onToggle, testIDPrefix }: Amenit
               testID={`${testIDPrefix}${key}`}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               accessibilityLabel={name}
               onPress={() => onToggle(key)}
               style={[

@@ -45,7 +45,7 @@ export function ListingDetailsFields({
     />
   );
   return (
-    <>
+    <View testID={`${testIDPrefix}-details-fields`}>
       <View style={styles.pair}>
         {field('condoFee', 'Ex: 850', true)}
         {field('iptu', 'Ex: 1.200', true)}
@@ -60,7 +60,7 @@ export function ListingDetailsFields({
         onToggle={onToggleAmenity}
         testIDPrefix={`${testIDPrefix}-amenity-`}
       />
-    </>
+    </View>
   );
 }
 

@@ -62,7 +62,7 @@ export function ListingFacts({ listing, variant, testIDPrefix }: ListingFactsPro
             >
               <Text style={[styles.costLabel, { color: colors.textSecondary }]}>{cost.label}</Text>
               <Text
-                style={[styles.costValue, { color: cost.key === 'monthlyTotal' ? colors.primary : colors.text }]}
+                style={[styles.costValue, { color: colors.text }, cost.key === 'monthlyTotal' && styles.totalValue]}
                 testID={`${testIDPrefix}-cost-${cost.key}-value`}
               >
                 {cost.value}
@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
   total: { borderTopWidth: StyleSheet.hairlineWidth },
   costLabel: { ...Typography.body },
   costValue: { ...Typography.body, fontWeight: '700', textAlign: 'right', flexShrink: 1 },
+  totalValue: { fontSize: 18 },
   heading: { ...Typography.h3, marginTop: Spacing.lg, marginBottom: Spacing.sm },
   amenities: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs },
   amenity: {

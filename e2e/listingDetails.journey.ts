@@ -2,7 +2,7 @@
 // step 2 to the details screen and the public page; money and areas typed the Brazilian way; the
 // amenity filter; a wrong count refused beside its field.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -87,11 +87,33 @@ async function signIn(page: Page, agent: Agent): Promise<void> {
 const text = async (page: Page, testID: string) =>
   ((await page.getByTestId(testID).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+// The parts this journey is about: the details fields, the amenity chips, the facts view.
+const OWN_PARTS = ['[data-testid$="-details-fields"]', '[data-testid$="-facts"]', '[data-testid^="filter-amenity-"]'];
+
+/** Serious and critical accessibility findings in the listing's own parts, as "rule: target" lines. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async (include) => {
+    const present = include.filter((selector) => document.querySelector(selector));
+    if (present.length === 0) return [];
+    const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    const { violations } = await axe.run({ include: present.map((selector) => [selector]) });
+    return violations as { id: string; impact: string; nodes: { target: string[] }[] }[];
+  }, OWN_PARTS);
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** Both colour schemes of what is on screen, the listing's parts free of serious accessibility findings. */
 async function bothSchemes(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);
     await screenshot(page, `${name}-${scheme}`);
+    assert.deepEqual(await axeFindings(page), [], `${name} (${scheme})`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
