@@ -1,4 +1,4 @@
-import { listingFacts, type ListingFactsInput } from '@/utils/listingFacts';
+import { listingFacts, pictureCostLine, type ListingFactsInput } from '@/utils/listingFacts';
 
 const NBSP = '\u00a0';
 const base: ListingFactsInput = {
@@ -76,5 +76,16 @@ describe('fact tiles', () => {
   test('amenities by name, in the vocabulary order, and the code', () => {
     const facts = listingFacts({ ...base, amenities: ['piscina', 'aceita_pets'], referenceCode: 'AP-1' });
     expect([facts.amenities, facts.referenceCode]).toEqual([['Piscina', 'Aceita pets'], 'AP-1']);
+  });
+});
+
+describe('the cost line of a listing picture', () => {
+  test.each<[Partial<ListingFactsInput>, string | null]>([
+    [{ condoFee: 850.5, iptu: 1200 }, 'Total mensal R$ 4.150,50'],
+    [{}, null],
+    [{ propertyType: 'venda', price: 1250000, area: 85 }, 'R$ 14.706/m²'],
+    [{ propertyType: 'venda_aluguel', condoFee: 500 }, null],
+  ])('%j → %j', (over, line) => {
+    expect(pictureCostLine({ ...base, ...over })?.replace(/\s/g, ' ') ?? null).toBe(line);
   });
 });

@@ -108,3 +108,18 @@ export function listingFacts(listing: ListingFactsInput, countedLabels = true): 
     referenceCode: listing.referenceCode ?? null,
   };
 }
+
+/**
+ * The one cost line a listing picture has room for, under the price: the monthly total of a rent
+ * with condomínio or IPTU, the price per m² of a sale; null when neither applies.
+ */
+export function pictureCostLine(
+  listing: Pick<Property, 'price' | 'area' | 'condoFee' | 'iptu' | 'propertyType'>,
+): string | null {
+  const hasExtras = isSet(listing.condoFee) || isSet(listing.iptu);
+  if (listing.propertyType === 'aluguel' && hasExtras) {
+    return `Total mensal ${formatReais(monthlyTotal(listing))}`;
+  }
+  const perArea = listing.propertyType === 'venda' ? pricePerArea(listing) : null;
+  return perArea === null ? null : `${formatReais(perArea)}/m²`;
+}
