@@ -10,15 +10,17 @@ import type { Page } from 'playwright-core';
 
 import {
   adminClient,
+  bothSchemes as screenshotsOfBoth,
+  expectText,
   journey,
+  makeAgent,
   pageErrors,
   pressAlertButton,
   readAlert,
-  screenshot,
-  signedInClient,
+  signIn,
   stack,
-  uniqueEmail,
-} from './harness';
+  type Agent,
+} from './kit';
 import { encodePng } from './pictures';
 
 const NBSP = '\u00a0';
@@ -27,27 +29,6 @@ writeFileSync(
   photoFile,
   encodePng(320, 240, (x, y) => (y > 120 && x > 80 && x < 240 ? [190, 110, 70] : [130, 185, 235])),
 );
-
-interface Agent {
-  id: string;
-  email: string;
-  password: string;
-  username: string;
-}
-
-async function makeAgent(name: string): Promise<Agent> {
-  const email = uniqueEmail('completo');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const client = await signedInClient(email, password);
-  const { data } = await client.auth.getUser();
-  const id = data.user!.id;
-  const username = `rui-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await client
-    .from('profiles')
-    .upsert({ id, email, name, phone: '(11) 96666-1234', username, is_public: true });
-  if (profile.error) throw new Error(profile.error.message);
-  return { id, email, password, username };
-}
 
 let seq = 0;
 async function addListing(agent: Agent, fields: Record<string, unknown>): Promise<string> {
@@ -74,14 +55,6 @@ async function addListing(agent: Agent, fields: Record<string, unknown>): Promis
     });
   if (error) throw new Error(error.message);
   return id;
-}
-
-async function signIn(page: Page, agent: Agent): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(agent.email);
-  await page.getByTestId('login-password').fill(agent.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-header').waitFor({ timeout: 20_000 });
 }
 
 const text = async (page: Page, testID: string) =>
@@ -111,11 +84,9 @@ async function axeFindings(page: Page): Promise<string[]> {
 async function bothSchemes(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await screenshot(page, `${name}-${scheme}`);
     assert.deepEqual(await axeFindings(page), [], `${name} (${scheme})`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await screenshotsOfBoth(page, name);
 }
 
 /** The details and the public page of a listing must tell the same costs and amenities. */
@@ -131,7 +102,7 @@ async function costsOn(page: Page, prefix: string): Promise<Record<string, strin
 journey(
   'a rent created with condomínio, IPTU, code and three amenities shows them and its monthly total to agent and visitor',
   async ({ page }) => {
-    const agent = await makeAgent('Rui Completo');
+    const agent = await makeAgent('Rui Completo', { is_public: true });
     await signIn(page, agent);
     await page.getByTestId('home-new-property').click();
     await page.waitForFunction(() => location.pathname === '/create-property/step1');
@@ -217,7 +188,7 @@ journey(
 journey(
   'an edit typed as "85,5" and "1.250.000,50" shows both right; a negative count is refused beside its field',
   async ({ page }) => {
-    const agent = await makeAgent('Rui Editor');
+    const agent = await makeAgent('Rui Editor', { is_public: true });
     const id = await addListing(agent, { title: 'Casa no Butantã' });
     await signIn(page, agent);
     await page.goto(`${stack.baseUrl}/edit-property?id=${id}`);
@@ -246,9 +217,7 @@ journey(
     await pressAlertButton(page, 'OK');
     await page.goto(`${stack.baseUrl}/property/${id}?source=app`);
     await page.getByTestId('details-screen').waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="details-area-value"]')?.textContent === '85,5 m²',
-    );
+    await expectText(page.getByTestId('details-area-value'), '85,5 m²');
     assert.equal(await text(page, 'details-price'), `R$ 1.250.000,50`);
     // a sale tells its price per m²: 1.250.000,50 / 85,5
     assert.equal(await text(page, 'details-cost-pricePerArea-value'), 'R$ 14.620/m²');
@@ -264,7 +233,7 @@ journey(
 );
 
 journey('the amenity filter keeps only the listings that offer it', async ({ page }) => {
-  const agent = await makeAgent('Rui Filtros');
+  const agent = await makeAgent('Rui Filtros', { is_public: true });
   const pool = await addListing(agent, { title: 'Casa com piscina', amenities: ['piscina', 'churrasqueira'] });
   const plain = await addListing(agent, { title: 'Casa sem lazer', amenities: ['churrasqueira'] });
   const bare = await addListing(agent, { title: 'Kitnet' });
