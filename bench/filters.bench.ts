@@ -176,7 +176,10 @@ const bin = hermesBinary();
 if (!bin) {
   console.log(`\nno host hermes for ${process.platform}-${process.arch}: Node figures only`);
 } else {
+  // The one module the rules import, handed to them by name.
   const script =
+    es5Module('utils/typedNumbers.ts', 'typedNumbers') +
+    `function require(name) { if (name === '@/utils/typedNumbers') return typedNumbers; throw new Error('no module ' + name); }\n` +
     es5Module('utils/propertyFilters.ts', 'api') +
     `${MAKE_LISTINGS}\n${MEASURE}\n` +
     `print(JSON.stringify(measure(api, makeListings, ${COUNT}, ${Math.ceil(ROUNDS / 3)}, ${JSON.stringify(filters)}, ${JSON.stringify(FIRST_SEARCH)}, Date.now)));\n`;

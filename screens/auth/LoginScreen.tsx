@@ -17,7 +17,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { PrivacyPolicyLink } from '@/components/PrivacyPolicyLink';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
@@ -101,8 +101,7 @@ export function LoginScreen() {
         [{ text: 'OK' }],
       );
     } catch (err) {
-      const message = err instanceof Error ? err.message : '';
-      showAlert('Erro', message || 'Não foi possível enviar o e-mail de redefinição.');
+      showFailure('Erro', err, 'Não foi possível enviar o e-mail de redefinição.');
     }
   };
 
