@@ -268,6 +268,7 @@ describe("the store's search index", () => {
       createdAt: `2024-0${1 + (i % 3)}-1${i % 10}T10:00:00.000Z`,
       stats: { views: i % 3, shares: i % 2 },
       propertyType: ['venda', 'aluguel', 'venda_aluguel', undefined][i % 4],
+      amenities: [['piscina'], ['piscina', 'churrasqueira'], [], undefined][i % 4] as Listing['amenities'],
     }),
   );
   const cases: PropertyFilters[] = [
@@ -277,6 +278,7 @@ describe("the store's search index", () => {
     { status: 'inativos', neighborhood: 'centro', sort: 'price_asc' },
     { deal: 'aluguel', query: 'chacara', minBedrooms: 1, sort: 'shares_desc' },
     { query: '  JARDIM ', minPrice: 100000, maxPrice: 300000, minArea: 60, sort: 'recent' },
+    { amenities: ['piscina', 'churrasqueira'] as PropertyFilters['amenities'], sort: 'price_asc' },
     { sort: 'not-a-sort' as never },
   ];
 
