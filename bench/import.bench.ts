@@ -14,7 +14,9 @@ import {
   extractNumber,
   extractPrice,
   extractStreetAddress,
-  listingReadingSteps,
+  listingImportSteps,
+  readEveryRule,
+  readListing,
   readListingPage,
 } from '@/supabase/functions/_shared/listingReader';
 import { es5Module, hermesBinary, runOnHermes } from '@/bench/hermes';
@@ -53,14 +55,16 @@ const rules: [string, (html: string) => unknown][] = [
   ['address', (h) => extractAddressFallback(h, { description: '', address: '' })],
   ['street pattern', extractStreetAddress],
   ['images', extractImages],
-  ['whole reading', readListingPage],
+  ['text rules', readListingPage],
+  // A search page is refused after its JSON-LD; this reads every rule anyway, the most it costs.
+  ['whole reading', readEveryRule],
 ];
 
 // The reader keeps the last page's lower-cased copy; reading another page in between keeps every
 // measured run cold.
 const other = '<p>other</p>';
 
-for (const [, html] of pages) readListingPage(html); // warm-up
+for (const [, html] of pages) readListing(html); // warm-up
 
 // Rounds go over every page and rule in turn, so a passing load on the machine hits all figures alike.
 const samples = pages.map(() => rules.map(() => [] as number[]));
@@ -112,7 +116,7 @@ function timeOnNode(html: string) {
   const longest: number[] = [];
   for (let round = 0; round < REAL_ROUNDS; round++) {
     readListingPage(other);
-    const reading = listingReadingSteps(html);
+    const reading = listingImportSteps(html);
     let max = 0;
     const start = performance.now();
     for (const step of reading.steps) {
@@ -134,7 +138,7 @@ for (var p = 0; p < PAGES.length; p++) {
   var whole = [], longest = [];
   for (var round = 0; round < ROUNDS; round++) {
     reader.readListingPage(OTHER);
-    var reading = reader.listingReadingSteps(PAGES[p]);
+    var reading = reader.listingImportSteps(PAGES[p]);
     var max = 0, start = Date.now();
     for (var s = 0; s < reading.steps.length; s++) {
       var at = Date.now();
@@ -179,7 +183,7 @@ if (!bin) {
     ];
     console.log(pad(name, 34) + cells.map((c) => c.padStart(15)).join(''));
     // The compiled reader must read what Node reads, or its times mean nothing.
-    if (JSON.stringify(hermes[i].data) !== JSON.stringify(readListingPage(html))) {
+    if (JSON.stringify(hermes[i].data) !== JSON.stringify(readListing(html))) {
       failed = true;
       console.log(`FAIL ${name}: Hermes read other data than Node`);
     }

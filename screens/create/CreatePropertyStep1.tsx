@@ -17,10 +17,10 @@ import { draftFromImport, MAX_PHOTOS, missingPhotosText, type PropertyDraft } fr
 const URL_PLACEHOLDER = 'https://www.vivareal.com.br/imovel/...';
 
 // In a browser the page itself may not read a portal's page (CORS), so when the server could not
-// either there is nothing left to try.
+// either there is nothing left to try here.
 const WEB_IMPORT_FAILED =
-  'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
-  'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.';
+  'Não conseguimos abrir esta página agora. Confira se o link é o do anúncio, tente de novo em alguns minutos ' +
+  'ou cadastre o imóvel manualmente.';
 
 const hasContent = (draft: PropertyDraft | null) =>
   !!draft &&
@@ -110,7 +110,7 @@ export function CreatePropertyStep1() {
         showAlert('Sucesso', 'Dados importados com sucesso! Vamos revisar as informações.', [
           { text: 'Continuar', onPress: () => router.push('/create-property/step2') },
         ]);
-      } else if (Platform.OS === 'web' && result.error === UNREACHABLE_MESSAGE) {
+      } else if (Platform.OS === 'web' && (result.reason === 'unreachable' || result.error === UNREACHABLE_MESSAGE)) {
         showAlert('Não foi possível importar', WEB_IMPORT_FAILED, [
           { text: 'Cadastrar manualmente', onPress: () => void manualEntry() },
           { text: 'OK', style: 'cancel' },

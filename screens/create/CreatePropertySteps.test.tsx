@@ -178,8 +178,8 @@ describe('step 1', () => {
     await waitFor(() => expect(lastAlert()?.title).toBe('Não foi possível importar'), { timeout: 15_000 });
     expect(lastAlert()).toMatchObject({
       message:
-        'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
-        'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.',
+        'Não conseguimos abrir esta página agora. Confira se o link é o do anúncio, tente de novo em alguns minutos ' +
+        'ou cadastre o imóvel manualmente.',
       buttons: [{ text: 'Cadastrar manualmente' }, { text: 'OK' }],
     });
     act(() => answerAlert(0));

@@ -21,15 +21,32 @@ export const PAGE_TIMEOUT_MS = 10_000;
 export const PAGE_MAX_BYTES = 5 * 1024 * 1024;
 export const PAGE_MAX_REDIRECTS = 5;
 
+/**
+ * Why a page could not be had, in terms the agent can act on: the ad is gone, the portal turned the
+ * reader away, it did not answer in time, or it could not be reached or was refused.
+ */
+export type FetchFailure = 'not_found' | 'blocked' | 'timeout' | 'unreachable' | 'refused';
+
 /** A refused or failed page fetch; `status` is the HTTP status the server function answers with. */
 export class PageFetchError extends Error {
+  readonly reason: FetchFailure;
   constructor(
     message: string,
     readonly status: number,
+    reason?: FetchFailure,
   ) {
     super(message);
     this.name = 'PageFetchError';
+    this.reason = reason ?? (status === 504 ? 'timeout' : status === 422 || status === 400 ? 'refused' : 'unreachable');
   }
+}
+
+/** What a portal's HTTP status means for the agent. */
+export function failureOfStatus(status: number): FetchFailure {
+  if (status === 404 || status === 410) return 'not_found';
+  if (status === 401 || status === 403 || status === 429 || status === 451) return 'blocked';
+  if (status === 408 || status === 504 || status === 522 || status === 524) return 'timeout';
+  return 'unreachable';
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -254,7 +271,7 @@ export async function fetchPublicPage(address: string, options: PublicFetchOptio
       }
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => undefined);
-        throw new PageFetchError(`HTTP ${response.status}`, 502);
+        throw new PageFetchError(`HTTP ${response.status}`, 502, failureOfStatus(response.status));
       }
       if (!isHtml(response.headers.get('content-type'))) {
         await response.body?.cancel().catch(() => undefined);
