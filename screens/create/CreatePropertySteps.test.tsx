@@ -97,6 +97,24 @@ const IMPORTED = {
   bathrooms: '2',
   parkingSpaces: '0',
   propertyType: 'venda',
+  condoFee: '',
+  iptu: '',
+  suites: '',
+  referenceCode: '',
+  amenities: [],
+  importReview: {
+    sources: {
+      title: 'text',
+      price: 'text',
+      area: 'text',
+      bedrooms: 'text',
+      bathrooms: 'text',
+      address: 'data',
+      kind: 'data',
+      images: 'text',
+    },
+    conflicts: [],
+  },
 };
 
 describe('step 1', () => {
@@ -115,14 +133,22 @@ describe('step 1', () => {
     expect(lastAlert()).toMatchObject({ title: 'Importando', message: 'Extraindo dados do VivaReal...' });
     expect(screen.getByTestId('step1-next')).toBeDisabled();
     await waitFor(() => expect(lastAlert()?.title).toBe('Sucesso'), { timeout: 15_000 });
+    // Signed out, nothing can be copied into an agent's folder: both photos are marked, not kept
+    // as links to the portal.
     expect(lastAlert()).toMatchObject({
-      message: 'Dados importados com sucesso! Vamos revisar as informações.',
+      message:
+        'Dados importados! 2 fotos do anúncio não puderam ser copiadas do portal. Remova-as antes de continuar. ' +
+        'Vamos revisar as informações.',
       buttons: [{ text: 'Continuar' }],
     });
     // The portal's "2.500,50" is kept as whole reais, not read later as 250050.
-    expect(await storedDraft()).toEqual(IMPORTED);
+    expect(await storedDraft()).toEqual({
+      ...IMPORTED,
+      images: IMPORTED.images.map((url) => `telhar-unavailable-photo:${url}`),
+    });
     // what the agent reviews is the draft: the two imported photos, not the three before
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos');
+    expect(screen.getByTestId('photo-missing-0')).toHaveTextContent(/Foto indisponível/);
     expect(screen.queryByTestId('step1-resumed')).toBeNull();
 
     act(() => answerAlert(0));

@@ -12,6 +12,12 @@ import {
   type FetchFailure,
   type PublicFetchOptions,
 } from '@/supabase/functions/_shared/publicFetch';
+import {
+  copyPhotos,
+  CopyRefused,
+  type CopiedPhoto,
+  type StorageAccess,
+} from '@/supabase/functions/scrape-property/photos';
 
 /** Why nothing was imported, for the app to tell the agent what to do next. */
 export type ScrapeFailure = FetchFailure | 'search_page' | 'no_listing' | 'bad_request';
@@ -21,6 +27,8 @@ export interface ScrapeAnswer {
   data: ImportedListing | null;
   error: string | null;
   reason?: ScrapeFailure;
+  /** For a photo copy: each photo asked for, in order, with its address in our bucket or why not. */
+  photos?: CopiedPhoto[];
 }
 
 export const USER_AGENT = 'Mozilla/5.0 (compatible; TelharBot/1.0)';
@@ -44,17 +52,40 @@ const failure = (status: number, error: string, reason: ScrapeFailure) =>
 
 export type PageFetcher = Omit<PublicFetchOptions, 'headers'>;
 
-export function createScrapePropertyHandler(fetcher: PageFetcher): (req: Request) => Promise<Response> {
+const bearer = (req: Request) => /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
+
+/**
+ * The function reads a page ({url}) or, for a signed-in agent, copies an import's photos into the
+ * agent's folder of the image bucket ({photos, folder?}); `storage` is the project it writes to.
+ */
+export function createScrapePropertyHandler(
+  fetcher: PageFetcher,
+  storage?: StorageAccess,
+): (req: Request) => Promise<Response> {
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
     if (req.method !== 'POST') return failure(405, 'method not allowed', 'bad_request');
 
-    let url: unknown;
+    let request: { url?: unknown; photos?: unknown; folder?: unknown } | null;
     try {
-      url = ((await req.json()) as { url?: unknown } | null)?.url;
+      request = (await req.json()) as typeof request;
     } catch {
       return failure(400, 'body must be JSON', 'bad_request');
     }
+    if (request && typeof request === 'object' && 'photos' in request) {
+      if (!storage) return failure(501, 'photo copies are not set up here', 'unreachable');
+      try {
+        const photos = await copyPhotos(bearer(req), request.photos, request.folder, storage, {
+          ...fetcher,
+          headers: { 'User-Agent': USER_AGENT, Accept: 'image/webp,image/jpeg,image/png,image/*;q=0.8' },
+        });
+        return answer(200, { success: true, data: null, error: null, photos });
+      } catch (error) {
+        if (error instanceof CopyRefused) return failure(error.status, error.message, 'refused');
+        return failure(500, `unexpected failure: ${String(error)}`, 'unreachable');
+      }
+    }
+    const url = request?.url;
     if (typeof url !== 'string' || url === '') return failure(400, 'url is required', 'bad_request');
 
     let html: string;
