@@ -40,6 +40,10 @@ const pages: [string, string][] = [
   ['unclosed description blocks', fill('<div class="description" x="')],
   ['unclosed headings', fill('<h1 ')],
   ['unclosed paragraphs', fill('<p ')],
+  ['unclosed script values', fill('<script>var a = {"b": [')],
+  ['script values without end', fill('var a = {"b": [1, ')],
+  ['unclosed data attributes', fill('<script data-json="{&quot;a&quot;:[')],
+  ['labels without figures', fill('<dt>Quartos</dt><dd>Condomínio</dd><li title="Vagas">')],
 ];
 
 const rules: [string, (html: string) => unknown][] = [

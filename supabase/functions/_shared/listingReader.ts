@@ -899,6 +899,7 @@ export function splitChrome(html: string): { page: string; chrome: string } {
 
 /** Lets go of the last page's lower-cased copy and tag index (several times the page's size). */
 function releasePageCopies(): void {
+  foldedShort.clear();
   lastLowerInput = '';
   lastLowerOutput = '';
   tagIndexOf = '';
@@ -1228,8 +1229,13 @@ export function pageTexts(html: string): string[] {
   const push = (raw: string) => {
     if (chrome > 0) return;
     // Long prose is kept as written (only short texts are compared as labels).
-    const text = raw.length > 1000 ? raw.trim() : decodeBasic(raw).replace(/\s+/g, ' ').trim();
-    if (text) texts.push(text);
+    let text = raw.trim();
+    if (!text) return;
+    if (text.length <= 1000) {
+      if (text.includes('&')) text = decodeBasic(text);
+      if (/\s\s|[\t\n\r\f\v\u00a0]/.test(text)) text = text.replace(/\s+/g, ' ');
+    }
+    texts.push(text);
   };
   let i = 0;
   while (i < n) {
@@ -1321,8 +1327,20 @@ const AMENITY_HEADINGS = new Set([
   'amenities',
 ]);
 
+// A page repeats its labels (every unit's "Quartos"); each distinct short text is folded once.
+const foldedShort = new Map<string, string>();
+function foldShort(text: string): string {
+  let folded = foldedShort.get(text);
+  if (folded === undefined) {
+    if (foldedShort.size > 5000) foldedShort.clear();
+    folded = foldText(text).replace(/\s*:$/, '');
+    foldedShort.set(text, folded);
+  }
+  return folded;
+}
+
 function labelField(label: string): ImportedField | null {
-  return LABEL_FIELD.get(foldText(label).replace(/\s*:$/, '')) ?? null;
+  return LABEL_FIELD.get(foldShort(label)) ?? null;
 }
 
 const SOURCE_ORDER: FactSource[] = ['data', 'label', 'text'];
@@ -1513,9 +1531,13 @@ function readLdRecord(record: { [key: string]: Json }, facts: Facts, addresses: 
 
 const MAX_EMBEDDED_CHARS = 2_000_000;
 const MAX_VARIABLES = 200;
+const MAX_DATA_ATTRIBUTES = 20;
 
-/** The JSON text of a balanced object or list at `start`, or null (unbalanced, or too long). */
-function balancedAt(text: string, start: number): string | null {
+/**
+ * The JSON text of a balanced object or list at `start`; else where the scan stopped: the end of
+ * its script, or the end of what it may read.
+ */
+function balancedAt(text: string, start: number): string | number {
   let depth = 0;
   let inString = false;
   const limit = Math.min(text.length, start + MAX_EMBEDDED_CHARS);
@@ -1529,34 +1551,40 @@ function balancedAt(text: string, start: number): string | null {
     else if (c === 125 || c === 93) {
       depth--;
       if (depth === 0) return text.slice(start, i + 1);
-    } else if (c === 60 && text.startsWith('</script', i)) return null;
+    } else if (c === 60 && text.startsWith('</script', i)) return i;
   }
-  return null;
+  return limit;
 }
 
 export function embeddedRoots(html: string): Json[] {
   const roots: Json[] = [];
   const lower = lowerAscii(html);
   // data-json="…" on a script tag, entity-encoded.
-  for (let at = lower.indexOf('data-json="'); at !== -1; at = lower.indexOf('data-json="', at + 11)) {
+  let attributes = 0;
+  for (let at = lower.indexOf('data-json="'); at !== -1 && attributes < MAX_DATA_ATTRIBUTES;) {
     const end = html.indexOf('"', at + 11);
     if (end === -1) break;
+    attributes++;
     parseRoots(decodeBasic(html.slice(at + 11, end)), roots);
+    at = lower.indexOf('data-json="', end);
   }
   roots.push(...parseNextData(html));
   // const name = {…} / var name = […] inside scripts.
   const assignments = /\b(?:const|let|var)\s+[A-Za-z_$][\w$]{0,60}\s*=\s*(?=[{[])/g;
+  // Every character is scanned at most once: an unbalanced value skips the rest of its script, and
+  // one that runs to the end of what may be read ends the search.
   let tries = 0;
-  let from = 0;
   for (let match = assignments.exec(html); match && tries < MAX_VARIABLES; match = assignments.exec(html)) {
     const start = match.index + match[0].length;
-    if (start < from) continue;
     tries++;
-    const json = balancedAt(html, start);
-    if (json === null) continue;
-    from = start + json.length;
-    assignments.lastIndex = from;
-    parseRoots(json, roots);
+    const found = balancedAt(html, start);
+    if (typeof found === 'number') {
+      if (found >= html.length || found >= start + MAX_EMBEDDED_CHARS) break;
+      assignments.lastIndex = found;
+      continue;
+    }
+    assignments.lastIndex = start + found.length;
+    parseRoots(found, roots);
   }
   return roots;
 }
@@ -1660,8 +1688,12 @@ function readEmbedded(roots: Json[], facts: Facts, addresses: { text: string; co
 // ---------------------------------------------------------------------------------------------------
 // Labelled fields in the page's own texts.
 
+// A label that is followed by no figure this many times is not labelling one on this page.
+const MAX_LABEL_TRIES = 20;
+
 function readLabels(texts: string[], facts: Facts) {
   const found = new Set<ImportedField>();
+  const tries = new Map<ImportedField, number>();
   for (let i = 0; i < texts.length; i++) {
     const text = texts[i];
     // Labels are short; a long text is prose (read by the text rules, if at all).
@@ -1670,7 +1702,8 @@ function readLabels(texts: string[], facts: Facts) {
     // "Condomínio: R$ 450" in one text, or the label and its figure side by side.
     const inline = colon > 0 && colon < text.length - 1 ? labelField(text.slice(0, colon)) : null;
     const field = inline ?? labelField(text);
-    if (field && !found.has(field)) {
+    if (field && !found.has(field) && (tries.get(field) ?? 0) < MAX_LABEL_TRIES) {
+      tries.set(field, (tries.get(field) ?? 0) + 1);
       const candidates = inline ? [text.slice(colon + 1)] : texts.slice(i + 1, i + 3);
       for (const candidate of candidates) {
         const value = FIELD_PARSERS[field]!(candidate.replace(/^:\s*/, ''));
@@ -1681,11 +1714,11 @@ function readLabels(texts: string[], facts: Facts) {
         }
       }
     }
-    if (AMENITY_HEADINGS.has(foldText(text).replace(/\s*:$/, ''))) {
+    if (AMENITY_HEADINGS.has(foldShort(text))) {
       // The short texts that follow a features heading, up to the next figure or heading.
       for (let j = i + 1; j < Math.min(texts.length, i + 40); j++) {
         const item = texts[j];
-        if (item.length > 40 || /\d/.test(item) || labelField(item) || AMENITY_HEADINGS.has(foldText(item))) break;
+        if (item.length > 40 || /\d/.test(item) || labelField(item) || AMENITY_HEADINGS.has(foldShort(item))) break;
         facts.addAmenity(item, 'label');
       }
     }
@@ -1695,8 +1728,8 @@ function readLabels(texts: string[], facts: Facts) {
 /** "Venda R$ 900.000", "R$ 1.400 /mês", "Aluguel: R$ 2.000" near a price. */
 function dealNearPrice(texts: string[]): DealType {
   for (let i = 0; i < texts.length; i++) {
-    if (texts[i].length > 80) continue;
-    const text = foldText(texts[i]);
+    if (texts[i].length > 80 || !/r\$|venda|aluguel|loca/i.test(texts[i])) continue;
+    const text = foldShort(texts[i]);
     if (/^(venda|aluguel|locacao)\b.{0,12}r\$/.test(text)) return dealOf(text.slice(0, 10));
     if (/r\$\s*[\d.,]+\s*(\/|por)\s*mes\b/.test(text)) return 'aluguel';
     if (
@@ -1743,8 +1776,7 @@ export function readListingFacts(html: string, textRules: ExtractedProperty): Li
 
 /** Every rule over the page, a search page read as if it were a listing: the most a reading costs. */
 export function readEveryRule(html: string): ListingPageReading {
-  const rules = readListingPage(html);
-  return factsOf(html, ldShape(parseAllJsonLd(html)), embeddedRoots(html), pageTexts(html), rules);
+  return runSteps(listingImportSteps(html, true));
 }
 
 const isSearchShape = (ld: LdShape) => ld.singles.length === 0 && ld.listed >= 2;
@@ -1841,7 +1873,10 @@ function factsOf(
 }
 
 /** The whole reading of a page, cut into steps for a busy single thread (see listingReadingSteps). */
-export function listingImportSteps(html: string): {
+export function listingImportSteps(
+  html: string,
+  evenSearch = false,
+): {
   steps: (() => void)[];
   result: () => ListingPageReading;
 } {
@@ -1854,7 +1889,7 @@ export function listingImportSteps(html: string): {
   const steps = [
     () => {
       ld = ldShape(parseAllJsonLd(html));
-      search = isSearchShape(ld);
+      search = !evenSearch && isSearchShape(ld);
     },
     // A search page is told by its data alone; the rest is not read.
     ...rules.steps.map((step) => () => void (search || step())),
@@ -1874,7 +1909,10 @@ export function listingImportSteps(html: string): {
 }
 
 export function readListing(html: string): ListingPageReading {
-  const reading = listingImportSteps(html);
+  return runSteps(listingImportSteps(html));
+}
+
+function runSteps(reading: ReturnType<typeof listingImportSteps>): ListingPageReading {
   try {
     for (const step of reading.steps) step();
   } finally {
