@@ -22,6 +22,7 @@ import {
   uniqueEmail,
 } from './harness';
 import { encodePng } from './pictures';
+import { readFixture } from '../test/fixtures';
 
 const PASSWORD = 'segredo123';
 
@@ -56,8 +57,16 @@ before(async () => {
     if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
     const path = req.url ?? '';
     portalHits.push({ path, origin: req.headers.origin, userAgent: req.headers['user-agent'] });
-    if (path.startsWith('/fotos/'))
+    if (path.startsWith('/fotos/') || path.startsWith('/olx-img/'))
       return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
+    if (path.startsWith('/olx/')) {
+      // The saved OLX page, its photos served here instead of by the portal.
+      const html = readFixture('portals/olx-apartment.html').replaceAll(
+        'https://img.olx.com.br/',
+        `${portalBase}/olx-img/`,
+      );
+      return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+    }
     if (path.startsWith('/server-only/')) {
       return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
     }
@@ -286,8 +295,13 @@ journey("an import the backend's function cannot read is read in the browser and
     portalHits.some((hit) => hit.path.startsWith('/browser-only/') && hit.origin === stack.baseUrl),
     `the browser did not read the page: ${JSON.stringify(portalHits)}`,
   );
+  // The portal's photo is kept in the agent's own folder of our bucket, not linked to the portal.
   const draft = JSON.parse((await page.evaluate(() => localStorage.getItem('create_property_draft'))) ?? '{}');
-  assert.deepEqual(draft.images, [`${portalBase}/fotos/capa.png`]);
+  assert.equal(draft.images.length, 1);
+  assert.match(
+    draft.images[0],
+    new RegExp(`^${stack.backendUrl}/storage/v1/object/public/property-images/properties/`),
+  );
   await bothSchemes(page, 'creation-import-success');
   await pressAlertButton(page, 'Continuar');
 
@@ -304,7 +318,7 @@ journey("an import the backend's function cannot read is read in the browser and
   await waitForPath(page, '/');
   const card = await frontCard(page);
   assert.ok(link.endsWith(card.id));
-  assert.equal(card.src, `${portalBase}/fotos/capa.png`);
+  assert.equal(card.src, draft.images[0]);
   const { data: row } = await adminClient()
     .from('properties')
     .select('price, area, bathrooms, parking_spaces')
@@ -312,6 +326,63 @@ journey("an import the backend's function cannot read is read in the browser and
     .single();
   assert.deepEqual(row, { price: 1890000, area: 210, bathrooms: 3, parking_spaces: 3 });
 });
+
+journey(
+  'the OLX page: its own data in step 2, marked so, and its photos published from our bucket',
+  async ({ page }) => {
+    await register(page, 'Olga Olx');
+    await page.goto(`${stack.baseUrl}/create-property`);
+    await waitForPath(page, '/create-property/step1');
+
+    await page
+      .getByTestId('step1-url')
+      .fill(`${portalBase}/olx/sp.olx.com.br/vale-do-paraiba-e-litoral-norte/imoveis/apartamento-1479955272`);
+    await page.getByTestId('step1-import').click();
+    assert.equal((await readAlert(page)).message, 'Extraindo dados do OLX...');
+    await pressAlertButton(page, 'OK');
+    await page.getByTestId('alert-title').filter({ hasText: 'Sucesso' }).waitFor({ timeout: 30_000 });
+    assert.equal((await readAlert(page)).message, 'Dados importados com sucesso! Vamos revisar as informações.');
+    await page.getByText('9 de 20 fotos').waitFor();
+    await pressAlertButton(page, 'Continuar');
+
+    await waitForPath(page, '/create-property/step2');
+    const values: Record<string, string> = {};
+    for (const field of ['title', 'price', 'area', 'bedrooms', 'bathrooms', 'parkingSpaces', 'address'])
+      values[field] = await page.getByTestId(`step2-${field}`).inputValue();
+    assert.deepEqual(values, {
+      title: 'Apartamento Condomínio Santa Isabel',
+      price: '250000',
+      area: '48',
+      bedrooms: '2',
+      bathrooms: '1',
+      parkingSpaces: '1',
+      address: 'Avenida Papa João Paulo I, Jardim Satélite, São José dos Campos, SP',
+    });
+    // Every field came from the ad's own data, and says so; none asks to be checked.
+    for (const field of ['title', 'price', 'bedrooms', 'bathrooms', 'parkingSpaces', 'address'])
+      assert.equal(await page.getByTestId(`import-mark-${field}`).textContent(), 'Dos dados do anúncio', field);
+    assert.equal(await page.locator('[data-testid^="import-check-"]').count(), 0);
+    await bothSchemes(page, 'creation-step2-olx');
+    await page.getByTestId('step2-next').click();
+
+    const link = await publishedLink(page);
+    assert.match(link, /\/apartamento-condominio-santa-isabel-/);
+    await page.getByTestId('step3-home').click();
+    await waitForPath(page, '/');
+    const card = await frontCard(page);
+    const { data: row } = await adminClient().from('properties').select('user_id, images').eq('id', card.id).single();
+    const folder = `${stack.backendUrl}/storage/v1/object/public/property-images/properties/${row?.user_id}/`;
+    assert.equal(row?.images.length, 9);
+    for (const url of row?.images ?? []) {
+      assert.ok(url.startsWith(folder), url);
+      const served = await fetch(url);
+      assert.equal(served.status, 200, url);
+      assert.equal(served.headers.get('content-type'), 'image/png');
+    }
+    assert.equal(card.src, row?.images[0]);
+    assert.deepEqual(pageErrors(page), []);
+  },
+);
 
 /** Decodes the QR code inside an element's screenshot. */
 async function decodeQr(page: Page, testId: string): Promise<string | null> {
