@@ -143,6 +143,20 @@ async function frontCard(page: Page) {
   return { id, src: (await src.jsonValue()) as string };
 }
 
+/**
+ * "Próximo →" on an import whose fields came from the page's text: step 2 asks for a look at them
+ * (each is marked so), and the agent confirms.
+ */
+async function confirmGuessedFields(page: Page) {
+  const marked = await page.locator('[data-testid^="import-check-"]').count();
+  assert.ok(marked > 0, 'no field of this page was marked to check');
+  await page.getByTestId('step2-next').click();
+  const shown = await readAlert(page);
+  assert.equal(shown.title, 'Confira os dados importados');
+  assert.deepEqual(shown.buttons, ['Revisar', 'Está tudo certo']);
+  await pressAlertButton(page, 'Está tudo certo');
+}
+
 async function fillDetails(page: Page, details: { title?: string; price?: string; address?: string }) {
   if (details.title !== undefined) await page.getByTestId('step2-title').fill(details.title);
   if (details.price !== undefined) await page.getByTestId('step2-price').pressSequentially(details.price);
@@ -255,7 +269,7 @@ journey("an import read by the backend's function fills the draft and is publish
   await waitForPath(page, '/create-property/step2');
   assert.equal(await page.getByTestId('step2-title').inputValue(), 'Cobertura Duplex com Vista - Moema');
   assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
-  await page.getByTestId('step2-next').click();
+  await confirmGuessedFields(page);
   const link = await publishedLink(page);
   assert.match(link, /\/cobertura-duplex-com-vista-moema-/);
 });
@@ -310,7 +324,7 @@ journey("an import the backend's function cannot read is read in the browser and
   assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
   assert.equal(await page.getByTestId('step2-bedrooms').inputValue(), '4');
   await bothSchemes(page, 'creation-step2-imported');
-  await page.getByTestId('step2-next').click();
+  await confirmGuessedFields(page);
 
   const link = await publishedLink(page);
   assert.match(link, /\/cobertura-duplex-com-vista-moema-/);
@@ -360,7 +374,11 @@ journey(
     });
     // Every field came from the ad's own data, and says so; none asks to be checked.
     for (const field of ['title', 'price', 'bedrooms', 'bathrooms', 'parkingSpaces', 'address'])
-      assert.equal(await page.getByTestId(`import-mark-${field}`).textContent(), 'Dos dados do anúncio', field);
+      assert.equal(
+        await page.getByTestId(`import-mark-${field}`).getAttribute('aria-label'),
+        'Dos dados do anúncio',
+        field,
+      );
     assert.equal(await page.locator('[data-testid^="import-check-"]').count(), 0);
     await bothSchemes(page, 'creation-step2-olx');
     await page.getByTestId('step2-next').click();

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
 import { IconSymbol } from '@/components/IconSymbol';
+import { ImportMark } from '@/components/ImportMark';
 import { InputField } from '@/components/InputField';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
@@ -13,7 +14,9 @@ import { showAlert } from '@/services/device/alerts';
 import { readDraft, writeDraft } from '@/services/device/draftStorage';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
+import type { ImportedField } from '@/supabase/functions/_shared/listingReader';
 import { maskCurrencyBRL } from '@/utils/formats';
+import { checkPrompt, fieldsToCheck, reviewAfterEdit } from '@/utils/importReview';
 import {
   EMPTY_FORM,
   MAX_PHOTOS,
@@ -27,6 +30,24 @@ import {
 type TextField = 'title' | 'description' | 'price' | 'address' | 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+// The imported fields this step shows, in its order.
+const REVIEWED_FIELDS: readonly ImportedField[] = [
+  'title',
+  'description',
+  'price',
+  'propertyType',
+  'address',
+  'area',
+  'bedrooms',
+  'bathrooms',
+  'parkingSpaces',
+];
+
+/** The draft's import review once the agent has changed `field` (nothing when there is none). */
+function reviewedAfter(form: DraftForm, field: ImportedField): Partial<DraftForm> {
+  return form.importReview === undefined ? {} : { importReview: reviewAfterEdit(form.importReview, field) };
+}
 
 export function CreatePropertyStep2() {
   const colors = useAppColors();
@@ -73,7 +94,9 @@ export function CreatePropertyStep2() {
   const images = Array.isArray(form.images) ? (form.images as string[]) : [];
   const missing = missingPhotosText(images);
 
-  const set = (field: TextField) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+  // A field the agent types in is the agent's: its import mark goes.
+  const set = (field: TextField) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value, ...reviewedAfter(current, field) }));
 
   const validate = () => {
     const found = validateDraftForm(form);
@@ -90,9 +113,32 @@ export function CreatePropertyStep2() {
       showAlert('Atenção', missing);
       return;
     }
+    // Nothing read by a text rule, or shown two ways by the page, goes on without the agent's look.
+    const unchecked = fieldsToCheck(form.importReview, REVIEWED_FIELDS);
+    if (unchecked.length > 0) {
+      showAlert('Confira os dados importados', checkPrompt(unchecked.length)!, [
+        { text: 'Revisar', style: 'cancel' },
+        {
+          text: 'Está tudo certo',
+          onPress: () => {
+            const checked = unchecked.reduce<unknown>(
+              (review, field) => reviewAfterEdit(review, field),
+              form.importReview,
+            );
+            void goOn({ ...form, importReview: checked });
+          },
+        },
+      ]);
+      return;
+    }
+    await goOn(form);
+  };
+
+  const goOn = async (values: DraftForm) => {
+    setForm(values);
     try {
       const stored = (await readDraft()) ?? {};
-      await writeDraft({ ...stored, ...form });
+      await writeDraft({ ...stored, ...values });
     } catch (error) {
       console.error('Erro ao salvar rascunho:', error);
       return;
@@ -101,15 +147,17 @@ export function CreatePropertyStep2() {
   };
 
   const numeric = (field: 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces', label: string, placeholder: string) => (
-    <InputField
-      testID={`step2-${field}`}
-      label={label}
-      placeholder={placeholder}
-      keyboardType="numeric"
-      value={text(form[field])}
-      onChangeText={set(field)}
-      containerStyle={styles.half}
-    />
+    <View style={styles.half}>
+      <InputField
+        testID={`step2-${field}`}
+        label={label}
+        placeholder={placeholder}
+        keyboardType="numeric"
+        value={text(form[field])}
+        onChangeText={set(field)}
+      />
+      <ImportMark review={form.importReview} field={field} />
+    </View>
   );
 
   return (
@@ -156,6 +204,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('title')}
             error={errors.title}
           />
+          <ImportMark review={form.importReview} field="title" />
           <Text style={[styles.label, { color: colors.text }]}>Descrição</Text>
           <InputField
             testID="step2-description"
@@ -168,6 +217,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('description')}
             style={styles.multiline}
           />
+          <ImportMark review={form.importReview} field="description" />
           <InputField
             testID="step2-price"
             label="Preço (R$) *"
@@ -177,11 +227,15 @@ export function CreatePropertyStep2() {
             onChangeText={(value) => set('price')(maskCurrencyBRL(value))}
             error={errors.price}
           />
+          <ImportMark review={form.importReview} field="price" />
           <PropertyTypeSegments
             testIDPrefix="step2-type-"
             value={form.propertyType}
-            onChange={(value) => setForm((current) => ({ ...current, propertyType: value }))}
+            onChange={(value) =>
+              setForm((current) => ({ ...current, propertyType: value, ...reviewedAfter(current, 'propertyType') }))
+            }
           />
+          <ImportMark review={form.importReview} field="propertyType" />
           <InputField
             testID="step2-address"
             label="Endereço *"
@@ -190,6 +244,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('address')}
             error={errors.address}
           />
+          <ImportMark review={form.importReview} field="address" />
           <View style={styles.pair}>
             {numeric('area', 'Área (m²)', '120')}
             {numeric('bedrooms', 'Quartos', '3')}

@@ -226,6 +226,61 @@ describe('step 1', () => {
 });
 
 describe('step 2', () => {
+  it('marks where each imported field came from and asks for a look at the guessed ones before going on', async () => {
+    await putDraft({
+      images: ['https://cdn.exemplo.com.br/capa.jpg'],
+      title: 'Casa',
+      price: '1400',
+      address: 'Rua Manacá, Recanto Verde, Timóteo, MG',
+      bedrooms: '1',
+      parkingSpaces: '1',
+      propertyType: 'aluguel',
+      importReview: {
+        sources: { title: 'data', price: 'data', address: 'data', bedrooms: 'data', parkingSpaces: 'text' },
+        conflicts: ['bedrooms'],
+      },
+    });
+    let step3Opened = false;
+    const app = open('/create-property/step2', {
+      step3: () => {
+        step3Opened = true;
+        return <Text>etapa 3</Text>;
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('import-mark-title')).toHaveTextContent(/Dos dados do anúncio$/));
+    expect(screen.getByTestId('import-check-parkingSpaces')).toHaveTextContent('Confira: lido do texto da página');
+    expect(screen.getByTestId('import-check-bedrooms')).toHaveTextContent(
+      'Confira: o anúncio mostra valores diferentes',
+    );
+    expect(screen.queryByTestId('import-mark-description')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Confira os dados importados',
+        message:
+          '2 campos importados foram lidos do texto da página ou têm valores diferentes no anúncio. Confira-os antes de continuar.',
+        buttons: [{ text: 'Revisar' }, { text: 'Está tudo certo' }],
+      }),
+    );
+    act(() => answerAlert(0));
+    expect(step3Opened).toBe(false);
+
+    // Correcting a flagged field makes it the agent's: only the other one is left to confirm.
+    fireEvent.changeText(screen.getByTestId('step2-parkingSpaces'), '0');
+    expect(screen.queryByTestId('import-mark-parkingSpaces')).toBeNull();
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() => expect(lastAlert()?.message).toMatch(/^1 campo importado/));
+    act(() => answerAlert(1));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step3'));
+    // confirmed, the checked field is the agent's as well
+    expect((await storedDraft()).importReview).toEqual({
+      sources: { title: 'data', price: 'data', address: 'data' },
+      conflicts: [],
+    });
+    expect((await storedDraft()).parkingSpaces).toBe('0');
+  });
+
   it('fills the form from the draft and writes every field back over it, photos untouched', async () => {
     const images = ['https://cdn.exemplo.com.br/capa.jpg', 'file:///foto-2.jpg'];
     await putDraft({
