@@ -1781,6 +1781,12 @@ export function readEveryRule(html: string): ListingPageReading {
 
 const isSearchShape = (ld: LdShape) => ld.singles.length === 0 && ld.listed >= 2;
 
+/** A results grid without list data still says so in its heading ("76 Apartamentos à venda…"). */
+function isResultsPage(html: string, ld: LdShape): boolean {
+  if (ld.singles.length > 0) return false;
+  return RESULTS_HEADING.test(foldText(extractH1(html) || extractMetaContent(html, 'og:title')));
+}
+
 function factsOf(
   html: string,
   ld: LdShape,
@@ -1795,9 +1801,7 @@ function factsOf(
   readEmbedded(roots, facts, addresses);
   readLabels(texts, facts);
 
-  // A results grid without list data still says so in its heading ("76 Apartamentos à venda…").
-  const heading = foldText(extractH1(html) || extractMetaContent(html, 'og:title'));
-  if (ld.singles.length === 0 && RESULTS_HEADING.test(heading)) return { kind: 'search' };
+  if (isResultsPage(html, ld)) return { kind: 'search' };
 
   // The fullest address the page's data gives; the JSON-LD's among equals.
   let address: { text: string; count: number } | null = null;
@@ -1889,7 +1893,7 @@ export function listingImportSteps(
   const steps = [
     () => {
       ld = ldShape(parseAllJsonLd(html));
-      search = !evenSearch && isSearchShape(ld);
+      search = !evenSearch && (isSearchShape(ld) || isResultsPage(html, ld));
     },
     // A search page is told by its data alone; the rest is not read.
     ...rules.steps.map((step) => () => void (search || step())),
