@@ -57,6 +57,8 @@ before(async () => {
     if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
     const path = req.url ?? '';
     portalHits.push({ path, origin: req.headers.origin, userAgent: req.headers['user-agent'] });
+    // One of the ad's photos is gone from the portal.
+    if (path.startsWith('/olx-img/images/84/')) return void res.writeHead(404).end();
     if (path.startsWith('/fotos/') || path.startsWith('/olx-img/'))
       return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
     if (path.startsWith('/olx/')) {
@@ -355,11 +357,21 @@ journey(
     assert.equal((await readAlert(page)).message, 'Extraindo dados do OLX...');
     await pressAlertButton(page, 'OK');
     await page.getByTestId('alert-title').filter({ hasText: 'Sucesso' }).waitFor({ timeout: 30_000 });
-    assert.equal((await readAlert(page)).message, 'Dados importados com sucesso! Vamos revisar as informações.');
-    await page.getByText('9 de 20 fotos').waitFor();
+    assert.equal(
+      (await readAlert(page)).message,
+      'Dados importados! 1 foto do anúncio não pôde ser copiada do portal. Remova-a antes de continuar. ' +
+        'Vamos revisar as informações.',
+    );
     await pressAlertButton(page, 'Continuar');
-
     await waitForPath(page, '/create-property/step2');
+    // The photo the portal no longer has says so, last in the list; the agent removes it.
+    const step2 = page.getByTestId('create-step2');
+    await step2.getByText('9 de 20 fotos').waitFor();
+    await step2.getByTestId('photo-missing-8').scrollIntoViewIfNeeded();
+    await bothSchemes(page, 'creation-step2-olx-photo-gone');
+    await step2.getByTestId('photo-remove-8').click();
+    await step2.getByText('8 de 20 fotos').waitFor();
+
     const values: Record<string, string> = {};
     for (const field of ['title', 'price', 'area', 'bedrooms', 'bathrooms', 'parkingSpaces', 'address'])
       values[field] = await page.getByTestId(`step2-${field}`).inputValue();
@@ -390,7 +402,7 @@ journey(
     const card = await frontCard(page);
     const { data: row } = await adminClient().from('properties').select('user_id, images').eq('id', card.id).single();
     const folder = `${stack.backendUrl}/storage/v1/object/public/property-images/properties/${row?.user_id}/`;
-    assert.equal(row?.images.length, 9);
+    assert.equal(row?.images.length, 8);
     for (const url of row?.images ?? []) {
       assert.ok(url.startsWith(folder), url);
       const served = await fetch(url);
