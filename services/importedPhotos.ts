@@ -7,8 +7,10 @@ import { unavailablePhoto } from '@/utils/propertyDraft';
 
 interface CopyAnswer {
   success?: unknown;
-  photos?: { source?: unknown; url?: unknown }[];
+  photos?: { source?: unknown; path?: unknown }[];
 }
+
+const BUCKET = 'property-images';
 
 /** The photos in the same order: each a public address in our bucket, or marked unavailable. */
 export async function keepImportedPhotos(photos: readonly string[]): Promise<string[]> {
@@ -25,7 +27,10 @@ export async function keepImportedPhotos(photos: readonly string[]): Promise<str
   }
   const copied = answer?.success === true && Array.isArray(answer.photos) ? answer.photos : [];
   return photos.map((source, index) => {
-    const url = copied[index]?.source === source ? copied[index]?.url : null;
-    return typeof url === 'string' && /^https?:\/\//.test(url) ? url : unavailablePhoto(source);
+    const path = copied[index]?.source === source ? copied[index]?.path : null;
+    // The address as this app reaches the backend, like the photos it uploads itself.
+    return typeof path === 'string' && path !== ''
+      ? supabase.storage.from(BUCKET).getPublicUrl(path).data.publicUrl
+      : unavailablePhoto(source);
   });
 }

@@ -53,7 +53,7 @@ test("photos are copied into the caller's folder; those that cannot be are said 
   const { status, body } = await copy(sources, agent.token, '../../profiles/outro');
   assert.equal(status, 200);
   assert.equal(body.success, true);
-  const photos = body.photos as { source: string; url: string | null; error?: string }[];
+  const photos = body.photos as { source: string; path: string | null; url: string | null; error?: string }[];
   assert.deepEqual(
     photos.map((p) => p.source),
     sources,
@@ -61,8 +61,10 @@ test("photos are copied into the caller's folder; those that cannot be are said 
   const [png, gone, page, jpg, huge] = photos;
   const prefix = `${backend.url}/storage/v1/object/public/property-images/properties/${agent.id}/import-`;
   assert.ok(png.url?.startsWith(prefix) && png.url.endsWith('.png'), png.url ?? png.error);
+  assert.equal(png.url, `${backend.url}/storage/v1/object/public/property-images/${png.path}`);
   assert.ok(jpg.url?.startsWith(prefix) && jpg.url.endsWith('.jpg'), jpg.url ?? jpg.error);
   assert.equal(gone.url, null);
+  assert.equal(gone.path, null);
   assert.match(gone.error!, /HTTP 404/);
   assert.equal(page.url, null);
   assert.match(page.error!, /not a photo/);

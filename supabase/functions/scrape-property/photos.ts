@@ -15,7 +15,12 @@ export interface StorageAccess {
   anonKey: string;
 }
 
-export type CopiedPhoto = { source: string; url: string } | { source: string; url: null; error: string };
+/**
+ * A copied photo's object path in the bucket and its public address as the project names itself;
+ * a caller that reaches the project by another address builds its own from the path.
+ */
+export type CopiedPhoto =
+  { source: string; path: string; url: string } | { source: string; path: null; url: null; error: string };
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -93,12 +98,17 @@ export async function copyPhotos(
       });
       if (!res.ok) {
         const detail = (await res.json().catch(() => null)) as { message?: unknown } | null;
-        return { source, url: null, error: `storage refused (${res.status}): ${String(detail?.message ?? '')}` };
+        return {
+          source,
+          path: null,
+          url: null,
+          error: `storage refused (${res.status}): ${String(detail?.message ?? '')}`,
+        };
       }
       await res.body?.cancel().catch(() => undefined);
-      return { source, url: `${storage.url}/storage/v1/object/public/${PHOTO_BUCKET}/${path}` };
+      return { source, path, url: `${storage.url}/storage/v1/object/public/${PHOTO_BUCKET}/${path}` };
     } catch (error) {
-      return { source, url: null, error: error instanceof Error ? error.message : String(error) };
+      return { source, path: null, url: null, error: error instanceof Error ? error.message : String(error) };
     }
   };
 
