@@ -351,6 +351,12 @@ journey(
         field,
       );
     assert.equal(await page.locator('[data-testid^="import-check-"]').count(), 0);
+    // The ad's amenities, in our vocabulary ("Portaria" and "Segurança 24h" are the guarded entrance).
+    const chosen: string[] = [];
+    for (const key of ['piscina', 'churrasqueira', 'salao_de_festas', 'portaria_24h', 'elevador', 'academia'])
+      if ((await page.getByTestId(`step2-amenity-${key}`).getAttribute('aria-checked')) === 'true') chosen.push(key);
+    assert.deepEqual(chosen, ['piscina', 'churrasqueira', 'salao_de_festas', 'portaria_24h']);
+    assert.equal(await page.getByTestId('import-mark-amenities').getAttribute('aria-label'), 'Dos dados do anúncio');
     await bothSchemes(page, 'creation-step2-olx');
     await page.getByTestId('step2-next').click();
 
@@ -359,7 +365,13 @@ journey(
     await page.getByTestId('step3-home').click();
     await waitForPath(page, '/');
     const card = await frontCard(page);
-    const { data: row } = await adminClient().from('properties').select('user_id, images').eq('id', card.id).single();
+    const { data: row } = await adminClient()
+      .from('properties')
+      .select('user_id, images, amenities, property_type')
+      .eq('id', card.id)
+      .single();
+    assert.deepEqual(row?.amenities, ['piscina', 'churrasqueira', 'salao_de_festas', 'portaria_24h']);
+    assert.equal(row?.property_type, 'venda');
     const folder = `${stack.backendUrl}/storage/v1/object/public/property-images/properties/${row?.user_id}/`;
     assert.equal(row?.images.length, 8);
     for (const url of row?.images ?? []) {

@@ -8,6 +8,7 @@ import type {
   ImportedField,
   ImportedListing,
 } from '@/supabase/functions/_shared/listingReader';
+import { amenityFromText, type Amenity } from '@/utils/listingSchema';
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -207,41 +208,36 @@ export function cleanImages(images: unknown): string[] {
   return kept;
 }
 
-// Amenities as portals name them, folded, and the vocabulary's key each stands for.
-const AMENITY_NAMES: [string[], string][] = [
-  [['piscina', 'piscina adulto', 'piscina infantil', 'piscina aquecida'], 'piscina'],
-  [['churrasqueira', 'espaco churrasqueira', 'area de churrasco'], 'churrasqueira'],
-  [['academia', 'espaco fitness', 'fitness', 'sala de ginastica'], 'academia'],
-  [['salao de festas', 'espaco de festas', 'salao de festa'], 'salao_de_festas'],
-  [['playground', 'brinquedoteca', 'parquinho'], 'playground'],
-  [
-    ['portaria 24h', 'portaria 24 horas', 'portaria', 'seguranca 24h', 'seguranca 24 horas', 'vigilancia 24h'],
-    'portaria_24h',
-  ],
-  [['elevador', 'elevadores'], 'elevador'],
-  [['varanda', 'sacada', 'terraco'], 'varanda'],
-  [['varanda gourmet', 'espaco gourmet', 'area gourmet'], 'varanda_gourmet'],
-  [['area de servico', 'lavanderia'], 'area_de_servico'],
-  [['ar-condicionado', 'ar condicionado'], 'ar_condicionado'],
-  [['armarios planejados', 'armario planejado', 'armarios embutidos', 'moveis planejados'], 'armarios_planejados'],
-  [['quintal'], 'quintal'],
-  [['jardim'], 'jardim'],
-  [['quadra esportiva', 'quadra poliesportiva', 'quadra de tenis', 'quadra'], 'quadra_esportiva'],
-  [['sauna'], 'sauna'],
-  [['mobiliado', 'mobiliada', 'semimobiliado'], 'mobiliado'],
-  [['aceita pets', 'aceita animais', 'pet friendly', 'permite animais'], 'aceita_pets'],
-  [['aceita financiamento', 'financiamento'], 'aceita_financiamento'],
+// Names portals give amenities of our vocabulary besides its own labels, folded.
+const AMENITY_SYNONYMS: [string[], Amenity][] = [
+  [['piscina adulto', 'piscina infantil', 'piscina aquecida'], 'piscina'],
+  [['espaco churrasqueira', 'area de churrasco', 'churrasqueira coletiva'], 'churrasqueira'],
+  [['espaco fitness', 'fitness', 'sala de ginastica'], 'academia'],
+  [['espaco de festas', 'salao de festa'], 'salao_de_festas'],
+  [['brinquedoteca', 'parquinho'], 'playground'],
+  [['portaria', 'portaria 24 horas', 'seguranca 24h', 'seguranca 24 horas', 'vigilancia 24h'], 'portaria_24h'],
+  [['elevadores'], 'elevador'],
+  [['sacada', 'terraco'], 'varanda'],
+  [['espaco gourmet', 'area gourmet'], 'varanda_gourmet'],
+  [['lavanderia'], 'area_de_servico'],
+  [['ar condicionado'], 'ar_condicionado'],
+  [['armario planejado', 'armarios embutidos', 'moveis planejados'], 'armarios_planejados'],
+  [['quadra poliesportiva', 'quadra de tenis', 'quadra'], 'quadra_esportiva'],
+  [['mobiliada', 'semimobiliado'], 'mobiliado'],
+  [['aceita animais', 'pet friendly', 'permite animais'], 'aceita_pets'],
+  [['financiamento'], 'aceita_financiamento'],
 ];
-const AMENITY_BY_NAME = new Map<string, string>();
-for (const [names, key] of AMENITY_NAMES) for (const name of names) AMENITY_BY_NAME.set(name, key);
+const AMENITY_BY_SYNONYM = new Map<string, Amenity>();
+for (const [names, key] of AMENITY_SYNONYMS) for (const name of names) AMENITY_BY_SYNONYM.set(name, key);
 
 /** The vocabulary's amenities a page names, once each in the page's order; other names are left out. */
-export function amenitiesFromNames(names: unknown): string[] {
+export function amenitiesFromNames(names: unknown): Amenity[] {
   if (!Array.isArray(names)) return [];
-  const keys: string[] = [];
+  const keys: Amenity[] = [];
   for (const name of names) {
     if (typeof name !== 'string') continue;
-    const key = AMENITY_BY_NAME.get(fold(plainText(name, false)).replace(/\s+/g, ' '));
+    const text = plainText(name, false);
+    const key = amenityFromText(text) ?? AMENITY_BY_SYNONYM.get(fold(text).replace(/[\s-]+/g, ' ')) ?? null;
     if (key && !keys.includes(key)) keys.push(key);
   }
   return keys;
