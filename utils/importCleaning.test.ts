@@ -86,3 +86,54 @@ describe('images', () => {
     ]);
   });
 });
+
+describe('the fields of a complete listing', () => {
+  const base = { title: 'Casa', description: '', price: '0', area: '0', bedrooms: '0', bathrooms: '0' };
+  const clean = (extra: object) =>
+    cleanImport({ ...base, parkingSpaces: '0', address: '', images: [], ...extra } as Parameters<
+      typeof cleanImport
+    >[0]);
+
+  test.each([
+    [
+      ['Piscina', 'Salão de Festas', 'Portaria', 'Segurança 24h', 'TV a cabo', 'piscina', 42],
+      ['piscina', 'salao_de_festas', 'portaria_24h'],
+    ],
+    [
+      ['Espaço gourmet', 'Pet friendly', 'Ar condicionado'],
+      ['varanda_gourmet', 'aceita_pets', 'ar_condicionado'],
+    ],
+    ['Piscina', []],
+  ])('amenities %j are %j in our vocabulary', (names, keys) => {
+    expect(clean({ amenities: names }).amenities).toEqual(keys);
+  });
+
+  test.each([
+    ['AP-0123', 'AP-0123'],
+    ['05cc82f9-9901-4cc8-b2f3-8ed610a996ed', '05cc82f9-9901-4cc8-b2f3-8ed610a996ed'],
+    // longer than a listing's code may be: some other identifier, not cut into a wrong code
+    ['a'.repeat(41), ''],
+  ])('code %j is %j', (code, expected) => {
+    expect(clean({ referenceCode: code }).referenceCode).toBe(expected);
+  });
+
+  it('an unknown deal, a bad amount or a source of no known kind is dropped', () => {
+    expect(
+      clean({
+        propertyType: 'permuta',
+        condoFee: 'R$ 450',
+        iptu: '1200.50',
+        suites: '99',
+        sources: { title: 'data', condoFee: 'label', bogus: 'data', price: 'guess' },
+        conflicts: ['price', 'bogus'],
+      }),
+    ).toMatchObject({
+      propertyType: '',
+      condoFee: '',
+      iptu: '1200.50',
+      suites: '',
+      sources: { title: 'data' },
+      conflicts: ['price'],
+    });
+  });
+});

@@ -8,7 +8,7 @@ import type {
   ImportedField,
   ImportedListing,
 } from '@/supabase/functions/_shared/listingReader';
-import { amenityFromText, type Amenity } from '@/utils/listingSchema';
+import { amenityFromText, REFERENCE_CODE_MAX, type Amenity } from '@/utils/listingSchema';
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -273,6 +273,12 @@ const FIELDS: readonly string[] = [
 ];
 const SOURCES: readonly string[] = ['data', 'label', 'text'];
 
+/** The advertiser's code as the listing can store it; a longer one is some other identifier. */
+function cleanCode(value: unknown): string {
+  const code = plainText(value, false);
+  return code.length <= REFERENCE_CODE_MAX ? code : '';
+}
+
 const plainAmount = (value: unknown) =>
   typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim()) ? value.trim() : '';
 
@@ -304,7 +310,7 @@ export function cleanImport(data: ExtractedProperty & Partial<ImportedListing>):
     condoFee: plainAmount(data.condoFee),
     iptu: plainAmount(data.iptu),
     suites: cleanCount(data.suites, ''),
-    referenceCode: typeof data.referenceCode === 'string' ? plainText(data.referenceCode, false).slice(0, 64) : '',
+    referenceCode: cleanCode(data.referenceCode),
     amenities: amenitiesFromNames(data.amenities),
     sources,
     conflicts,
