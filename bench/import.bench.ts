@@ -114,13 +114,16 @@ const realPages: [string, string][] = [
   ['zap cut to 1.5 MB', real.slice(0, Math.floor(size / 2))],
 ];
 
-/** Median whole reading and median longest step (the longest the phone's thread is held), in ms. */
+/**
+ * Median whole reading and median longest step (the longest the phone's thread is held), in ms.
+ * Every rule runs, also on the search page the import refuses after its JSON-LD: the most it costs.
+ */
 function timeOnNode(html: string) {
   const whole: number[] = [];
   const longest: number[] = [];
   for (let round = 0; round < REAL_ROUNDS; round++) {
     readListingPage(other);
-    const reading = listingImportSteps(html);
+    const reading = listingImportSteps(html, true);
     let max = 0;
     const start = performance.now();
     for (const step of reading.steps) {
@@ -142,7 +145,7 @@ for (var p = 0; p < PAGES.length; p++) {
   var whole = [], longest = [];
   for (var round = 0; round < ROUNDS; round++) {
     reader.readListingPage(OTHER);
-    var reading = reader.listingImportSteps(PAGES[p]);
+    var reading = reader.listingImportSteps(PAGES[p], true);
     var max = 0, start = Date.now();
     for (var s = 0; s < reading.steps.length; s++) {
       var at = Date.now();
@@ -187,7 +190,7 @@ if (!bin) {
     ];
     console.log(pad(name, 34) + cells.map((c) => c.padStart(15)).join(''));
     // The compiled reader must read what Node reads, or its times mean nothing.
-    if (JSON.stringify(hermes[i].data) !== JSON.stringify(readListing(html))) {
+    if (JSON.stringify(hermes[i].data) !== JSON.stringify(readEveryRule(html))) {
       failed = true;
       console.log(`FAIL ${name}: Hermes read other data than Node`);
     }
