@@ -1502,10 +1502,10 @@ function ldAddress(value: Json | undefined): { text: string; count: number } | n
 function readLdRecord(record: { [key: string]: Json }, facts: Facts, addresses: { text: string; count: number }[]) {
   const offers = Array.isArray(record.offers) ? record.offers[0] : record.offers;
   const offer = isObject(offers) ? offers : null;
-  const spec = isObject(record.priceSpecification) ? record.priceSpecification : null;
+  const priceSpec = isObject(record.priceSpecification) ? record.priceSpecification : null;
   facts.add('title', ldText(record.name), 'data');
   facts.add('description', ldText(record.description), 'data');
-  facts.add('price', moneyText(ldNumber(offer?.price ?? spec?.price ?? record.price)), 'data');
+  facts.add('price', moneyText(ldNumber(offer?.price ?? priceSpec?.price ?? record.price)), 'data');
   facts.add('area', areaText(ldNumber(record.floorSize)), 'data');
   facts.add('bedrooms', countText(record.numberOfBedrooms), 'data');
   facts.add('bathrooms', countText(record.numberOfBathroomsTotal ?? record.numberOfFullBathrooms), 'data');
