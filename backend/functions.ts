@@ -7,14 +7,20 @@ export type ServerFunction = (req: Request, ctx: BackendContext) => Promise<Resp
 
 // The browser journeys serve portal pages on this machine; TELHAR_SCRAPE_ALLOW_LOOPBACK=1 lets the
 // page reader reach loopback addresses (never private or link-local ones). Off unless set.
-let scrapeHandler: Promise<(req: Request) => Promise<Response>> | undefined;
-function scrapeProperty(req: Request): Promise<Response> {
-  scrapeHandler ??= import('../supabase/functions/scrape-property/node').then((m) =>
-    process.env.TELHAR_SCRAPE_ALLOW_LOOPBACK === '1'
-      ? m.createNodeScrapeHandler({ isAllowedAddress: m.loopbackAllowed })
-      : m.scrapePropertyHandler,
-  );
-  return scrapeHandler.then((handler) => handler(req));
+// Photo copies are written back into this backend, with the caller's token.
+const scrapeHandlers = new WeakMap<BackendContext, Promise<(req: Request) => Promise<Response>>>();
+function scrapeProperty(req: Request, ctx: BackendContext): Promise<Response> {
+  let handler = scrapeHandlers.get(ctx);
+  if (!handler) {
+    handler = import('../supabase/functions/scrape-property/node').then((m) =>
+      m.createNodeScrapeHandler({
+        isAllowedAddress: process.env.TELHAR_SCRAPE_ALLOW_LOOPBACK === '1' ? m.loopbackAllowed : m.isPublicAddress,
+        storage: { url: ctx.publicUrl, anonKey: ctx.anonKey },
+      }),
+    );
+    scrapeHandlers.set(ctx, handler);
+  }
+  return handler.then((h) => h(req));
 }
 
 // The hosted runtime gives every function the project's address and keys; here they are the backend's own.
