@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext, Claims, Tx } from './context';
+import { MIGRATION_LOCK } from './migrate';
 import { matchesFilter, parseFilter, quoteIdent, valueKind, type RowFilter, type ValueKind } from './realtimeFilters';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
@@ -193,7 +194,9 @@ class RealtimeHub {
   constructor(private readonly ctx: BackendContext) {}
 
   async start() {
+    // "if not exists" does not hold between two starts at once on one server: both try to create.
     await this.ctx.db.asAdmin(async (tx) => {
+      await tx.query(MIGRATION_LOCK);
       await tx.query('create schema if not exists realtime');
       await tx.query(TRIGGER_FUNCTION_SQL);
     });
@@ -225,12 +228,13 @@ class RealtimeHub {
       }
       const args = info.primaryKey.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ');
       const target = `${quoteIdent(schemaname)}.${quoteIdent(tablename)}`;
-      await this.ctx.db.asAdmin((tx) =>
-        tx.query(
+      await this.ctx.db.asAdmin(async (tx) => {
+        await tx.query(MIGRATION_LOCK);
+        await tx.query(
           `create or replace trigger realtime_row_change after insert or update or delete on ${target}
              for each row execute function realtime.notify_row_change(${args})`,
-        ),
-      );
+        );
+      });
       this.triggered.add(key);
     }
   }
