@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext, Claims, Tx } from './context';
+import { clientAddress } from './http';
 import { MIGRATION_LOCK } from './migrate';
 import { matchesFilter, parseFilter, quoteIdent, valueKind, type RowFilter, type ValueKind } from './realtimeFilters';
 
@@ -749,11 +750,25 @@ function refuseUpgrade(socket: Duplex, status: number, text: string, message: st
   );
 }
 
-/** socketIdleMs: a socket silent that long (no heartbeat) is dropped. */
-export async function attachRealtime(server: Server, ctx: BackendContext, socketIdleMs = 90_000): Promise<void> {
+/**
+ * socketIdleMs: a socket silent that long (no heartbeat) is dropped. socketsPerAddress: sockets one
+ * address may hold open (a phone or a browser tab holds one; an office shares an address).
+ */
+export async function attachRealtime(
+  server: Server,
+  ctx: BackendContext,
+  socketIdleMs = 90_000,
+  socketsPerAddress = 100,
+): Promise<void> {
   const hub = new RealtimeHub(ctx);
   await hub.start();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const openFrom = new Map<string, number>();
+  const release = (address: string) => {
+    const left = (openFrom.get(address) ?? 1) - 1;
+    if (left > 0) openFrom.set(address, left);
+    else openFrom.delete(address);
+  };
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -762,6 +777,20 @@ export async function attachRealtime(server: Server, ctx: BackendContext, socket
       refuseUpgrade(socket, 404, 'Not Found', 'Not found');
       return;
     }
+    // Counted from the upgrade request on, so a burst cannot pass while the first ones are checked.
+    const address = clientAddress(req);
+    if ((openFrom.get(address) ?? 0) >= socketsPerAddress) {
+      refuseUpgrade(socket, 429, 'Too Many Requests', 'Too many realtime connections from this address');
+      return;
+    }
+    openFrom.set(address, (openFrom.get(address) ?? 0) + 1);
+    let released = false;
+    const releaseOnce = () => {
+      if (released) return;
+      released = true;
+      release(address);
+    };
+    socket.once('close', releaseOnce);
     const apikey = url.searchParams.get('apikey') ?? String(req.headers.apikey ?? '');
     void (async () => {
       const claims = apikey ? await ctx.verifyJwt(apikey).catch(() => null) : null;

@@ -15,7 +15,7 @@ import { openMigrated } from './migrate';
 import { Outbox } from './outbox';
 import { attachRealtime } from './realtime';
 import { Catalog, createRestHandler } from './rest';
-import { handleStorage } from './storage';
+import { handleStorage, sweepStagedUploads } from './storage';
 import { loadJwtSecret, Tokens } from './tokens';
 
 export const STORAGE_LIMIT = 10 * 1024 * 1024;
@@ -103,6 +103,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   let secret: string;
   try {
     secret = await loadJwtSecret(dataDir);
+    if (dataDir) await sweepStagedUploads(dataDir);
     db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null, {
       databaseUrl: opts.databaseUrl,
       durable: fsyncFromEnv(),
@@ -245,7 +246,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrl || `http://127.0.0.1:${port}`;
 
-  await attachRealtime(server, ctx, limits.socketIdleMs);
+  await attachRealtime(server, ctx, limits.socketIdleMs, limits.socketsPerAddress);
 
   return {
     url: publicUrl,

@@ -157,7 +157,7 @@
         .then(function (response) {
           if (response.ok) return showSent();
           return response.json().then(function (error) {
-            let own = error && (error.code === 'P0001' || error.code === 'PT404');
+            let own = error && (error.code === 'P0001' || error.code === 'PT404' || error.code === 'PT429');
             showError(
               own ? error.message : 'Não foi possível enviar sua mensagem. Tente novamente.',
               own && error.hint,

@@ -17,9 +17,11 @@ export async function submitSiteLead(texts: SiteLeadTexts, target: SiteLeadTarge
   try {
     const { data, error } = await supabase.rpc('submit_site_lead', siteLeadArgs(texts, target, trap));
     if (!error) return { ok: true, repeated: data === false };
-    // The function names the field it refused in the hint; its message is already Portuguese.
+    // The function names the field it refused in the hint; its message is already Portuguese, the
+    // busy answer (too many leads just now) included.
     const field = FIELDS.includes(error.hint ?? '') ? (error.hint as SiteLeadField) : undefined;
-    const message = error.code === 'P0001' || error.code === 'PT404' ? error.message : SITE_LEAD_MESSAGES.failed;
+    const own = error.code === 'P0001' || error.code === 'PT404' || error.code === 'PT429';
+    const message = own ? error.message : SITE_LEAD_MESSAGES.failed;
     return field ? { ok: false, message, field } : { ok: false, message };
   } catch {
     return { ok: false, message: SITE_LEAD_MESSAGES.failed };

@@ -188,10 +188,11 @@ end $$;
 -- agent has similar ones), and the agent sees which it was.
 alter table public.leads add column listing_status text;
 
--- Every stored site lead with the sender's address hash, for the per-address limit.
+-- Every stored site lead with the sender's address hash, for the per-address limits.
 create table private.site_lead_senders (
   id bigint generated always as identity primary key,
   address text not null,
+  agent uuid not null,
   created_at timestamptz not null default now()
 );
 
@@ -199,10 +200,12 @@ create index site_lead_senders_address_idx on private.site_lead_senders (address
 
 revoke all on table private.site_lead_senders from public;
 
--- Within one rolling hour.
-create function private.site_lead_limits() returns table (per_address integer, per_listing integer, per_agent integer)
+-- Within one rolling hour. One address is often many people (mobile networks share addresses
+-- widely), so an address is held to a few leads per agent and a few dozen in all.
+create function private.site_lead_limits()
+returns table (per_address_and_agent integer, per_address integer, per_listing integer, per_agent integer)
 language sql immutable set search_path = '' as $$
-  select 5, 10, 30
+  select 5, 20, 10, 30
 $$;
 
 revoke all on function private.site_lead_limits() from public;
@@ -287,6 +290,9 @@ begin
   end if;
 
   if (select count(*) from private.site_lead_senders s
+       where s.address = sender and s.agent = owner and s.created_at > now() - interval '1 hour')
+       >= limits.per_address_and_agent
+     or (select count(*) from private.site_lead_senders s
        where s.address = sender and s.created_at > now() - interval '1 hour') >= limits.per_address
      or (listing is not null and (select count(*) from public.leads l
        where l.user_id = owner and l.source = 'site' and l.property_id = listing
@@ -299,7 +305,7 @@ begin
 
   insert into public.leads (user_id, name, phone, message, stage, source, property_id, listing_status)
   values (owner, clean_name, private.masked_phone(digits), clean_message, 'new', 'site', listing, status);
-  insert into private.site_lead_senders (address) values (sender);
+  insert into private.site_lead_senders (address, agent) values (sender, owner);
   delete from private.site_lead_senders s where s.address = sender and s.created_at < now() - interval '1 hour';
   return true;
 end $$;
