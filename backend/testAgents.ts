@@ -12,16 +12,8 @@ export function client(backend: Pick<BackendProcess, 'url' | 'anonKey'>, key = b
   });
 }
 
-/**
- * A client whose requests leave from `address`, one of the loopback block 127.0.0.0/8: another
- * visitor as far as the backend can tell.
- */
-export function clientFrom(
-  backend: Pick<BackendProcess, 'url' | 'anonKey'>,
-  address: string,
-  key = backend.anonKey,
-  headers: Record<string, string> = {},
-): SupabaseClient {
+/** A fetch whose requests leave from `address`, one of the loopback block 127.0.0.0/8. */
+export function fetchFrom(address: string): typeof fetch {
   // undici passes no local address through its connect options: the socket is made here.
   const dispatcher = new Dispatcher({
     connect: (opts, done) => {
@@ -30,12 +22,21 @@ export function clientFrom(
       return socket;
     },
   });
-  const viaAddress = ((input: string, init?: object) =>
+  return ((input: string, init?: object) =>
     undiciFetch(input, { ...init, dispatcher } as never)) as unknown as typeof fetch;
+}
+
+/** A client whose requests leave from `address`: another visitor as far as the backend can tell. */
+export function clientFrom(
+  backend: Pick<BackendProcess, 'url' | 'anonKey'>,
+  address: string,
+  key = backend.anonKey,
+  headers: Record<string, string> = {},
+): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
-    global: { fetch: viaAddress, headers },
+    global: { fetch: fetchFrom(address), headers },
   });
 }
 

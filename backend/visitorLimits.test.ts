@@ -91,6 +91,18 @@ describeOnEngines('limits on what visitors send', (engine) => {
     assert.equal((await leadsOf(other)).length, 1);
   });
 
+  it('one address writing to many agents stores at most 5 for each and 20 in all', async () => {
+    const agents = await Promise.all(Array.from({ length: 6 }, () => agentWithListings(1)));
+    const sender = clientFrom(backend, freshAddress());
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        sender.rpc('submit_site_lead', { name: 'Robô', phone: mobile(2000 + i), property_id: agents[i % 6][1][0] }),
+      ),
+    );
+    assert.equal(answers.filter((a) => a.data === true).length, 20);
+    for (const [agent] of agents) assert.ok((await leadsOf(agent)).length <= 5);
+  });
+
   it('trusts a forwarded address only from a holder of the service key', async () => {
     const [agent, listings] = await agentWithListings(3);
     const address = freshAddress();
