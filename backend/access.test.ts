@@ -289,6 +289,9 @@ describeOnEngines('photo bucket folders', (engine) => {
       tx.query<{ name: string }>(`select name from storage.objects where bucket_id = 'property-images'`),
     );
     assert.ok(mine.rows.length >= 1);
-    assert.ok(mine.rows.every((r) => r.name.split('/')[1] === me), 'an agent lists only its own folders');
+    assert.ok(
+      mine.rows.every((r) => r.name.split('/')[1] === me),
+      'an agent lists only its own folders',
+    );
   });
 });

@@ -26,7 +26,10 @@ async function readHolder(file: string): Promise<{ text: string; holder: Holder 
     try {
       const parsed = JSON.parse(text) as Partial<Holder>;
       return Number.isInteger(parsed.pid)
-        ? { text, holder: { pid: parsed.pid!, host: String(parsed.host ?? ''), startedAt: String(parsed.startedAt ?? '') } }
+        ? {
+            text,
+            holder: { pid: parsed.pid!, host: String(parsed.host ?? ''), startedAt: String(parsed.startedAt ?? '') },
+          }
         : { text, holder: null };
     } catch {
       return { text, holder: null };

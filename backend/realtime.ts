@@ -128,7 +128,9 @@ const identityKey = (claims: Claims) => `${claims.role}:${claims.sub ?? ''}:${cl
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 /** Changes handled in one pass; under load they queue up and go out together. */
 const MAX_BATCH = 500;
-const COALESCE_MS = 40;
+// Under a steady stream a batch waits this long for more changes: fewer, larger reads leave the
+// database to the writers (one engine connection on PGlite), at a tenth of a second of delay.
+const COALESCE_MS = 100;
 /** A stream is steady when this many changes arrived within the window. */
 const BUSY_CHANGES = 8;
 const BUSY_WINDOW_MS = 100;
