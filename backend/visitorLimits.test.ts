@@ -210,6 +210,7 @@ describeOnEngines('limits on what visitors send', (engine) => {
       'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)',
       'TelegramBot (like TwitterBot)',
       'curl/8.5.0',
+      'Slackbot-LinkExpanding 1.0 (+https://api.slack.com/robots)',
     ]) {
       const crawler = clientFrom(backend, freshAddress(), backend.anonKey, { 'user-agent': agentString });
       assert.equal((await crawler.rpc('increment_property_click', { property_id: listing })).error, null);
@@ -224,10 +225,16 @@ describeOnEngines('limits on what visitors send', (engine) => {
     await clientFrom(backend, address).rpc('increment_property_click', { property_id: listing }, { head: true });
     assert.equal(await clicksOf(listing), 4);
 
+    // A phone whose model name ends like a robot's is a person.
+    const phone = 'Mozilla/5.0 (Linux; Android 10; CUBOT X30 Build/QP1A) AppleWebKit/537.36 Chrome/120 Mobile';
+    const person = clientFrom(backend, freshAddress(), backend.anonKey, { 'user-agent': phone });
+    assert.equal((await person.rpc('increment_property_click', { property_id: listing })).error, null);
+    assert.equal(await clicksOf(listing), 5);
+
     // A signed-in person is one visitor wherever they connect from.
     const reader = await signUpAgent(backend);
     for (let i = 0; i < 3; i++) await reader.client.rpc('increment_property_click', { property_id: listing });
-    assert.equal(await clicksOf(listing), 5);
+    assert.equal(await clicksOf(listing), 6);
   });
 
   it('a visitor’s repeated page views leave one view event and one view, whichever call made it', async () => {

@@ -23,11 +23,13 @@ language sql stable set search_path = '' as $$
 $$;
 
 -- Link-preview fetchers, search engines and scripted clients: they open pages, nobody reads them.
+-- Crawlers name themselves "...bot/2.1", "...Bot)", "...bot-..."; a phone model such as
+-- "CUBOT X30" is no robot.
 create function private.request_is_robot() returns boolean
 language sql stable set search_path = '' as $$
   select coalesce(current_setting('request.method', true), '') = 'HEAD'
       or coalesce(private.request_header('user-agent'), '') ~* (
-           'bot\M|bot/|crawl|spider|slurp|facebookexternalhit|facebookcatalog|meta-externalagent|whatsapp|'
+           'bot[/;)-]|bot$|crawl|spider|slurp|facebookexternalhit|facebookcatalog|meta-externalagent|whatsapp|'
            || 'skypeuripreview|embedly|pinterest|vkshare|bingpreview|yandex|baiduspider|petalbot|semrush|'
            || 'ahrefs|curl/|wget/|python-requests|python-urllib|go-http-client|scrapy|httpie|libwww')
 $$;
