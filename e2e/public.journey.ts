@@ -576,7 +576,7 @@ describe("with the page's own script", () => {
   test('the visit is recorded and one tap on the contact button counts once', { timeout: 90_000 }, async () => {
     const browser = await launchBrowser();
     const { context, page } = await newPage(browser);
-    let cleanup = async () => undefined as void;
+    let cleanup = async () => {};
     try {
       const opened = new Set<string>();
       context.on('request', (request) => {
@@ -588,12 +588,9 @@ describe("with the page's own script", () => {
       // A view or a click counts once per visitor and day: this browser already viewed and clicked
       // the seed's listings, so it visits one of its own.
       const listing = await ownListingLike(seed.active[0].id, 'Casa do Clique');
-      cleanup = () =>
-        seed.owner
-          .from('properties')
-          .delete()
-          .eq('id', listing.id)
-          .then(() => undefined);
+      cleanup = async () => {
+        await seed.owner.from('properties').delete().eq('id', listing.id);
+      };
       const count = async (type: string) => (await events(listing.id)).filter((e) => e.event_type === type).length;
       const [viewsBefore, tapsBefore, before] = [
         await count('view'),
