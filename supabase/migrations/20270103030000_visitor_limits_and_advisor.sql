@@ -16,7 +16,7 @@ $$;
 create function private.request_address() returns text
 language sql stable set search_path = '' as $$
   select coalesce(
-    case when coalesce(current_setting('request.jwt.claim.role', true), '') = 'service_role'
+    case when auth.role() is not distinct from 'service_role'
          then nullif(btrim(split_part(private.request_header('sb-forwarded-for'), ',', 1)), '') end,
     private.request_header('cf-connecting-ip'),
     'unknown')
@@ -38,7 +38,7 @@ $$;
 create function private.visitor_key() returns text
 language sql stable set search_path = '' as $$
   select encode(sha256(convert_to(
-    coalesce('user:' || nullif(current_setting('request.jwt.claim.sub', true), ''), 'address:' || private.request_address()),
+    coalesce('user:' || auth.uid()::text, 'address:' || private.request_address()),
     'UTF8')), 'hex')
 $$;
 
