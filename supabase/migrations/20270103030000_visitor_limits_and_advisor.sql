@@ -139,7 +139,11 @@ begin
   if event_type is null or event_type not in ('view', 'click_whatsapp') then
     raise exception 'unknown event type %', coalesce(event_type, 'null') using errcode = 'P0001';
   end if;
-  if not exists (select 1 from public.properties p where p.id = track_public_property_event.property_id) then
+  -- A private agent's listing answers exactly like a missing one.
+  if not exists (
+    select 1 from public.properties p
+     where p.id = track_public_property_event.property_id and public.profile_is_public(p.user_id)
+  ) then
     raise exception 'property % not found', track_public_property_event.property_id using errcode = 'P0001';
   end if;
   if not private.first_of_day(track_public_property_event.property_id, 'event:' || event_type) then
@@ -266,8 +270,7 @@ begin
   if listing is not null then
     select p.user_id, p.status into owner, status
       from public.properties p
-      join public.profiles a on a.id = p.user_id and a.is_public
-     where p.id = listing;
+     where p.id = listing and public.profile_is_public(p.user_id);
   elsif submit_site_lead.profile_id is not null then
     select a.id into owner from public.profiles a where a.id = submit_site_lead.profile_id and a.is_public;
   end if;
