@@ -134,6 +134,11 @@ async function makeAgent(backend: Backend, n: number): Promise<AgentLogin & { li
   const password = 'senha-bench';
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  // Visitors reach only the listings of agents whose profile is public.
+  const profile = await client
+    .from('profiles')
+    .insert({ id: data.user.id, name: `Corretor ${n}`, username: `bench-${n}-${data.user.id.slice(0, 8)}` });
+  if (profile.error) throw new Error(profile.error.message);
   const listings: string[] = [];
   for (let i = 0; i < 2; i++) {
     const id = `${Date.now()}-${randomUUID().replace(/-/g, '').slice(0, 6)}`;
