@@ -69,39 +69,6 @@ describe('upgrading a database that holds rows from before the limits', () => {
     await assert.rejects(pg.query(`update public.properties set price = 'NaN' where id = '2-bbbbbb'`), /check/);
     await pg.close();
   });
-
-  it('clears listing numbers past the upper bounds, keeps the rest, and then enforces the bounds', async () => {
-    const pg = await olderDatabase('20270103030000');
-    const user = (
-      await pg.query<{ id: string }>(`insert into auth.users (email, encrypted_password)
-      values ('antigo@example.com', 'x') returning id`)
-    ).rows[0].id;
-    await pg.query(
-      `insert into public.properties (id, user_id, price, area, bedrooms, bathrooms, parking_spaces) values
-         ('1-aaaaaa', $1, '1e400', 2000000000, 5000, 2, 12000),
-         ('2-bbbbbb', $1, 100000000000, 1000000000, 999, 999, 9999)`,
-      [user],
-    );
-
-    await migrate(wrapPglite(pg));
-
-    const listings = await pg.query(
-      `select id, price::text, area::text, bedrooms, bathrooms, parking_spaces from public.properties order by id`,
-    );
-    assert.deepEqual(listings.rows, [
-      { id: '1-aaaaaa', price: null, area: null, bedrooms: null, bathrooms: 2, parking_spaces: null },
-      {
-        id: '2-bbbbbb',
-        price: '100000000000',
-        area: '1000000000',
-        bedrooms: 999,
-        bathrooms: 999,
-        parking_spaces: 9999,
-      },
-    ]);
-    await assert.rejects(pg.query(`update public.properties set price = '1e400' where id = '2-bbbbbb'`), /check/);
-    await pg.close();
-  });
 });
 
 describe('upgrading listings from before the upper bounds', () => {

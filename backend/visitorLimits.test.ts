@@ -258,14 +258,14 @@ describeOnEngines('limits on what visitors send', (engine) => {
     const [agent] = await agentWithListings(0);
     const cases: [Record<string, unknown>, boolean][] = [
       [{ price: '1e400' }, false],
-      [{ price: 100_000_000_001 }, false],
-      [{ price: 100_000_000_000 }, true],
+      [{ price: 10_000_000_000 }, false],
+      [{ price: 9_999_999_999.99 }, true],
       [{ area: '1e400' }, false],
-      [{ area: 1_000_000_001 }, false],
-      [{ area: 1_000_000_000 }, true],
+      [{ area: 1_000_000_000 }, false],
+      [{ area: 999_999_999.99 }, true],
       [{ bedrooms: 1000 }, false],
       [{ bathrooms: 999 }, true],
-      [{ parking_spaces: 10_000 }, false],
+      [{ parking_spaces: 1000 }, false],
     ];
     for (const [fields, ok] of cases) {
       const { error } = await agent.client.from('properties').insert({ id: listingId(), title: 'Casa', ...fields });

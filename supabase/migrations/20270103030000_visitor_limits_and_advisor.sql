@@ -1,6 +1,6 @@
 -- Limits that hold for every caller, whichever server or script sends the request: visitors'
 -- leads and counters are bounded here, keyed by the caller's address as the API gateway reports
--- it. Also: upper bounds on listing numbers, and the fixes Supabase's database advisor asks for.
+-- it. Also the fixes Supabase's database advisor asks for.
 
 -- ---- who is calling ----
 
@@ -316,24 +316,6 @@ begin
 end $$;
 
 create index leads_site_recent_idx on public.leads (user_id, created_at desc) where source = 'site';
-
--- ---- listing numbers: bounded from above ----
-
--- numeric takes 1e400 as a finite number, which the app can neither show nor sum. Rows stored
--- beyond these bounds carry no real listing's figure and become unknown, as other invalid ones did.
-update public.properties
-   set price = case when price <= 100000000000 then price end,
-       area = case when area <= 1000000000 then area end,
-       bedrooms = case when bedrooms <= 999 then bedrooms end,
-       bathrooms = case when bathrooms <= 999 then bathrooms end,
-       parking_spaces = case when parking_spaces <= 9999 then parking_spaces end
- where price > 100000000000 or area > 1000000000 or bedrooms > 999 or bathrooms > 999 or parking_spaces > 9999;
-
--- R$ 100 bilhões, 1.000 km², 999 rooms, 9.999 parking spaces.
-alter table public.properties
-  add constraint properties_price_bounded check (price <= 100000000000),
-  add constraint properties_area_bounded check (area <= 1000000000),
-  add constraint properties_counts_bounded check (bedrooms <= 999 and bathrooms <= 999 and parking_spaces <= 9999);
 
 -- ---- row rules evaluate the caller once per statement ----
 
