@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
@@ -37,6 +37,13 @@ const PORTAL_STEPS: { group: string; steps: string }[] = [
       'e informe o endereço.',
   },
 ];
+
+// The browser tab names the screen (React places the element in the document's head).
+function ScreenTitle() {
+  const focused = useIsFocused();
+  if (Platform.OS !== 'web' || !focused) return null;
+  return <title>Publicar nos portais | Telhar</title>;
+}
 
 type Loaded = { state: ListingFeedState | null; failed: boolean };
 const NOT_READ: Loaded = { state: null, failed: false };
@@ -163,6 +170,7 @@ export function PortalFeedScreen() {
       style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.content}
     >
+      <ScreenTitle />
       <Text style={[styles.lead, { color: colors.text }]}>
         Cadastre uma vez e publique nos portais: eles leem seus imóveis ativos neste endereço e se atualizam sozinhos.
         Vendidos, alugados e pausados saem do feed na hora.
