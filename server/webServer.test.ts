@@ -7,6 +7,7 @@ import { whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { listingPath } from '@/utils/listingLinks';
 
 import { client, listingId, signUpAgent, type Agent } from '../backend/testAgents';
+import { startBackendGate, type BackendGate } from '../scripts/backendGate';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 import { chooseEncoding } from './webCompression';
 import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
@@ -198,10 +199,9 @@ describe('the contact link', () => {
 
 describe('what visitors reach of a listing, and a backend that stops', () => {
   let backend: BackendProcess;
-  let gate: http.Server;
+  let gate: BackendGate;
   let server: http.Server;
   let base: string;
-  let open = true;
   let shown: Agent;
   let hidden: Agent;
   let shownListing: string;
@@ -240,24 +240,8 @@ describe('what visitors reach of a listing, and a backend that stops', () => {
   before(async () => {
     backend = await startBackendProcess({ args: ['--data', 'memory'] });
     // Stands between the web server and the backend; closed, it drops every request as an outage would.
-    const target = new URL(backend.url);
-    gate = http.createServer((req, res) => {
-      if (!open) {
-        req.socket.destroy();
-        return;
-      }
-      const forward = http.request(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      forward.on('error', () => res.destroy());
-      req.pipe(forward);
-    });
-    await new Promise<void>((resolve) => gate.listen(0, '127.0.0.1', resolve));
-    const gateUrl = `http://127.0.0.1:${(gate.address() as AddressInfo).port}`;
+    gate = await startBackendGate(backend.url);
+    const gateUrl = gate.url;
     const routes = createWebRoutes({
       env: { EXPO_PUBLIC_BACKEND_URL: gateUrl, EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey },
       log: () => undefined,
@@ -279,10 +263,9 @@ describe('what visitors reach of a listing, and a backend that stops', () => {
   });
 
   after(async () => {
-    for (const s of [server, gate]) {
-      s?.closeAllConnections();
-      await new Promise((resolve) => s?.close(resolve));
-    }
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+    await gate?.close();
     await backend?.stop();
   });
 
@@ -310,7 +293,7 @@ describe('what visitors reach of a listing, and a backend that stops', () => {
 
   test('a stopped backend: 503 with Retry-After, never cached; back, the next request answers', async () => {
     const paths = [`/share-images/${accented}/card.jpg`, `/_contato/${accented}`, '/sitemap.xml'];
-    open = false;
+    await fetch(`${gate.url}/_gate/close`, { method: 'POST' });
     try {
       for (const path of paths) {
         const response = await fetch(`${base}${path}`, { redirect: 'manual' });
@@ -319,7 +302,7 @@ describe('what visitors reach of a listing, and a backend that stops', () => {
         assert.doesNotMatch(await response.text(), /noindex/, path);
       }
     } finally {
-      open = true;
+      await fetch(`${gate.url}/_gate/open`, { method: 'POST' });
     }
     for (const path of paths) {
       const response = await fetch(`${base}${path}`, { redirect: 'manual' });

@@ -17,8 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgentCard } from '@/screens/public/AgentCard';
 import { ContactForm } from '@/screens/public/ContactForm';
-import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
+import { ListingFacts } from '@/components/ListingFacts';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { ContactLink } from '@/screens/public/ContactLink';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
@@ -289,12 +289,7 @@ export function PublicPropertyScreen() {
             <IconSymbol name="mappin" size={16} color={colors.primary} />
             <Text style={[styles.mapText, { color: colors.primary }]}>Ver no mapa</Text>
           </Pressable>
-          <View style={styles.features}>
-            <FeatureItem icon="ruler" value={`${listing.area}m²`} label="Área" colors={colors} />
-            <FeatureItem icon="bed.double" value={listing.bedrooms} label="Quartos" colors={colors} />
-            <FeatureItem icon="shower" value={listing.bathrooms} label="Banheiros" colors={colors} />
-            <FeatureItem icon="car" value={listing.parkingSpaces} label="Vagas" colors={colors} />
-          </View>
+          <ListingFacts listing={listing} variant="visitor" testIDPrefix="public-property" />
           <Text style={[styles.heading, { color: colors.text }]}>Descrição</Text>
           <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
         </View>
@@ -392,7 +387,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
   },
   mapText: { ...Typography.button, fontSize: 14 },
-  features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginVertical: Spacing.sm },
   heading: { ...Typography.h3, marginTop: Spacing.sm },
   description: { ...Typography.body },
   back: {
