@@ -69,6 +69,8 @@ journey(
       title: 'Apartamento 2 quartos em Pinheiros',
       description: 'Apartamento reformado, claro e silencioso, a duas quadras do metrô Faria Lima.',
       images: [photo],
+      condo_fee: 650,
+      iptu: 1800,
     });
     // Its photo is on another site's address: not ours to hand to a portal.
     const lacking = await addListing(agent, {
@@ -105,6 +107,8 @@ journey(
     const xml = await first.text();
     assert.deepEqual(feedIds(xml), [ready, lacking].sort(), 'active listings only');
     assert.match(xml, /<OfficeName>CRECI 54321-F\/SP<\/OfficeName>/);
+    assert.match(xml, /<PropertyAdministrationFee currency="BRL">650<\/PropertyAdministrationFee>/);
+    assert.match(xml, /<YearlyTax currency="BRL">1800<\/YearlyTax>/);
 
     // What a portal would refuse, per active listing; the sold one is not named.
     const gap = page.getByTestId(`portal-feed-gap-${lacking}`);
@@ -116,6 +120,8 @@ journey(
     await expectText(page.getByTestId('portal-feed-gap-count'), '1 imóvel de 2 com pendências. Toque para corrigir.');
     await passesAxe(page);
     await bothSchemes(page, 'portal-feed');
+    await gap.scrollIntoViewIfNeeded();
+    await bothSchemes(page, 'portal-feed-gaps');
 
     await gap.click();
     await page.getByTestId('edit-screen').waitFor();

@@ -122,8 +122,13 @@ describeOnEngines('the listing feed the portals read', (engine) => {
       title: 'Apartamento 3 quartos <com varanda> & vista',
       description,
       address: 'Rua das Flores, 120, Pinheiros, São Paulo - SP',
-      price: 850000,
+      price: 850000.4,
       area: 92.5,
+      condo_fee: 950.5,
+      iptu: 3200,
+      reference_code: 'AP-120',
+      amenities: ['piscina', 'academia', 'elevador', 'varanda'],
+      suites: 1,
       bedrooms: 3,
       bathrooms: 2,
       parking_spaces: 1,
@@ -136,6 +141,8 @@ describeOnEngines('the listing feed the portals read', (engine) => {
       address: 'Avenida Brasil, 45, Centro, Campinas, SP',
       price: 3200,
       area: 140,
+      condo_fee: 0,
+      iptu: 1200,
       bedrooms: 2,
       bathrooms: 1,
       parking_spaces: 2,
@@ -179,14 +186,18 @@ describeOnEngines('the listing feed the portals read', (engine) => {
     assert.equal(await schemaErrors(xml), '');
 
     const feed = listingsOf(xml);
-    assert.deepEqual(feed.map((l) => l.id).sort(), [listings.sale, listings.rent, listings.both].sort());
+    assert.deepEqual(feed.map((l) => l.id).sort(), ['AP-120', listings.rent, listings.both].sort());
     const byId = Object.fromEntries(feed.map((l) => [l.id, l]));
 
-    const sale = byId[listings.sale];
+    const sale = byId['AP-120'];
     assert.equal(sale.transaction, 'For Sale');
     assert.equal(sale.text('Title'), 'Apartamento 3 quartos <com varanda> & vista');
     assert.equal(sale.text('PropertyType'), 'Residential / Apartment');
-    assert.match(sale.xml, /<ListPrice currency="BRL">850000<\/ListPrice>/);
+    assert.match(sale.xml, /<ListPrice currency="BRL">850000<\/ListPrice>/, 'whole reais');
+    assert.match(sale.xml, /<PropertyAdministrationFee currency="BRL">951<\/PropertyAdministrationFee>/);
+    assert.match(sale.xml, /<YearlyTax currency="BRL">3200<\/YearlyTax>/);
+    assert.deepEqual(sale.all('Feature'), ['Pool', 'Elevator', 'Balcony/Terrace']);
+    assert.equal(sale.text('Suites'), '1');
     assert.equal(sale.text('RentalPrice'), null);
     assert.match(sale.xml, /<LivingArea unit="square metres">92.5<\/LivingArea>/);
     assert.deepEqual([sale.text('Bedrooms'), sale.text('Bathrooms'), sale.text('Garage')], ['3', '2', '1']);
@@ -209,6 +220,8 @@ describeOnEngines('the listing feed the portals read', (engine) => {
     assert.equal(rent.transaction, 'For Rent');
     assert.match(rent.xml, /<RentalPrice currency="BRL" period="Monthly">3200<\/RentalPrice>/);
     assert.equal(rent.text('ListPrice'), null);
+    assert.equal(rent.text('PropertyAdministrationFee'), null, 'no condomínio is not a fee of 0');
+    assert.match(rent.xml, /<YearlyTax currency="BRL">1200<\/YearlyTax>/);
     assert.equal(rent.text('Description')?.endsWith(']]> fim '), true, 'a "]]>" survives, a control character goes');
     assert.deepEqual([rent.text('City'), rent.text('Neighborhood')], ['Campinas', 'Centro']);
 
@@ -240,11 +253,11 @@ describeOnEngines('the listing feed the portals read', (engine) => {
       assert.equal(after.status, 200, status);
       assert.notEqual(after.headers.get('etag'), etag);
       const ids = listingsOf(await after.text()).map((l) => l.id);
-      assert.ok(!ids.includes(listings.sale), status);
+      assert.ok(!ids.includes('AP-120'), status);
       assert.ok(ids.includes(listings.rent));
     }
     await ana.client.from('properties').update({ status: 'ativo' }).eq('id', listings.sale);
-    assert.ok(listingsOf(await (await get(token)).text()).some((l) => l.id === listings.sale));
+    assert.ok(listingsOf(await (await get(token)).text()).some((l) => l.id === 'AP-120'));
   });
 
   test("the street shows once the agent chooses it, still without the house's number", async () => {
@@ -252,10 +265,10 @@ describeOnEngines('the listing feed the portals read', (engine) => {
     assert.equal((await ana.client.rpc('set_listing_feed_street', { show_street: true })).error, null);
     const xml = await (await get(token)).text();
     assert.equal(await schemaErrors(xml), '');
-    const sale = listingsOf(xml).find((l) => l.id === listings.sale)!;
+    const sale = listingsOf(xml).find((l) => l.id === 'AP-120')!;
     assert.equal(sale.text('Address'), 'Rua das Flores');
     assert.match(sale.xml, /<Location displayAddress="Street">/);
-    assert.doesNotMatch(sale.xml, /120/);
+    assert.doesNotMatch(sale.xml.match(/<Location[\s\S]*<\/Location>/)![0], /120/);
     await ana.client.rpc('set_listing_feed_street', { show_street: false });
   });
 

@@ -88,7 +88,7 @@ function listingXml(row: Record<string, unknown>, payload: FeedPayload, settings
   const agent = payload.agent;
   const kind = kindOf(listing.title) ?? DEFAULT_KIND;
   const place = addressParts(listing.address);
-  const reference = typeof row.reference_code === 'string' && row.reference_code.trim() ? row.reference_code : null;
+  const reference = listing.referenceCode?.trim() ? listing.referenceCode : null;
   const parts: string[] = [];
 
   parts.push(element('ListingID', esc(reference ?? listing.id)));
@@ -122,20 +122,20 @@ function listingXml(row: Record<string, unknown>, payload: FeedPayload, settings
         : element('ListPrice', String(price), ' currency="BRL"'),
     );
   }
-  const condoFee = money(row.condo_fee);
+  const condoFee = money(listing.condoFee);
   if (condoFee !== null) details.push(element('PropertyAdministrationFee', String(condoFee), ' currency="BRL"'));
-  const iptu = money(row.iptu);
+  const iptu = money(listing.iptu);
   if (iptu !== null) details.push(element('YearlyTax', String(iptu), ' currency="BRL"'));
   if (listing.area > 0) details.push(element('LivingArea', String(listing.area), ' unit="square metres"'));
-  const bedrooms = count(row.bedrooms);
+  const bedrooms = count(listing.bedrooms);
   if (bedrooms !== null) details.push(element('Bedrooms', String(bedrooms)));
-  const bathrooms = count(row.bathrooms);
+  const bathrooms = count(listing.bathrooms);
   if (bathrooms !== null) details.push(element('Bathrooms', String(bathrooms)));
-  const suites = count(row.suites);
+  const suites = count(listing.suites);
   if (suites !== null) details.push(element('Suites', String(suites)));
-  const garage = count(row.parking_spaces);
+  const garage = count(listing.parkingSpaces);
   if (garage !== null) details.push(element('Garage', String(garage), ' type="Parking Space"'));
-  const features = featuresOf(row.amenities);
+  const features = featuresOf(listing.amenities);
   if (features.length > 0) details.push(element('Features', features.map((f) => element('Feature', esc(f))).join('')));
   parts.push(element('Details', details.join('')));
 

@@ -3,7 +3,7 @@
 // needs of a listing and would refuse without. The web server builds the feed from these; the
 // feed screen names each listing's gaps with the same rules.
 import { CRECI_STATES } from '@/utils/creci';
-import type { Property, PropertyType } from '@/utils/records';
+import type { Amenity, Property, PropertyType } from '@/utils/records';
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
 
@@ -80,7 +80,7 @@ export function kindOf(title: string): (typeof PROPERTY_KINDS)[number] | null {
  * Amenity keys (the listing's `amenities`) in the portals' feature words. Only the features their
  * published vocabulary has; an amenity without one is left out of the feed.
  */
-export const FEATURES: Readonly<Record<string, string>> = {
+export const FEATURES: Readonly<Partial<Record<Amenity, string>>> = {
   piscina: 'Pool',
   churrasqueira: 'BBQ',
   portaria_24h: '24 Hour Security',
@@ -97,7 +97,7 @@ export function featuresOf(amenities: unknown): string[] {
   if (!Array.isArray(amenities)) return [];
   const out: string[] = [];
   for (const key of amenities) {
-    const feature = typeof key === 'string' ? FEATURES[key] : undefined;
+    const feature = typeof key === 'string' ? FEATURES[key as Amenity] : undefined;
     if (feature && !out.includes(feature)) out.push(feature);
   }
   return out;
