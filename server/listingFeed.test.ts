@@ -242,6 +242,11 @@ describeOnEngines('the listing feed the portals read', (engine) => {
 
     assert.equal((await get(token, { 'if-none-match': etag })).status, 304);
     assert.equal((await get(token, { 'if-modified-since': lastModified })).status, 304);
+    // Portals polling at once all get the same feed.
+    const burst = await Promise.all(Array.from({ length: 20 }, () => get(token)));
+    assert.deepEqual(new Set(burst.map((r) => `${r.status} ${r.headers.get('etag')}`)), new Set([`200 ${etag}`]));
+    const bodies = new Set(await Promise.all(burst.map((r) => r.text())));
+    assert.equal(bodies.size, 1);
     // A visit raises the listing's counters; the feed stays the same.
     await client(backend).rpc('increment_property_view', { property_id: listings.sale });
     assert.equal((await get(token, { 'if-none-match': etag })).status, 304);
