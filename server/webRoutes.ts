@@ -11,6 +11,7 @@ import { whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
 import { createFeedRoute, FEED_ROUTE } from './listingFeed';
+import { relayHeaders, relaySettingsFromEnv, type RelaySettings } from './visitorRelay';
 
 export const CONTACT_PREFIX = '/_contato/';
 
@@ -21,9 +22,8 @@ class NoSocket {
   }
 }
 
-interface Settings {
+interface Settings extends RelaySettings {
   backendUrl: string;
-  anonKey: string;
   publicBaseUrl: string;
 }
 
@@ -49,7 +49,22 @@ function settingsFromEnv(env: Env = process.env): Settings {
     backendUrl: env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
     anonKey: env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
     publicBaseUrl: (env.EXPO_PUBLIC_PUBLIC_BASE_URL || 'http://localhost:8081').replace(/\/+$/, ''),
+    ...relaySettingsFromEnv(env),
   };
+}
+
+/**
+ * A remote function called for this visitor: the backend counts a click once per visitor, and
+ * tells crawlers apart, by who the visitor is. A failure is the caller's to ignore.
+ */
+async function rpcForVisitor(settings: Settings, req: IncomingMessage, name: string, args: object): Promise<void> {
+  const response = await fetch(`${settings.backendUrl}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { ...relayHeaders(req, settings), 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+    signal: AbortSignal.timeout(10_000),
+  });
+  await response.arrayBuffer();
 }
 
 function backendClient(settings: Settings): SupabaseClient {
@@ -234,16 +249,16 @@ const contact: RouteHandler = async (req, res, url, ctx, match) => {
       fields[name] = values.length === 1 ? values[0] : null;
     }
     // A lost count must never keep the visitor from the agent.
-    await client.rpc('increment_property_click', { property_id: listing.id }).then(undefined, () => undefined);
-    await client
-      .rpc('track_public_property_event', {
-        property_id: listing.id,
-        event_type: 'click_whatsapp',
-        ...fields,
-        referrer: null,
-        path: null,
-      })
-      .then(undefined, () => undefined);
+    const count = (name: string, args: object) =>
+      rpcForVisitor(ctx.settings, req, name, args).then(undefined, () => undefined);
+    await count('increment_property_click', { property_id: listing.id });
+    await count('track_public_property_event', {
+      property_id: listing.id,
+      event_type: 'click_whatsapp',
+      ...fields,
+      referrer: null,
+      path: null,
+    });
   }
   res.writeHead(302, {
     Location: whatsAppWebContactUrl(digits, listing.title ?? '', listing.link ?? ''),
