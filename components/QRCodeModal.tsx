@@ -5,6 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
+import { CLIPBOARD_TEXT } from '@/services/shareTexts';
 import { shareOrCopy, WEB_SHARE_COPIED_TEXT } from '@/services/device/webShare';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
@@ -41,7 +42,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
     }
     try {
       await Clipboard.setStringAsync(url);
-      showAlert('Copiado', 'Link copiado para área de transferência');
+      showAlert('Copiado', CLIPBOARD_TEXT);
     } catch (error) {
       console.error('Erro ao copiar link:', error);
       showAlert('Erro', 'Não foi possível copiar o link. Tente novamente.');

@@ -5,7 +5,13 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { IconSymbol } from '@/components/IconSymbol';
 import { StoryImageButton } from '@/components/StoryImageButton';
 import { showAlert } from '@/services/device/alerts';
-import { LINK_COPIED_TITLE, SHARE_COPIED_TEXT, shareProperty, type SharePlatform } from '@/services/shareTexts';
+import {
+  LINK_COPIED_TITLE,
+  SHARE_COPIED_TEXT,
+  shareProperty,
+  type SharePlatform,
+  CLIPBOARD_TEXT,
+} from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
@@ -71,7 +77,7 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
       showAlert('Erro', 'Não foi possível copiar o link. Tente novamente.');
       return;
     }
-    showAlert('Copiado', 'Link copiado para área de transferência');
+    showAlert('Copiado', CLIPBOARD_TEXT);
     onClose();
   };
 

@@ -189,7 +189,7 @@ journey(
     await page.getByTestId('step3-copy').click();
     assert.deepEqual(await readAlert(page), {
       title: 'Copiado',
-      message: 'Link copiado para área de transferência',
+      message: 'Link copiado para a área de transferência',
       buttons: ['OK'],
     });
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);

@@ -2,6 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/AlertHost';
+import { SessionEndedRedirect } from '@/screens/shell/SessionEndedRedirect';
 import { AppThemeProvider, useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { AuthProvider } from '@/stores/AuthProvider';
 import { BrandingProvider } from '@/stores/BrandingProvider';
@@ -28,6 +29,7 @@ function RootStack() {
         <Stack.Screen name="[username]/[slug]" options={{ headerShown: false }} />
       </Stack>
       <StatusBar style="auto" />
+      <SessionEndedRedirect />
       <AlertHost />
     </ThemeProvider>
   );

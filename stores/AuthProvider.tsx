@@ -4,7 +4,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import * as auth from '@/services/data/auth';
 import * as profiles from '@/services/data/profiles';
 import { unwrap, type DataError, type Result } from '@/services/data/result';
+import { forgetAccountData, setDraftAccount } from '@/services/device/draftStorage';
 import { uploadImage } from '@/services/imageStorage';
+import { profileCacheKey } from '@/utils/accountKeys';
 import { needsUpload } from '@/utils/profileForm';
 import { makeAppProfile, profileFromRow, profileUrlFor, type ProfileRow, type UserProfile } from '@/utils/records';
 import { generateProfileSlug } from '@/utils/slugs';
@@ -14,9 +16,10 @@ export const SIGN_UP_NO_USER = 'Conta criada, mas não foi possível obter o usu
 export const SIGN_UP_CONFIRM_EMAIL =
   'Conta criada. Confirme seu e-mail para entrar (ou desative a confirmação de e-mail no Supabase).';
 
-export function profileCacheKey(id: string): string {
-  return `telhar_profile_cache_${id}`;
-}
+export const SESSION_ENDED = 'Sua sessão terminou. Entre novamente.';
+export const SIGNED_OUT_HERE_ONLY = 'Você saiu da conta neste aparelho, mas não foi possível avisar o servidor.';
+
+export { profileCacheKey };
 
 export interface AuthContextValue {
   user: UserProfile | null;
@@ -24,7 +27,10 @@ export interface AuthContextValue {
   isLoading: boolean;
   login: (email: string, password: string) => Promise<void>;
   register: (name: string, email: string, phone: string, password: string) => Promise<void>;
+  /** Ends the session on this device always; the notice says so when the server could not be told. */
   logout: () => Promise<void>;
+  /** What the login screen tells about the last sign-out (an ended session, one the server missed). */
+  signOutNotice: string | null;
   /**
    * Saves the changes to the profile row, then holds them. A `photo` picked on the device is
    * uploaded first and saved as its public URL; a failed upload writes nothing.
@@ -88,7 +94,10 @@ async function readCachedProfile(id: string): Promise<UserProfile | null> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [signOutNotice, setSignOutNotice] = useState<string | null>(null);
   const userRef = useRef<UserProfile | null>(null);
+  // While this store signs out itself, the client's sign-out notice is not an ended session.
+  const signingOutRef = useRef(0);
   // Bumped whenever a load in flight must no longer install its result (sign-out, registration).
   const epochRef = useRef(0);
   const registeringRef = useRef(0);
@@ -99,6 +108,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // A reload that finds the same profile keeps the same record, so stores keyed on it do not start over.
     if (next && userRef.current && JSON.stringify(next) === JSON.stringify(userRef.current)) return;
     userRef.current = next;
+    setDraftAccount(next?.id ?? null);
     setUserState(next);
   }, []);
 
@@ -186,10 +196,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           if (active) loadProfile(sessionUser).catch(() => {});
         }, 0);
       } else {
+        const ended = userRef.current;
         epochRef.current += 1;
         setUser(null);
+        // Signed out by someone else: another device, another tab, a refused session.
+        if (ended && signingOutRef.current === 0) {
+          setSignOutNotice(SESSION_ENDED);
+          void forgetAccountData(ended.id);
+        }
       }
     });
+    const stopWatching = auth.watchEndedSession();
 
     (async () => {
       try {
@@ -215,6 +232,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false;
       stopListening();
+      stopWatching();
       stopLinks();
     };
   }, [loadProfile, setUser]);
@@ -224,6 +242,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setIsLoading(true);
       try {
         await loadProfile(unwrap(await auth.signIn(email, password)));
+        setSignOutNotice(null);
       } finally {
         setIsLoading(false);
       }
@@ -255,6 +274,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const profile = makeAppProfile({ id: accountUser.id, email, name, phone, username });
         setUser(profile);
         writeCache(profile);
+        setSignOutNotice(null);
       } finally {
         registeringRef.current -= 1;
         setIsLoading(false);
@@ -264,11 +284,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
-    const signedOut = await auth.signOut();
-    // Signed out on this device either way.
-    if (!signedOut.ok) console.log('[AuthContext] Sign-out failed:', signedOut.error.message);
+    const leaving = userRef.current;
+    signingOutRef.current += 1;
+    try {
+      const signedOut = await auth.signOut();
+      if (!signedOut.ok) console.warn('[AuthContext] Sign-out failed:', signedOut.error.message);
+      setSignOutNotice(signedOut.ok && signedOut.data.serverTold ? null : SIGNED_OUT_HERE_ONLY);
+    } finally {
+      signingOutRef.current -= 1;
+    }
     epochRef.current += 1;
     setUser(null);
+    // Nothing of this account stays for whoever signs in next on this device.
+    if (leaving) await forgetAccountData(leaving.id);
   }, [setUser]);
 
   const updateUser = useCallback(
@@ -326,12 +354,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       login,
       register,
       logout,
+      signOutNotice,
       updateUser,
       requestPasswordReset,
       hasSession,
       setNewPassword,
     }),
-    [user, isLoading, login, register, logout, updateUser, requestPasswordReset, hasSession, setNewPassword],
+    [
+      user,
+      isLoading,
+      login,
+      register,
+      logout,
+      signOutNotice,
+      updateUser,
+      requestPasswordReset,
+      hasSession,
+      setNewPassword,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { Colors, type AppColors } from '@/theme';
+import { brandStorageKey } from '@/utils/accountKeys';
 
 export interface Brand {
   primary: string;
@@ -12,7 +13,7 @@ export interface Brand {
 
 export const DEFAULT_BRAND: Brand = Object.freeze({ primary: '#2E5CFF', secondary: '#00C896' });
 
-export const brandStorageKey = (userId: string) => `telhar_brand_${userId}`;
+export { brandStorageKey };
 
 export interface BrandingContextValue {
   brand: Brand;

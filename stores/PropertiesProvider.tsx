@@ -26,6 +26,7 @@ import { unwrap } from '@/services/data/result';
 import { deleteImagesFromStorage, uploadImage } from '@/services/imageStorage';
 import { useAccountScoped, type AccountTicket } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
+import { propertiesCacheKey } from '@/utils/accountKeys';
 import { parseCurrencyBRL } from '@/utils/formats';
 import { computePropertyLink, shouldReplaceLink } from '@/utils/listingLinks';
 import {
@@ -79,9 +80,7 @@ export type PropertiesContextValue = PropertiesState & PropertyActions;
 
 export const NOT_SIGNED_IN = 'Usuário não autenticado';
 
-export function propertiesCacheKey(userId: string): string {
-  return `telhar_properties_cache_${userId}`;
-}
+export { propertiesCacheKey };
 
 function asNumber(value: unknown): number {
   const n = Number(value ?? 0);
@@ -125,6 +124,8 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   const loadSeqRef = useRef(0);
   const appliedLoadRef = useRef(0);
   const loadsInFlightRef = useRef(0);
+  // How many counter echoes each listing has had, so a raise can tell whether one overtook its answer.
+  const echoesRef = useRef(new Map<string, number>());
 
   const caller = useCallback((): Caller => {
     const t = ticket();
@@ -209,6 +210,7 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
     const t = ticket();
     return subscribeListingChanges(userId, (row) => {
       if (row.id === undefined || row.id === null || row.stats === undefined || row.stats === null) return;
+      echoesRef.current.set(String(row.id), (echoesRef.current.get(String(row.id)) ?? 0) + 1);
       if (!current(t).some((p) => p.id === row.id)) return;
       const stats = parseStats(row.stats);
       apply(t, (list) => list.map((p) => (p.id === row.id ? { ...p, stats } : p)), false);
@@ -331,8 +333,12 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   const raiseCounter = useCallback(
     async (id: string, key: keyof PropertyStats, logLine: string) => {
       const { ticket: t } = caller();
+      const echoesBefore = echoesRef.current.get(id) ?? 0;
       const result = await raiseListingCounter(id, key);
       if (!result.ok) console.error(logLine, result.error);
+      // An echo of this listing that arrived while the call ran carries the backend's figures,
+      // with this raise in them or followed by one that has it: raising again would count it twice.
+      if (result.ok && (echoesRef.current.get(id) ?? 0) !== echoesBefore) return;
       // Raised locally even when the backend failed; the realtime feed brings the true figure.
       apply(
         t,

@@ -15,6 +15,7 @@ import {
   shareProperty,
   shareStartedAlert,
   type SharePlatform,
+  CLIPBOARD_TEXT,
 } from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
@@ -89,7 +90,9 @@ export function CreatePropertyStep3() {
         setLink(listing.link);
         setCreated(listing);
         router.setParams({ created: listing.id });
-        await removeDraft();
+        // The listing exists: a draft that stays behind must never send the agent back to create it
+        // again, so its removal is best effort.
+        removeDraft().catch((error) => console.warn('Não foi possível apagar o rascunho:', error));
       } catch (error) {
         console.error('Erro ao criar imóvel:', error);
         showAlert('Erro', failureMessage(error));
@@ -110,7 +113,7 @@ export function CreatePropertyStep3() {
       showAlert('Erro', 'Não foi possível copiar o link.');
       return;
     }
-    showAlert('Copiado', 'Link copiado para área de transferência');
+    showAlert('Copiado', CLIPBOARD_TEXT);
   };
 
   const handleShare = async (platform: SharePlatform) => {

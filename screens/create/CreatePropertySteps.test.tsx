@@ -427,7 +427,7 @@ describe('step 3', () => {
 
     fireEvent.press(screen.getByTestId('step3-copy'));
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }),
+      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para a área de transferência' }),
     );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(created.link);
 

@@ -184,7 +184,7 @@ describe('body', () => {
     await openListing(id);
     fireEvent.press(screen.getByTestId('details-copy-link'));
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }),
+      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para a área de transferência' }),
     );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(live.store.getPropertyById(id)!.link);
   });

@@ -25,6 +25,7 @@ import { QRCodeModal } from '@/components/QRCodeModal';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { ShareModal } from '@/components/ShareModal';
 import { showAlert } from '@/services/device/alerts';
+import { CLIPBOARD_TEXT } from '@/services/shareTexts';
 import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
 import { openInNewTab } from '@/services/device/webShare';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
@@ -215,7 +216,7 @@ export function PropertyDetailsScreen() {
       showAlert('Erro', 'Não foi possível copiar o link.');
       return;
     }
-    showAlert('Copiado', 'Link copiado para área de transferência');
+    showAlert('Copiado', CLIPBOARD_TEXT);
   };
 
   const createVisit = async (request: VisitRequest) => {
