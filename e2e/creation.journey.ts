@@ -194,7 +194,12 @@ journey(
     });
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
     await pressAlertButton(page, 'OK');
-    assert.equal(await page.evaluate(() => localStorage.getItem('create_property_draft')), null);
+    assert.equal(
+      await page.evaluate(() =>
+        localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? ''),
+      ),
+      null,
+    );
 
     await page.getByTestId('step3-home').click();
     await waitForPath(page, '/');
@@ -286,7 +291,11 @@ journey("an import the backend's function cannot read is read in the browser and
     portalHits.some((hit) => hit.path.startsWith('/browser-only/') && hit.origin === stack.baseUrl),
     `the browser did not read the page: ${JSON.stringify(portalHits)}`,
   );
-  const draft = JSON.parse((await page.evaluate(() => localStorage.getItem('create_property_draft'))) ?? '{}');
+  const draft = JSON.parse(
+    (await page.evaluate(() =>
+      localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? ''),
+    )) ?? '{}',
+  );
   assert.deepEqual(draft.images, [`${portalBase}/fotos/capa.png`]);
   await bothSchemes(page, 'creation-import-success');
   await pressAlertButton(page, 'Continuar');

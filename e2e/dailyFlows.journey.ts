@@ -132,7 +132,10 @@ async function waitForDrawnThumbs(page: Page, step: string, count: number): Prom
 async function waitForStoredPhotos(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (wanted) => {
-      const draft = JSON.parse(localStorage.getItem('create_property_draft') ?? 'null');
+      const draft = JSON.parse(
+        localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? '') ??
+          'null',
+      );
       return Array.isArray(draft?.images) && draft.images.length === wanted;
     },
     count,
@@ -141,7 +144,12 @@ async function waitForStoredPhotos(page: Page, count: number): Promise<void> {
 }
 
 const storedDraft = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('create_property_draft') ?? 'null'));
+  page.evaluate(() =>
+    JSON.parse(
+      localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? '') ??
+        'null',
+    ),
+  );
 
 async function sharesOf(id: string): Promise<number> {
   const { data } = await adminClient().from('properties').select('stats').eq('id', id).single();
@@ -185,7 +193,11 @@ journey(
     await page.getByTestId('create-step2').getByTestId('photo-earlier-1').click();
     await page.waitForFunction(
       () =>
-        (JSON.parse(localStorage.getItem('create_property_draft') ?? '{}').title ?? '') === 'Apartamento Recarregado',
+        (JSON.parse(
+          localStorage.getItem(
+            Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? '',
+          ) ?? '{}',
+        ).title ?? '') === 'Apartamento Recarregado',
     );
 
     // Typed, never confirmed with "Próximo →": still there after a reload.
@@ -282,7 +294,8 @@ journey('a photo lost to a reload is shown as missing with a prompt to pick it a
   // A draft written before photos were kept: a blob: address that died with its page.
   await page.evaluate(() =>
     localStorage.setItem(
-      'create_property_draft',
+      // The draft is the signed-in agent's: its key names the account of the stored session.
+      `create_property_draft_${JSON.parse(localStorage.getItem(Object.keys(localStorage).find((key) => key.endsWith('-auth-token'))!)!).user.id}`,
       JSON.stringify({
         images: ['blob:http://localhost/nao-existe-mais'],
         title: 'Casa antiga',

@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import * as auth from '@/services/data/auth';
 import * as profiles from '@/services/data/profiles';
 import { unwrap, type DataError, type Result } from '@/services/data/result';
-import { forgetAccountData, setDraftAccount } from '@/services/device/draftStorage';
+import { awaitDraftAccount, forgetAccountData, setDraftAccount } from '@/services/device/draftStorage';
 import { uploadImage } from '@/services/imageStorage';
 import { profileCacheKey } from '@/utils/accountKeys';
 import { needsUpload } from '@/utils/profileForm';
@@ -98,6 +98,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const userRef = useRef<UserProfile | null>(null);
   // While this store signs out itself, the client's sign-out notice is not an ended session.
   const signingOutRef = useRef(0);
+  // Screens below read the draft in effects that run before this store's: they wait for the
+  // restored account from the first render on.
+  useState(awaitDraftAccount);
   // Bumped whenever a load in flight must no longer install its result (sign-out, registration).
   const epochRef = useRef(0);
   const registeringRef = useRef(0);
@@ -225,6 +228,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (active) setUser(null);
       } finally {
         if (active) setIsLoading(false);
+        setDraftAccount(userRef.current?.id ?? null);
       }
     })();
 

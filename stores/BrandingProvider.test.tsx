@@ -236,7 +236,7 @@ describe('branding of a signed-in agent', () => {
     );
   });
 
-  it('sign-out falls back to the default pair, keeps the entry, and the next account never sees it', async () => {
+  it('sign-out falls back to the default pair and removes the entry; the next account never sees it, the account gets it back', async () => {
     const hook = await renderSignedOut();
     await signIn(hook, agent);
     await act(() => hook.result.current.branding.setBrand({ primary: '#555555', secondary: '#666666' }));
@@ -245,16 +245,16 @@ describe('branding of a signed-in agent', () => {
     await waitFor(() => expect(hook.result.current.auth.user).toBeNull());
     expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
     expect(hook.result.current.colors.primary).toBe('#2E5CFF');
-    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({
-      primary: '#555555',
-      secondary: '#666666',
-    });
+    expect(await AsyncStorage.getItem(key(agent.id))).toBeNull();
 
     await signIn(hook, other);
     expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
     await act(() => hook.result.current.auth.logout());
 
+    // The pair lives on the account's profile too, so this device gets it back.
     await signIn(hook, agent);
-    expect(hook.result.current.branding.brand).toEqual({ primary: '#555555', secondary: '#666666' });
+    await waitFor(() =>
+      expect(hook.result.current.branding.brand).toEqual({ primary: '#555555', secondary: '#666666' }),
+    );
   });
 });

@@ -124,8 +124,9 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   const loadSeqRef = useRef(0);
   const appliedLoadRef = useRef(0);
   const loadsInFlightRef = useRef(0);
-  // How many counter echoes each listing has had, so a raise can tell whether one overtook its answer.
-  const echoesRef = useRef(new Map<string, number>());
+  // The last counters the feed brought for each listing, numbered, so a raise can tell whether an
+  // echo of itself overtook its answer.
+  const echoesRef = useRef(new Map<string, { seq: number; stats: PropertyStats }>());
 
   const caller = useCallback((): Caller => {
     const t = ticket();
@@ -210,9 +211,10 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
     const t = ticket();
     return subscribeListingChanges(userId, (row) => {
       if (row.id === undefined || row.id === null || row.stats === undefined || row.stats === null) return;
-      echoesRef.current.set(String(row.id), (echoesRef.current.get(String(row.id)) ?? 0) + 1);
-      if (!current(t).some((p) => p.id === row.id)) return;
       const stats = parseStats(row.stats);
+      const seq = (echoesRef.current.get(String(row.id))?.seq ?? 0) + 1;
+      echoesRef.current.set(String(row.id), { seq, stats });
+      if (!current(t).some((p) => p.id === row.id)) return;
       apply(t, (list) => list.map((p) => (p.id === row.id ? { ...p, stats } : p)), false);
     });
   }, [userId, ticket, current, apply]);
@@ -333,12 +335,15 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   const raiseCounter = useCallback(
     async (id: string, key: keyof PropertyStats, logLine: string) => {
       const { ticket: t } = caller();
-      const echoesBefore = echoesRef.current.get(id) ?? 0;
+      const seqBefore = echoesRef.current.get(id)?.seq ?? 0;
+      const held = current(t).find((p) => p.id === id);
+      const before = asNumber(held?.stats?.[key]);
       const result = await raiseListingCounter(id, key);
       if (!result.ok) console.error(logLine, result.error);
-      // An echo of this listing that arrived while the call ran carries the backend's figures,
-      // with this raise in them or followed by one that has it: raising again would count it twice.
-      if (result.ok && (echoesRef.current.get(id) ?? 0) !== echoesBefore) return;
+      // An echo that arrived while the call ran and already counts this raise has put the
+      // backend's figure in place: raising it again would show the raise twice.
+      const echo = echoesRef.current.get(id);
+      if (result.ok && echo && echo.seq !== seqBefore && asNumber(echo.stats[key]) > before) return;
       // Raised locally even when the backend failed; the realtime feed brings the true figure.
       apply(
         t,
@@ -351,7 +356,7 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
         false,
       );
     },
-    [caller, apply],
+    [caller, current, apply],
   );
 
   const incrementViews = useCallback(

@@ -11,9 +11,19 @@ export const DRAFT_NEEDS_ACCOUNT = 'Entre na sua conta para continuar o cadastro
 // The draft belongs to the signed-in account: the session store names it at every change of
 // account, before any screen renders for it, so a step never reads another agent's draft.
 let account: string | null = null;
+// While the session store restores the session nobody knows the account yet: reads and writes wait.
+let known: Promise<void> = Promise.resolve();
+let settle: (() => void) | null = null;
+
+/** The account is about to be restored: draft reads and writes wait for `setDraftAccount`. */
+export function awaitDraftAccount(): void {
+  if (!settle) known = new Promise<void>((resolve) => (settle = resolve));
+}
 
 export function setDraftAccount(accountId: string | null): void {
   account = accountId;
+  settle?.();
+  settle = null;
 }
 
 // Writes go one after another: step 2 saves on every keystroke, and a slower earlier write must
@@ -28,6 +38,7 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 
 /** The stored draft with its photos as addresses this page can show and upload. */
 export async function readDraft(): Promise<PropertyDraft | null> {
+  await known;
   const owner = account;
   if (owner === null) return null;
   const draft = await inTurn(async () => parseDraft(await AsyncStorage.getItem(draftKey(owner))));
@@ -35,11 +46,12 @@ export async function readDraft(): Promise<PropertyDraft | null> {
   return { ...draft, images: await restoreDraftPhotos(draft.images) };
 }
 
-export function writeDraft(draft: PropertyDraft): Promise<void> {
+export async function writeDraft(draft: PropertyDraft): Promise<void> {
+  await known;
   // The key is fixed when the write is asked for: a write still queued at a change of account
   // lands in the account it was typed for.
   const owner = account;
-  if (owner === null) return Promise.reject(new Error(DRAFT_NEEDS_ACCOUNT));
+  if (owner === null) throw new Error(DRAFT_NEEDS_ACCOUNT);
   return inTurn(async () => {
     const images = Array.isArray(draft.images) ? await keepDraftPhotos(draft.images) : undefined;
     const stored = images ? { ...draft, images } : draft;
@@ -50,9 +62,10 @@ export function writeDraft(draft: PropertyDraft): Promise<void> {
   });
 }
 
-export function removeDraft(): Promise<void> {
+export async function removeDraft(): Promise<void> {
+  await known;
   const owner = account;
-  if (owner === null) return Promise.resolve();
+  if (owner === null) return;
   return inTurn(async () => {
     await AsyncStorage.removeItem(draftKey(owner));
     await forgetDraftPhotosExcept([]);
