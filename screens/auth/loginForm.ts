@@ -1,5 +1,5 @@
 // Rules of the sign-in and registration form, apart from the screen.
-import { onlyDigits, validateEmail } from '@/utils/formats';
+import { validateEmail, validatePhone } from '@/utils/formats';
 
 export type LoginMode = 'login' | 'register';
 
@@ -22,7 +22,7 @@ export function validateLoginForm(mode: LoginMode, fields: LoginFields): LoginEr
   if (mode === 'register') {
     if (!fields.name) errors.name = 'Nome é obrigatório';
     if (!fields.phone) errors.phone = 'Telefone é obrigatório';
-    else if (onlyDigits(fields.phone).length < 10) errors.phone = 'Telefone inválido';
+    else if (!validatePhone(fields.phone)) errors.phone = 'Telefone inválido';
   }
   return errors;
 }

@@ -19,6 +19,7 @@ import {
   leadOriginLabel,
   leadStageLabel,
   mergeLeadChange,
+  newLeadPhoneError,
   newLeadRow,
   type Lead,
   type NewLeadTexts,
@@ -44,6 +45,8 @@ export function LeadsScreen() {
   const { ticket, installRead, set: setList } = list;
   const [refreshing, setRefreshing] = useState(false);
   const [saving, setSaving] = useState(false);
+  // The phone's error shows once a save was tried, and follows the typing from then on.
+  const [phoneChecked, setPhoneChecked] = useState(false);
   const savingRef = useRef(false);
   const leads = list.value;
   const { open: sheetOpen, texts } = draft.value;
@@ -86,6 +89,10 @@ export function LeadsScreen() {
       showAlert('Nome obrigatório', 'Informe o nome do lead.');
       return;
     }
+    if (newLeadPhoneError(texts)) {
+      setPhoneChecked(true);
+      return;
+    }
     const forAgent = draft.ticket();
     savingRef.current = true;
     setSaving(true);
@@ -98,6 +105,7 @@ export function LeadsScreen() {
         return;
       }
       draft.set(forAgent, CLOSED_DRAFT);
+      setPhoneChecked(false);
       void load();
     } finally {
       savingRef.current = false;
@@ -200,6 +208,7 @@ export function LeadsScreen() {
         onClose={() => editDraft({ open: false })}
         onSave={createLead}
         saving={saving}
+        phoneError={phoneChecked ? newLeadPhoneError(texts) : undefined}
       />
     </View>
   );

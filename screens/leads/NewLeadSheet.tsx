@@ -16,10 +16,12 @@ export interface NewLeadSheetProps {
   onClose: () => void;
   onSave: () => void;
   saving: boolean;
+  /** Shown under the phone field. */
+  phoneError?: string;
 }
 
 /** The hand-made lead form; its texts live with the caller so closing keeps them. */
-export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving }: NewLeadSheetProps) {
+export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving, phoneError }: NewLeadSheetProps) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   return (
@@ -57,6 +59,7 @@ export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving
             keyboardType="phone-pad"
             value={texts.phone}
             onChangeText={(phone) => onChange({ ...texts, phone: maskPhoneBR(phone) })}
+            error={phoneError}
           />
           <InputField
             testID="new-lead-message"
