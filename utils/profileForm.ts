@@ -1,16 +1,20 @@
 // Rules of the agent's profile editor: the field checks, and what is saved of the bio, photo and colours.
 import { validateEmail, validatePhone } from '@/utils/formats';
 
+/** Long enough for a few sentences; a longer bio pushes the portfolio's listings off the first screen. */
+export const BIO_MAX_LENGTH = 300;
+
 export interface ProfileFormFields {
   name: string;
   email: string;
   phone: string;
+  bio?: string;
 }
 
 export type ProfileFormErrors = Partial<Record<keyof ProfileFormFields, string>>;
 
 /** Every field is checked on every call, so all messages show at once. */
-export function profileFormErrors({ name, email, phone }: ProfileFormFields): ProfileFormErrors {
+export function profileFormErrors({ name, email, phone, bio = '' }: ProfileFormFields): ProfileFormErrors {
   const errors: ProfileFormErrors = {};
   if (!name.trim()) errors.name = 'Nome é obrigatório';
   // Counted untrimmed on purpose: a leading space is part of what the agent typed and is saved.
@@ -21,6 +25,9 @@ export function profileFormErrors({ name, email, phone }: ProfileFormFields): Pr
 
   if (!phone.trim()) errors.phone = 'Telefone é obrigatório';
   else if (!validatePhone(phone)) errors.phone = 'Telefone inválido';
+
+  // A bio saved before the limit existed is shown whole, and must be shortened to be saved again.
+  if (bio.trim().length > BIO_MAX_LENGTH) errors.bio = `A bio pode ter até ${BIO_MAX_LENGTH} caracteres.`;
   return errors;
 }
 

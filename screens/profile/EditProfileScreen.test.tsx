@@ -117,6 +117,23 @@ describe('profile fields', () => {
   });
 });
 
+describe('the bio', () => {
+  it('counts as it is typed and stops at its limit; an older, longer bio must be shortened to save', async () => {
+    const long = 'Corretora na Zona Sul. '.repeat(50).trim();
+    const { id } = await openEditor((auth) => auth.updateUser({ bio: long }));
+    await waitFor(() => expect(screen.getByTestId('edit-profile-bio-count')).toHaveTextContent(`${long.length}/300`));
+    sent = [];
+    fireEvent.press(screen.getByTestId('edit-profile-submit'));
+    expect(screen.getByTestId('edit-profile-bio-error')).toHaveTextContent('A bio pode ter até 300 caracteres.');
+    expect(profileWrites()).toHaveLength(0);
+
+    type('bio', long.slice(0, 300));
+    expect(screen.getByTestId('edit-profile-bio-count')).toHaveTextContent('300/300');
+    await submit();
+    expect((await storedRow(id)).bio).toBe(long.slice(0, 300).trim());
+  });
+});
+
 describe('CRECI', () => {
   const storedCreci = async (id: string) =>
     (await admin.from('profiles').select('creci').eq('id', id).single()).data?.creci ?? null;

@@ -15,6 +15,7 @@ import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme
 import { checkCreci } from '@/utils/creci';
 import { maskPhoneBR } from '@/utils/formats';
 import {
+  BIO_MAX_LENGTH,
   bioForSave,
   checkBrandColors,
   profileFormErrors,
@@ -71,7 +72,7 @@ export function EditProfileScreen() {
     });
 
   const validateForm = (): boolean => {
-    const found = profileFormErrors({ name, email, phone });
+    const found = profileFormErrors({ name, email, phone, bio });
     setErrors(found);
     const creciCheck = checkCreci(creci);
     setCreciError(creciCheck.ok ? undefined : creciCheck.error);
@@ -258,8 +259,11 @@ export function EditProfileScreen() {
             numberOfLines={4}
             textAlignVertical="top"
             style={styles.bio}
+            maxLength={Math.max(BIO_MAX_LENGTH, bio.length)}
+            countLimit={BIO_MAX_LENGTH}
             value={bio}
             onChangeText={setBio}
+            error={errors.bio}
           />
         </View>
 

@@ -137,6 +137,7 @@ function PhoneForm({ heading, agentName, form, colors }: ContactFormProps & { fo
         numberOfLines={3}
         textAlignVertical="top"
         maxLength={SITE_LEAD_LIMITS.message}
+        countLimit={SITE_LEAD_LIMITS.message}
         value={form.texts.message}
         error={form.errors.message}
         onChangeText={(text) => form.change('message', text)}
@@ -272,12 +273,20 @@ function WebForm({
           rows={3}
           maxLength={SITE_LEAD_LIMITS.message}
           aria-invalid={!!form.errors.message}
-          aria-describedby={describedBy('message')}
+          aria-describedby={[describedBy('message'), 'contato-mensagem-limite'].filter(Boolean).join(' ')}
           value={form.texts.message}
           onChange={(e) => form.change('message', e.target.value)}
           style={{ ...input('message'), resize: 'vertical' }}
         />
         {fieldError('message')}
+        <span
+          id="contato-mensagem-limite"
+          data-testid="contact-form-message-count"
+          aria-live="polite"
+          style={{ display: 'block', textAlign: 'right', color: colors.textSecondary, fontSize: 13, marginTop: 4 }}
+        >
+          {`${form.texts.message.length}/${SITE_LEAD_LIMITS.message}`}
+        </span>
         {/* Hidden from people, not from bots. */}
         <div aria-hidden style={{ position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' }}>
           <label htmlFor="contato-site">Não preencha este campo</label>
