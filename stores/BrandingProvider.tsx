@@ -5,6 +5,7 @@ import { useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { Colors, type AppColors } from '@/theme';
 import { brandStorageKey } from '@/utils/accountKeys';
+import { darkModeStep, textOn } from '@/utils/contrast';
 
 export interface Brand {
   primary: string;
@@ -160,19 +161,31 @@ export function useBranding(): BrandingContextValue {
   return context;
 }
 
+/**
+ * The scheme's column with the brand's accents on top. In dark mode the accent is a lighter step
+ * of the brand that reads on the dark grounds (the default brand's is the dark column's own blue);
+ * the text on each accent is white or dark, whichever reads.
+ */
+export function brandedColors(scheme: 'light' | 'dark', brand: Brand): AppColors {
+  const column = Colors[scheme];
+  const isDefault = brand.primary.toUpperCase() === DEFAULT_BRAND.primary;
+  const primary =
+    scheme === 'light' ? brand.primary : isDefault ? column.primary : darkModeStep(brand.primary, column.surface);
+  return {
+    ...column,
+    primary,
+    secondary: brand.secondary,
+    tint: primary,
+    tabIconSelected: primary,
+    onPrimary: textOn(primary),
+    onSecondary: textOn(brand.secondary),
+  };
+}
+
 /** The colour roles in force: the scheme's column with the brand's accents on top. */
 export function useAppColors(): AppColors {
   const scheme = useEffectiveColorScheme();
   // Outside the branding store (e.g. the root alert host) the default brand applies.
   const brand = useContext(BrandingContext)?.brand ?? DEFAULT_BRAND;
-  return useMemo(
-    () => ({
-      ...Colors[scheme ?? 'light'],
-      primary: brand.primary,
-      secondary: brand.secondary,
-      tint: brand.primary,
-      tabIconSelected: brand.primary,
-    }),
-    [scheme, brand],
-  );
+  return useMemo(() => brandedColors(scheme ?? 'light', brand), [scheme, brand]);
 }

@@ -14,7 +14,8 @@ export type ColorRole =
   | 'tabIconDefault'
   | 'tabIconSelected';
 
-export type AppColors = Record<ColorRole, string>;
+/** The roles, and the text colours that read on the two accents (white or dark, by contrast). */
+export type AppColors = Record<ColorRole, string> & { onPrimary: string; onSecondary: string };
 
 export type ColorSchemeName = 'light' | 'dark';
 
@@ -43,6 +44,8 @@ export const Colors: Record<ColorSchemeName, AppColors> = {
     icon: '#6B7280',
     tabIconDefault: '#6B7280',
     tabIconSelected: '#2E5CFF',
+    onPrimary: '#FFFFFF',
+    onSecondary: '#111827',
   },
   dark: {
     primary: '#5B7FFF',
@@ -59,5 +62,7 @@ export const Colors: Record<ColorSchemeName, AppColors> = {
     icon: '#9CA3AF',
     tabIconDefault: '#9CA3AF',
     tabIconSelected: '#5B7FFF',
+    onPrimary: '#111827',
+    onSecondary: '#111827',
   },
 };

@@ -11,7 +11,7 @@ import { showAlert } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors, useBranding } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Colors, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { checkCreci } from '@/utils/creci';
 import { maskPhoneBR } from '@/utils/formats';
 import {
@@ -117,7 +117,11 @@ export function EditProfileScreen() {
   };
 
   const saveBranding = async () => {
-    const check = checkBrandColors(primaryText, secondaryText);
+    // The darkest ground of each theme: a colour that reads there reads everywhere.
+    const check = checkBrandColors(primaryText, secondaryText, {
+      light: Colors.light.background,
+      dark: Colors.dark.surface,
+    });
     if (!check.ok) {
       setColorError(check.error);
       return;
