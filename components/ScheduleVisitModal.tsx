@@ -7,7 +7,7 @@ import { InputField } from '@/components/InputField';
 import { VisitDateTimePicker, type PickerMode } from '@/components/VisitDateTimePicker';
 import { showAlert } from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import { maskPhoneBR } from '@/utils/formats';
 import {
   buildVisitRequest,
@@ -85,7 +85,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Agendar visita">
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
         <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="visit-modal">
           <View style={styles.header}>
@@ -100,6 +100,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
               accessibilityRole="button"
               accessibilityLabel="Fechar"
               hitSlop={8}
+              style={TouchTarget}
               onPress={onClose}
             >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
@@ -163,7 +164,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
                     key={choice.minutes}
                     testID={`visit-reminder-${choice.minutes}`}
                     accessibilityRole="radio"
-                    accessibilityState={{ selected }}
+                    aria-checked={selected}
                     onPress={() => setReminder(String(choice.minutes))}
                     style={[
                       styles.choice,

@@ -15,8 +15,9 @@ import {
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography, TouchTarget } from '@/theme';
 import type { IconSymbolName } from '@/theme';
+import { textOn } from '@/utils/contrast';
 import type { Property } from '@/utils/records';
 
 export interface ShareTarget {
@@ -82,7 +83,7 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Compartilhar">
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="share-modal">
           <View style={styles.header}>
@@ -92,6 +93,7 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
               accessibilityRole="button"
               accessibilityLabel="Fechar"
               hitSlop={8}
+              style={TouchTarget}
               testID="share-close"
             >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
@@ -128,11 +130,11 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
                 ]}
               >
                 {busy ? (
-                  <ActivityIndicator color={FixedColors.onFill} />
+                  <ActivityIndicator color={textOn(target.color)} />
                 ) : (
-                  <IconSymbol name={target.icon} size={22} color={FixedColors.onFill} />
+                  <IconSymbol name={target.icon} size={22} color={textOn(target.color)} />
                 )}
-                <Text style={styles.targetLabel}>{target.label}</Text>
+                <Text style={[styles.targetLabel, { color: textOn(target.color) }]}>{target.label}</Text>
               </Pressable>
             );
           })}
@@ -179,7 +181,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     width: '100%',
   },
-  targetLabel: { ...Typography.button, color: FixedColors.onFill },
+  targetLabel: { ...Typography.button },
   copyButton: {
     flexDirection: 'row',
     alignItems: 'center',

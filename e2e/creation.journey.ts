@@ -21,6 +21,7 @@ import {
   stack,
   uniqueEmail,
 } from './harness';
+import { expectAccessible } from './axe';
 import { encodePng } from './pictures';
 
 const PASSWORD = 'segredo123';
@@ -92,6 +93,7 @@ async function register(page: Page, name: string): Promise<string> {
 
 /** Both colour schemes of what is on screen now. */
 async function bothSchemes(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);

@@ -22,6 +22,7 @@ import {
   stack,
   uniqueEmail,
 } from './harness';
+import { expectAccessible } from './axe';
 import { encodePng, type Rgb } from './pictures';
 
 const PASSWORD = 'segredo123';
@@ -98,6 +99,7 @@ async function signIn(page: Page, email: string, password = PASSWORD): Promise<v
 }
 
 async function bothSchemes(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);
@@ -441,7 +443,7 @@ journey('a lead with a phone offers Ligar and WhatsApp; the phone is masked as t
 journey('brand colours follow the account to a second browser profile', async ({ browser, page }) => {
   const email = await register(page, 'Bruna Marca');
   await page.goto(`${stack.baseUrl}/edit-profile`);
-  await page.getByTestId('edit-profile-primary').fill('#ff6600');
+  await page.getByTestId('edit-profile-primary').fill('#C2410C');
   await page.getByTestId('edit-profile-secondary').fill('#7C3AED');
   await page.getByTestId('edit-profile-save-colors').click();
   assert.equal((await readAlert(page)).title, 'Sucesso');
@@ -455,11 +457,13 @@ journey('brand colours follow the account to a second browser profile', async ({
     await elsewhere.waitForFunction(
       () =>
         getComputedStyle(document.querySelector('[data-testid="profile-share"]') as Element).backgroundColor ===
-        'rgb(255, 102, 0)',
+        // The dark theme draws the brand a step lighter (#D17149), so it reads on its dark cards.
+        'rgb(209, 113, 73)',
       undefined,
       { timeout: 15_000 },
     );
     await screenshot(elsewhere, 'daily-brand-second-profile-dark');
+    await expectAccessible(elsewhere, 'daily-brand-second-profile-dark');
     // The profile's "Compartilhar" in a browser without a share feature copies the link.
     await second.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
     await elsewhere.getByTestId('profile-share').click();

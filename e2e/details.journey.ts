@@ -13,6 +13,7 @@ import {
   stack,
   uniqueEmail,
 } from './harness';
+import { expectAccessible } from './axe';
 
 interface Agent {
   id: string;
@@ -105,14 +106,15 @@ journey(
     assert.equal(new URL(page.url()).pathname, `/property/${kept}`);
     assert.equal(await text(page, 'details-status-word'), 'Ativo');
     assert.equal(await text(page, 'details-bedrooms-label'), 'Quarto');
-    assert.equal(await text(page, 'details-stat-conversion'), '33.3%');
+    assert.equal(await text(page, 'details-stat-conversion'), '33,3 %');
 
     await page.getByTestId('details-status-switch').click();
     await until(async () => (await text(page, 'details-status-word')) === 'Inativo', 'the word Inativo');
     await until(async () => (await listing(kept))?.status === 'inativo', 'the row to be inativo');
     await page.getByTestId('details-status-switch').click();
     await until(async () => (await listing(kept))?.status === 'ativo', 'the row to be ativo again');
-    assert.equal(await text(page, 'details-status-word'), 'Ativo');
+    // The row is written before the answer reaches the page: the word follows the answer.
+    await until(async () => (await text(page, 'details-status-word')) === 'Ativo', 'the word Ativo');
 
     await page.getByTestId('details-sold').click();
     assert.equal((await readAlert(page)).title, 'Já vendeu este imóvel?');
@@ -124,7 +126,7 @@ journey(
     });
     await pressAlertButton(page, 'OK');
     assert.equal(await page.getByTestId('details-sold').count(), 0);
-    assert.equal(await text(page, 'details-stat-conversion'), '33.3% • Vendido');
+    assert.equal(await text(page, 'details-stat-conversion'), '33,3 % • Vendido');
     assert.equal(await text(page, 'details-status-word'), 'Vendido');
     assert.equal((await listing(kept))?.status, 'vendido');
 
@@ -244,32 +246,39 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto(`${stack.baseUrl}/property/${id}?source=app`);
       await page.getByTestId('details-stats').waitFor();
       await screenshot(page, `details-owner-${scheme}`);
+      await expectAccessible(page, `details-owner-${scheme}`);
       await scrollBody(page, 3000);
       await screenshot(page, `details-owner-bottom-${scheme}`);
+      await expectAccessible(page, `details-owner-bottom-${scheme}`);
 
       await page.getByTestId('details-preview').click();
       await page.getByTestId('details-contact').waitFor();
       await screenshot(page, `details-preview-${scheme}`);
+      await expectAccessible(page, `details-preview-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/property/${sold}?source=app`);
       await page.getByTestId('details-stats').waitFor();
       await scrollBody(page, 560);
       await screenshot(page, `details-sold-${scheme}`);
+      await expectAccessible(page, `details-sold-${scheme}`);
 
       await page.getByTestId('details-schedule').click();
       await page.getByTestId('visit-modal').waitFor();
       await page.waitForTimeout(600);
       await screenshot(page, `visit-form-${scheme}`);
+      await expectAccessible(page, `visit-form-${scheme}`);
       await page.getByTestId('visit-cancel').click();
 
       await page.goto(`${stack.baseUrl}/edit-property?id=${id}`);
       await page.getByTestId('edit-screen').waitFor();
       await until(async () => (await page.getByTestId('edit-title').inputValue()) !== '', 'the form to fill');
       await screenshot(page, `edit-${scheme}`);
+      await expectAccessible(page, `edit-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/agenda`);
       await page.getByTestId('agenda-list').waitFor({ timeout: 20_000 });
       await screenshot(page, `agenda-${scheme}`);
+      await expectAccessible(page, `agenda-${scheme}`);
       assert.deepEqual(pageErrors(page), []);
     },
     { colorScheme: scheme },

@@ -22,6 +22,7 @@ import {
   stack,
   uniqueEmail,
 } from './harness';
+import { expectAccessible } from './axe';
 
 const PREVIEW_WINDOW = 300 * 1024;
 const CRAWLERS = ['facebookexternalhit/1.1', 'WhatsApp/2.23'];
@@ -435,6 +436,7 @@ describe('visitor journeys', () => {
         for (const listing of [...seed.active].reverse()) {
           await page.goto(`${site.url}/${seed.username}`);
           await page.getByTestId('public-profile-heading').waitFor();
+          await expectAccessible(page, 'public-portfolio');
           assert.equal(
             (await page.getByTestId('public-profile-heading').textContent())?.trim(),
             '2 Imóveis Disponíveis',
@@ -447,6 +449,7 @@ describe('visitor journeys', () => {
           await page.getByTestId(`property-card-list-${listing.id}`).click();
           await page.waitForURL((url) => url.pathname.endsWith(`-${listing.id}`));
           await page.getByTestId('public-property-price').waitFor();
+          await expectAccessible(page, 'public-listing');
           assert.ok((await page.textContent('body'))?.includes(listing.title));
           // The portfolio stays below in the stack; only the listing's tags are in the head.
           await until(async () => (await page.title()).startsWith(listing.title));

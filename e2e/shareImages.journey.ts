@@ -16,6 +16,7 @@ import {
   stack,
   uniqueEmail,
 } from './harness';
+import { expectAccessible } from './axe';
 
 interface Agent {
   id: string;
@@ -137,6 +138,7 @@ for (const scheme of ['light', 'dark'] as const) {
       }
       assert.equal(await chart.locator('path').count(), 4);
       await screenshot(page, `chart-details-${scheme}`);
+      await expectAccessible(page, `chart-details-${scheme}`);
 
       // A listing nobody has visited yet says so instead of drawing a flat line.
       await page.goto(`${stack.baseUrl}/property/${agent.quiet}`);
@@ -144,11 +146,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await empty.waitFor({ timeout: 20_000 });
       await empty.scrollIntoViewIfNeeded();
       await screenshot(page, `chart-details-empty-${scheme}`);
+      await expectAccessible(page, `chart-details-empty-${scheme}`);
 
       await page.getByTestId('details-share').click();
       await page.getByTestId('share-story-image').waitFor();
       await page.waitForTimeout(800); // the sheet slides up
       await screenshot(page, `share-sheet-${scheme}`);
+      await expectAccessible(page, `share-sheet-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/profile`);
       const portfolio = page.getByTestId('profile-traffic-chart');
@@ -156,6 +160,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await portfolio.scrollIntoViewIfNeeded();
       assert.ok((await page.getByTestId('profile-traffic').textContent())?.includes('434Visualizações'));
       await screenshot(page, `chart-profile-${scheme}`);
+      await expectAccessible(page, `chart-profile-${scheme}`);
     },
     { colorScheme: scheme, timeout: 180_000 },
   );

@@ -9,6 +9,7 @@ import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';
 import { makeAgent, storedProfile, type Agent } from '@/test/agents';
 import { Colors } from '@/theme';
+import { contrastRatio } from '@/utils/contrast';
 
 const DEFAULT_PAIR = { primary: '#2E5CFF', secondary: '#00C896' };
 const deviceScheme = jest.mocked(ReactNative.useColorScheme);
@@ -64,30 +65,29 @@ describe('branding while signed out', () => {
   });
 
   it.each([
-    ['light', Colors.light],
-    ['dark', Colors.dark],
-  ] as const)('on a %s device the merge takes that column with the brand on the accents', async (device, column) => {
-    deviceScheme.mockReturnValue(device);
-    const { result } = await renderSignedOut();
-    // The default brand wins in dark mode too: the dark column's own accent is never in force.
-    expect(result.current.colors).toEqual({
-      ...column,
-      primary: '#2E5CFF',
-      secondary: '#00C896',
-      tint: '#2E5CFF',
-      tabIconSelected: '#2E5CFF',
-    });
+    ['light', Colors.light, Colors.light.background],
+    ['dark', Colors.dark, Colors.dark.surface],
+  ] as const)(
+    'on a %s device the merge takes that column, the brand on the accents in a step that reads',
+    async (device, column, ground) => {
+      deviceScheme.mockReturnValue(device);
+      const { result } = await renderSignedOut();
+      // The default brand is the column's own accents: in dark mode its lighter blue.
+      expect(result.current.colors).toEqual(column);
 
-    await act(() => result.current.branding.setBrand({ primary: '#AA0055', secondary: '#119933' }));
-    expect(result.current.colors).toMatchObject({
-      primary: '#AA0055',
-      secondary: '#119933',
-      tint: '#AA0055',
-      tabIconSelected: '#AA0055',
-      background: column.background,
-      error: column.error,
-    });
-  });
+      await act(() => result.current.branding.setBrand({ primary: '#AA0055', secondary: '#119933' }));
+      const colors = result.current.colors;
+      expect([colors.tint, colors.tabIconSelected]).toEqual([colors.primary, colors.primary]);
+      expect(colors).toMatchObject({ background: column.background, error: column.error });
+      for (const accent of [colors.primary, colors.secondary]) {
+        expect(contrastRatio(accent, ground)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrastRatio(colors.onPrimary, colors.primary)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(colors.onSecondary, colors.secondary)).toBeGreaterThanOrEqual(4.5);
+      // A brand that already reads on the light ground is drawn exactly as chosen there.
+      if (device === 'light') expect(colors.primary).toBe('#AA0055');
+    },
+  );
 
   it('useBranding outside the store fails naming it', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -5,7 +5,7 @@ import { useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { Colors, type AppColors } from '@/theme';
 import { brandStorageKey } from '@/utils/accountKeys';
-import { darkModeStep, textOn } from '@/utils/contrast';
+import { darkModeStep, lightModeStep, textOn } from '@/utils/contrast';
 
 export interface Brand {
   primary: string;
@@ -168,17 +168,21 @@ export function useBranding(): BrandingContextValue {
  */
 export function brandedColors(scheme: 'light' | 'dark', brand: Brand): AppColors {
   const column = Colors[scheme];
+  // Accents are drawn as text on the grounds of the scheme: the darker of them decides in light
+  // mode (the background), the lighter one in dark mode (cards and sheets).
+  const readable = (color: string) =>
+    scheme === 'light' ? lightModeStep(color, column.background) : darkModeStep(color, column.surface);
   const isDefault = brand.primary.toUpperCase() === DEFAULT_BRAND.primary;
-  const primary =
-    scheme === 'light' ? brand.primary : isDefault ? column.primary : darkModeStep(brand.primary, column.surface);
+  const primary = scheme === 'dark' && isDefault ? column.primary : readable(brand.primary);
+  const secondary = readable(brand.secondary);
   return {
     ...column,
     primary,
-    secondary: brand.secondary,
+    secondary,
     tint: primary,
     tabIconSelected: primary,
     onPrimary: textOn(primary),
-    onSecondary: textOn(brand.secondary),
+    onSecondary: textOn(secondary),
   };
 }
 

@@ -48,24 +48,32 @@ export function textOn(fill: string): string {
   return contrastRatio(DARK_TEXT, fill) >= white ? DARK_TEXT : LIGHT_TEXT;
 }
 
-/** The colour mixed toward white by `amount` (0 to 1). */
-function lighten(hex: string, amount: number): string {
+/** The colour mixed toward white (or black) by `amount` (0 to 1). */
+function mix(hex: string, amount: number, toward: 'white' | 'black'): string {
   const rgb = channels(hex);
   if (!rgb) return hex;
-  return toHex(rgb.map((c) => c + (255 - c) * amount) as [number, number, number]);
+  const target = toward === 'white' ? 255 : 0;
+  return toHex(rgb.map((c) => c + (target - c) * amount) as [number, number, number]);
 }
 
-/**
- * The brand as drawn on a dark background: the colour itself when it already reads there as text,
- * else the first lighter step of it (toward white, 5 % at a time) that does.
- */
-export function darkModeStep(brand: string, darkBackground: string): string {
-  if (!channels(brand)) return brand;
+/** The colour itself when it reads as text on the ground, else its first step toward white or black that does. */
+function readableStep(color: string, ground: string, toward: 'white' | 'black'): string {
+  if (!channels(color)) return color;
   for (let step = 0; step <= 20; step += 1) {
-    const candidate = lighten(brand, step * 0.05);
-    if (contrastRatio(candidate, darkBackground) >= TEXT_CONTRAST) return candidate;
+    const candidate = mix(color, step * 0.05, toward);
+    if (contrastRatio(candidate, ground) >= TEXT_CONTRAST) return candidate;
   }
-  return LIGHT_TEXT;
+  return toward === 'white' ? LIGHT_TEXT : DARK_TEXT;
+}
+
+/** The brand as drawn on a dark background: lighter, 5 % at a time, until it reads there as text. */
+export function darkModeStep(brand: string, darkBackground: string): string {
+  return readableStep(brand, darkBackground, 'white');
+}
+
+/** The brand as drawn on a light background: darker, 5 % at a time, until it reads there as text. */
+export function lightModeStep(brand: string, lightBackground: string): string {
+  return readableStep(brand, lightBackground, 'black');
 }
 
 /**
@@ -78,4 +86,18 @@ export function brandColorReadable(brand: string, lightBackground: string, darkB
     contrastRatio(brand, lightBackground) >= GRAPHIC_CONTRAST &&
     contrastRatio(darkModeStep(brand, darkBackground), darkBackground) >= GRAPHIC_CONTRAST
   );
+}
+
+/** A colour laid over a ground at a fraction of its strength (a tinted pill), as "#RRGGBB". */
+export function tint(color: string, alpha: number, ground: string): string {
+  const fg = channels(color);
+  const bg = channels(ground);
+  if (!fg || !bg) return ground;
+  return toHex(fg.map((c, i) => c * alpha + bg[i] * (1 - alpha)) as [number, number, number]);
+}
+
+/** The colour as text on this ground: itself when it reads, else darker on a light ground, lighter on a dark one. */
+export function readableOn(color: string, ground: string): string {
+  const light = (relativeLuminance(ground) ?? 1) > 0.18;
+  return readableStep(color, ground, light ? 'black' : 'white');
 }

@@ -15,8 +15,8 @@ export type LoginErrors = Partial<Record<keyof LoginFields, string>>;
 /** Fields are checked as typed: blanks around an e-mail make it invalid, a name of blanks passes. */
 export function validateLoginForm(mode: LoginMode, fields: LoginFields): LoginErrors {
   const errors: LoginErrors = {};
-  if (!fields.email) errors.email = 'Email é obrigatório';
-  else if (!validateEmail(fields.email)) errors.email = 'Email inválido';
+  if (!fields.email) errors.email = 'E-mail é obrigatório';
+  else if (!validateEmail(fields.email)) errors.email = 'E-mail inválido';
   if (!fields.password) errors.password = 'Senha é obrigatória';
   else if (fields.password.length < 6) errors.password = 'Senha deve ter pelo menos 6 caracteres';
   if (mode === 'register') {

@@ -23,6 +23,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { missingPhotosText } from '@/utils/propertyDraft';
 import type { Property } from '@/utils/records';
+import { textOn } from '@/utils/contrast';
 import { uploadProgressText } from '@/utils/uploadProgress';
 
 const WHATSAPP_GREEN = '#25D366';
@@ -211,8 +212,8 @@ export function CreatePropertyStep3() {
           title="WhatsApp"
           fullWidth
           onPress={() => handleShare('whatsapp')}
-          style={{ backgroundColor: WHATSAPP_GREEN }}
-          icon={<IconSymbol name="message.fill" size={18} color={FixedColors.onFill} />}
+          color={WHATSAPP_GREEN}
+          icon={<IconSymbol name="message.fill" size={18} color={textOn(WHATSAPP_GREEN)} />}
         />
 
         <View style={styles.actions}>
@@ -221,7 +222,7 @@ export function CreatePropertyStep3() {
             title="Ver Imóvel"
             fullWidth
             onPress={handleViewProperty}
-            icon={<IconSymbol name="house.fill" size={18} color={FixedColors.onFill} />}
+            icon={<IconSymbol name="house.fill" size={18} color={colors.onPrimary} />}
           />
           <Button testID="step3-home" title="Voltar ao Início" variant="outline" fullWidth onPress={handleBackToHome} />
         </View>

@@ -86,7 +86,7 @@ const putDraft = async (draft: object) => AsyncStorage.setItem(draftKey(await si
 const valueOf = (testID: string) => screen.getByTestId(testID).props.value;
 const selectedType = () =>
   ['venda', 'aluguel', 'venda_aluguel'].filter(
-    (type) => screen.getByTestId(`step2-type-${type}`).props.accessibilityState?.selected,
+    (type) => screen.getByTestId(`step2-type-${type}`).props.accessibilityState?.checked,
   );
 
 async function pick(uris: string[], total: number, from: 'photo-upload-empty' | 'photo-add' = 'photo-upload-empty') {

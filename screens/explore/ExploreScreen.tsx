@@ -9,7 +9,7 @@ import { EmptyListings, PropertyCardGridList, SearchBox } from '@/components/Pro
 import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
 import { applyPropertyFilters, sortProperties, type PropertyFilters, type StatusGroup } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
@@ -48,7 +48,7 @@ function FilterPill({
           : { backgroundColor: colors.background, borderColor: colors.border },
       ]}
     >
-      <Text numberOfLines={1} style={[styles.pillText, { color: chosen ? FixedColors.onFill : colors.textSecondary }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: chosen ? colors.onPrimary : colors.textSecondary }]}>
         {label}
       </Text>
     </Pressable>
@@ -144,7 +144,7 @@ export function ExploreScreen() {
               <Button
                 testID="listings-new-property"
                 title="Novo Imóvel"
-                icon={<IconSymbol name="plus" size={18} color={FixedColors.onFill} />}
+                icon={<IconSymbol name="plus" size={18} color={colors.onPrimary} />}
                 onPress={() => router.push('/create-property/step1')}
               />
             }
@@ -184,7 +184,9 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', gap: Spacing.sm },
   pill: {
     flex: 1,
+    minHeight: TOUCH_TARGET,
     alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: BorderRadius.full,
     borderWidth: 1,
     paddingVertical: Spacing.sm,

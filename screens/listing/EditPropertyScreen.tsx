@@ -12,7 +12,7 @@ import { showAlert } from '@/services/device/alerts';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import { maskCurrencyBRL, parseCurrencyBRL } from '@/utils/formats';
 import { DEFAULT_PROPERTY_TYPE, type Property } from '@/utils/records';
 import { readDecimal, readWhole } from '@/utils/typedNumbers';
@@ -112,6 +112,7 @@ export function EditPropertyScreen() {
             accessibilityRole="button"
             accessibilityLabel="Voltar"
             hitSlop={8}
+            style={TouchTarget}
             onPress={goBack}
           >
             <IconSymbol name="chevron.left" size={28} color={colors.text} />
@@ -198,6 +199,7 @@ export function EditPropertyScreen() {
           accessibilityRole="button"
           accessibilityLabel="Voltar"
           hitSlop={8}
+          style={TouchTarget}
           onPress={goBack}
         >
           <IconSymbol name="chevron.left" size={28} color={colors.text} />
@@ -209,7 +211,7 @@ export function EditPropertyScreen() {
           accessibilityLabel="Remover imóvel"
           hitSlop={8}
           onPress={openRemovalDialog}
-          style={styles.headerSide}
+          style={[styles.headerSide, TouchTarget]}
         >
           <IconSymbol name="trash" size={24} color={colors.error} />
         </Pressable>

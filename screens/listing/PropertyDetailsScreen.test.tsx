@@ -128,9 +128,9 @@ describe('views', () => {
 
 describe('body', () => {
   it.each([
-    [{ views: 0, clicks: 0, shares: 0 }, 'ativo', '0%'],
-    [{ views: 3, clicks: 2, shares: 1 }, 'ativo', '66.7%'],
-    [{ views: 4, clicks: 1, shares: 0 }, 'vendido', '25.0% • Vendido'],
+    [{ views: 0, clicks: 0, shares: 0 }, 'ativo', '0 %'],
+    [{ views: 3, clicks: 2, shares: 1 }, 'ativo', '66,7 %'],
+    [{ views: 4, clicks: 1, shares: 0 }, 'vendido', '25,0 % • Vendido'],
   ])('counters %j of a %s listing give the conversion %j', async (stats, status, conversion) => {
     const id = await insertListing(agentId, { stats, status });
     await openListing(id);
@@ -230,7 +230,7 @@ describe('status', () => {
     );
     expect((await storedListing(id))?.status).toBe('vendido');
     expect(shown('details-sold')).toBe(false);
-    expect(textOf('details-stat-conversion')).toBe('25.0% • Vendido');
+    expect(textOf('details-stat-conversion')).toBe('25,0 % • Vendido');
   });
 
   it('the footer "Vendido" asks first, then marks the listing sold', async () => {

@@ -11,7 +11,7 @@ import { showAlert } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors, useBranding } from '@/stores/BrandingProvider';
-import { BorderRadius, Colors, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Colors, FixedColors, Shadows, Spacing, Typography, TouchTarget } from '@/theme';
 import { checkCreci } from '@/utils/creci';
 import { maskPhoneBR } from '@/utils/formats';
 import {
@@ -162,7 +162,7 @@ export function EditProfileScreen() {
           accessibilityLabel="Fechar"
           hitSlop={8}
           onPress={() => router.back()}
-          style={styles.close}
+          style={[styles.close, TouchTarget]}
         >
           <IconSymbol name="xmark" size={24} color={colors.text} />
         </Pressable>
@@ -185,6 +185,7 @@ export function EditProfileScreen() {
             {photo ? (
               <Image
                 testID="edit-profile-photo"
+                accessibilityLabel="Sua foto"
                 source={{ uri: photo }}
                 contentFit="cover"
                 style={styles.avatarImage}
@@ -274,7 +275,7 @@ export function EditProfileScreen() {
         <View style={[styles.panel, { backgroundColor: colors.surface }]}>
           <Text style={[styles.panelTitle, { color: colors.text }]}>Personalização de cores</Text>
           <Text style={[styles.panelHint, { color: colors.textSecondary }]}>
-            Essas cores viram as predominantes no seu app e no seu mini-site (quando ativarmos a versão web).
+            Essas cores viram as predominantes no seu app e nas suas páginas públicas.
           </Text>
           <ColorRow
             testID="edit-profile-primary"

@@ -45,6 +45,7 @@ import { seoAgent } from '@/utils/seo';
 import { listingInterestMessage } from '@/utils/siteLeads';
 import { listingSeoInput, listingStatusText } from '@/utils/publicPages';
 import { shareImagePath } from '@/utils/shareImages';
+import { countLabel } from '@/utils/propertyLabels';
 
 /** The page's contact link before its scripts run: the web server counts the click and sends it on. */
 function serverContactPath(listingId: string, params: Record<string, string | string[] | undefined>): string {
@@ -285,9 +286,24 @@ export function PublicPropertyScreen() {
           </Pressable>
           <View style={styles.features}>
             <FeatureItem icon="ruler" value={`${listing.area}m²`} label="Área" colors={colors} />
-            <FeatureItem icon="bed.double" value={listing.bedrooms} label="Quartos" colors={colors} />
-            <FeatureItem icon="shower" value={listing.bathrooms} label="Banheiros" colors={colors} />
-            <FeatureItem icon="car" value={listing.parkingSpaces} label="Vagas" colors={colors} />
+            <FeatureItem
+              icon="bed.double"
+              value={listing.bedrooms}
+              label={countLabel(listing.bedrooms, 'Quarto', 'Quartos')}
+              colors={colors}
+            />
+            <FeatureItem
+              icon="shower"
+              value={listing.bathrooms}
+              label={countLabel(listing.bathrooms, 'Banheiro', 'Banheiros')}
+              colors={colors}
+            />
+            <FeatureItem
+              icon="car"
+              value={listing.parkingSpaces}
+              label={countLabel(listing.parkingSpaces, 'Vaga', 'Vagas')}
+              colors={colors}
+            />
           </View>
           <Text style={[styles.heading, { color: colors.text }]}>Descrição</Text>
           <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
