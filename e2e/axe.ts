@@ -84,6 +84,5 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     await page.emulateMedia({ colorScheme: found });
     await settle(page);
   }
-  if (failures.length > 0 && process.env.AXE_COLLECT) console.log(`AXE ${failures.join('\n')}`);
-  else if (failures.length > 0) throw new Error(`accessibility violations on ${failures.join('\n')}`);
+  if (failures.length > 0) throw new Error(`accessibility violations on ${failures.join('\n')}`);
 }

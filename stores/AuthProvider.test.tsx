@@ -395,6 +395,19 @@ describe('updateUser', () => {
   });
 });
 
+describe('the log', () => {
+  it('never holds the profile, and says a repeated load once', async () => {
+    const agent = await makeAgent({ profile: { name: 'Lia Sigilo', phone: '(21) 97777-1234' } });
+    const hook = mount();
+    await restored(hook);
+    for (let i = 0; i < 3; i += 1) await act(() => hook.result.current.login(agent.email, PASSWORD));
+    const lines = logSpy.mock.calls.map((call) => call.map((part: unknown) => JSON.stringify(part)).join(' '));
+    expect(lines.filter((line) => /Lia Sigilo|97777|Sigilo/.test(line))).toEqual([]);
+    expect(lines.filter((line) => line.includes('Building user from profile'))).toHaveLength(1);
+    hook.unmount();
+  });
+});
+
 describe('a session that ends', () => {
   const realFetch = globalThis.fetch;
   const failures: [string, () => Promise<Response>][] = [

@@ -46,6 +46,16 @@ export interface AuthContextValue {
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
+// Profiles load again at every session notice (a token refresh, a tab coming back): the lines
+// that only say it went as before are written once per account and run.
+const said = new Set<string>();
+function sayOnce(accountId: string, line: string): void {
+  const key = `${accountId}:${line}`;
+  if (said.has(key)) return;
+  said.add(key);
+  console.log(line);
+}
+
 function writeCache(profile: UserProfile): void {
   AsyncStorage.setItem(profileCacheKey(profile.id), JSON.stringify(profile)).catch(() => {});
 }
@@ -125,13 +135,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       let keptError: DataError | null = null;
       const full = await profiles.fetchProfileRow(id, profiles.FULL_PROFILE_COLUMNS);
       if (full.ok) {
-        console.log('[AuthContext] Profile loaded successfully (full select)');
+        sayOnce(id, '[AuthContext] Profile loaded successfully (full select)');
         row = full.data;
       } else {
         console.log('[AuthContext] Full select failed:', full.error.message);
         const fallback = await profiles.fetchProfileRow(id, profiles.FALLBACK_PROFILE_COLUMNS);
         if (fallback.ok) {
-          console.log('[AuthContext] Profile loaded successfully (fallback select)');
+          sayOnce(id, '[AuthContext] Profile loaded successfully (fallback select)');
           row = fallback.data;
         } else {
           console.log('[AuthContext] Fallback select also failed:', fallback.error.message);
@@ -141,13 +151,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!current()) return;
 
       if (row) {
-        console.log('[AuthContext] Building user from profile:', {
-          name: row.name,
-          phone: row.phone,
-          username: row.username,
-          primary_color: row.primary_color,
-          secondary_color: row.secondary_color,
-        });
+        // Which account, never what is in its profile: the log is no place for names and phones.
+        sayOnce(id, '[AuthContext] Building user from profile');
         const profile = profileFromRow(row, email);
         setUser(profile);
         writeCache(profile);
@@ -157,7 +162,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.log('[AuthContext] No profile data from Supabase. Error:', keptError?.message);
       const cached = await readCachedProfile(id);
       if (cached) {
-        console.log('[AuthContext] Using cached profile');
+        sayOnce(id, '[AuthContext] Using cached profile');
         if (current()) setUser(cached);
         return;
       }
@@ -218,7 +223,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // read goes on behind it and replaces it when it arrives.
         const cached = sessionUser ? await readCachedProfile(sessionUser.id) : null;
         if (sessionUser && cached) {
-          console.log('[AuthContext] Using cached profile');
+          sayOnce(sessionUser.id, '[AuthContext] Using cached profile');
           if (active) setUser(cached);
           loadProfile(sessionUser).catch(() => {});
         } else if (sessionUser) await loadProfile(sessionUser);
