@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme';
 import { PROPERTY_TYPE_PICKER_LABELS, PROPERTY_TYPES, type PropertyType } from '@/utils/records';
 
 export interface PropertyTypeSegmentsProps {

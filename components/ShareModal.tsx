@@ -15,7 +15,7 @@ import {
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Spacing, Typography, TouchTarget } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import type { IconSymbolName } from '@/theme';
 import { textOn } from '@/utils/contrast';
 import type { Property } from '@/utils/records';

@@ -13,7 +13,8 @@ function RootStack() {
   const scheme = useEffectiveColorScheme();
   return (
     <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-      <Stack>
+      {/* Stack headers title their screens like the screens title themselves. */}
+      <Stack screenOptions={{ headerTitleStyle: { fontSize: 20, fontWeight: '700' } }}>
         <Stack.Screen name="splash" options={{ headerShown: false }} />
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
         <Stack.Screen name="login" options={{ headerShown: false }} />

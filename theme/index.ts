@@ -69,3 +69,6 @@ export const TouchTarget = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+
+/** The one family of every text: the platform's own; spelled out where the web would fall back to serif (SVG). */
+export const WEB_SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';

@@ -11,7 +11,7 @@ import { showAlert } from '@/services/device/alerts';
 import { readDraft, removeDraft, writeDraft } from '@/services/device/draftStorage';
 import { extractPropertyFromURL, identifyPortal, UNREACHABLE_MESSAGE } from '@/services/listingImport';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography, TouchTarget } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import { tint as flatTint, readableOn, textOn } from '@/utils/contrast';
 import { draftFromImport, MAX_PHOTOS, missingPhotosText, type PropertyDraft } from '@/utils/propertyDraft';
 

@@ -20,7 +20,7 @@ import {
 import { useAuth } from '@/stores/AuthProvider';
 import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 import { missingPhotosText } from '@/utils/propertyDraft';
 import type { Property } from '@/utils/records';
 import { textOn } from '@/utils/contrast';

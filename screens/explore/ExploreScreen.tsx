@@ -9,7 +9,7 @@ import { EmptyListings, PropertyCardGridList, SearchBox } from '@/components/Pro
 import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
 import { applyPropertyFilters, sortProperties, type PropertyFilters, type StatusGroup } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
@@ -133,22 +133,38 @@ export function ExploreScreen() {
         onRefresh={refresh}
         bottomSpace={Spacing.xl + insets.bottom}
         empty={
-          <EmptyListings
-            title="Nenhum imóvel"
-            text={
-              group === 'todos'
-                ? 'Crie seu primeiro imóvel para começar seu portfólio.'
-                : 'Nenhum imóvel encontrado para este filtro.'
-            }
-            action={
-              <Button
-                testID="listings-new-property"
-                title="Novo Imóvel"
-                icon={<IconSymbol name="plus" size={18} color={colors.onPrimary} />}
-                onPress={() => router.push('/create-property/step1')}
-              />
-            }
-          />
+          properties.length === 0 ? (
+            <EmptyListings
+              title="Nenhum imóvel"
+              text="Crie seu primeiro imóvel para começar seu portfólio."
+              action={
+                <Button
+                  testID="listings-new-property"
+                  title="Novo Imóvel"
+                  icon={<IconSymbol name="plus" size={18} color={colors.onPrimary} />}
+                  onPress={() => router.push('/create-property/step1')}
+                />
+              }
+            />
+          ) : (
+            // Listings exist: what is empty is this search or filter, which the agent can undo.
+            <EmptyListings
+              title="Nenhum imóvel encontrado"
+              text={search.trim() ? 'Tente ajustar sua busca.' : 'Nenhum imóvel encontrado para este filtro.'}
+              action={
+                <Button
+                  testID="listings-clear-search"
+                  title="Ver todos"
+                  variant="outline"
+                  onPress={() => {
+                    setSearch('');
+                    setGroup('todos');
+                    setFilters({ status: 'todos', sort: 'recent' });
+                  }}
+                />
+              }
+            />
+          )
         }
       />
 

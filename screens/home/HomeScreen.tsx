@@ -10,7 +10,7 @@ import { EmptyListings, PropertyCardGridList, SearchBox } from '@/components/Pro
 import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, TouchTarget } from '@/theme';
+import { BorderRadius, Shadows, Spacing, TouchTarget } from '@/theme';
 import { applyPropertyFilters, sortProperties, type PropertyFilters } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 

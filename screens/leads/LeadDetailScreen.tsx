@@ -12,7 +12,7 @@ import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
 import { textOn } from '@/utils/contrast';
 import { maskPhoneBR } from '@/utils/formats';
 import {

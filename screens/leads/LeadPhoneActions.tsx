@@ -5,7 +5,7 @@ import { showAlert } from '@/services/device/alerts';
 import { openLink, openLinkIfPossible } from '@/services/device/links';
 import { openInNewTab } from '@/services/device/webShare';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography, TOUCH_TARGET } from '@/theme';
+import { BorderRadius, Spacing, Typography, TOUCH_TARGET } from '@/theme';
 import { textOn } from '@/utils/contrast';
 import { phoneCallUrl, whatsAppChatUrl, whatsAppNumber } from '@/utils/externalLinks';
 import { maskPhoneBR } from '@/utils/formats';

@@ -12,7 +12,7 @@ import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
 import { tint as flatTint, readableOn } from '@/utils/contrast';
 import {
   leadCountText,

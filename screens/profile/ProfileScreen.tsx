@@ -24,6 +24,7 @@ import { profileStats } from '@/utils/listingStats';
 import { PortfolioTrafficSection } from '@/screens/profile/PortfolioTrafficSection';
 import { previewPathFor } from '@/utils/profileUrls';
 import { settings } from '@/utils/settings';
+import { maskPhoneBR } from '@/utils/formats';
 import { initialOf } from '@/utils/initials';
 
 const SHARE_TEXT_PRIVATE = 'Ative "Perfil público" para compartilhar seu link.';
@@ -189,7 +190,7 @@ export function ProfileScreen() {
         <View style={styles.infoRow}>
           <IconSymbol name="phone.fill" size={16} color={colors.textSecondary} />
           <Text testID="profile-phone" style={[styles.info, { color: colors.textSecondary }]}>
-            {user.phone}
+            {maskPhoneBR(user.phone)}
           </Text>
         </View>
         <View style={styles.infoRow}>

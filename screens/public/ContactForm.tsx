@@ -6,7 +6,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { submitSiteLead } from '@/services/public/siteLeads';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography, WEB_SYSTEM_FONT, type AppColors } from '@/theme';
 import { maskPhoneBR } from '@/utils/formats';
 import {
   consentText,
@@ -31,7 +31,7 @@ export interface ContactFormProps {
 }
 
 // The plain form elements take the same face as the page's text, not the browser's default.
-const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const SYSTEM_FONT = WEB_SYSTEM_FONT;
 
 type Errors = Partial<Record<SiteLeadField | 'form', string>>;
 
