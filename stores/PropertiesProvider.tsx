@@ -124,9 +124,6 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   const loadSeqRef = useRef(0);
   const appliedLoadRef = useRef(0);
   const loadsInFlightRef = useRef(0);
-  // The last counters the feed brought for each listing, numbered, so a raise can tell whether an
-  // echo of itself overtook its answer.
-  const echoesRef = useRef(new Map<string, { seq: number; stats: PropertyStats }>());
 
   const caller = useCallback((): Caller => {
     const t = ticket();
@@ -211,10 +208,8 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
     const t = ticket();
     return subscribeListingChanges(userId, (row) => {
       if (row.id === undefined || row.id === null || row.stats === undefined || row.stats === null) return;
-      const stats = parseStats(row.stats);
-      const seq = (echoesRef.current.get(String(row.id))?.seq ?? 0) + 1;
-      echoesRef.current.set(String(row.id), { seq, stats });
       if (!current(t).some((p) => p.id === row.id)) return;
+      const stats = parseStats(row.stats);
       apply(t, (list) => list.map((p) => (p.id === row.id ? { ...p, stats } : p)), false);
     });
   }, [userId, ticket, current, apply]);
@@ -332,18 +327,23 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
 
   const markAsSold = useCallback((id: string) => updateProperty(id, { status: 'vendido' }), [updateProperty]);
 
+  // The figure each raise in flight ends on, by listing and counter: the realtime echo of a raise
+  // can land before the raise's own answer, and one more on top of it would count the raise twice.
+  const raisingRef = useRef(new Map<string, number>());
   const raiseCounter = useCallback(
     async (id: string, key: keyof PropertyStats, logLine: string) => {
       const { ticket: t } = caller();
-      const seqBefore = echoesRef.current.get(id)?.seq ?? 0;
-      const held = current(t).find((p) => p.id === id);
-      const before = asNumber(held?.stats?.[key]);
-      const result = await raiseListingCounter(id, key);
+      const slot = `${id}:${key}`;
+      const shown = asNumber(current(t).find((p) => p.id === id)?.stats?.[key]);
+      const target = Math.max(shown, raisingRef.current.get(slot) ?? shown) + 1;
+      raisingRef.current.set(slot, target);
+      let result: Awaited<ReturnType<typeof raiseListingCounter>>;
+      try {
+        result = await raiseListingCounter(id, key);
+      } finally {
+        if (raisingRef.current.get(slot) === target) raisingRef.current.delete(slot);
+      }
       if (!result.ok) console.error(logLine, result.error);
-      // An echo that arrived while the call ran and already counts this raise has put the
-      // backend's figure in place: raising it again would show the raise twice.
-      const echo = echoesRef.current.get(id);
-      if (result.ok && echo && echo.seq !== seqBefore && asNumber(echo.stats[key]) > before) return;
       // Raised locally even when the backend failed; the realtime feed brings the true figure.
       apply(
         t,
@@ -351,7 +351,7 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
           list.map((p) => {
             if (p.id !== id) return p;
             const stats = { ...emptyStats(), ...p.stats };
-            return { ...p, stats: { ...stats, [key]: asNumber(stats[key]) + 1 } };
+            return { ...p, stats: { ...stats, [key]: Math.max(asNumber(stats[key]), target) } };
           }),
         false,
       );
