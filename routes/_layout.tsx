@@ -2,6 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/AlertHost';
+import { DocumentTitle } from '@/screens/shell/DocumentTitle';
 import { SessionEndedRedirect } from '@/screens/shell/SessionEndedRedirect';
 import { AppThemeProvider, useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { AuthProvider } from '@/stores/AuthProvider';
@@ -31,6 +32,7 @@ function RootStack() {
       </Stack>
       <StatusBar style="auto" />
       <SessionEndedRedirect />
+      <DocumentTitle />
       <AlertHost />
     </ThemeProvider>
   );
