@@ -113,18 +113,21 @@ export function HomeScreen() {
         }
       />
 
-      <Pressable
-        testID="home-fab"
-        accessibilityRole="button"
-        accessibilityLabel="Novo Imóvel"
-        onPress={startNew}
-        style={({ pressed }) => [
-          styles.fab,
-          { backgroundColor: colors.primary, bottom: Spacing.md + insets.bottom, opacity: pressed ? 0.85 : 1 },
-        ]}
-      >
-        <IconSymbol name="plus" size={28} color={colors.onPrimary} />
-      </Pressable>
+      {/* With nothing to show, "Novo Imóvel" above is the one way to start: no second button for it. */}
+      {shown.length > 0 ? (
+        <Pressable
+          testID="home-fab"
+          accessibilityRole="button"
+          accessibilityLabel="Novo Imóvel"
+          onPress={startNew}
+          style={({ pressed }) => [
+            styles.fab,
+            { backgroundColor: colors.primary, bottom: Spacing.md + insets.bottom, opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          <IconSymbol name="plus" size={28} color={colors.onPrimary} />
+        </Pressable>
+      ) : null}
 
       <PropertyFiltersModal
         visible={sheetOpen}

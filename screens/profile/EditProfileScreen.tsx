@@ -50,7 +50,7 @@ export function EditProfileScreen() {
     setFilledFrom(user);
     setName(user.name);
     setEmail(user.email);
-    setPhone(user.phone);
+    setPhone(maskPhoneBR(user.phone));
     setBio(user.bio ?? '');
     setCreci(user.creci ?? '');
     setCreciError(undefined);
