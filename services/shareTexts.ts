@@ -4,7 +4,8 @@ import { Platform, Share } from 'react-native';
 
 import { openOrCopy } from '@/services/device/webShare';
 import { creciLine } from '@/utils/creci';
-import { getPriceFormatter, groupThousands } from '@/utils/formats';
+import { formatReais } from '@/utils/formats';
+import { listingFacts } from '@/utils/listingFacts';
 import type { Property } from '@/utils/records';
 
 export type SharePlatform = 'whatsapp';
@@ -18,41 +19,33 @@ export interface ShareResult {
   error?: unknown;
 }
 
-const NBSP = '\u00a0';
-const PRICE_FORM = /^R\$\u00a0\d{1,3}(\.\d{3})*(,\d{1,2})?$/;
-
-function manualPrice(value: number): string {
-  const [whole, fraction = ''] = Math.abs(value).toFixed(2).split('.');
-  const decimals = fraction.replace(/0+$/, '');
-  const grouped = groupThousands(whole);
-  return `${value < 0 ? '-' : ''}R$${NBSP}${grouped}${decimals ? `,${decimals}` : ''}`;
-}
-
-/** "R$ 650.000", "R$ 1.250,5": decimals only when the amount has them, at most two. */
+/** "R$ 650.000", "R$ 1.250,50": centavos only when the amount has them. */
 export function formatSharePrice(value: number): string {
-  const amount = Number.isFinite(value) ? value : 0;
-  const formatter = getPriceFormatter();
-  if (formatter && amount >= 0) {
-    try {
-      const viaIntl = formatter.format(amount).replace(/\s+/g, NBSP);
-      if (PRICE_FORM.test(viaIntl)) return viaIntl;
-    } catch {
-      // manual form below
-    }
-  }
-  return manualPrice(amount);
+  return formatReais(value);
 }
 
 /** With the agent's CRECI, advertising rules want it on the ad: it becomes the last line. */
 export function generateWhatsAppCopy(property: Property, creci?: string | null): string {
   const registration = creciLine(creci);
+  // The optional details add their lines only when the agent gave them.
+  const { costs, amenities, referenceCode } = listingFacts(property);
+  const line = (label: string, value: string | null | undefined | false) =>
+    value === null || value === undefined || value === false ? '' : `${label}: ${value}\n`;
+  const cost = (key: string) => costs.find((c) => c.key === key)?.value;
   return (
     `*${property.title}*\n\n` +
     `Valor: ${formatSharePrice(property.price)}\n` +
+    line('Condomínio', cost('condoFee')) +
+    line('IPTU', cost('iptu')) +
+    line('Total mensal', cost('monthlyTotal')) +
     `Área: ${property.area}m²\n` +
     `Quartos: ${property.bedrooms}\n` +
+    line('Suítes', property.suites !== null && property.suites !== undefined && String(property.suites)) +
     `Banheiros: ${property.bathrooms}\n` +
-    `Vagas: ${property.parkingSpaces}\n\n` +
+    `Vagas: ${property.parkingSpaces}\n` +
+    line('Comodidades', amenities.length > 0 && amenities.join(', ')) +
+    line('Código', referenceCode) +
+    '\n' +
     `Endereço: ${property.address}\n\n` +
     `${property.description}\n\n` +
     `Link: ${property.link}\n\n` +

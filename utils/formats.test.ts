@@ -1,4 +1,5 @@
 import {
+  formatArea,
   formatReais,
   maskCurrencyBRL,
   maskPhoneBR,
@@ -116,11 +117,26 @@ describe('parseCurrencyBRL', () => {
 describe('formatReais', () => {
   test.each([
     [450000, 'R$\u00a0450.000'],
-    [1234.5, 'R$\u00a01.234,5'],
+    // centavos always with both digits, as Brazilians write them
+    [1234.5, 'R$\u00a01.234,50'],
+    [1250000.05, 'R$\u00a01.250.000,05'],
     [0, 'R$\u00a00'],
     [99.999, 'R$\u00a0100'],
+    [-10.5, '-R$\u00a010,50'],
   ])('%s → %s', (price, text) => {
     expect(formatReais(price).replace(/\s/g, '\u00a0')).toBe(text);
+  });
+});
+
+describe('formatArea', () => {
+  it.each([
+    [85.5, '85,5 m²'],
+    [85, '85 m²'],
+    [120.25, '120,25 m²'],
+    [1250, '1.250 m²'],
+    [0, '0 m²'],
+  ])('%s → %s', (area, text) => {
+    expect(formatArea(area)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 // Rules of the visitor pages that the page, its server read and the web server share: the page
 // metadata of a listing, what its status tells a visitor and a crawler, and photo sizes.
 import { formatReais } from '@/utils/formats';
+import { amenityLabel, type Amenity } from '@/utils/listingSchema';
 import type { PropertyStatus } from '@/utils/records';
 import type { SeoAvailability, SeoImage, SeoInput } from '@/utils/seo';
 import { SHARE_IMAGE_SIZES } from '@/utils/shareImages';
@@ -61,6 +62,8 @@ export interface ListingForMeta {
   address: string;
   images: string[];
   status: PropertyStatus | string;
+  amenities?: readonly Amenity[];
+  referenceCode?: string | null;
 }
 
 /**
@@ -93,6 +96,8 @@ export function listingSeoInput(
       bedrooms: listing.bedrooms,
       bathrooms: listing.bathrooms,
       area: listing.area,
+      amenities: (listing.amenities ?? []).map(amenityLabel),
+      referenceCode: listing.referenceCode ?? null,
     },
     availability: listingAvailability(listing.status),
     robots: listingRobots(listing.status),

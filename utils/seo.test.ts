@@ -128,6 +128,7 @@ describe('listing record', () => {
       'offers',
       'address',
       'numberOfRooms',
+      'numberOfBedrooms',
       'numberOfBathroomsTotal',
       'floorSize',
     ]);
@@ -141,11 +142,30 @@ describe('listing record', () => {
       offers: { '@type': 'Offer', price: 450000, priceCurrency: 'BRL' },
       address: { '@type': 'PostalAddress', streetAddress: listing.address, addressCountry: 'BR' },
       numberOfRooms: 3,
+      numberOfBedrooms: 3,
       numberOfBathroomsTotal: 2,
       floorSize: { '@type': 'QuantitativeValue', value: 85, unitCode: 'MTK' },
     });
     expect(Object.keys(record.offers)).toEqual(['@type', 'price', 'priceCurrency']);
     expect(Object.keys(record.floorSize)).toEqual(['@type', 'value', 'unitCode']);
+  });
+
+  test('lists the amenities as features and the agent code as identifier', () => {
+    const script = buildSeoElements(
+      {
+        title: 'Casa',
+        description: 'D',
+        property: { ...listing, amenities: ['Piscina', 'Salão de festas'], referenceCode: 'AP-9' },
+      },
+      BASE,
+    ).find((e) => e.tag === 'script');
+    if (!script || script.tag !== 'script') throw new Error('no script element');
+    const record = JSON.parse(script.json);
+    expect(record.amenityFeature).toEqual([
+      { '@type': 'LocationFeatureSpecification', name: 'Piscina', value: true },
+      { '@type': 'LocationFeatureSpecification', name: 'Salão de festas', value: true },
+    ]);
+    expect(record.identifier).toBe('AP-9');
   });
 
   test("names the advertising agent as the offer's RealEstateAgent, with the CRECI when there is one", () => {

@@ -8,6 +8,10 @@ export interface SeoListingFacts {
   bedrooms: number;
   bathrooms: number;
   area: number;
+  /** The amenities' names as the page shows them. */
+  amenities?: string[];
+  /** The agent's own code for the listing. */
+  referenceCode?: string | null;
 }
 
 /** What a listing's JSON-LD says about whether it can still be had. */
@@ -106,8 +110,19 @@ export function listingJsonLd(
     },
     address: { '@type': 'PostalAddress', streetAddress: property.address, addressCountry: 'BR' },
     numberOfRooms: property.bedrooms,
+    numberOfBedrooms: property.bedrooms,
     numberOfBathroomsTotal: property.bathrooms,
     floorSize: { '@type': 'QuantitativeValue', value: property.area, unitCode: 'MTK' },
+    ...(property.amenities && property.amenities.length > 0
+      ? {
+          amenityFeature: property.amenities.map((name) => ({
+            '@type': 'LocationFeatureSpecification',
+            name,
+            value: true,
+          })),
+        }
+      : {}),
+    ...(property.referenceCode ? { identifier: property.referenceCode } : {}),
   };
   return JSON.stringify(record).replace(/</g, '\\u003c');
 }

@@ -20,6 +20,9 @@ export interface ShareImageListing {
   parkingSpaces: number;
   propertyType: string;
   images: string[];
+  /** Drawn as the picture's cost line (monthly total of a rent); absent reads as none. */
+  condoFee?: number | null;
+  iptu?: number | null;
 }
 
 export interface ShareImageAgent {
@@ -50,6 +53,8 @@ export function shareImageVersion(listing: ShareImageListing, agent?: ShareImage
       listing.parkingSpaces,
       listing.propertyType,
       listing.images[0] ?? null,
+      listing.condoFee ?? null,
+      listing.iptu ?? null,
       agent?.name ?? null,
       agent?.creci ?? null,
       agent?.primaryColor ?? null,

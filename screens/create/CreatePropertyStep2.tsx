@@ -6,33 +6,64 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
 import { IconSymbol } from '@/components/IconSymbol';
+import { ImportMark } from '@/components/ImportMark';
 import { InputField } from '@/components/InputField';
+import { ListingDetailsFields } from '@/components/ListingDetailsFields';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
 import { showAlert } from '@/services/device/alerts';
 import { readDraft, writeDraft } from '@/services/device/draftStorage';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
-import { maskCurrencyBRL } from '@/utils/formats';
+import type { ImportedField } from '@/supabase/functions/_shared/listingReader';
+import { checkPrompt, fieldsToCheck, reviewAfterEdit } from '@/utils/importReview';
 import {
-  EMPTY_FORM,
-  MAX_PHOTOS,
-  missingPhotosText,
-  formFromDraft,
-  validateDraftForm,
-  type DraftForm,
-  type DraftFormErrors,
-} from '@/utils/propertyDraft';
+  EMPTY_LISTING_FORM,
+  listingFieldError,
+  readListingForm,
+  requiredFieldErrors,
+  tidyFieldText,
+  toggleAmenity,
+  withFieldError,
+  type ListingForm,
+  type ListingFormErrors,
+} from '@/utils/listingForm';
+import type { Amenity, FormField } from '@/utils/listingSchema';
+import { MAX_PHOTOS, missingPhotosText, formFromDraft, type PropertyDraft } from '@/utils/propertyDraft';
 
-type TextField = 'title' | 'description' | 'price' | 'address' | 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces';
+type TextField = Exclude<FormField, 'images' | 'propertyType' | 'amenities'>;
+type StepForm = ListingForm & PropertyDraft;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+// The imported fields this step shows, in its order.
+const REVIEWED_FIELDS: readonly ImportedField[] = [
+  'title',
+  'description',
+  'price',
+  'propertyType',
+  'address',
+  'area',
+  'bedrooms',
+  'bathrooms',
+  'parkingSpaces',
+  'condoFee',
+  'iptu',
+  'suites',
+  'referenceCode',
+  'amenities',
+];
+
+/** The draft's import review once the agent has changed `field` (nothing when there is none). */
+function reviewedAfter(form: StepForm, field: ImportedField): Partial<StepForm> {
+  return form.importReview === undefined ? {} : { importReview: reviewAfterEdit(form.importReview, field) };
+}
 
 export function CreatePropertyStep2() {
   const colors = useAppColors();
   const router = useRouter();
-  const [form, setForm] = useState<DraftForm>(EMPTY_FORM);
-  const [errors, setErrors] = useState<DraftFormErrors>({});
+  const [form, setForm] = useState<StepForm>(EMPTY_LISTING_FORM);
+  const [errors, setErrors] = useState<ListingFormErrors>({});
   // Saving as the agent types starts once the stored draft is in the form, never over it.
   const [loaded, setLoaded] = useState(false);
   const saveFailed = useRef(false);
@@ -73,26 +104,70 @@ export function CreatePropertyStep2() {
   const images = Array.isArray(form.images) ? (form.images as string[]) : [];
   const missing = missingPhotosText(images);
 
-  const set = (field: TextField) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+  // A field the agent types in is the agent's: its import mark goes.
+  const set = (field: TextField) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value, ...reviewedAfter(current, field) }));
+  // Leaving a number field reads it: a refusal shows beside it, a number takes its Brazilian form.
+  const blur = (field: TextField) => () => {
+    setErrors((current) => withFieldError(current, field, listingFieldError(field, form[field])));
+    setForm((current) => ({ ...current, [field]: tidyFieldText(field, text(current[field])) }));
+  };
+  const toggle = (amenity: Amenity) =>
+    setForm((current) => ({
+      ...current,
+      amenities: toggleAmenity(current.amenities ?? [], amenity),
+      ...reviewedAfter(current, 'amenities'),
+    }));
 
+  /** Required fields and every typed number; false when the agent has something to correct. */
   const validate = () => {
-    const found = validateDraftForm(form);
+    const required = requiredFieldErrors(form);
+    const reading = readListingForm(form);
+    const found: ListingFormErrors = { ...(reading.ok ? {} : reading.errors), ...required };
     setErrors(found);
-    return Object.keys(found).length === 0;
+    if (Object.keys(required).length > 0) {
+      showAlert('Atenção', 'Preencha todos os campos obrigatórios.');
+      return false;
+    }
+    if (!reading.ok) {
+      showAlert('Atenção', 'Corrija os campos indicados em vermelho.');
+      return false;
+    }
+    return true;
   };
 
   const handleNext = async () => {
-    if (!validate()) {
-      showAlert('Atenção', 'Preencha todos os campos obrigatórios.');
-      return;
-    }
+    if (!validate()) return;
     if (missing) {
       showAlert('Atenção', missing);
       return;
     }
+    // Nothing read by a text rule, or shown two ways by the page, goes on without the agent's look.
+    const unchecked = fieldsToCheck(form.importReview, REVIEWED_FIELDS);
+    if (unchecked.length > 0) {
+      showAlert('Confira os dados importados', checkPrompt(unchecked.length)!, [
+        { text: 'Revisar', style: 'cancel' },
+        {
+          text: 'Está tudo certo',
+          onPress: () => {
+            const checked = unchecked.reduce<unknown>(
+              (review, field) => reviewAfterEdit(review, field),
+              form.importReview,
+            );
+            void goOn({ ...form, importReview: checked });
+          },
+        },
+      ]);
+      return;
+    }
+    await goOn(form);
+  };
+
+  const goOn = async (values: StepForm) => {
+    setForm(values);
     try {
       const stored = (await readDraft()) ?? {};
-      await writeDraft({ ...stored, ...form });
+      await writeDraft({ ...stored, ...values });
     } catch (error) {
       console.error('Erro ao salvar rascunho:', error);
       return;
@@ -101,15 +176,19 @@ export function CreatePropertyStep2() {
   };
 
   const numeric = (field: 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces', label: string, placeholder: string) => (
-    <InputField
-      testID={`step2-${field}`}
-      label={label}
-      placeholder={placeholder}
-      keyboardType="numeric"
-      value={text(form[field])}
-      onChangeText={set(field)}
-      containerStyle={styles.half}
-    />
+    <View style={styles.half}>
+      <InputField
+        testID={`step2-${field}`}
+        label={label}
+        placeholder={placeholder}
+        keyboardType="numeric"
+        value={text(form[field])}
+        onChangeText={set(field)}
+        onBlur={blur(field)}
+        error={errors[field]}
+      />
+      <ImportMark review={form.importReview} field={field} />
+    </View>
   );
 
   return (
@@ -156,6 +235,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('title')}
             error={errors.title}
           />
+          <ImportMark review={form.importReview} field="title" />
           <Text style={[styles.label, { color: colors.text }]}>Descrição</Text>
           <InputField
             testID="step2-description"
@@ -168,20 +248,26 @@ export function CreatePropertyStep2() {
             onChangeText={set('description')}
             style={styles.multiline}
           />
+          <ImportMark review={form.importReview} field="description" />
           <InputField
             testID="step2-price"
             label="Preço (R$) *"
             placeholder="Ex: R$ 650.000"
             keyboardType="numeric"
             value={text(form.price)}
-            onChangeText={(value) => set('price')(maskCurrencyBRL(value))}
+            onChangeText={set('price')}
+            onBlur={blur('price')}
             error={errors.price}
           />
+          <ImportMark review={form.importReview} field="price" />
           <PropertyTypeSegments
             testIDPrefix="step2-type-"
             value={form.propertyType}
-            onChange={(value) => setForm((current) => ({ ...current, propertyType: value }))}
+            onChange={(value) =>
+              setForm((current) => ({ ...current, propertyType: value, ...reviewedAfter(current, 'propertyType') }))
+            }
           />
+          <ImportMark review={form.importReview} field="propertyType" />
           <InputField
             testID="step2-address"
             label="Endereço *"
@@ -190,6 +276,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('address')}
             error={errors.address}
           />
+          <ImportMark review={form.importReview} field="address" />
           <View style={styles.pair}>
             {numeric('area', 'Área (m²)', '120')}
             {numeric('bedrooms', 'Quartos', '3')}
@@ -198,6 +285,15 @@ export function CreatePropertyStep2() {
             {numeric('bathrooms', 'Banheiros', '2')}
             {numeric('parkingSpaces', 'Vagas', '2')}
           </View>
+          <ListingDetailsFields
+            form={form}
+            errors={errors}
+            onChange={(field, value) => set(field)(value)}
+            onBlur={(field) => blur(field)()}
+            onToggleAmenity={toggle}
+            testIDPrefix="step2"
+            importReview={form.importReview}
+          />
         </View>
       </ScrollView>
       <View style={[styles.footer, { borderTopColor: colors.border, backgroundColor: colors.surface }]}>

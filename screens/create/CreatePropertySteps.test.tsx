@@ -106,6 +106,24 @@ const IMPORTED = {
   bathrooms: '2',
   parkingSpaces: '0',
   propertyType: 'venda',
+  condoFee: '',
+  iptu: '',
+  suites: '',
+  referenceCode: '',
+  amenities: [],
+  importReview: {
+    sources: {
+      title: 'text',
+      price: 'text',
+      area: 'text',
+      bedrooms: 'text',
+      bathrooms: 'text',
+      address: 'data',
+      kind: 'data',
+      images: 'text',
+    },
+    conflicts: [],
+  },
 };
 
 describe('step 1', () => {
@@ -124,21 +142,30 @@ describe('step 1', () => {
     expect(lastAlert()).toMatchObject({ title: 'Importando', message: 'Extraindo dados do VivaReal...' });
     expect(screen.getByTestId('step1-next')).toBeDisabled();
     await waitFor(() => expect(lastAlert()?.title).toBe('Sucesso'), { timeout: 15_000 });
+    // Signed out, nothing can be copied into an agent's folder: both photos are marked, not kept
+    // as links to the portal.
     expect(lastAlert()).toMatchObject({
-      message: 'Dados importados com sucesso! Vamos revisar as informações.',
+      message:
+        'Dados importados! 2 fotos do anúncio não puderam ser copiadas do portal. Remova-as antes de continuar. ' +
+        'Vamos revisar as informações.',
       buttons: [{ text: 'Continuar' }],
     });
-    // The portal's "2.500,50" is kept as whole reais, not read later as 250050.
-    expect(await storedDraft()).toEqual(IMPORTED);
+    // The portal's "2.500,50" keeps its centavos, never read later as 250050.
+    expect(await storedDraft()).toEqual({
+      ...IMPORTED,
+      price: '2500.50',
+      images: IMPORTED.images.map((url) => `telhar-unavailable-photo:${url}`),
+    });
     // what the agent reviews is the draft: the two imported photos, not the three before
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos');
+    expect(screen.getByTestId('photo-missing-0')).toHaveTextContent(/Foto indisponível/);
     expect(screen.queryByTestId('step1-resumed')).toBeNull();
 
     act(() => answerAlert(0));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
     await waitFor(() => expect(valueOf('step2-title')).toBe(IMPORTED.title));
     expect([valueOf('step2-price'), valueOf('step2-bedrooms'), valueOf('step2-parkingSpaces')]).toEqual([
-      '2500',
+      '2500.50',
       '3',
       '0',
     ]);
@@ -169,7 +196,7 @@ describe('step 1', () => {
     );
     fireEvent.press(screen.getByTestId('step1-next'));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
-    expect(await storedDraft()).toEqual({
+    expect(await storedDraft()).toMatchObject({
       ...IMPORTED,
       images: ['file:///b.jpg', IMPORTED.images[1], 'file:///a.jpg'],
     });
@@ -187,8 +214,8 @@ describe('step 1', () => {
     await waitFor(() => expect(lastAlert()?.title).toBe('Não foi possível importar'), { timeout: 15_000 });
     expect(lastAlert()).toMatchObject({
       message:
-        'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
-        'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.',
+        'Não conseguimos abrir esta página agora. Confira se o link é o do anúncio, tente de novo em alguns minutos ' +
+        'ou cadastre o imóvel manualmente.',
       buttons: [{ text: 'Cadastrar manualmente' }, { text: 'OK' }],
     });
     act(() => answerAlert(0));
@@ -227,6 +254,61 @@ describe('step 1', () => {
 });
 
 describe('step 2', () => {
+  it('marks where each imported field came from and asks for a look at the guessed ones before going on', async () => {
+    await putDraft({
+      images: ['https://cdn.exemplo.com.br/capa.jpg'],
+      title: 'Casa',
+      price: '1400',
+      address: 'Rua Manacá, Recanto Verde, Timóteo, MG',
+      bedrooms: '1',
+      parkingSpaces: '1',
+      propertyType: 'aluguel',
+      importReview: {
+        sources: { title: 'data', price: 'data', address: 'data', bedrooms: 'data', parkingSpaces: 'text' },
+        conflicts: ['bedrooms'],
+      },
+    });
+    let step3Opened = false;
+    const app = open('/create-property/step2', {
+      step3: () => {
+        step3Opened = true;
+        return <Text>etapa 3</Text>;
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('import-mark-title')).toHaveTextContent(/Dos dados do anúncio$/));
+    expect(screen.getByTestId('import-check-parkingSpaces')).toHaveTextContent('Confira: lido do texto da página');
+    expect(screen.getByTestId('import-check-bedrooms')).toHaveTextContent(
+      'Confira: o anúncio mostra valores diferentes',
+    );
+    expect(screen.queryByTestId('import-mark-description')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Confira os dados importados',
+        message:
+          '2 campos importados foram lidos do texto da página ou têm valores diferentes no anúncio. Confira-os antes de continuar.',
+        buttons: [{ text: 'Revisar' }, { text: 'Está tudo certo' }],
+      }),
+    );
+    act(() => answerAlert(0));
+    expect(step3Opened).toBe(false);
+
+    // Correcting a flagged field makes it the agent's: only the other one is left to confirm.
+    fireEvent.changeText(screen.getByTestId('step2-parkingSpaces'), '0');
+    expect(screen.queryByTestId('import-mark-parkingSpaces')).toBeNull();
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() => expect(lastAlert()?.message).toMatch(/^1 campo importado/));
+    act(() => answerAlert(1));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step3'));
+    // confirmed, the checked field is the agent's as well
+    expect((await storedDraft()).importReview).toEqual({
+      sources: { title: 'data', price: 'data', address: 'data' },
+      conflicts: [],
+    });
+    expect((await storedDraft()).parkingSpaces).toBe('0');
+  });
+
   it('fills the form from the draft and writes every field back over it, photos untouched', async () => {
     const images = ['https://cdn.exemplo.com.br/capa.jpg', 'file:///foto-2.jpg'];
     await putDraft({
@@ -249,6 +331,9 @@ describe('step 2', () => {
     expect(selectedType()).toEqual(['aluguel']);
 
     fireEvent.changeText(screen.getByTestId('step2-price'), '1200000');
+    // typed as is; leaving the field shows it as read
+    expect(valueOf('step2-price')).toBe('1200000');
+    fireEvent(screen.getByTestId('step2-price'), 'blur');
     expect(valueOf('step2-price')).toBe('R$\u00a01.200.000');
     fireEvent.press(screen.getByTestId('step2-type-venda_aluguel'));
     fireEvent.changeText(screen.getByTestId('step2-address'), 'Rua das Flores, 123');
@@ -269,6 +354,11 @@ describe('step 2', () => {
       bathrooms: '',
       parkingSpaces: '',
       propertyType: 'venda_aluguel',
+      suites: '',
+      condoFee: '',
+      iptu: '',
+      referenceCode: '',
+      amenities: [],
     });
   });
 
@@ -303,6 +393,36 @@ describe('step 2', () => {
   });
 });
 
+describe('step 2 reads numbers as Brazilians type them', () => {
+  it.each([
+    ['a negative room count', 'step2-bedrooms', '-1', 'Não pode ser negativo.'],
+    ['twenty nines as the price', 'step2-price', '9'.repeat(20), 'O máximo é R$ 9.999.999.999,99.'],
+    ['letters as the condomínio', 'step2-condoFee', 'abc', 'Digite só o número, como 1.250.000,50.'],
+  ])('%s is refused beside the field on leaving it and at "Próximo →"', async (_case, testID, text, message) => {
+    await putDraft({ images: ['file:///a.jpg'], title: 'Casa', address: 'Rua A, 1', price: '300.000' });
+    const app = open('/create-property/step2');
+    await waitFor(() => expect(valueOf('step2-title')).toBe('Casa'));
+    fireEvent.changeText(screen.getByTestId(testID), text);
+    fireEvent(screen.getByTestId(testID), 'blur');
+    expect(screen.getByTestId(`${testID}-error`)).toHaveTextContent(message);
+    fireEvent.press(screen.getByTestId('step2-next'));
+    expect(lastAlert()).toMatchObject({ title: 'Atenção', message: 'Corrija os campos indicados em vermelho.' });
+    expect(app.getPathname()).toBe('/create-property/step2');
+    // nothing typed is lost: the draft keeps the text to be corrected
+    await waitFor(async () => expect((await storedDraft())[testID.slice('step2-'.length)]).toBe(text));
+  });
+
+  it('amenities switch on and off into the draft, in the vocabulary order', async () => {
+    await putDraft({ images: ['file:///a.jpg'] });
+    open('/create-property/step2');
+    await waitFor(() => expect(screen.getByTestId('step2-amenity-elevador')).toBeTruthy());
+    for (const key of ['elevador', 'piscina', 'varanda']) fireEvent.press(screen.getByTestId(`step2-amenity-${key}`));
+    fireEvent.press(screen.getByTestId('step2-amenity-varanda'));
+    expect(screen.getByTestId('step2-amenity-piscina').props.accessibilityState).toMatchObject({ checked: true });
+    await waitFor(async () => expect((await storedDraft()).amenities).toEqual(['piscina', 'elevador']));
+  });
+});
+
 describe('step 2 keeps its work', () => {
   it('writes what is typed into the draft as it is typed, photos included', async () => {
     await putDraft({ images: ['https://cdn.exemplo.com.br/capa.jpg', 'file:///b.jpg'], title: 'Casa' });
@@ -314,7 +434,7 @@ describe('step 2 keeps its work', () => {
     await waitFor(async () =>
       expect(await storedDraft()).toMatchObject({
         title: 'Casa com piscina',
-        price: 'R$\u00a0450.000',
+        price: '450000',
         images: ['file:///b.jpg', 'https://cdn.exemplo.com.br/capa.jpg'],
       }),
     );
@@ -413,7 +533,7 @@ describe('step 3', () => {
     fireEvent.press(screen.getByTestId('step2-next'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Serviço indisponível' }));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
-    expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', 'R$\u00a0300.000']);
+    expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', '300000']);
     expect(await storedDraft()).toMatchObject({
       title: 'Casa no Centro',
       images: ['https://cdn.exemplo.com.br/capa.jpg'],

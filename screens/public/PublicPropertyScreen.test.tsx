@@ -49,9 +49,9 @@ describe('finding the listing by the end of its slug', () => {
     openListing(url());
     expect(screen.getByTestId('public-property-loading')).toBeTruthy();
     await loaded();
-    expect(screen.getByText('R$ 1.234,5')).toBeTruthy();
+    expect(screen.getByText('R$ 1.234,50')).toBeTruthy();
     expect(screen.getByText('Apartamento Vista Mar')).toBeTruthy();
-    expect(screen.getByText('85m²')).toBeTruthy();
+    expect(screen.getByText('85 m²')).toBeTruthy();
     expect(screen.getByText('Descrição')).toBeTruthy();
   });
 

@@ -17,8 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgentCard } from '@/screens/public/AgentCard';
 import { ContactForm } from '@/screens/public/ContactForm';
-import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
+import { ListingFacts } from '@/components/ListingFacts';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { ContactLink } from '@/screens/public/ContactLink';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
@@ -46,7 +46,6 @@ import { seoAgent } from '@/utils/seo';
 import { listingInterestMessage } from '@/utils/siteLeads';
 import { listingSeoInput, listingStatusText } from '@/utils/publicPages';
 import { shareImagePath } from '@/utils/shareImages';
-import { countLabel } from '@/utils/propertyLabels';
 
 /** The page's contact link before its scripts run: the web server counts the click and sends it on. */
 function serverContactPath(listingId: string, params: Record<string, string | string[] | undefined>): string {
@@ -290,27 +289,7 @@ export function PublicPropertyScreen() {
             <IconSymbol name="mappin" size={16} color={colors.primary} />
             <Text style={[styles.mapText, { color: colors.primary }]}>Ver no mapa</Text>
           </Pressable>
-          <View style={styles.features}>
-            <FeatureItem icon="ruler" value={`${listing.area}m²`} label="Área" colors={colors} />
-            <FeatureItem
-              icon="bed.double"
-              value={listing.bedrooms}
-              label={countLabel(listing.bedrooms, 'Quarto', 'Quartos')}
-              colors={colors}
-            />
-            <FeatureItem
-              icon="shower"
-              value={listing.bathrooms}
-              label={countLabel(listing.bathrooms, 'Banheiro', 'Banheiros')}
-              colors={colors}
-            />
-            <FeatureItem
-              icon="car"
-              value={listing.parkingSpaces}
-              label={countLabel(listing.parkingSpaces, 'Vaga', 'Vagas')}
-              colors={colors}
-            />
-          </View>
+          <ListingFacts listing={listing} variant="visitor" testIDPrefix="public-property" />
           <Text style={[styles.heading, { color: colors.text }]}>Descrição</Text>
           <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
         </View>
@@ -408,7 +387,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
   },
   mapText: { ...Typography.button, fontSize: 14 },
-  features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginVertical: Spacing.sm },
   heading: { ...Typography.h3, marginTop: Spacing.sm },
   description: { ...Typography.body },
   back: {

@@ -10,6 +10,10 @@ import path from 'node:path';
 import satori from 'satori';
 import sharp from 'sharp';
 
+import { formatReais } from '@/utils/formats';
+import { pictureCostLine } from '@/utils/listingFacts';
+import type { PropertyType } from '@/utils/listingSchema';
+
 export type ShareImageKind = 'card' | 'story';
 
 export interface ListingFacts {
@@ -22,6 +26,8 @@ export interface ListingFacts {
   parkingSpaces?: number | null;
   propertyType?: string | null;
   photo?: string | null;
+  condoFee?: number | null;
+  iptu?: number | null;
 }
 
 export interface AgentFacts {
@@ -47,7 +53,7 @@ const FORMATS: Record<ShareImageKind, { width: number; height: number }> = {
 const MAX_BYTES = 300 * 1024;
 
 // Bumped whenever the drawing changes, so cached pictures of an older layout are not served.
-const LAYOUT_VERSION = 1;
+const LAYOUT_VERSION = 2;
 
 const DEFAULT_BRAND = '#2E5CFF';
 const INK = '#1A1A1A';
@@ -120,15 +126,8 @@ function textOn(background: string): string {
   return contrast(background, PAPER) >= contrast(background, INK) ? PAPER : INK;
 }
 
-const priceFormat = new Intl.NumberFormat('pt-BR', {
-  style: 'currency',
-  currency: 'BRL',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 2,
-});
-
 export function formatPrice(price: number): string {
-  return Number.isFinite(price) && price > 0 ? priceFormat.format(price) : 'Preço sob consulta';
+  return Number.isFinite(price) && price > 0 ? formatReais(price) : 'Preço sob consulta';
 }
 
 function count(n: number, one: string, many: string): string {
@@ -161,10 +160,16 @@ export interface DrawingInput {
   bathrooms: number;
   parkingSpaces: number;
   deal: string;
+  /** Under the price: a rent's monthly total with condomínio and IPTU, or a sale's price per m². */
+  costLine: string | null;
   photo: string | null;
   agentName: string;
   creci: string;
   brand: string;
+}
+
+function knownAmount(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** What is drawn, and nothing else: the cache key is made from exactly this. */
@@ -179,6 +184,13 @@ export function drawingInput(listing: ListingFacts, agent?: AgentFacts | null): 
     bathrooms: Math.max(0, Math.trunc(Number(listing.bathrooms) || 0)),
     parkingSpaces: Math.max(0, Math.trunc(Number(listing.parkingSpaces) || 0)),
     deal: DEAL_LABELS[listing.propertyType ?? ''] ?? 'Aluguel / Venda',
+    costLine: pictureCostLine({
+      price: Number(listing.price) || 0,
+      area: Number(listing.area) || 0,
+      condoFee: knownAmount(listing.condoFee),
+      iptu: knownAmount(listing.iptu),
+      propertyType: (listing.propertyType ?? 'venda') as PropertyType,
+    }),
     photo: listing.photo || null,
     agentName: String(agent?.name || '').trim(),
     creci: String(agent?.creci || '').trim(),
@@ -324,6 +336,13 @@ function cardTree(input: DrawingInput, withPhoto: boolean): Node {
           { fontSize: 54, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
           formatPrice(input.price),
         ),
+        input.costLine
+          ? h(
+              'div',
+              { marginTop: 6, fontSize: 24, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
+              input.costLine,
+            )
+          : null,
         h(
           'div',
           {
@@ -373,6 +392,13 @@ function storyTree(input: DrawingInput, withPhoto: boolean, photoHeight: number)
         { fontSize: 96, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
         formatPrice(input.price),
       ),
+      input.costLine
+        ? h(
+            'div',
+            { marginTop: 10, fontSize: 40, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
+            input.costLine,
+          )
+        : null,
       h(
         'div',
         { marginTop: 20, fontSize: 56, lineHeight: 1.2, fontWeight: 600, color: INK, lineClamp: 3, display: 'block' },
