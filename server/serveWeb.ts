@@ -310,7 +310,8 @@ export function createWebHandler(
         res.destroy();
         return;
       }
-      log('Erro ao responder', req.method, req.url, error);
+      // A feed's address is its secret: it never reaches the log.
+      log('Erro ao responder', req.method, req.url?.replace(/^\/feeds\/[^/]+/, '/feeds/…'), error);
       if (!res.headersSent) res.writeHead(500, TEXT);
       res.end('Erro interno');
     }

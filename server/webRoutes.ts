@@ -10,6 +10,8 @@ import { listingPath } from '@/utils/listingLinks';
 import { whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
+import { createFeedRoute, FEED_ROUTE } from './listingFeed';
+
 export const CONTACT_PREFIX = '/_contato/';
 
 // The server never subscribes to changes; Node 20 has no WebSocket for the client to find.
@@ -31,6 +33,7 @@ interface RouteContext {
   settings: Settings;
   log: (line: string) => void;
   client: () => SupabaseClient;
+  feed: ReturnType<typeof createFeedRoute>;
 }
 
 type RouteHandler = (
@@ -102,6 +105,7 @@ const robots: RouteHandler = (_req, res, _url, ctx) => {
   const body = [
     'User-agent: *',
     `Disallow: ${CONTACT_PREFIX}`,
+    'Disallow: /feeds/',
     'Allow: /',
     '',
     `Sitemap: ${ctx.settings.publicBaseUrl}/sitemap.xml`,
@@ -250,12 +254,16 @@ const contact: RouteHandler = async (req, res, url, ctx, match) => {
   res.end();
 };
 
+/** An agent's listing feed for the portals; an unknown or replaced token is a plain 404. */
+const listingFeed: RouteHandler = (req, res, _url, ctx, match) => ctx.feed(req, res, match[1]);
+
 type Route = { methods: string[]; handle: RouteHandler } & ({ path: string } | { pattern: RegExp });
 
 const ROUTES: Route[] = [
   { methods: ['GET', 'HEAD'], path: '/robots.txt', handle: robots },
   { methods: ['GET', 'HEAD'], path: '/sitemap.xml', handle: sitemap },
   { methods: ['GET', 'HEAD'], pattern: /^\/_contato\/([0-9]{1,20}-[A-Za-z0-9]{1,32})$/, handle: contact },
+  { methods: ['GET', 'HEAD'], pattern: FEED_ROUTE, handle: listingFeed },
 ];
 
 /** The web server's own routes. handle(req, res, url) answers true when a route took the request. */
@@ -265,7 +273,21 @@ export function createWebRoutes({
 }: { env?: Env; log?: (line: string) => void } = {}) {
   const settings = settingsFromEnv(env);
   let client: SupabaseClient | null = null;
-  const ctx: RouteContext = { settings, log, client: () => (client ??= backendClient(settings)) };
+  const getClient = () => (client ??= backendClient(settings));
+  const feed = createFeedRoute({
+    settings,
+    client: getClient,
+    log,
+    unavailable,
+    notFound: (res) =>
+      send(
+        res,
+        404,
+        { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
+        'Feed não encontrado.',
+      ),
+  });
+  const ctx: RouteContext = { settings, log, client: getClient, feed };
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     for (const route of ROUTES) {
       const match =

@@ -10,12 +10,14 @@ export const RESERVED_USERNAMES: readonly string[] = [
   'explore',
   'profile',
   'property',
+  'lead',
   'edit-property',
   'create-property',
   'edit-profile',
   'leads',
   'agenda',
   'debug',
+  'portal-feed',
 ];
 
 /** Used when a name has nothing left after slugging (only symbols), so the public address is not the app root. */
