@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, listingId, signUpAgent, type Agent } from './testAgents';
+import { client, clientFrom, listingId, signUpAgent, visitorAddress, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 describe('contact form of the public pages', () => {
@@ -56,7 +56,8 @@ describe('contact form of the public pages', () => {
   });
 
   it('reads a trunk prefix before the area code as the same phone', async () => {
-    const sent = await visitor.rpc('submit_site_lead', {
+    // A visitor of its own: one address may send the same agent only a few leads an hour.
+    const sent = await clientFrom(backend, visitorAddress(1)).rpc('submit_site_lead', {
       name: 'Tereza',
       phone: '(021) 3456-7890',
       profile_id: agent.id,
