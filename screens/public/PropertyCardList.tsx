@@ -10,6 +10,7 @@ import { BorderRadius, Shadows, Spacing } from '@/theme';
 import { formatReais } from '@/utils/formats';
 import { CARD_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
 import type { Property } from '@/utils/records';
+import { countLabel } from '@/utils/propertyLabels';
 
 export type CardListing = Pick<
   Property,
@@ -84,8 +85,16 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
         </View>
         <Text style={[styles.price, { color: colors.primary }]}>{formatReais(property.price)}</Text>
         <View style={styles.facts}>
-          <Fact icon="bed.double" text={`${property.bedrooms} quartos`} color={colors.textSecondary} />
-          <Fact icon="shower" text={`${property.bathrooms} banheiros`} color={colors.textSecondary} />
+          <Fact
+            icon="bed.double"
+            text={`${property.bedrooms} ${countLabel(property.bedrooms, 'quarto', 'quartos')}`}
+            color={colors.textSecondary}
+          />
+          <Fact
+            icon="shower"
+            text={`${property.bathrooms} ${countLabel(property.bathrooms, 'banheiro', 'banheiros')}`}
+            color={colors.textSecondary}
+          />
           <Fact icon="ruler" text={`${property.area}m²`} color={colors.textSecondary} />
         </View>
       </View>
