@@ -84,7 +84,8 @@ async function makeAgent(): Promise<Agent> {
   const upload = await fetch(`${backendUrl}/storage/v1/object/${BUCKET}/${file}`, {
     method: 'POST',
     headers: { ...asAgent, 'content-type': 'image/png' },
-    body: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    // The storage takes a photo only when its bytes start as the declared kind's do.
+    body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
   });
   assert.equal(upload.status, 200);
   await upload.body?.cancel();
