@@ -7,7 +7,6 @@ import { ContactForm } from '@/screens/public/ContactForm';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
-import { useServerIconFont } from '@/screens/public/serverFonts';
 import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import { ContactLink } from '@/screens/public/ContactLink';
@@ -50,7 +49,6 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicProfileScreen() {
-  useServerIconFont();
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = usernameSlug(username);
