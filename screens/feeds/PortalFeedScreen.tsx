@@ -285,7 +285,8 @@ export function PortalFeedScreen() {
               key={listing.id}
               testID={`portal-feed-gap-${listing.id}`}
               accessibilityRole="button"
-              accessibilityLabel={`${listing.title || 'Imóvel sem título'}: ${problems.join('; ')}. Editar`}
+              // The name is what the row shows (title and what is missing), as a reader sees it.
+              accessibilityHint="Abre o imóvel para editar"
               onPress={() => router.push({ pathname: '/edit-property', params: { id: listing.id } })}
               style={({ pressed }) => [
                 styles.card,
