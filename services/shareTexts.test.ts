@@ -61,7 +61,7 @@ describe('generateWhatsAppCopy', () => {
 
   it.each([
     [650000, `R$${NBSP}650.000`],
-    [1250.5, `R$${NBSP}1.250,5`],
+    [1250.5, `R$${NBSP}1.250,50`],
     [1250.25, `R$${NBSP}1.250,25`],
     [1250.999, `R$${NBSP}1.251`],
     [0, `R$${NBSP}0`],
@@ -82,7 +82,7 @@ describe('generateWhatsAppCopy', () => {
         const fresh = require('@/services/shareTexts') as typeof import('@/services/shareTexts');
         expect([650000, 1250.5, 1250.25, 0].map(fresh.formatSharePrice)).toEqual([
           `R$${NBSP}650.000`,
-          `R$${NBSP}1.250,5`,
+          `R$${NBSP}1.250,50`,
           `R$${NBSP}1.250,25`,
           `R$${NBSP}0`,
         ]);

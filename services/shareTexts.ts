@@ -4,7 +4,7 @@ import { Platform, Share } from 'react-native';
 
 import { openOrCopy } from '@/services/device/webShare';
 import { creciLine } from '@/utils/creci';
-import { getPriceFormatter, groupThousands } from '@/utils/formats';
+import { formatReais } from '@/utils/formats';
 import type { Property } from '@/utils/records';
 
 export type SharePlatform = 'whatsapp';
@@ -18,29 +18,9 @@ export interface ShareResult {
   error?: unknown;
 }
 
-const NBSP = '\u00a0';
-const PRICE_FORM = /^R\$\u00a0\d{1,3}(\.\d{3})*(,\d{1,2})?$/;
-
-function manualPrice(value: number): string {
-  const [whole, fraction = ''] = Math.abs(value).toFixed(2).split('.');
-  const decimals = fraction.replace(/0+$/, '');
-  const grouped = groupThousands(whole);
-  return `${value < 0 ? '-' : ''}R$${NBSP}${grouped}${decimals ? `,${decimals}` : ''}`;
-}
-
-/** "R$ 650.000", "R$ 1.250,5": decimals only when the amount has them, at most two. */
+/** "R$ 650.000", "R$ 1.250,50": the one money form of the app. */
 export function formatSharePrice(value: number): string {
-  const amount = Number.isFinite(value) ? value : 0;
-  const formatter = getPriceFormatter();
-  if (formatter && amount >= 0) {
-    try {
-      const viaIntl = formatter.format(amount).replace(/\s+/g, NBSP);
-      if (PRICE_FORM.test(viaIntl)) return viaIntl;
-    } catch {
-      // manual form below
-    }
-  }
-  return manualPrice(amount);
+  return formatReais(value);
 }
 
 /** With the agent's CRECI, advertising rules want it on the ad: it becomes the last line. */

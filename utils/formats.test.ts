@@ -1,4 +1,5 @@
 import {
+  formatArea,
   formatReais,
   maskCurrencyBRL,
   maskPhoneBR,
@@ -109,13 +110,28 @@ describe('parseCurrencyBRL', () => {
 });
 
 describe('formatReais', () => {
+  // Money with centavos shows both digits: "1.850,5" reads as a wrong amount.
   test.each([
     [450000, 'R$\u00a0450.000'],
-    [1234.5, 'R$\u00a01.234,5'],
+    [1850.5, 'R$\u00a01.850,50'],
+    [1234.05, 'R$\u00a01.234,05'],
+    [0.5, 'R$\u00a00,50'],
     [0, 'R$\u00a00'],
     [99.999, 'R$\u00a0100'],
+    [1e15, 'R$\u00a01.000.000.000.000.000'],
+    [Number.NaN, 'R$\u00a00'],
   ])('%s → %s', (price, text) => {
-    expect(formatReais(price).replace(/\s/g, '\u00a0')).toBe(text);
+    expect(formatReais(price)).toBe(text);
+  });
+});
+
+describe('formatArea', () => {
+  test.each([
+    [1000, '1.000 m²'],
+    [85.5, '85,5 m²'],
+    [0, '0 m²'],
+  ])('%s → %s', (area, text) => {
+    expect(formatArea(area)).toBe(text);
   });
 });
 

@@ -64,39 +64,35 @@ export function formatWholeReais(digits: string): string {
   }
 }
 
-let priceFormatter: Intl.NumberFormat | null | undefined;
-
-/** pt-BR reais with at most two decimals and none forced; null on runtimes without Intl. */
-export function getPriceFormatter(): Intl.NumberFormat | null {
-  if (priceFormatter === undefined) {
-    try {
-      priceFormatter = new Intl.NumberFormat('pt-BR', {
-        style: 'currency',
-        currency: 'BRL',
-        minimumFractionDigits: 0,
-        maximumFractionDigits: 2,
-      });
-    } catch {
-      priceFormatter = null;
-    }
-  }
-  return priceFormatter;
-}
-
-/** Reais in the pt-BR currency form with at most two decimals and none forced: R$ 450.000, R$ 1.234,5. */
+/**
+ * Reais in the pt-BR currency form: whole amounts without decimals ("R$ 450.000"), an amount with
+ * centavos with both digits ("R$ 1.250.000,50"). Written by hand so every runtime, Intl or not,
+ * gives the same text.
+ */
 export function formatReais(value: number): string {
   const amount = Number.isFinite(value) ? value : 0;
-  const formatter = getPriceFormatter();
-  if (formatter) {
-    try {
-      return formatter.format(amount);
-    } catch {
-      // fall through to the plain form
-    }
-  }
-  // Runtimes without Intl still get the Brazilian form.
-  const [whole, fraction] = String(Math.round(amount * 100) / 100).split('.');
-  return `R$${NBSP}${groupThousands(whole)}${fraction ? `,${fraction}` : ''}`;
+  const cents = Math.round(Math.abs(amount) * 100);
+  const whole = String(Math.floor(cents / 100));
+  const fraction = cents % 100;
+  const sign = amount < 0 && cents > 0 ? '-' : '';
+  return `${sign}R$${NBSP}${groupThousands(whole)}${fraction ? `,${String(fraction).padStart(2, '0')}` : ''}`;
+}
+
+/** A number in the pt-BR form, up to two decimals: "85,5", "1.250". */
+export function formatDecimal(value: number): string {
+  const amount = Number.isFinite(value) ? value : 0;
+  const hundredths = Math.round(Math.abs(amount) * 100);
+  const whole = String(Math.floor(hundredths / 100));
+  const fraction = String(hundredths % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
+  const sign = amount < 0 && hundredths > 0 ? '-' : '';
+  return `${sign}${groupThousands(whole)}${fraction ? `,${fraction}` : ''}`;
+}
+
+/** An area as shown to people: "85,5 m²". */
+export function formatArea(value: number): string {
+  return `${formatDecimal(value)} m²`;
 }
 
 export function maskCurrencyBRL(input?: string | null): string {
