@@ -159,12 +159,19 @@ export function useBranding(): BrandingContextValue {
   return context;
 }
 
+/**
+ * Colours a part of the tree draws with instead of the store's: the visitor pages' HTML names CSS
+ * variables, so the page follows the visitor's light or dark mode before any script runs.
+ */
+export const AppColorsOverride = createContext<AppColors | null>(null);
+
 /** The colour roles in force: the scheme's column with the brand's accents on top. */
 export function useAppColors(): AppColors {
+  const override = useContext(AppColorsOverride);
   const scheme = useEffectiveColorScheme();
   // Outside the branding store (e.g. the root alert host) the default brand applies.
   const brand = useContext(BrandingContext)?.brand ?? DEFAULT_BRAND;
-  return useMemo(
+  const colors = useMemo(
     () => ({
       ...Colors[scheme ?? 'light'],
       primary: brand.primary,
@@ -174,4 +181,5 @@ export function useAppColors(): AppColors {
     }),
     [scheme, brand],
   );
+  return override ?? colors;
 }

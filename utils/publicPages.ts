@@ -35,6 +35,29 @@ export const PREVIEW_IMAGE: SeoImage = { width: 1200, height: 630 };
 export const CARD_THUMBNAIL: SeoImage = { width: 240, height: 240 };
 export const AVATAR_THUMBNAIL: SeoImage = { width: 224, height: 224 };
 
+/** Widths the gallery offers a photo at (4:3, as it is shown): phones of 1x to 3x density. */
+export const GALLERY_WIDTHS = [480, 720, 1080, 1440] as const;
+
+export interface ResponsivePhoto {
+  uri: string;
+  srcSet?: string;
+  sizes?: string;
+}
+
+/**
+ * A gallery photo at full page width: the browser picks the smallest render of the storage that
+ * fills the screen, never the original a phone uploaded. A photo elsewhere is used as it is.
+ */
+export function galleryPhoto(url: string): ResponsivePhoto {
+  if (!isSizable(url)) return { uri: url };
+  const at = (width: number) => thumbnailUrl(url, { width, height: Math.round((width * 3) / 4) });
+  return {
+    uri: at(GALLERY_WIDTHS[1]),
+    srcSet: GALLERY_WIDTHS.map((width) => `${at(width)} ${width}w`).join(', '),
+    sizes: '100vw',
+  };
+}
+
 /** What a visitor is told of a listing that can no longer be had; null while it can. */
 export function listingStatusText(status: PropertyStatus | string | null | undefined): string | null {
   if (status === 'vendido') return 'Vendido';

@@ -7,7 +7,8 @@ import { getImageSource } from '@/components/PropertyCardGrid';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing } from '@/theme';
-import { formatReais } from '@/utils/formats';
+import { formatArea } from '@/utils/formats';
+import { countLabel, priceLabel } from '@/utils/propertyLabels';
 import { CARD_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
 import type { Property } from '@/utils/records';
 
@@ -82,11 +83,27 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
             {property.address}
           </Text>
         </View>
-        <Text style={[styles.price, { color: colors.primary }]}>{formatReais(property.price)}</Text>
+        <Text style={[styles.price, { color: colors.primary }]}>
+          {priceLabel(property.price, property.propertyType)}
+        </Text>
         <View style={styles.facts}>
-          <Fact icon="bed.double" text={`${property.bedrooms} quartos`} color={colors.textSecondary} />
-          <Fact icon="shower" text={`${property.bathrooms} banheiros`} color={colors.textSecondary} />
-          <Fact icon="ruler" text={`${property.area}m²`} color={colors.textSecondary} />
+          {property.bedrooms > 0 ? (
+            <Fact
+              icon="bed.double"
+              text={`${property.bedrooms} ${countLabel(property.bedrooms, 'quarto', 'quartos')}`}
+              color={colors.textSecondary}
+            />
+          ) : null}
+          {property.bathrooms > 0 ? (
+            <Fact
+              icon="shower"
+              text={`${property.bathrooms} ${countLabel(property.bathrooms, 'banheiro', 'banheiros')}`}
+              color={colors.textSecondary}
+            />
+          ) : null}
+          {property.area > 0 ? (
+            <Fact icon="ruler" text={formatArea(property.area)} color={colors.textSecondary} />
+          ) : null}
         </View>
       </View>
     </Pressable>

@@ -7,6 +7,7 @@ import { ContactForm } from '@/screens/public/ContactForm';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useServerIconFont } from '@/screens/public/serverFonts';
+import { VisitorColors } from '@/screens/public/VisitorColors';
 import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import { ContactLink } from '@/screens/public/ContactLink';
@@ -58,6 +59,14 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicProfileScreen() {
+  return (
+    <VisitorColors>
+      <ProfilePage />
+    </VisitorColors>
+  );
+}
+
+function ProfilePage() {
   useServerIconFont();
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
@@ -168,7 +177,9 @@ export function PublicProfileScreen() {
             eager
             accessibilityLabel={profile.name}
           />
-          <Text style={[styles.name, { color: colors.text }]}>{profile.name}</Text>
+          <Text role="heading" aria-level={1} style={[styles.name, { color: colors.text }]}>
+            {profile.name}
+          </Text>
           {profile.creci ? (
             <Text testID="public-profile-creci" style={[styles.creci, { color: colors.textSecondary }]}>
               {creciLine(profile.creci)}
@@ -200,7 +211,12 @@ export function PublicProfileScreen() {
         </View>
 
         <View style={styles.listings}>
-          <Text style={[styles.heading, { color: colors.text }]} testID="public-profile-heading">
+          <Text
+            role="heading"
+            aria-level={2}
+            style={[styles.heading, { color: colors.text }]}
+            testID="public-profile-heading"
+          >
             {listingsHeading(listings.length)}
           </Text>
           {listings.length === 0 ? (
