@@ -68,3 +68,14 @@ export function siteLeadArgs(texts: SiteLeadTexts, target: SiteLeadTarget, trap 
     [TRAP_FIELD]: trap,
   };
 }
+
+/** The answer's heading and line: a repeat within a day joined the visitor's earlier contact. */
+export function siteLeadSentTexts(agentName: string, repeated: boolean): { heading: string; line: string } {
+  const who = agentName.trim() || 'O corretor';
+  return repeated
+    ? {
+        heading: 'Mensagem adicionada!',
+        line: `Você já tinha falado com ${who} hoje: sua nova mensagem foi juntada ao mesmo contato.`,
+      }
+    : { heading: 'Mensagem enviada!', line: `${who} vai falar com você em breve pelo telefone informado.` };
+}
