@@ -3,7 +3,8 @@
 import { formatArea } from '@/utils/formats';
 import { countLabel, priceLabel } from '@/utils/propertyLabels';
 import type { PropertyStatus, PropertyType } from '@/utils/records';
-import type { SeoAccommodationType, SeoAvailability, SeoImage, SeoInput } from '@/utils/seo';
+import { isolateText } from '@/utils/bidi';
+import { type SeoAccommodationType, type SeoAvailability, type SeoImage, type SeoInput } from '@/utils/seo';
 import { SHARE_IMAGE_SIZES } from '@/utils/shareImages';
 
 const STORAGE_OBJECT = '/storage/v1/object/public/';
@@ -159,8 +160,8 @@ export function listingSeoInput(
   const photoImage =
     firstPhoto === undefined ? undefined : sizable ? thumbnailUrl(firstPhoto, PREVIEW_IMAGE) : firstPhoto;
   return {
-    title: `${listing.title} | ${headline}`,
-    description: `${listing.title} - ${headline}.${facts ? ` ${facts}.` : ''} ${listing.address}`,
+    title: `${isolateText(listing.title)} | ${headline}`,
+    description: `${isolateText(listing.title)} - ${headline}.${facts ? ` ${facts}.` : ''} ${isolateText(listing.address)}`,
     image: shareImage ?? photoImage,
     imageSize: shareImage ? SHARE_IMAGE_SIZES.card : sizable ? PREVIEW_IMAGE : null,
     imageAlt: listing.title,

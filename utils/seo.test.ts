@@ -1,4 +1,5 @@
 import { schemaTypeErrors } from '@/test/schemaTypes';
+import { isolateText } from '@/utils/bidi';
 import { buildSeoElements, listingJsonLd, type SeoElement, type SeoInput } from '@/utils/seo';
 
 const SELL = 'http://purl.org/goodrelations/v1#Sell';
@@ -273,5 +274,16 @@ describe('preview image tags and status', () => {
     expect(
       jsonLd(buildSeoElements({ title: 'Casa', description: 'D', property: listing }, BASE))?.offers,
     ).not.toHaveProperty('availability');
+  });
+});
+
+describe('user texts in the head', () => {
+  const RLO = '\u202e';
+  test.each([
+    ['a plain name stays as it is', 'Ana Souza', 'Ana Souza'],
+    ['an override ends with the name', `${RLO}Ana`, `\u2068${RLO}Ana\u2069`],
+    ['right-to-left letters keep to themselves', 'דנה', '\u2068דנה\u2069'],
+  ])('%s', (_name, text, expected) => {
+    expect(isolateText(text)).toBe(expected);
   });
 });

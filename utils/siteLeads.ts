@@ -1,6 +1,7 @@
 // The public pages' contact form: what it sends, the checks it makes before sending (the backend
 // makes them again) and the texts around it.
 import { onlyDigits } from '@/utils/formats';
+import { isolateText } from '@/utils/bidi';
 
 export interface SiteLeadTexts {
   name: string;
@@ -30,7 +31,7 @@ export function listingInterestMessage(title: string): string {
 }
 
 export function consentText(agentName: string): string {
-  const who = agentName.trim() || 'o corretor';
+  const who = isolateText(agentName.trim()) || 'o corretor';
   return `Ao enviar, você concorda em ser contatado(a) por ${who} por telefone ou WhatsApp sobre este pedido. Seus dados são usados apenas para esse contato (LGPD).`;
 }
 
@@ -71,7 +72,7 @@ export function siteLeadArgs(texts: SiteLeadTexts, target: SiteLeadTarget, trap 
 
 /** The answer's heading and line: a repeat within a day joined the visitor's earlier contact. */
 export function siteLeadSentTexts(agentName: string, repeated: boolean): { heading: string; line: string } {
-  const who = agentName.trim() || 'O corretor';
+  const who = isolateText(agentName.trim()) || 'O corretor';
   return repeated
     ? {
         heading: 'Mensagem adicionada!',

@@ -27,6 +27,7 @@ import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme
 import { creciLine } from '@/utils/creci';
 import { whatsAppNumber } from '@/utils/externalLinks';
 import { AVATAR_THUMBNAIL, isSizable, PREVIEW_IMAGE, thumbnailUrl } from '@/utils/publicPages';
+import { isolateText } from '@/utils/bidi';
 import { settings } from '@/utils/settings';
 
 /** The words of a card link: lower case, every run of other characters one dash, no dash at the ends. */
@@ -44,8 +45,8 @@ export function listingsHeading(count: number): string {
 
 export function profileDescription(profile: PublicProfile, count: number): string {
   return profile.bio
-    ? `${profile.bio} - Veja os ${count} imóveis disponíveis.`
-    : `${profile.name} - Corretor de Imóveis. Veja os ${count} imóveis disponíveis.`;
+    ? `${isolateText(profile.bio)} - Veja os ${count} imóveis disponíveis.`
+    : `${isolateText(profile.name)} - Corretor de Imóveis. Veja os ${count} imóveis disponíveis.`;
 }
 
 /** A listing's address from the portfolio: "/{username}/{title words}-{id}". */
@@ -161,7 +162,7 @@ function ProfilePage() {
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="public-profile-screen">
       <Stack.Screen options={{ headerShown: false, title: profile.name }} />
       <SEOHead
-        title={`${profile.name} | Corretor de Imóveis`}
+        title={`${isolateText(profile.name)} | Corretor de Imóveis`}
         description={profileDescription(profile, listings.length)}
         image={profile.photo && isSizable(profile.photo) ? thumbnailUrl(profile.photo, PREVIEW_IMAGE) : profile.photo}
         imageSize={profile.photo && isSizable(profile.photo) ? PREVIEW_IMAGE : null}
