@@ -19,6 +19,10 @@ const NO_ROUTES = {
   group: ['@/routes/*'],
   message: rule('routes', 'route modules are the route table; nothing imports them.'),
 };
+const NO_SERVER = {
+  group: ['@/server', '@/server/*'],
+  message: rule('server', 'server/ is the web server; only scripts/, e2e/, bench/ and tests import it.'),
+};
 const below = (layer, folders, text) => ({
   group: folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`]),
   message: rule(layer, text),
@@ -52,7 +56,7 @@ const noBackendCalls = (files) => ({
 });
 
 const ts = (folder) => [`${folder}/**/*.ts`, `${folder}/**/*.tsx`];
-const COMMON = [NO_TEST_KIT, NO_CLIMBING, NO_ROUTES];
+const COMMON = [NO_TEST_KIT, NO_CLIMBING, NO_ROUTES, NO_SERVER];
 
 module.exports = defineConfig([
   expoConfig,
@@ -72,7 +76,7 @@ module.exports = defineConfig([
   },
   {
     // Runs in Node, not in the app bundle: environment variables are read at run time.
-    files: ['e2e/**', 'bench/**', 'backend/**', 'scripts/**', 'supabase/**'],
+    files: ['e2e/**', 'bench/**', 'backend/**', 'scripts/**', 'server/**', 'supabase/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 
@@ -126,6 +130,13 @@ module.exports = defineConfig([
       onlyFrom('routes', ['screens', 'services/public'], 'public page loaders read through services/public/ only.'),
     ],
   ),
+  // The web server runs in Node beside the app's export: it shares the app's pure rules and theme,
+  // never its screens, stores or routes.
+  layers(ts('server'), [
+    NO_TEST_KIT,
+    NO_CLIMBING,
+    onlyFrom('server', ['utils', 'theme'], 'server/ imports only utils/ and theme/ of the app (and Node packages).'),
+  ]),
   noBackendCalls(['screens', 'components', 'stores', 'utils', 'theme', 'routes'].flatMap(ts)),
 
   // Last: turns off the style rules that Prettier owns.

@@ -17,11 +17,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // `npm start` serves the app from this dev server: it also draws the listings' share pictures, as
-// the production web server does (scripts/serveWeb.js), reading the backend from the same settings.
+// the production web server does (server/serveWeb.ts), reading the backend from the same settings.
 const upstreamMiddleware = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {
   const inner = upstreamMiddleware ? upstreamMiddleware(middleware, server) : middleware;
-  const { createShareImageHandler } = require('./scripts/shareImage');
+  // The drawing is TypeScript; tsx loads it for this one require.
+  const { createShareImageHandler } = require('tsx/cjs/api').require('./server/shareImage', __filename);
   const shareImages = createShareImageHandler();
   return (req, res, next) => {
     let pathname = '';

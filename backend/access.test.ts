@@ -66,6 +66,9 @@ describeOnEngines('row-level access', (engine) => {
     service = client(backend, backend.serviceRoleKey);
     [owner, other] = await Promise.all([signUpAgent(backend), signUpAgent(backend)]);
     actors = { visitor: client(backend), owner: owner.client, other: other.client };
+    // A public profile: its listings are what visitors and other agents read.
+    const profile = await owner.client.from('profiles').insert({ id: owner.id, name: 'Dono' });
+    assert.equal(profile.error, null);
   });
   after(() => backend?.stop());
 

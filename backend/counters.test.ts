@@ -14,6 +14,8 @@ describeOnEngines('listing counters and visitor events', (engine) => {
     backend = await startBackendProcess({ args: await engine.backendArgs() });
     service = client(backend, backend.serviceRoleKey);
     agent = await signUpAgent(backend);
+    // Visitors reach a listing only while its agent's profile is public.
+    assert.equal((await agent.client.from('profiles').insert({ id: agent.id, name: 'Ana' })).error, null);
   });
   after(() => backend?.stop());
 
@@ -116,7 +118,6 @@ describeOnEngines('listing counters and visitor events', (engine) => {
   });
 
   it('a profile view event is stored for the profile', async () => {
-    assert.equal((await agent.client.from('profiles').insert({ id: agent.id, name: 'Ana' })).error, null);
     const event = {
       profile_id: agent.id,
       event_type: 'view',

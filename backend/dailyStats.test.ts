@@ -53,6 +53,10 @@ describe('daily traffic for the owner\u2019s charts', () => {
     service = client(backend, backend.serviceRoleKey);
     [owner, other] = await Promise.all([signUpAgent(backend), signUpAgent(backend)]);
     visitor = client(backend);
+    // Public profiles: visitors reach only their listings.
+    for (const agent of [owner, other]) {
+      assert.equal((await agent.client.from('profiles').insert({ id: agent.id, name: 'Ana' })).error, null);
+    }
     listing = await newListing(owner);
     second = await newListing(owner);
     othersListing = await newListing(other);

@@ -310,7 +310,11 @@ describe('hostile and malformed requests', () => {
   });
 
   it('leaves the data as it was after all of the above', async () => {
-    const { data, error } = await client(backend).from('properties').select('id,title').eq('id', listing).single();
+    const { data, error } = await client(backend, backend.serviceRoleKey)
+      .from('properties')
+      .select('id,title')
+      .eq('id', listing)
+      .single();
     assert.equal(error, null);
     assert.deepEqual(data, { id: listing, title: 'Alvo' });
     const { count } = await client(backend, backend.serviceRoleKey)

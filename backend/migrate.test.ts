@@ -70,3 +70,48 @@ describe('upgrading a database that holds rows from before the limits', () => {
     await pg.close();
   });
 });
+
+describe('upgrading a database whose usernames are not all slugs', () => {
+  it('gives each its slug, "-2" when taken, clears its links, and then refuses non-slugs', async () => {
+    const pg = await olderDatabase('20270103010000');
+    const stored = ['//evil.example', 'João Silva', 'joao-silva', 'JOAO SILVA', '???', 'ana', null];
+    const ids: string[] = [];
+    for (const [n, username] of stored.entries()) {
+      const { rows } = await pg.query<{ id: string }>(
+        `insert into auth.users (email, encrypted_password) values ($1, 'x') returning id`,
+        [`u${n}@example.com`],
+      );
+      ids.push(rows[0].id);
+      // Created in order, so the earliest keeps the plain slug.
+      await pg.query(
+        `insert into public.profiles (id, name, username, created_at) values ($1, 'X', $2, now() + $3 * interval '1 second')`,
+        [rows[0].id, username, n],
+      );
+    }
+    await pg.query(
+      `insert into public.properties (id, user_id, link) values ('1-aaaaaa', $1, 'https://telhar.app/João Silva/casa-1-aaaaaa'),
+         ('2-bbbbbb', $2, 'https://telhar.app/ana/casa-2-bbbbbb')`,
+      [ids[1], ids[5]],
+    );
+
+    await migrate(wrapPglite(pg));
+
+    const { rows } = await pg.query<{ id: string; username: string | null }>(
+      `select id, username from public.profiles`,
+    );
+    const byId = new Map(rows.map((r) => [r.id, r.username]));
+    assert.deepEqual(
+      ids.map((id) => byId.get(id)),
+      ['evilexample', 'joao-silva-2', 'joao-silva', 'joao-silva-3', 'corretor', 'ana', null],
+    );
+    const links = await pg.query(`select id, link from public.properties order by id`);
+    assert.deepEqual(links.rows, [
+      { id: '1-aaaaaa', link: null },
+      { id: '2-bbbbbb', link: 'https://telhar.app/ana/casa-2-bbbbbb' },
+    ]);
+    for (const bad of ['//evil.example', 'Ana', 'a--b', '']) {
+      await assert.rejects(pg.query(`update public.profiles set username = $1 where id = $2`, [bad, ids[6]]), /check/);
+    }
+    await pg.close();
+  });
+});

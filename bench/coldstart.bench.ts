@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { startBackendProcess } from '../scripts/backendProcess.js';
+import { startBackendProcess } from '../scripts/backendProcess';
 import { findChromium } from '../scripts/chromium.js';
-import { exportWeb, serveStatic } from '../scripts/webBuild.js';
+import { exportWeb, serveStatic } from './singlePageBuild.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const HOLD_MS = 3000;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackendProcess } from '../scripts/backendProcess.js';
+import { startBackendProcess } from '../scripts/backendProcess';
 
 const CLIENTS = 20;
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS || 4000);

@@ -17,11 +17,11 @@ import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 
-import { startBackendProcess } from '../scripts/backendProcess.js';
+import { startBackendProcess } from '../scripts/backendProcess';
 import { findChromium } from '../scripts/chromium.js';
-import { exportServerWeb } from '../scripts/serveBuild.js';
-import { serveExport } from '../scripts/serveWeb.js';
-import { serveStatic } from '../scripts/webBuild.js';
+import { exportServerWeb } from '../server/serveBuild';
+import { serveExport } from '../server/serveWeb';
+import { serveStatic } from './singlePageBuild.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 10);

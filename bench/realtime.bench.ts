@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackendProcess } from '../scripts/backendProcess.js';
+import { startBackendProcess } from '../scripts/backendProcess';
 
 const LOAD_CLIENTS = 20;
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS || 4000);

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { client, listingId, signUpAgent } from '../backend/testAgents';
 import { startBackendProcess } from '../scripts/backendProcess';
-import { createShareImageHandler } from '../scripts/shareImage';
+import { createShareImageHandler } from '../server/shareImage';
 
 const ROUNDS = 15;
 // A cached answer must cost at most this share of a cold one.

@@ -4,18 +4,20 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   anonClient,
+  expectText,
   journey,
   newPage,
   outbox,
   pageErrors,
+  PASSWORD,
   pressAlertButton,
   readAlert,
+  register,
   screenshot,
   stack,
   uniqueEmail,
-} from './harness';
-
-const PASSWORD = 'segredo123';
+  waitForPath,
+} from './kit';
 
 /** Keeps every path the page shows, including client-side route changes. */
 async function recordPaths(context: BrowserContext): Promise<void> {
@@ -31,23 +33,8 @@ async function recordPaths(context: BrowserContext): Promise<void> {
 
 const pathsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
 
-async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
-}
-
-async function register(page: Page, name: string, email: string): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-tab-register').click();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-phone').fill('11988887777');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForPath(page, '/');
-  await page.getByTestId('home-header').waitFor();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
+/** Fills and sends the login form on the page already open. */
+async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
@@ -56,7 +43,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 journey('registration lands on the tabs; signing out on the home tab returns to the login', async ({ page }) => {
   const email = uniqueEmail('registro');
   await register(page, 'Rita Registro', email);
-  assert.equal(await page.getByTestId('home-greeting').textContent(), 'Olá, Rita');
+  await expectText(page.getByTestId('home-greeting'), 'Olá, Rita');
   assert.match((await page.getByTestId('home-profile-url').textContent()) ?? '', /\/rita-registro(-\d+)?$/);
   await screenshot(page, 'home-after-registration');
 
@@ -70,7 +57,7 @@ journey('registration lands on the tabs; signing out on the home tab returns to 
 
 journey('a wrong password shows "E-mail ou senha incorretos." and keeps the form', async ({ page }) => {
   await page.goto(`${stack.baseUrl}/login`);
-  await signIn(page, stack.demoEmail, 'nao-e-esta');
+  await submitLogin(page, stack.demoEmail, 'nao-e-esta');
   const alert = await readAlert(page);
   assert.deepEqual(alert, { title: 'Erro', message: 'E-mail ou senha incorretos.', buttons: ['OK'] });
   await pressAlertButton(page, 'OK');
@@ -86,7 +73,7 @@ journey(
     for (let i = 0; i < 10; i++) await anonClient().auth.signInWithPassword({ email, password: `errada-${i}` });
 
     await page.goto(`${stack.baseUrl}/login`);
-    await signIn(page, email, PASSWORD);
+    await submitLogin(page, email, PASSWORD);
     const alert = await readAlert(page);
     assert.deepEqual(alert, {
       title: 'Erro',
@@ -130,7 +117,7 @@ journey(
     await waitForPath(mailPage, '/login');
     await context.close();
 
-    await signIn(page, email, 'novasenha456');
+    await submitLogin(page, email, 'novasenha456');
     await waitForPath(page, '/');
     await page.getByTestId('home-header').waitFor();
   },

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { adminClient, anonClient, journey, pageErrors, screenshot, stack } from './harness';
+import { adminClient, anonClient, journey, pageErrors, screenshot, signIn, stack, watchChannels } from './kit';
 
 interface DemoListing {
   id: string;
@@ -30,14 +30,6 @@ async function demoListings(): Promise<DemoListing[]> {
 }
 
 const sumViews = (listings: DemoListing[]) => listings.reduce((sum, p) => sum + Number(p.stats?.views ?? 0), 0);
-
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(stack.demoEmail);
-  await page.getByTestId('login-password').fill(stack.demoPassword);
-  await page.getByTestId('login-submit').click();
-  await page.waitForFunction(() => location.pathname === '/', undefined, { timeout: 20_000 });
-}
 
 type Tab = 'home-screen' | 'explore-screen';
 
@@ -76,7 +68,7 @@ journey('home shows the active listings and the listings tab all of them with th
   const active = listings.filter((p) => p.status === 'ativo');
   assert.ok(active.length > 0 && active.length < listings.length, 'the demo agent has listings in several statuses');
 
-  await signInAsDemo(page);
+  await signIn(page, { email: stack.demoEmail, password: stack.demoPassword });
   await expectGrid(
     page,
     'home-screen',
@@ -108,7 +100,7 @@ journey('home shows the active listings and the listings tab all of them with th
 
 journey('search and the filters sheet narrow and order the grid', async ({ page }) => {
   const listings = await demoListings();
-  await signInAsDemo(page);
+  await signIn(page, { email: stack.demoEmail, password: stack.demoPassword });
   await page.getByTestId('tab-explore').click();
   await expectGrid(
     page,
@@ -167,7 +159,8 @@ journey('search and the filters sheet narrow and order the grid', async ({ page 
 journey('a view counted by a visitor appears on the open app without a reload', async ({ page }) => {
   const listings = await demoListings();
   const active = listings.filter((p) => p.status === 'ativo');
-  await signInAsDemo(page);
+  const channels = watchChannels(page);
+  await signIn(page, { email: stack.demoEmail, password: stack.demoPassword });
   await expectGrid(
     page,
     'home-screen',
@@ -175,8 +168,7 @@ journey('a view counted by a visitor appears on the open app without a reload', 
   );
   const before = Number(await textOf(page, 'home-screen', 'home-total-views'));
   assert.equal(before, sumViews(listings));
-  // Give the row-change channel a moment to join before the visitor acts.
-  await page.waitForTimeout(1000);
+  await channels.joined('properties-realtime-');
 
   const visitor = anonClient();
   const { error } = await visitor.rpc('increment_property_view', { property_id: active[0].id });

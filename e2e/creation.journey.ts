@@ -1,29 +1,26 @@
 // Creating a listing through the three steps in the web app: a photo from the file chooser, an
 // import from a portal page, the published link, its copy and its QR code.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
 
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 
 import {
   adminClient,
+  bothSchemes,
+  localSite,
   journey,
   pageErrors,
   pressAlertButton,
   readAlert,
-  screenshot,
+  register,
   stack,
-  uniqueEmail,
-} from './harness';
+  waitForPath,
+} from './kit';
 import { encodePng } from './pictures';
-
-const PASSWORD = 'segredo123';
 
 /** A small RGB picture: sky over a house-coloured block, enough to see on a thumbnail. */
 function photoPng(width = 320, height = 240): Buffer {
@@ -40,65 +37,27 @@ writeFileSync(photoFile, photoPng());
 // "/browser-only/" refuses readers without an Origin (the backend's function), so the app falls
 // back to reading the page in the browser; "/server-only/" sends no CORS headers, so only the
 // backend's function can read it.
-let portal: Server;
-let portalBase = '';
 const portalHits: { path: string; origin?: string; userAgent?: string }[] = [];
 function portalPage(): string {
   return `<!doctype html><html><head>
 <meta property="og:title" content="Cobertura Duplex com Vista - Moema">
-<meta property="og:image" content="${portalBase}/fotos/capa.png">
+<meta property="og:image" content="${portal.base}/fotos/capa.png">
 <script type="application/ld+json">{"@type":"Apartment","address":{"streetAddress":"Alameda dos Maracatins, 500","addressLocality":"São Paulo"}}</script>
 </head><body><h1>Cobertura Duplex</h1><p>R$ 1.890.000</p><p>210 m²</p><p>4 quartos</p><p>3 banheiros</p><p>3 vagas</p></body></html>`;
 }
-before(async () => {
-  portal = createServer((req, res) => {
-    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
-    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
-    const path = req.url ?? '';
-    portalHits.push({ path, origin: req.headers.origin, userAgent: req.headers['user-agent'] });
-    if (path.startsWith('/fotos/'))
-      return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
-    if (path.startsWith('/server-only/')) {
-      return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
-    }
-    if (!req.headers.origin) return void res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
-  });
-  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
-  portalBase = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
-});
-after(() => {
-  portal.closeAllConnections();
-  portal.close();
-});
-
-async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
-}
-
-async function register(page: Page, name: string): Promise<string> {
-  const email = uniqueEmail('criacao');
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-tab-register').click();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-phone').fill('11988887777');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForPath(page, '/');
-  await page.getByTestId('home-header').waitFor();
-  return email;
-}
-
-/** Both colour schemes of what is on screen now. */
-async function bothSchemes(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await screenshot(page, `${name}-${scheme}`);
+const portal = localSite((req, res) => {
+  const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+  if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+  const path = req.url ?? '';
+  portalHits.push({ path, origin: req.headers.origin, userAgent: req.headers['user-agent'] });
+  if (path.startsWith('/fotos/'))
+    return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
+  if (path.startsWith('/server-only/')) {
+    return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
   }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+  if (!req.headers.origin) return void res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+  res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
+});
 
 /** Step 3 after publishing: waits for the success face and answers the link shown. */
 async function publishedLink(page: Page): Promise<string> {
@@ -221,7 +180,7 @@ journey("an import read by the backend's function fills the draft and is publish
   await page.goto(`${stack.baseUrl}/create-property`);
   await waitForPath(page, '/create-property/step1');
 
-  const address = `${portalBase}/server-only/www.zapimoveis.com.br/imovel/cobertura-duplex-moema-456`;
+  const address = `${portal.base}/server-only/www.zapimoveis.com.br/imovel/cobertura-duplex-moema-456`;
   await page.getByTestId('step1-url').fill(address);
   const functionAnswer = page.waitForResponse((r) => r.url().endsWith('/functions/v1/scrape-property'));
   await page.getByTestId('step1-import').click();
@@ -262,7 +221,7 @@ journey("an import the backend's function cannot read is read in the browser and
   await (await chooser).setFiles(photoFile);
   await page.getByText('1 de 20 fotos').waitFor();
 
-  const address = `${portalBase}/browser-only/www.vivareal.com.br/imovel/cobertura-duplex-moema-123`;
+  const address = `${portal.base}/browser-only/www.vivareal.com.br/imovel/cobertura-duplex-moema-123`;
   await page.getByTestId('step1-url').fill(address);
   const functionAnswer = page.waitForResponse((r) => r.url().endsWith('/functions/v1/scrape-property'));
   await page.getByTestId('step1-import').click();
@@ -287,7 +246,7 @@ journey("an import the backend's function cannot read is read in the browser and
     `the browser did not read the page: ${JSON.stringify(portalHits)}`,
   );
   const draft = JSON.parse((await page.evaluate(() => localStorage.getItem('create_property_draft'))) ?? '{}');
-  assert.deepEqual(draft.images, [`${portalBase}/fotos/capa.png`]);
+  assert.deepEqual(draft.images, [`${portal.base}/fotos/capa.png`]);
   await bothSchemes(page, 'creation-import-success');
   await pressAlertButton(page, 'Continuar');
 
@@ -304,7 +263,7 @@ journey("an import the backend's function cannot read is read in the browser and
   await waitForPath(page, '/');
   const card = await frontCard(page);
   assert.ok(link.endsWith(card.id));
-  assert.equal(card.src, `${portalBase}/fotos/capa.png`);
+  assert.equal(card.src, `${portal.base}/fotos/capa.png`);
   const { data: row } = await adminClient()
     .from('properties')
     .select('price, area, bathrooms, parking_spaces')

@@ -4,34 +4,18 @@ import type { Page } from 'playwright-core';
 
 import {
   adminClient,
+  expectText,
   journey,
+  makeAgent,
   pageErrors,
   pressAlertButton,
   readAlert,
   screenshot,
-  signedInClient,
+  signIn,
   stack,
-  uniqueEmail,
-} from './harness';
-
-interface Agent {
-  id: string;
-  email: string;
-  password: string;
-  username: string;
-}
-
-async function makeAgent(name: string): Promise<Agent> {
-  const email = uniqueEmail('detalhes');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const client = await signedInClient(email, password);
-  const { data } = await client.auth.getUser();
-  const id = data.user!.id;
-  const username = `lia-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await client.from('profiles').upsert({ id, email, name, phone: '(11) 97777-1234', username });
-  if (profile.error) throw new Error(profile.error.message);
-  return { id, email, password, username };
-}
+  until,
+  type Agent,
+} from './kit';
 
 let seq = 0;
 async function addListing(agent: Agent, fields: Record<string, unknown>): Promise<string> {
@@ -66,23 +50,6 @@ async function listing(id: string) {
   return data as { status: string; title: string; link: string } | null;
 }
 
-async function signIn(page: Page, agent: Agent): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(agent.email);
-  await page.getByTestId('login-password').fill(agent.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-header').waitFor({ timeout: 20_000 });
-}
-
-async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 async function scrollBody(page: Page, by: number): Promise<void> {
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, by);
@@ -103,16 +70,16 @@ journey(
     await page.getByTestId(`property-card-${kept}`).click();
     await page.getByTestId('details-screen').waitFor();
     assert.equal(new URL(page.url()).pathname, `/property/${kept}`);
-    assert.equal(await text(page, 'details-status-word'), 'Ativo');
-    assert.equal(await text(page, 'details-bedrooms-label'), 'Quarto');
-    assert.equal(await text(page, 'details-stat-conversion'), '33.3%');
+    await expectText(page.getByTestId('details-status-word'), 'Ativo');
+    await expectText(page.getByTestId('details-bedrooms-label'), 'Quarto');
+    await expectText(page.getByTestId('details-stat-conversion'), '33.3%');
 
     await page.getByTestId('details-status-switch').click();
-    await until(async () => (await text(page, 'details-status-word')) === 'Inativo', 'the word Inativo');
+    await expectText(page.getByTestId('details-status-word'), 'Inativo');
     await until(async () => (await listing(kept))?.status === 'inativo', 'the row to be inativo');
     await page.getByTestId('details-status-switch').click();
     await until(async () => (await listing(kept))?.status === 'ativo', 'the row to be ativo again');
-    assert.equal(await text(page, 'details-status-word'), 'Ativo');
+    await expectText(page.getByTestId('details-status-word'), 'Ativo');
 
     await page.getByTestId('details-sold').click();
     assert.equal((await readAlert(page)).title, 'Já vendeu este imóvel?');
@@ -123,15 +90,18 @@ journey(
       buttons: ['OK'],
     });
     await pressAlertButton(page, 'OK');
-    assert.equal(await page.getByTestId('details-sold').count(), 0);
-    assert.equal(await text(page, 'details-stat-conversion'), '33.3% • Vendido');
-    assert.equal(await text(page, 'details-status-word'), 'Vendido');
+    await page.getByTestId('details-sold').waitFor({ state: 'detached' });
+    await expectText(page.getByTestId('details-stat-conversion'), '33.3% • Vendido');
+    await expectText(page.getByTestId('details-status-word'), 'Vendido');
     assert.equal((await listing(kept))?.status, 'vendido');
 
     const linkBefore = await text(page, 'details-link');
     await page.getByTestId('details-edit').click();
     await page.getByTestId('edit-screen').waitFor();
-    assert.equal(await page.getByTestId('edit-title').inputValue(), 'Casa com quintal no Butantã');
+    await until(
+      async () => (await page.getByTestId('edit-title').inputValue()) === 'Casa com quintal no Butantã',
+      'the form to fill',
+    );
     await page.getByTestId('edit-title').fill('Sobrado reformado no Butantã');
     await page.getByTestId('edit-save').click();
     assert.deepEqual(await readAlert(page, 20_000), {
@@ -141,7 +111,7 @@ journey(
     });
     await pressAlertButton(page, 'OK');
     await page.getByTestId('details-screen').waitFor();
-    await until(async () => (await text(page, 'details-title')) === 'Sobrado reformado no Butantã', 'the new title');
+    await expectText(page.getByTestId('details-title'), 'Sobrado reformado no Butantã');
     const linkAfter = await text(page, 'details-link');
     assert.notEqual(linkAfter, linkBefore);
     assert.match(linkAfter, new RegExp(`/${agent.username}/sobrado-reformado-no-butanta`));
@@ -149,7 +119,7 @@ journey(
 
     await page.getByTestId('details-back').click();
     await page.getByTestId(`property-card-${doomed}`).click();
-    await until(async () => (await text(page, 'details-title')) === 'Kitnet perto do metrô', 'the second listing');
+    await expectText(page.getByTestId('details-title'), 'Kitnet perto do metrô');
     await page.getByTestId('details-delete').click();
     await pressAlertButton(page, 'Outro motivo');
     assert.equal((await readAlert(page)).title, 'Confirmar exclusão');
@@ -199,10 +169,10 @@ journey('a visit scheduled from a listing shows in the agenda and is marked done
   await page.goto(`${stack.baseUrl}/agenda`);
   const card = page.getByTestId(`visit-${rows![0].id}`);
   await card.waitFor({ timeout: 20_000 });
-  assert.equal((await card.getByTestId('visit-title').textContent())?.trim(), 'Cobertura duplex na Vila Mariana');
-  assert.equal((await card.getByTestId('visit-client').textContent())?.trim(), 'Cliente: Marina Lopes');
+  await expectText(card.getByTestId('visit-title'), 'Cobertura duplex na Vila Mariana');
+  await expectText(card.getByTestId('visit-client'), 'Cliente: Marina Lopes');
   await card.getByTestId('visit-done').click();
-  await until(async () => (await card.getByTestId('visit-done').count()) === 0, 'the "Concluída" button to go');
+  await card.getByTestId('visit-done').waitFor({ state: 'detached' });
   const { data: after } = await adminClient().from('visits').select('status').eq('id', rows![0].id).single();
   assert.equal(after?.status, 'done');
   assert.deepEqual(pageErrors(page), []);

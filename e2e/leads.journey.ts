@@ -1,54 +1,37 @@
 // Visitors become leads: the contact form of the public pages with scripts blocked and with scripts
 // on, the agent working the lead live in the app, and the CRECI from the editor on the pages and in
-// the caption. Public pages are served by this file's own server-rendering export, as in production.
+// the caption. Public pages come from the run's server-rendering build, as in production.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { exportServerWeb } from '../scripts/serveBuild.js';
-import { serveExport } from '../scripts/serveWeb.js';
-import { adminClient, journey, newPage, pageErrors, screenshot, signedInClient, stack, uniqueEmail } from './harness';
+import {
+  adminClient,
+  expectText,
+  journey,
+  makeAgent,
+  newPage,
+  pageErrors,
+  screenshot,
+  signIn,
+  stack,
+  until,
+  watchChannels,
+  type Agent as KitAgent,
+} from './kit';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface Agent {
-  id: string;
-  email: string;
-  password: string;
-  username: string;
-  name: string;
+interface Agent extends Omit<KitAgent, 'client'> {
   listingId: string;
   listingTitle: string;
   listingPath: string;
 }
 
-let site: { url: string; close(): Promise<void>; dir: string };
-
 let seq = 0;
-async function makeAgent(name: string): Promise<Agent> {
+/** An agent with one active listing, stored with its link. */
+async function agentWithListing(name: string): Promise<Agent> {
   seq += 1;
-  const email = uniqueEmail('leads');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const client = await signedInClient(email, password);
-  const id = (await client.auth.getUser()).data.user!.id;
-  const username = `${name.split(' ')[0].toLowerCase()}-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await client.from('profiles').upsert({ id, email, name, phone: '(11) 97777-1234', username });
-  if (profile.error) throw new Error(profile.error.message);
+  const { client, id, email, password, username } = await makeAgent(name);
   const listingId = `${Date.now() + seq}-lds${seq.toString(36).padStart(3, '0')}`;
   const listingTitle = 'Casa com Piscina';
   const insert = await client.from('properties').insert({
@@ -90,23 +73,6 @@ async function leadsOf(agent: Agent) {
   return data;
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-async function signIn(page: Page, agent: Agent): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(agent.email);
-  await page.getByTestId('login-password').fill(agent.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-header').waitFor({ timeout: 20_000 });
-}
-
 /**
  * A visitor's page whose scripts never arrive (a slow or failing phone): only the server's HTML,
  * with React's inline snippets that reveal its streamed parts, and the form's own post.
@@ -126,34 +92,11 @@ async function typeMaskedPhone(page: Page, digits: string, masked: string): Prom
   }, 'the hydrated form to mask the phone');
 }
 
-before(
-  async () => {
-    const port = await freePort();
-    const dir = mkdtempSync(join(tmpdir(), 'telhar-leads-ssr-'));
-    await exportServerWeb({
-      outDir: dir,
-      env: {
-        EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
-        EXPO_PUBLIC_PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
-      },
-    });
-    const served = await serveExport(dir, { port });
-    site = { url: served.url, close: served.close, dir };
-  },
-  { timeout: 400_000 },
-);
-
-after(async () => {
-  await site?.close();
-  if (site?.dir) rmSync(site.dir, { recursive: true, force: true });
-});
-
 journey('a visitor with scripts blocked sends the form and reads the confirmation', async ({ browser }) => {
-  const agent = await makeAgent('Renata Dias');
+  const agent = await agentWithListing('Renata Dias');
   const { context, page } = await scriptlessPage(browser);
   try {
-    await page.goto(`${site.url}${agent.listingPath}`);
+    await page.goto(`${stack.baseUrl}${agent.listingPath}`);
     const message = page.getByTestId('contact-form-message');
     assert.equal(await message.inputValue(), `Olá! Tenho interesse no imóvel: ${agent.listingTitle}`);
     await page.getByTestId('contact-form').scrollIntoViewIfNeeded();
@@ -191,7 +134,7 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
 
   const dark = await scriptlessPage(browser, 'dark');
   try {
-    await dark.page.goto(`${site.url}/${agent.username}`);
+    await dark.page.goto(`${stack.baseUrl}/${agent.username}`);
     await dark.page.getByTestId('contact-form').scrollIntoViewIfNeeded();
     await screenshot(dark.page, 'leads-form-noscript-portfolio-dark');
     await dark.page.getByTestId('contact-form-name').fill('Paula');
@@ -209,17 +152,17 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
 journey(
   "a visitor's lead reaches the agent's open app live; the agent opens it and moves its stage",
   async ({ browser, page }) => {
-    const agent = await makeAgent('Marcos Tavares');
+    const agent = await agentWithListing('Marcos Tavares');
+    const channels = watchChannels(page);
     await signIn(page, agent);
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-leads').click();
     await page.getByTestId('leads-empty').waitFor();
-    // The list's channel joins in the background.
-    await page.waitForTimeout(1000);
+    await channels.joined(`leads-realtime-${agent.id}`);
 
     const visitor = await newPage(browser);
     try {
-      await visitor.page.goto(`${site.url}${agent.listingPath}`);
+      await visitor.page.goto(`${stack.baseUrl}${agent.listingPath}`);
       await visitor.page.getByTestId('contact-form').scrollIntoViewIfNeeded();
       await visitor.page.getByTestId('contact-form-name').fill('Beatriz Nunes');
       await typeMaskedPhone(visitor.page, '31987651234', '(31) 98765-1234');
@@ -248,7 +191,7 @@ journey(
 
     await row.click();
     await page.getByTestId('lead-detail').waitFor();
-    assert.equal(await page.getByTestId('lead-detail-message').textContent(), 'Posso visitar no sábado?');
+    await expectText(page.getByTestId('lead-detail-message'), 'Posso visitar no sábado?');
     await page.getByTestId('lead-stage-contacted').click();
     await until(async () => (await leadsOf(agent))[0].stage === 'contacted', 'the stage to be stored');
     await screenshot(page, 'leads-detail-light');
@@ -296,7 +239,7 @@ function sharedText(link: string): string {
 journey(
   'CRECI typed in the editor shows on both public pages, in the JSON-LD and at the end of the caption',
   async ({ browser, page }) => {
-    const agent = await makeAgent('Helena Castro');
+    const agent = await agentWithListing('Helena Castro');
     await signIn(page, agent);
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-edit').click();
@@ -319,9 +262,9 @@ journey(
     for (const colorScheme of ['light', 'dark'] as const) {
       const visitor = await newPage(browser, { colorScheme });
       try {
-        await visitor.page.goto(`${site.url}/${agent.username}`);
+        await visitor.page.goto(`${stack.baseUrl}/${agent.username}`);
         assert.equal(await visitor.page.getByTestId('public-profile-creci').textContent(), 'CRECI 12345-F/SP');
-        await visitor.page.goto(`${site.url}${agent.listingPath}`);
+        await visitor.page.goto(`${stack.baseUrl}${agent.listingPath}`);
         const card = visitor.page.getByTestId('agent-card');
         await card.scrollIntoViewIfNeeded();
         assert.equal(await card.getByTestId('agent-card-creci').textContent(), 'CRECI 12345-F/SP');
@@ -340,13 +283,13 @@ journey(
     }
 
     // Crawlers read the agent in the listing's record.
-    const html = await (await fetch(`${site.url}${agent.listingPath}`)).text();
+    const html = await (await fetch(`${stack.baseUrl}${agent.listingPath}`)).text();
     const json = /<script type="application\/ld\+json"[^>]*>([^<]*)<\/script>/.exec(html)?.[1];
     assert.ok(json, 'the listing page has its JSON-LD');
     assert.deepEqual(JSON.parse(json).offers.offeredBy, {
       '@type': 'RealEstateAgent',
       name: 'Helena Castro',
-      url: `${site.url}/${agent.username}`,
+      url: `${stack.baseUrl}/${agent.username}`,
       identifier: { '@type': 'PropertyValue', propertyID: 'CRECI', value: '12345-F/SP' },
     });
   },
@@ -355,10 +298,10 @@ journey(
 
 describe('the form post of the web server', () => {
   const post = (body: string, type = 'application/x-www-form-urlencoded') =>
-    fetch(`${site.url}/_interesse`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    fetch(`${stack.baseUrl}/_interesse`, { method: 'POST', headers: { 'Content-Type': type }, body });
 
   test('never leads back to another site and never writes what it was sent as markup', async () => {
-    const agent = await makeAgent('Igor Bastos');
+    const agent = await agentWithListing('Igor Bastos');
     const sent = new URLSearchParams({
       property_id: agent.listingId,
       name: '<script>alert(1)</script>',

@@ -3,26 +3,20 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { journey, newPage, pageErrors, pressAlertButton, readAlert, screenshot, stack, uniqueEmail } from './harness';
+import {
+  expectText,
+  journey,
+  newPage,
+  pageErrors,
+  pressAlertButton,
+  readAlert,
+  register,
+  screenshot,
+  stack,
+  waitForPath,
+} from './kit';
 
-const PASSWORD = 'segredo123';
 const PHOTO = join(__dirname, '..', 'public', 'og-image.png');
-
-async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
-}
-
-async function register(page: Page, name: string): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-tab-register').click();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-phone').fill('11988887777');
-  await page.getByTestId('login-email').fill(uniqueEmail('perfil'));
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForPath(page, '/');
-  await page.getByTestId('home-header').waitFor();
-}
 
 async function openProfileTab(page: Page): Promise<string> {
   await page.getByTestId('tab-profile').click();
@@ -108,8 +102,8 @@ journey(
     });
     await pressAlertButton(page, 'OK');
     await page.getByTestId('profile-screen').waitFor();
-    assert.equal(await page.getByTestId('profile-name').textContent(), 'Paula Perfil Souza');
-    assert.equal(await page.getByTestId('profile-phone').textContent(), '(11) 91234-5678');
+    await expectText(page.getByTestId('profile-name'), 'Paula Perfil Souza');
+    await expectText(page.getByTestId('profile-phone'), '(11) 91234-5678');
     await page.getByTestId('profile-avatar-photo').waitFor();
 
     await visitPortfolio(browser, username, async (visitor) => {
@@ -164,7 +158,14 @@ journey(
     await page.getByTestId('profile-public-switch').click();
     await page.getByText('Oculto para visitantes').waitFor();
     await visitPortfolio(browser, username, async (visitor) => {
-      await visitor.getByText('Perfil não encontrado').waitFor({ timeout: 20_000 });
+      // The web server keeps a visitor page as sent for a few seconds: a visitor who reloads after
+      // that reads the change.
+      const gone = visitor.getByText('Perfil não encontrado');
+      for (const end = Date.now() + 30_000; !(await gone.isVisible());) {
+        if (Date.now() > end) throw new Error('the portfolio is still shown to visitors after 30 s');
+        await visitor.waitForTimeout(1000);
+        await visitor.reload();
+      }
     });
 
     await addLead(page, 'Carla Cliente');

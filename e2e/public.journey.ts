@@ -1,48 +1,27 @@
-// Public links as visitors and link-preview crawlers meet them. This file builds and serves its
-// own server-rendering web export against the run's backend, as `npm run serve` does.
+// Public links as visitors and link-preview crawlers meet them, on the run's server-rendering
+// build and web server (what `npm run serve` serves).
 import assert from 'node:assert/strict';
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 
-import { exportServerWeb } from '../scripts/serveBuild.js';
-import { serveExport } from '../scripts/serveWeb.js';
 import {
   adminClient,
   launchBrowser,
+  makeAgent,
   newPage,
   pageErrors,
   screenshot,
-  signedInClient,
   stack,
-  uniqueEmail,
-} from './harness';
+  until,
+  watchChannels,
+} from './kit';
 
 const PREVIEW_WINDOW = 300 * 1024;
 const CRAWLERS = ['facebookexternalhit/1.1', 'WhatsApp/2.23'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface Site {
-  url: string;
-  close(): Promise<void>;
-  dir: string;
-}
 
 interface Seed {
   owner: SupabaseClient;
@@ -58,25 +37,23 @@ interface Seed {
   hidden: { username: string; listingId: string };
 }
 
-let site: Site;
 let seed: Seed;
+/** Closes or opens the gate between the site and the backend (scripts/backendGate.ts). */
+async function gate(state: 'open' | 'close'): Promise<void> {
+  const answer = await fetch(`${stack.backendUrl}/_gate/${state}`, { method: 'POST' });
+  assert.equal(answer.status, 204, `the backend gate did not ${state}`);
+}
 
 async function makeSeed(): Promise<Seed> {
-  const email = uniqueEmail('publico');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const owner = await signedInClient(email, password);
-  const { data: userData } = await owner.auth.getUser();
-  const ownerId = userData.user!.id;
-  const username = `ana-souza-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await owner.from('profiles').upsert({
+  const {
+    client: owner,
     id: ownerId,
     email,
-    name: 'Ana Souza',
-    phone: '(11) 97777-1234',
+    password,
     username,
+  } = await makeAgent('Ana Souza', {
     bio: 'Corretora na Zona Sul',
   });
-  if (profile.error) throw new Error(profile.error.message);
 
   const png = readFileSync(join(__dirname, '..', 'public', 'og-image.png'));
   const photoPath = `properties/${ownerId}/capa-${Date.now()}.png`;
@@ -114,13 +91,13 @@ async function makeSeed(): Promise<Seed> {
       parking_spaces: 1,
       images: [photo],
       property_type: 'venda',
-      link: `${site.url}/${username}/${row.title.toLowerCase().replace(/ /g, '-')}-${row.id}`,
+      link: `${stack.baseUrl}/${username}/${row.title.toLowerCase().replace(/ /g, '-')}-${row.id}`,
     });
     if (insert.error) throw new Error(insert.error.message);
   }
   const slugOf = (title: string, id: string) => `${title.toLowerCase().replace(/ /g, '-')}-${id}`;
-  const other = await makeAgent('outro-corretor', true);
-  const hidden = await makeAgent('corretor-oculto', false);
+  const other = await makeAgent('outro-corretor', { phone: '(21) 95555-0000', is_public: true });
+  const hidden = await makeAgent('corretor-oculto', { phone: '(21) 95555-0000', is_public: false });
   const hiddenListing = `${base}-bbbbb1`;
   const hiddenInsert = await hidden.client.from('properties').insert({
     id: hiddenListing,
@@ -145,47 +122,16 @@ async function makeSeed(): Promise<Seed> {
   };
 }
 
-async function makeAgent(prefix: string, isPublic: boolean) {
-  const email = uniqueEmail(prefix);
-  const client = await signedInClient(email, `senha-${Math.random().toString(36).slice(2, 10)}`);
-  const { data } = await client.auth.getUser();
-  const id = data.user!.id;
-  const username = `${prefix}-${Math.random().toString(36).slice(2, 8)}`;
-  const profile = await client
-    .from('profiles')
-    .upsert({ id, email, name: prefix, phone: '(21) 95555-0000', username, is_public: isPublic });
-  if (profile.error) throw new Error(profile.error.message);
-  return { client, id, username };
-}
-
 before(
   async () => {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const dir = mkdtempSync(join(tmpdir(), 'telhar-ssr-'));
-    await exportServerWeb({
-      outDir: dir,
-      env: {
-        EXPO_PUBLIC_BACKEND_URL: stack.backendUrl,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: stack.anonKey,
-        EXPO_PUBLIC_PUBLIC_BASE_URL: url,
-      },
-    });
-    const served = await serveExport(dir, { port });
-    site = { url: served.url, close: served.close, dir };
     seed = await makeSeed();
   },
-  { timeout: 400_000 },
+  { timeout: 60_000 },
 );
-
-after(async () => {
-  await site?.close();
-  if (site?.dir) rmSync(site.dir, { recursive: true, force: true });
-});
 
 /** What a crawler reads: status and the first 300 KB of the body, without running anything. */
 async function crawl(path: string, userAgent: string): Promise<{ status: number; head: string }> {
-  const response = await fetch(`${site.url}${path}`, { headers: { 'User-Agent': userAgent } });
+  const response = await fetch(`${stack.baseUrl}${path}`, { headers: { 'User-Agent': userAgent } });
   const reader = response.body!.getReader();
   let received = Buffer.alloc(0);
   while (received.length < PREVIEW_WINDOW) {
@@ -232,10 +178,10 @@ describe('link previews', () => {
         metaProperty(head, 'og:description'),
         `${listing.title} - ${price}. 2 quartos, 2 banheiros, 92m². Rua Augusta, 500, Consolação, São Paulo - SP`,
       );
-      assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}/${listing.slug}`);
+      assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}/${seed.username}/${listing.slug}`);
       // The listing's drawn card, whose size and text the tags tell.
       const image = metaProperty(head, 'og:image');
-      assert.match(image ?? '', new RegExp(`^${site.url}/share-images/${listing.id}/card\\.jpg\\?v=[0-9a-z]+$`));
+      assert.match(image ?? '', new RegExp(`^${stack.baseUrl}/share-images/${listing.id}/card\\.jpg\\?v=[0-9a-z]+$`));
       assert.equal(metaProperty(head, 'og:image:width'), '1200');
       assert.equal(metaProperty(head, 'og:image:height'), '630');
       assert.equal(metaProperty(head, 'og:image:alt'), listing.title);
@@ -263,9 +209,9 @@ describe('link previews', () => {
       const head = headOf(html);
       assert.equal(metaProperty(head, 'og:title'), 'Ana Souza | Corretor de Imóveis');
       assert.equal(metaProperty(head, 'og:description'), 'Corretora na Zona Sul - Veja os 2 imóveis disponíveis.');
-      assert.equal(metaProperty(head, 'og:url'), `${site.url}/${seed.username}`);
+      assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}/${seed.username}`);
       const image = metaProperty(head, 'og:image');
-      assert.equal(image, `${site.url}/og-image.png`);
+      assert.equal(image, `${stack.baseUrl}/og-image.png`);
       const picture = await fetch(image!);
       assert.equal(picture.status, 200);
       assert.equal(picture.headers.get('content-type'), 'image/png');
@@ -360,39 +306,34 @@ async function events(id: string) {
   return data;
 }
 
-async function until(check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('condition not met in time');
-}
-
 describe('visitor journeys', () => {
   test('a visitor from a campaign link is counted and the owner sees the view live', { timeout: 120_000 }, async () => {
     const browser = await launchBrowser();
     try {
       const listing = seed.active[0];
       const ownerSide = await newPage(browser);
-      await ownerSide.page.goto(`${site.url}/login`);
+      const channels = watchChannels(ownerSide.page);
+      await ownerSide.page.goto(`${stack.baseUrl}/login`);
       await ownerSide.page.getByTestId('login-email').fill(seed.email);
       await ownerSide.page.getByTestId('login-password').fill(seed.password);
       await ownerSide.page.getByTestId('login-submit').click();
       const totalViews = ownerSide.page.getByTestId('home-total-views');
       await totalViews.waitFor({ timeout: 30_000 });
       const before = await totalViewsStored();
-      await until(async () => (await totalViews.textContent())?.trim() === String(before));
+      await until(async () => (await totalViews.textContent())?.trim() === String(before), 'the views so far');
+      await channels.joined(`properties-realtime-${seed.ownerId}`);
 
       const visitor = await newPage(browser);
-      await visitor.page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`);
+      await visitor.page.goto(
+        `${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=whatsapp&utm_campaign=natal`,
+      );
       await visitor.page.getByTestId('public-property-price').waitFor();
-      await until(async () => (await events(listing.id)).length > 0);
+      await until(async () => (await events(listing.id)).length > 0, 'the view event');
       assert.deepEqual(await events(listing.id), [
         { event_type: 'view', utm_source: 'whatsapp', utm_medium: null, utm_campaign: 'natal' },
       ]);
 
-      await until(async () => (await totalViews.textContent())?.trim() === String(before + 1));
+      await until(async () => (await totalViews.textContent())?.trim() === String(before + 1), 'one more view');
       assert.deepEqual(pageErrors(visitor.page), []);
     } finally {
       await browser.close();
@@ -404,15 +345,16 @@ describe('visitor journeys', () => {
     const { page } = await newPage(browser);
     try {
       const listing = seed.active[1];
-      await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_medium=qr`);
+      await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_medium=qr`);
       const button = page.getByTestId('public-property-whatsapp');
-      await until(async () => button.isEnabled());
+      await until(async () => button.isEnabled(), 'the button to be enabled');
       const before = await stats(listing.id);
       await button.click();
-      await until(async () => (await events(listing.id)).some((e) => e.event_type === 'click_whatsapp'));
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const afterClick = await stats(listing.id);
-      assert.equal(afterClick.clicks, before.clicks + 1);
+      await until(
+        async () => (await events(listing.id)).some((e) => e.event_type === 'click_whatsapp'),
+        'the click event',
+      );
+      await until(async () => (await stats(listing.id)).clicks === before.clicks + 1, 'the click counted');
       const clicks = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp');
       assert.deepEqual(clicks, [
         { event_type: 'click_whatsapp', utm_source: null, utm_medium: 'qr', utm_campaign: null },
@@ -433,7 +375,7 @@ describe('visitor journeys', () => {
       const { page } = await newPage(browser);
       try {
         for (const listing of [...seed.active].reverse()) {
-          await page.goto(`${site.url}/${seed.username}`);
+          await page.goto(`${stack.baseUrl}/${seed.username}`);
           await page.getByTestId('public-profile-heading').waitFor();
           assert.equal(
             (await page.getByTestId('public-profile-heading').textContent())?.trim(),
@@ -449,7 +391,7 @@ describe('visitor journeys', () => {
           await page.getByTestId('public-property-price').waitFor();
           assert.ok((await page.textContent('body'))?.includes(listing.title));
           // The portfolio stays below in the stack; only the listing's tags are in the head.
-          await until(async () => (await page.title()).startsWith(listing.title));
+          await until(async () => (await page.title()).startsWith(listing.title), 'the listing title');
           const head = await page.evaluate(() => ({
             titles: document.querySelectorAll('title').length,
             canonicals: [...document.querySelectorAll('link[rel="canonical"]')].map((l) => l.getAttribute('href')),
@@ -457,7 +399,7 @@ describe('visitor journeys', () => {
           }));
           assert.deepEqual(head, {
             titles: 1,
-            canonicals: [`${site.url}/${seed.username}/${cardSlug(listing.title)}-${listing.id}`],
+            canonicals: [`${stack.baseUrl}/${seed.username}/${cardSlug(listing.title)}-${listing.id}`],
             records: 1,
           });
         }
@@ -478,7 +420,7 @@ function cardSlug(title: string): string {
 
 /** Follows nothing: the status and the address a response sends the visitor to. */
 async function moved(path: string): Promise<{ status: number; location: string | null }> {
-  const response = await fetch(`${site.url}${path}`, { redirect: 'manual' });
+  const response = await fetch(`${stack.baseUrl}${path}`, { redirect: 'manual' });
   await response.body?.cancel();
   return { status: response.status, location: response.headers.get('location') };
 }
@@ -510,11 +452,11 @@ describe('before the app scripts run', () => {
         const listing = seed.active[0];
         const before = await stats(listing.id);
         const clicksBefore = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp').length;
-        await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_source=status`);
+        await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_source=status`);
         await page.getByTestId('public-property-whatsapp').click();
-        await until(async () => opened.length > 0);
+        await until(async () => opened.length > 0, 'a link to open');
 
-        const message = `Olá! Tenho interesse no imóvel: ${listing.title}\n${site.url}/${seed.username}/${listing.title.toLowerCase().replace(/ /g, '-')}-${listing.id}`;
+        const message = `Olá! Tenho interesse no imóvel: ${listing.title}\n${stack.baseUrl}/${seed.username}/${listing.title.toLowerCase().replace(/ /g, '-')}-${listing.id}`;
         assert.deepEqual(opened, [`https://wa.me/5511977771234?text=${encodeURIComponent(message)}`]);
         assert.equal((await stats(listing.id)).clicks, before.clicks + 1);
         const clicks = (await events(listing.id)).filter((e) => e.event_type === 'click_whatsapp');
@@ -536,7 +478,7 @@ describe('before the app scripts run', () => {
     try {
       const context = await withoutAppScripts(browser);
       const page = await context.newPage();
-      await page.goto(`${site.url}/${seed.username}`);
+      await page.goto(`${stack.baseUrl}/${seed.username}`);
       const hrefs = await page
         .locator('a[data-testid^="property-card-list-"]')
         .evaluateAll((links) => links.map((a) => a.getAttribute('href')));
@@ -581,11 +523,11 @@ describe("with the page's own script", () => {
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
       });
-      await page.goto(`${site.url}/${seed.username}/${listing.slug}?utm_campaign=natal`);
-      await until(async () => (await count('view')) === viewsBefore + 1);
+      await page.goto(`${stack.baseUrl}/${seed.username}/${listing.slug}?utm_campaign=natal`);
+      await until(async () => (await count('view')) === viewsBefore + 1, 'one more view');
       assert.deepEqual(scripts, ['/telhar-public.js'], 'the page loads its own script, not the app');
       await page.getByTestId('public-property-whatsapp').click();
-      await until(async () => opened.size > 0);
+      await until(async () => opened.size > 0, 'a link to open');
       await new Promise((resolve) => setTimeout(resolve, 1000));
       assert.equal(opened.size, 1);
       assert.match([...opened][0], /^https:\/\/wa\.me\/5511977771234\?text=/);
@@ -623,16 +565,83 @@ describe('one address per page', () => {
     assert.equal((await moved(`/${seed.hidden.username}/casa-oculta-${seed.hidden.listingId}`)).status, 404);
   });
 
+  test('any other wording, case or trailing slash moves once to the one address the card and the sitemap give', async () => {
+    // No stored link, as every seed listing: the address comes from the slug rule, accents folded.
+    const id = `${Date.now()}-ccccc1`;
+    const insert = await seed.owner.from('properties').insert({
+      id,
+      user_id: seed.ownerId,
+      title: 'Sobrado em Condomínio Fechado',
+      bedrooms: 3,
+      address: 'Alameda Rio Negro, 500, Barueri, SP',
+      price: 990000,
+      status: 'ativo',
+      link: null,
+    });
+    assert.equal(insert.error, null);
+    try {
+      const canonical = `/${seed.username}/sobrado-em-condominio-fechado-3-quartos-barueri-${id}`;
+      const stored = `/${seed.username}/${seed.active[0].slug}`;
+      for (const [wrong, to] of [
+        [`/${seed.username}/nao-compre-golpe-${id}`, canonical],
+        [`/${seed.username}/sobrado-em-condom-nio-fechado-${id}`, canonical],
+        [`${canonical}/`, canonical],
+        [`/${seed.username}/${seed.active[0].slug.toUpperCase()}?utm_source=x`, `${stored}?utm_source=x`],
+        [`/${seed.username}/${seed.active[0].id}`, stored],
+      ]) {
+        assert.deepEqual(await moved(wrong), { status: 301, location: to }, wrong);
+      }
+      const page = await fetch(`${stack.baseUrl}${canonical}`);
+      assert.equal(page.status, 200);
+      const head = headOf(await page.text());
+      assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}${canonical}`);
+      const record = JSON.parse(head.match(/<script type="application\/ld\+json"[^>]*>([^<]*)</)![1]);
+      assert.equal(record.url, `${stack.baseUrl}${canonical}`);
+      // A query of its own: the page cache may still hold the portfolio from before the listing.
+      const portfolio = await (await fetch(`${stack.baseUrl}/${seed.username}?cartoes=1`)).text();
+      assert.ok(portfolio.includes(`href="${canonical}"`), 'the portfolio card links the one address');
+      assert.ok(
+        (await (await fetch(`${stack.baseUrl}/sitemap.xml`)).text()).includes(
+          `<loc>${stack.baseUrl}${canonical}</loc>`,
+        ),
+      );
+      const slashed = await moved(`/${seed.username}/casa%2Fcom-${id}`);
+      assert.ok([301, 404].includes(slashed.status), `an encoded slash answers ${slashed.status}`);
+    } finally {
+      await seed.owner.from('properties').delete().eq('id', id);
+    }
+  });
+
   test('encoded usernames find the agent', async () => {
     const tag = seed.username.slice('ana-souza-'.length);
     for (const typed of [`An%C3%A1-Souza-${tag}`, `Ana%20Souza-${tag}`]) {
       assert.deepEqual(await moved(`/${typed}`), { status: 301, location: `/${seed.username}` }, typed);
-      const response = await fetch(`${site.url}/${typed}/${seed.active[0].slug}`);
+      const response = await fetch(`${stack.baseUrl}/${typed}/${seed.active[0].slug}`);
       assert.equal(response.status, 200, typed);
       assert.equal(new URL(response.url).pathname, `/${seed.username}/${seed.active[0].slug}`);
       const html = await response.text();
       assert.match(html, /<a href="\/_contato\/[^"]+"[^>]*data-testid="public-property-whatsapp"/);
     }
+  });
+});
+
+describe('an outage', () => {
+  test('a backend that does not answer gives 503 with Retry-After, never noindex nor kept; back, the page answers', async () => {
+    // A query of their own: the pages are not already in the page cache.
+    const paths = [`/${seed.username}/${seed.active[0].slug}?fora=1`, `/${seed.username}?fora=1`];
+    await gate('close');
+    try {
+      for (const path of paths) {
+        const response = await fetch(`${stack.baseUrl}${path}`);
+        assert.equal(response.status, 503, path);
+        assert.ok(Number(response.headers.get('retry-after')) > 0, path);
+        assert.equal(response.headers.get('cache-control'), 'no-store', path);
+        assert.doesNotMatch(await response.text(), /noindex/, path);
+      }
+    } finally {
+      await gate('open');
+    }
+    for (const path of paths) assert.equal((await fetch(`${stack.baseUrl}${path}`)).status, 200, path);
   });
 });
 
@@ -654,31 +663,34 @@ describe('status', () => {
 
 describe('for crawlers', () => {
   test('the sitemap lists every public portfolio and active listing, and nothing private or paused', async () => {
-    const robots = await fetch(`${site.url}/robots.txt`);
+    const robots = await fetch(`${stack.baseUrl}/robots.txt`);
     assert.equal(robots.status, 200);
-    assert.match(await robots.text(), new RegExp(`^Sitemap: ${site.url}/sitemap.xml$`, 'm'));
+    assert.match(await robots.text(), new RegExp(`^Sitemap: ${stack.baseUrl}/sitemap.xml$`, 'm'));
 
-    const response = await fetch(`${site.url}/sitemap.xml`);
+    const response = await fetch(`${stack.baseUrl}/sitemap.xml`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^application\/xml/);
     const locs = [...(await response.text()).matchAll(/<loc>([^<]*)<\/loc>/g)].map((m) => m[1]);
-    const ours = locs.filter((loc) => loc.startsWith(`${site.url}/${seed.username}`));
+    const ours = locs.filter((loc) => loc.startsWith(`${stack.baseUrl}/${seed.username}`));
     assert.deepEqual(
       ours.sort(),
-      [`${site.url}/${seed.username}`, ...seed.active.map((l) => `${site.url}/${seed.username}/${l.slug}`)].sort(),
+      [
+        `${stack.baseUrl}/${seed.username}`,
+        ...seed.active.map((l) => `${stack.baseUrl}/${seed.username}/${l.slug}`),
+      ].sort(),
     );
-    assert.ok(locs.includes(`${site.url}/${seed.other.username}`));
+    assert.ok(locs.includes(`${stack.baseUrl}/${seed.other.username}`));
     for (const hidden of [seed.hidden.username, seed.hidden.listingId, seed.soldId, seed.pausedId]) {
       assert.ok(!locs.some((loc) => loc.includes(hidden)), `${hidden} is not listed`);
     }
   });
 
   test('pages and scripts come compressed as the browser asks; hashed files are immutable', async () => {
-    const page = await fetch(`${site.url}/${seed.username}`, { headers: { 'Accept-Encoding': 'br' } });
+    const page = await fetch(`${stack.baseUrl}/${seed.username}`, { headers: { 'Accept-Encoding': 'br' } });
     assert.equal(page.headers.get('content-encoding'), 'br');
     assert.ok(!(await page.text()).includes('/_expo/static/js/'), 'a visitor page loads none of the app');
     // The app's own pages load the app's scripts.
-    const html = await (await fetch(`${site.url}/login`)).text();
+    const html = await (await fetch(`${stack.baseUrl}/login`)).text();
     const script = html.match(/<script defer="" src="(\/_expo\/static\/js\/web\/entry-[^"]+)"/)![1];
     for (const [accept, encoding] of [
       ['gzip, deflate, br', 'br'],
@@ -686,7 +698,7 @@ describe('for crawlers', () => {
       ['br;q=0, gzip', 'gzip'],
       ['identity', null],
     ] as const) {
-      const response = await fetch(`${site.url}${script}`, { headers: { 'Accept-Encoding': accept } });
+      const response = await fetch(`${stack.baseUrl}${script}`, { headers: { 'Accept-Encoding': accept } });
       assert.equal(response.headers.get('content-encoding'), encoding, accept);
       assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
       assert.match(await response.text(), /__d\(|__r\(/, `${accept}: the script reads back`);

@@ -3,19 +3,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  adminClient,
-  artifactsDir,
-  journey,
-  readAlert,
-  screenshot,
-  signedInClient,
-  stack,
-  uniqueEmail,
-} from './harness';
+import { adminClient, artifactsDir, journey, makeAgent, readAlert, screenshot, signIn, stack } from './kit';
 
 interface Agent {
   id: string;
@@ -27,20 +17,7 @@ interface Agent {
 
 /** An agent with a brand colour and one listing whose photo is in the bucket, visited on several days. */
 async function agentWithTraffic(): Promise<Agent> {
-  const email = uniqueEmail('graficos');
-  const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
-  const client = await signedInClient(email, password);
-  const { data } = await client.auth.getUser();
-  const id = data.user!.id;
-  const profile = await client.from('profiles').upsert({
-    id,
-    email,
-    name: 'Júlia Conceição',
-    phone: '(11) 97777-1234',
-    username: `julia-${Math.random().toString(36).slice(2, 8)}`,
-    primary_color: '#0E7C66',
-  });
-  if (profile.error) throw new Error(profile.error.message);
+  const { client, id, email, password } = await makeAgent('Júlia Conceição', { primary_color: '#0E7C66' });
 
   // A photo-like picture: sky, lawn and a house, so the crop and the composition can be judged.
   const photo = await sharp(
@@ -108,14 +85,6 @@ async function agentWithTraffic(): Promise<Agent> {
   const shared = await adminClient().from('property_share_events').insert(shares);
   if (shared.error) throw new Error(shared.error.message);
   return { id, email, password, listing, quiet };
-}
-
-async function signIn(page: Page, agent: Agent): Promise<void> {
-  await page.goto(`${stack.baseUrl}/login`);
-  await page.getByTestId('login-email').fill(agent.email);
-  await page.getByTestId('login-password').fill(agent.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-header').waitFor({ timeout: 20_000 });
 }
 
 let agent: Agent;

@@ -4,11 +4,12 @@
 // `node scripts/runDenoTests.mjs [--check-only]`
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, relative, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 
+// TypeScript through tsx's require hook (`node --import tsx`): loaded as CommonJS, as jest loads it.
 const require = createRequire(import.meta.url);
-const { startBackendProcess } = require('./backendProcess.js');
+const { startBackendProcess } = require('./backendProcess.ts');
 
 const root = resolve(import.meta.dirname, '..');
 const functionsDir = join(root, 'supabase', 'functions');

@@ -10,7 +10,9 @@ import { join } from 'node:path';
 const require = createRequire(import.meta.url);
 const { startPostgresServer } = require('./postgresServer.js');
 
-const roots = process.argv.slice(2).length ? process.argv.slice(2) : ['backend', 'supabase', 'plugins', 'scripts'];
+const roots = process.argv.slice(2).length
+  ? process.argv.slice(2)
+  : ['backend', 'supabase', 'plugins', 'scripts', 'server'];
 
 function find(dir) {
   let out = [];

@@ -1,14 +1,15 @@
 // `npm run serve`: the production web build with server rendering, against the backend. Without
 // EXPO_PUBLIC_BACKEND_URL and EXPO_PUBLIC_BACKEND_ANON_KEY it starts the local backend (data kept
-// in .data/backend, like `npm start`). The export lands in dist/ and can be served elsewhere with
-// `node scripts/serveWeb.js --dir dist`.
+// in .data/backend, like `npm start`). The export lands in dist/ with its web server beside it,
+// which is what runs here too: elsewhere, `node dist/telhar-web.js` serves the same.
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
+// TypeScript through tsx's require hook (`node --import tsx`): loaded as CommonJS, as jest loads it.
 const require = createRequire(import.meta.url);
-const { startBackendProcess } = require('./backendProcess.js');
-const { exportServerWeb } = require('./serveBuild.js');
-const { serveExport } = require('./serveWeb.js');
+const { startBackendProcess } = require('./backendProcess.ts');
+const { SERVER_FILE, exportServerWeb } = require('../server/serveBuild.ts');
 
 const port = Number(process.env.PORT || process.env.TELHAR_WEB_PORT || 8081);
 const host = process.env.HOST || '0.0.0.0';
@@ -18,7 +19,6 @@ let backend = null;
 let backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL;
 let anonKey = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY;
 if (!backendUrl || !anonKey) {
-  const { existsSync } = await import('node:fs');
   const dataDir = '.data/backend';
   const backendPort = process.env.TELHAR_BACKEND_PORT || '54321';
   backend = await startBackendProcess({
@@ -47,6 +47,8 @@ try {
   process.exit(1);
 }
 
+// The built file, not the sources: what a host runs is what runs here.
+const { serveExport } = require(join(outDir, SERVER_FILE));
 const web = await serveExport(outDir, { port, host });
 console.log(`Telhar web (server-rendered): ${web.url}  public links: ${publicBaseUrl}`);
 

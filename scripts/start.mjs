@@ -2,11 +2,12 @@
 // Expo dev server with the backend's address and key inlined into the app's settings.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
+import { createRequire } from 'node:module';
 
+// TypeScript through tsx's require hook (`node --import tsx`): loaded as CommonJS, as jest loads it.
 const require = createRequire(import.meta.url);
-const { startBackendProcess } = require('./backendProcess.js');
+const { startBackendProcess } = require('./backendProcess.ts');
 
 const backendPort = process.env.TELHAR_BACKEND_PORT || '54321';
 const webPort = process.env.TELHAR_WEB_PORT || '8081';
@@ -41,7 +42,10 @@ const backend = await startBackendProcess({
 });
 
 const backendUrl = `http://${host}:${backendPort}`;
-console.log(`\nTelhar backend: ${backendUrl}  (mail outbox: ${backendUrl}/_outbox)`);
+console.log(`\nTelhar backend: ${backendUrl}`);
+// The outbox answers only to the service key. This key belongs to the backend started here, on
+// this machine; a hosted project's key is never printed.
+console.log(`Mail outbox: curl -H 'apikey: ${backend.serviceRoleKey}' ${backendUrl}/_outbox`);
 const publicBaseUrl = process.env.EXPO_PUBLIC_PUBLIC_BASE_URL || appOrigin;
 console.log(
   `Telhar web app: ${publicBaseUrl}  (${loopback ? 'this machine only' : 'phones on this network: scan the QR code below'})\n`,

@@ -16,6 +16,7 @@ import {
 } from '@/stores/PropertiesProvider';
 import { makeAgent, PASSWORD, type Agent } from '@/test/agents';
 import { admin } from '@/test/clients';
+import { channelJoined } from '@/test/render';
 import { toProperty, type Property, type PropertyRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { uploadProgressText } from '@/utils/uploadProgress';
@@ -451,9 +452,11 @@ describe('PropertiesProvider against the backend', () => {
       'increment_property_click',
       'increment_property_share',
     ]);
-    expect(stats()).toEqual({ views: 1, clicks: 1, shares: 1 });
+    // Each raise shows at once or by its echo; an echo of an earlier raise may land in between.
+    await waitFor(() => expect(stats()).toEqual({ views: 1, clicks: 1, shares: 1 }));
     await waitFor(async () => expect((await row(created.id)).stats).toEqual({ views: 1, clicks: 1, shares: 1 }));
     // Changes arrive in order: once this one is in, no echo of the three above can land after the raise below.
+    await channelJoined(`properties-realtime-${h.auth.user!.id}`);
     await admin
       .from('properties')
       .update({ stats: { views: 5, clicks: 1, shares: 1 } })
@@ -469,13 +472,30 @@ describe('PropertiesProvider against the backend', () => {
     expect(stats().views).toBe(6);
   });
 
+  test('a raise whose echo lands before its own answer is counted once', async () => {
+    const { h } = await mount();
+    await signInNewAgent(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    const stats = () => h.store.getPropertyById(created.id)!.stats;
+    await channelJoined(`properties-realtime-${h.auth.user!.id}`);
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    holdAnswer = (_method, url) => (url.includes('/rpc/increment_property_share') ? gate : undefined);
+
+    const raising = h.store.incrementShares(created.id);
+    await waitFor(() => expect(stats().shares).toBe(1));
+    answer();
+    await act(() => raising);
+    expect(stats().shares).toBe(1);
+    expect((await row(created.id)).stats).toMatchObject({ shares: 1 });
+  });
+
   test('a realtime update from another client changes only the stats of that listing', async () => {
     const { h } = await mount();
     await signInNewAgent(h);
     const a = await act(() => h.store.createProperty(draft({ title: 'Casa A' })));
     const b = await act(() => h.store.createProperty(draft({ title: 'Casa B' })));
-    // Give the channel time to join before the change is made.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await channelJoined(`properties-realtime-${h.auth.user!.id}`);
 
     await admin
       .from('properties')
@@ -659,8 +679,7 @@ describe('state and actions', () => {
     await waitFor(() => expect(h.auth.isLoading).toBe(false));
     await signInNewAgent(h);
     const created = await act(() => h.store.createProperty(draft()));
-    // Give the channel time to join before the change is made.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await channelJoined(`properties-realtime-${h.auth.user!.id}`);
 
     const before = { ...renders };
     await act(() => h.store.incrementViews(created.id, 'public'));

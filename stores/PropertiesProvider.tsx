@@ -328,10 +328,22 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
 
   const markAsSold = useCallback((id: string) => updateProperty(id, { status: 'vendido' }), [updateProperty]);
 
+  // The figure each raise in flight ends on, by listing and counter: the realtime echo of a raise
+  // can land before the raise's own answer, and one more on top of it would count the raise twice.
+  const raisingRef = useRef(new Map<string, number>());
   const raiseCounter = useCallback(
     async (id: string, key: keyof PropertyStats, logLine: string) => {
       const { ticket: t } = caller();
-      const result = await raiseListingCounter(id, key);
+      const slot = `${id}:${key}`;
+      const shown = asNumber(current(t).find((p) => p.id === id)?.stats?.[key]);
+      const target = Math.max(shown, raisingRef.current.get(slot) ?? shown) + 1;
+      raisingRef.current.set(slot, target);
+      let result: Awaited<ReturnType<typeof raiseListingCounter>>;
+      try {
+        result = await raiseListingCounter(id, key);
+      } finally {
+        if (raisingRef.current.get(slot) === target) raisingRef.current.delete(slot);
+      }
       if (!result.ok) console.error(logLine, result.error);
       // Raised locally even when the backend failed; the realtime feed brings the true figure.
       apply(
@@ -340,12 +352,12 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
           list.map((p) => {
             if (p.id !== id) return p;
             const stats = { ...emptyStats(), ...p.stats };
-            return { ...p, stats: { ...stats, [key]: asNumber(stats[key]) + 1 } };
+            return { ...p, stats: { ...stats, [key]: Math.max(asNumber(stats[key]), target) } };
           }),
         false,
       );
     },
-    [caller, apply],
+    [caller, current, apply],
   );
 
   const incrementViews = useCallback(

@@ -111,6 +111,22 @@ export async function eventually(check: () => void, timeoutMs = 5000): Promise<v
   }
 }
 
+/**
+ * Waits until the app's realtime channel named `name…` has joined. The backend delivers only the
+ * changes made after the join, so a test that makes a change to watch it arrive waits for this first.
+ */
+export async function channelJoined(name: string, timeoutMs = 15_000): Promise<void> {
+  await eventually(
+    () =>
+      expect(
+        supabase
+          .getChannels()
+          .some((channel) => channel.topic.startsWith(`realtime:${name}`) && channel.state === 'joined'),
+      ).toBe(true),
+    timeoutMs,
+  );
+}
+
 /** Each test starts signed out on an empty device; the file leaves no channel or timer behind. */
 export function freshDeviceEachTest(): void {
   beforeEach(async () => {

@@ -14,6 +14,9 @@ export type SiteLeadTarget = { propertyId: string } | { profileId: string };
 
 export type SiteLeadField = 'name' | 'phone' | 'message';
 
+/** Where the web server takes the form when the page runs no script. */
+export const SITE_LEAD_POST_PATH = '/_interesse';
+
 export const SITE_LEAD_LIMITS = { name: 100, phone: 30, message: 1000 } as const;
 
 /** Also the name of the hidden field bots fill and people never see. */
@@ -68,6 +71,22 @@ export function siteLeadArgs(texts: SiteLeadTexts, target: SiteLeadTarget, trap 
     profile_id: 'profileId' in target ? target.profileId : null,
     [TRAP_FIELD]: trap,
   };
+}
+
+const FIELDS: readonly string[] = ['name', 'phone', 'message'] satisfies SiteLeadField[];
+
+/**
+ * What a refusal of the remote function tells the visitor: its own refusals are written for
+ * visitors and name the field in their hint; anything else gets the general failure.
+ */
+export function siteLeadRefusal(error: { code?: string; message?: unknown; hint?: string | null } | null | undefined): {
+  message: string;
+  field?: SiteLeadField;
+} {
+  const own = !!error && (error.code === 'P0001' || error.code === 'PT404') && typeof error.message === 'string';
+  if (!own) return { message: SITE_LEAD_MESSAGES.failed };
+  const field = FIELDS.includes(error.hint ?? '') ? (error.hint as SiteLeadField) : undefined;
+  return field ? { message: error.message as string, field } : { message: error.message as string };
 }
 
 /** The answer's heading and line: a repeat within a day joined the visitor's earlier contact. */

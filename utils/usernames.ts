@@ -51,3 +51,6 @@ export function isUsernameTaken(error: BackendError | null | undefined): boolean
   if (!error || error.code !== '23505') return false;
   return /username/i.test(`${error.message ?? ''} ${error.details ?? ''}`);
 }
+
+/** What the database accepts as a username: slug words joined by single dashes. */
+export const USERNAME_PATTERN = /^[a-z0-9_]+(-[a-z0-9_]+)*$/;

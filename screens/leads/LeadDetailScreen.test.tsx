@@ -9,7 +9,7 @@ import { supabase } from '@/services/backend';
 import { makeAgent, type Agent } from '@/test/agents';
 import { lastAlert, watchAlerts } from '@/test/alerts';
 import { admin, newClient } from '@/test/clients';
-import { eventually, live, renderRoutes } from '@/test/render';
+import { channelJoined, eventually, live, renderRoutes } from '@/test/render';
 
 watchAlerts();
 
@@ -86,8 +86,7 @@ const selectedStage = () =>
 it('a site lead arrives live in the open list, marked as from the site, and opens into its detail', async () => {
   const app = openApp('/leads');
   await waitFor(() => expect(screen.getByTestId('leads-empty')).toBeTruthy(), { timeout: 15_000 });
-  // Give the channel time to join before the lead is sent.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await channelJoined(`leads-realtime-${agent.id}`);
   const id = await siteLead('Bruno Site');
 
   await eventually(() => expect(screen.getByTestId(`lead-${id}`)).toBeTruthy(), 10_000);

@@ -9,7 +9,7 @@ import { Share } from 'react-native';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { makeAgent, storedProfile, type ProfileSeed } from '@/test/agents';
 import type { ListingSeed } from '@/test/listings';
-import { freshDeviceEachTest, live, renderSignedIn } from '@/test/render';
+import { channelJoined, freshDeviceEachTest, live, renderSignedIn } from '@/test/render';
 import { supabase } from '@/services/backend';
 import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 import { admin } from '@/test/clients';
@@ -175,12 +175,12 @@ describe('settings', () => {
       });
 
     it.each([
-      ['stores the new position and moves once stored', false, false, 'Oculto para visitantes', null],
+      ['stores the new position and moves once stored', false, false, 'Oculto para visitantes, com seus imóveis', null],
       [
         'alerts on a refused update and stays where it was',
         true,
         true,
-        'Visível para visitantes',
+        'Visível para visitantes, com seus imóveis',
         { title: 'Erro', message: 'Não foi possível atualizar a visibilidade do perfil.' },
       ],
     ] as const)('%s', async (_case, refused, position, subtitle, alert) => {
@@ -225,8 +225,7 @@ describe('leads entry', () => {
   it('counts only new leads, follows a stage change, and opens the list', async () => {
     const agent = await openProfile();
     expect(screen.queryByTestId('profile-leads-badge')).toBeNull();
-    // Give the channel time to join before the leads arrive.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await channelJoined(`leads-realtime-${agent.id}`);
     const { data } = await admin
       .from('leads')
       .insert([

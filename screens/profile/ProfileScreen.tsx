@@ -305,7 +305,7 @@ export function ProfileScreen() {
         <SettingRow
           icon={isPublic ? 'eye' : 'eye.slash'}
           title="Perfil público"
-          subtitle={isPublic ? 'Visível para visitantes' : 'Oculto para visitantes'}
+          subtitle={isPublic ? 'Visível para visitantes, com seus imóveis' : 'Oculto para visitantes, com seus imóveis'}
           colors={colors}
         >
           <Switch

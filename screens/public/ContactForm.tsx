@@ -11,6 +11,7 @@ import { maskPhoneBR } from '@/utils/formats';
 import {
   consentText,
   SITE_LEAD_LIMITS,
+  SITE_LEAD_POST_PATH,
   siteLeadErrors,
   siteLeadSentTexts,
   TRAP_FIELD,
@@ -18,9 +19,6 @@ import {
   type SiteLeadTarget,
   type SiteLeadTexts,
 } from '@/utils/siteLeads';
-
-/** Where the web server takes the form when the page runs no script (scripts/siteLeads.js has its copy). */
-export const SITE_LEAD_POST_PATH = '/_interesse';
 
 export interface ContactFormProps {
   heading: string;
@@ -209,7 +207,7 @@ function WebForm({
         action={SITE_LEAD_POST_PATH}
         onSubmit={onSubmit}
         aria-label={heading}
-        // What the visitor pages' own script needs to send the form in place (public/telhar-public.js).
+        // What the visitor pages' own script needs to send the form in place (server/visitor/visitorPage.ts).
         data-site-lead=""
         data-agent={agentName}
         data-error-color={colors.error}

@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { cardTitleSlug, PublicProfileScreen } from '@/screens/public/PublicProfileScreen';
+import { PublicProfileScreen } from '@/screens/public/PublicProfileScreen';
 import { addPublicListing, makePublicAgent, profileEvents } from '@/test/publicPage';
 
 let openUrl: jest.MockedFunction<typeof Linking.openURL>;
@@ -83,9 +83,9 @@ describe('contact buttons', () => {
 });
 
 describe('finding the agent', () => {
-  test('an address with capitals finds the agent, records the view with the campaign, and cards link by the slug', async () => {
+  test('an address with capitals finds the agent, records the view with the campaign, and cards link to the one address', async () => {
     const agent = await makePublicAgent('joao-batista');
-    const id = await addPublicListing(agent, { title: 'Sobrado em São José' });
+    const id = await addPublicListing(agent, { title: 'Sobrado em São José', link: null });
     const typed = agent.username.replace('joao-batista', 'JOAO-Batista');
     const app = openProfile(`/${typed}?utm_source=instagram`);
     await loaded();
@@ -97,7 +97,8 @@ describe('finding the agent', () => {
 
     fireEvent.press(screen.getByText('Sobrado em São José'));
     expect(screen.getByText('página do imóvel')).toBeTruthy();
-    expect(app.getPathname()).toBe(`/${agent.username}/sobrado-em-s-o-jos-${id}`);
+    // No stored link: the slug rule, accents folded.
+    expect(app.getPathname()).toBe(`/${agent.username}/sobrado-em-sao-jose-3-quartos-centro-${id}`);
   });
 
   test.each([
@@ -112,12 +113,13 @@ describe('finding the agent', () => {
   });
 });
 
-describe('card title slug', () => {
-  test.each([
-    ['Sobrado em São José', 'sobrado-em-s-o-jos'],
-    ['  Casa!! 3 quartos  ', 'casa-3-quartos'],
-    ['---', ''],
-  ])('%p → %p', (title, slug) => {
-    expect(cardTitleSlug(title)).toBe(slug);
+describe('a backend that does not answer', () => {
+  test('says the page is unavailable, not that the agent is gone', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    openProfile('/alguem');
+    await loaded();
+    expect(screen.getByText('Página indisponível no momento')).toBeTruthy();
+    expect(screen.queryByText('Perfil não encontrado')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { ContactForm } from '@/screens/public/ContactForm';
+import { PageUnavailable } from '@/screens/public/PageUnavailable';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useServerIconFont } from '@/screens/public/serverFonts';
@@ -25,19 +26,11 @@ import { forgetInitialPageData, useInitialPageData } from '@/services/public/pub
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
 import { creciLine } from '@/utils/creci';
+import { listingPath } from '@/utils/listingLinks';
 import { whatsAppNumber } from '@/utils/externalLinks';
 import { AVATAR_THUMBNAIL, isSizable, PREVIEW_IMAGE, thumbnailUrl } from '@/utils/publicPages';
 import { isolateText } from '@/utils/bidi';
 import { settings } from '@/utils/settings';
-
-/** The words of a card link: lower case, every run of other characters one dash, no dash at the ends. */
-export function cardTitleSlug(title: string): string {
-  return title
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '');
-}
 
 export function listingsHeading(count: number): string {
   return `${count} ${count === 1 ? 'Imóvel Disponível' : 'Imóveis Disponíveis'}`;
@@ -49,10 +42,9 @@ export function profileDescription(profile: PublicProfile, count: number): strin
     : `${isolateText(profile.name)} - Corretor de Imóveis. Veja os ${count} imóveis disponíveis.`;
 }
 
-/** A listing's address from the portfolio: "/{username}/{title words}-{id}". */
-export function cardHref(username: string, listing: { id: string; title: string }): string {
-  const words = cardTitleSlug(listing.title);
-  return `/${username}/${words ? `${words}-` : ''}${listing.id}`;
+/** A listing's address from the portfolio: its one public address. */
+export function cardHref(username: string, listing: PublicProperty): string {
+  return listingPath(username, listing);
 }
 
 function paramText(value: string | string[] | undefined): string | undefined {
@@ -79,6 +71,7 @@ function ProfilePage() {
   const [profile, setProfile] = useState<PublicProfile | null>(initial?.profile ?? null);
   const [listings, setListings] = useState<PublicProperty[]>(initial?.listings ?? []);
   const [loading, setLoading] = useState(!initial);
+  const [failed, setFailed] = useState(initial?.failed ?? false);
 
   const paramsRef = useRef(params);
   const seededRef = useRef(initial);
@@ -103,6 +96,7 @@ function ProfilePage() {
 
     const loadData = async () => {
       setLoading(true);
+      setFailed(false);
       try {
         const found = await getPublicProfileBySlug(slug);
         if (!active) return;
@@ -115,6 +109,7 @@ function ProfilePage() {
         await trackPublicProfileEvent(found.id, buildPublicAnalyticsPayload(paramsRef.current));
       } catch (error) {
         console.error('Erro ao carregar perfil:', error);
+        if (active) setFailed(true);
       } finally {
         if (active) setLoading(false);
       }
@@ -133,6 +128,8 @@ function ProfilePage() {
       </View>
     );
   }
+
+  if (failed) return <PageUnavailable />;
 
   if (!profile) {
     return (

@@ -239,3 +239,14 @@ describe('gallery and map', () => {
     expect(screen.queryAllByTestId(/^gallery-dot/)).toHaveLength(0);
   });
 });
+
+describe('a backend that does not answer', () => {
+  test('says the page is unavailable, not that the listing is gone', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    openListing(`/${agent.username}/apartamento-vista-mar-${listingId}`);
+    await loaded();
+    expect(screen.getByText('Página indisponível no momento')).toBeTruthy();
+    expect(screen.queryByText('Imóvel não encontrado')).toBeNull();
+  });
+});

@@ -21,6 +21,7 @@ import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { ContactLink } from '@/screens/public/ContactLink';
+import { PageUnavailable } from '@/screens/public/PageUnavailable';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useServerIconFont } from '@/screens/public/serverFonts';
 import { webLink } from '@/screens/public/webLink';
@@ -84,6 +85,7 @@ function PropertyPage() {
   const initial = useInitialPageData('property', (data) => data.slug === slug);
   const [listing, setListing] = useState<PublicProperty | null>(initial?.listing ?? null);
   const [loading, setLoading] = useState(!initial);
+  const [failed, setFailed] = useState(initial?.failed ?? false);
   const [currentPhoto, setCurrentPhoto] = useState(0);
   const [agentPhone, setAgentPhone] = useState<string | null>(initial?.agentPhone || null);
   const [ownerUsername, setOwnerUsername] = useState<string | null>(initial?.ownerUsername ?? null);
@@ -116,6 +118,7 @@ function PropertyPage() {
 
     const loadProperty = async () => {
       setLoading(true);
+      setFailed(false);
       try {
         if (!slug) return;
         const found = await getPublicPropertyById(propertyIdFromSlug(slug));
@@ -132,6 +135,7 @@ function PropertyPage() {
         await trackPublicPropertyEvent(found.id, 'view', buildPublicAnalyticsPayload(paramsRef.current));
       } catch (error) {
         console.error('Erro ao carregar imóvel:', error);
+        if (active) setFailed(true);
       } finally {
         if (active) setLoading(false);
       }
@@ -190,6 +194,8 @@ function PropertyPage() {
       </View>
     );
   }
+
+  if (failed) return <PageUnavailable />;
 
   if (!listing) {
     return (

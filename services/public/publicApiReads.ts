@@ -1,5 +1,7 @@
 // Reads and visitor events of the public pages, on any backend client: the app's own, or the web
-// server's when it renders a page. Visitors are not signed in: the anon key suffices; none throws.
+// server's when it renders a page. Visitors are not signed in: the anon key suffices. A read gives
+// what it found, or null when there is nothing to show; it throws PublicReadFailed when the backend
+// did not answer, so a page can tell an outage from a listing that is gone. Events never throw.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
@@ -44,6 +46,32 @@ export interface PublicAnalyticsPayload {
 }
 
 export type RouteParams = Record<string, string | string[] | undefined> | null | undefined;
+
+/** The backend did not answer a read (unreachable, or an error answer): nothing is known. */
+export class PublicReadFailed extends Error {
+  constructor(what: string, cause?: unknown) {
+    super(`public read failed: ${what}`);
+    this.name = 'PublicReadFailed';
+    this.cause = cause;
+  }
+}
+
+interface ReadAnswer<T> {
+  data: T | null;
+  error: { code?: string; message?: string } | null;
+}
+
+/** The rows of a read, or PublicReadFailed; a transport failure (a thrown fetch) counts too. */
+async function answerOf<T>(what: string, read: PromiseLike<ReadAnswer<T>>): Promise<T | null> {
+  let answer: ReadAnswer<T>;
+  try {
+    answer = await read;
+  } catch (error) {
+    throw new PublicReadFailed(what, error);
+  }
+  if (answer.error) throw new PublicReadFailed(what, answer.error);
+  return answer.data;
+}
 
 const PROFILE_COLUMNS = 'id,name,email,phone,username,photo,bio,creci,is_public';
 
@@ -106,18 +134,10 @@ export async function getPublicProfileBySlug(username: string, client: SupabaseC
   const slug = slugify(username);
   // Diagnostics for development only: a production server would log every page it renders.
   if (__DEV__) console.log(`[PublicAPI] Buscando perfil para username: "${slug}"`);
-  let row: PublicProfileRow | null = null;
-  try {
-    const { data, error } = await client
-      .from('profiles')
-      .select(PROFILE_COLUMNS)
-      .eq('username', slug)
-      .eq('is_public', true)
-      .maybeSingle();
-    if (!error) row = data as PublicProfileRow | null;
-  } catch {
-    // a transport failure reads as "not found", like an error answer
-  }
+  const row = await answerOf<PublicProfileRow>(
+    'profile',
+    client.from('profiles').select(PROFILE_COLUMNS).eq('username', slug).eq('is_public', true).maybeSingle(),
+  );
   if (!row) {
     if (__DEV__) console.warn(`[PublicAPI] Perfil REALMENTE não encontrado para username: ${slug}`);
     return null;
@@ -131,44 +151,29 @@ export async function getPublicOwner(
   userId: string,
   client: SupabaseClient,
 ): Promise<{ profile: PublicProfile; username: string } | null> {
-  try {
-    const { data, error } = await client
-      .from('profiles')
-      .select(PROFILE_COLUMNS)
-      .eq('id', userId)
-      .eq('is_public', true)
-      .maybeSingle();
-    const row = data as PublicProfileRow | null;
-    if (error || !row || !row.username) return null;
-    return { profile: toPublicProfile(row), username: row.username };
-  } catch {
-    return null;
-  }
+  const row = await answerOf<PublicProfileRow>(
+    'owner',
+    client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).eq('is_public', true).maybeSingle(),
+  );
+  if (!row || !row.username) return null;
+  return { profile: toPublicProfile(row), username: row.username };
 }
 
 export async function getPublicProperties(agentId: string, client: SupabaseClient): Promise<PublicProperty[]> {
-  try {
-    const { data, error } = await client
-      .from('properties')
-      .select('*')
-      .eq('user_id', agentId)
-      .eq('status', 'ativo')
-      .order('created_at', { ascending: false });
-    if (error || !data) return [];
-    return (data as PropertyRow[]).map(mapRowToProperty);
-  } catch {
-    return [];
-  }
+  const rows = await answerOf<PropertyRow[]>(
+    'listings',
+    client.from('properties').select('*').eq('user_id', agentId).eq('status', 'ativo').order('created_at', {
+      ascending: false,
+    }),
+  );
+  return (rows ?? []).map(mapRowToProperty);
 }
 
 export async function getPublicPropertyById(id: string, client: SupabaseClient): Promise<PublicProperty | null> {
-  try {
-    const { data, error } = await client.from('properties').select('*').eq('id', id).single();
-    if (error || !data) return null;
-    return mapRowToProperty(data as PropertyRow);
-  } catch {
-    return null;
-  }
+  if (!id) return null;
+  // Visible only while its owner's profile is public (the table's policy); a hidden one is absent.
+  const row = await answerOf<PropertyRow>('listing', client.from('properties').select('*').eq('id', id).maybeSingle());
+  return row ? mapRowToProperty(row) : null;
 }
 
 function singleText(value: string | string[] | undefined): string | undefined {

@@ -8,36 +8,23 @@ import {
   getPublicProperties,
   getPublicPropertyById,
   propertyIdFromSlug,
+  PublicReadFailed,
   usernameSlug,
   type PublicProfile,
   type PublicProperty,
 } from '@/services/public/publicApiReads';
 import { getListingAgent } from '@/services/public/listingAgent';
+import { listingPath } from '@/utils/listingLinks';
 import { decodeParam, listingSeoInput } from '@/utils/publicPages';
 import { listingJsonLd, seoAgent } from '@/utils/seo';
 import { settings } from '@/utils/settings';
 import { shareImagePath } from '@/utils/shareImages';
-
-/**
- * Set by a page's server read when the address names nothing; the web server turns it into the
- * response status (the renderer itself always answers 200) and drops it. The web server's copy is
- * in scripts/webResponses.js.
- */
-export const PAGE_STATUS_HEADER = 'x-telhar-page-status';
-/**
- * Set by a page's server read to a percent-encoded JSON-LD text that the web server writes into the
- * document head (React keeps inline scripts where they are rendered, in the body).
- */
-export const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
-/**
- * Set on every answer of a visitor page: the web server sends such a page with its own small
- * script ("property:{id}", "profile:{id}", or "none" on a not-found page) in place of the app's.
- */
-export const PAGE_ENTRY_HEADER = 'x-telhar-page-entry';
+import { PAGE_ENTRY_HEADER, PAGE_JSON_LD_HEADER, PAGE_STATUS_HEADER, RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
 /** What the response of a page should be beyond its HTML: its status, where it moved, its head record. */
 export interface PageAnswer {
-  status: 200 | 301 | 404;
+  /** 503: the backend did not answer; nothing is known of the page, so it is neither kept nor dropped. */
+  status: 200 | 301 | 404 | 503;
   location?: string;
   jsonLd?: string;
   /** What the page's own script records a view of. */
@@ -55,6 +42,8 @@ export interface PublicPropertyPageData {
   agent: PublicProfile | null;
   /** The link-preview card's address, versioned by the listing and its agent's brand. */
   shareImagePath?: string | null;
+  /** The backend did not answer: the page says to try again, and is not "not found". */
+  failed?: boolean;
 }
 
 export interface PublicProfilePageData {
@@ -62,6 +51,7 @@ export interface PublicProfilePageData {
   username: string;
   profile: PublicProfile | null;
   listings: PublicProperty[];
+  failed?: boolean;
 }
 
 // Page reads never subscribe to changes; Node 20 has no WebSocket for the client to find.
@@ -86,27 +76,51 @@ function withQuery(path: string, search: string): string {
   return search && search !== '?' ? `${path}${search.startsWith('?') ? search : `?${search}`}` : path;
 }
 
+/** The path a loader's request asked for, as sent ("" when unknown). */
+export function pathOf(request: unknown): string {
+  const url = (request as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string') return '';
+  try {
+    return new URL(url, 'http://localhost').pathname;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * A listing page: the listing by the id at the end of the slug and its owner's public profile.
- * Only the owner's username fronts a listing; any other (a case variant, another agent's, one
- * nobody has) moves permanently to the owner's address. A private or unknown owner: not found.
+ * A listing has one address (utils/listingLinks.ts listingPath): any other wording, case, username
+ * or a trailing slash moves there permanently. A private or unknown owner: not found. requested is
+ * the path as asked for; without it the parameters stand for it.
  */
 export async function readPublicPropertyPage(
   rawUsername: string,
   rawSlug: string,
   search = '',
   client: SupabaseClient = pageClient(),
+  requested = '',
 ): Promise<{ data: PublicPropertyPageData; answer: PageAnswer }> {
   const username = decodeParam(rawUsername);
   const slug = decodeParam(rawSlug);
-  const found = slug ? await getPublicPropertyById(propertyIdFromSlug(slug), client) : null;
-  const owner = found ? await getPublicOwner(found.userId, client) : null;
-  if (!found || !owner) {
-    return {
-      data: { kind: 'property', slug, listing: null, agentPhone: null, ownerUsername: null, agent: null },
-      answer: { status: 404 },
-    };
+  const empty: PublicPropertyPageData = {
+    kind: 'property',
+    slug,
+    listing: null,
+    agentPhone: null,
+    ownerUsername: null,
+    agent: null,
+  };
+  let found: PublicProperty | null;
+  let owner: Awaited<ReturnType<typeof getPublicOwner>>;
+  try {
+    // Ids are lower case: a slug typed in capitals still names its listing (and then moves).
+    found = slug ? await getPublicPropertyById(propertyIdFromSlug(slug).toLowerCase(), client) : null;
+    owner = found ? await getPublicOwner(found.userId, client) : null;
+  } catch (error) {
+    if (!(error instanceof PublicReadFailed)) throw error;
+    return { data: { ...empty, failed: true }, answer: { status: 503 } };
   }
+  if (!found || !owner) return { data: empty, answer: { status: 404 } };
   const data: PublicPropertyPageData = {
     kind: 'property',
     slug,
@@ -115,14 +129,22 @@ export async function readPublicPropertyPage(
     ownerUsername: owner.username,
     agent: owner.profile,
   };
-  if (username !== owner.username) {
-    const path = `/${encodeURIComponent(owner.username)}/${encodeURIComponent(slug)}`;
-    return { data, answer: { status: 301, location: withQuery(path, search) } };
+  const canonical = listingPath(owner.username, found);
+  if ((requested || `/${username}/${slug}`) !== canonical) {
+    return { data, answer: { status: 301, location: withQuery(canonical, search) } };
   }
+  const canonicalSlug = canonical.slice(canonical.lastIndexOf('/') + 1);
+  data.slug = canonicalSlug;
   data.shareImagePath = shareImagePath('card', found, await getListingAgent(found.userId, client));
   const firstPhoto = found.images[0];
   const meta = {
-    ...listingSeoInput(found, owner.username, slug, firstPhoto ? imageOf(firstPhoto) : undefined, data.shareImagePath),
+    ...listingSeoInput(
+      found,
+      owner.username,
+      canonicalSlug,
+      firstPhoto ? imageOf(firstPhoto) : undefined,
+      data.shareImagePath,
+    ),
     agent: seoAgent(owner.profile, owner.username),
   };
   return {
@@ -145,14 +167,25 @@ export async function readPublicProfilePage(
   rawUsername: string,
   search = '',
   client: SupabaseClient = pageClient(),
+  requested = '',
 ): Promise<{ data: PublicProfilePageData; answer: PageAnswer }> {
   const username = decodeParam(rawUsername);
   const slug = usernameSlug(username);
-  const profile = slug ? await getPublicProfileBySlug(slug, client) : null;
-  const listings = profile ? await getPublicProperties(profile.id, client) : [];
+  let profile: PublicProfile | null;
+  let listings: PublicProperty[];
+  try {
+    profile = slug ? await getPublicProfileBySlug(slug, client) : null;
+    listings = profile ? await getPublicProperties(profile.id, client) : [];
+  } catch (error) {
+    if (!(error instanceof PublicReadFailed)) throw error;
+    return { data: { kind: 'profile', username, profile: null, listings: [], failed: true }, answer: { status: 503 } };
+  }
   const data: PublicProfilePageData = { kind: 'profile', username, profile, listings };
   if (!profile) return { data, answer: { status: 404 } };
-  if (username !== slug) return { data, answer: { status: 301, location: withQuery(`/${slug}`, search) } };
+  const canonical = `/${encodeURIComponent(slug)}`;
+  if ((requested ? requested : `/${username}`) !== canonical) {
+    return { data, answer: { status: 301, location: withQuery(canonical, search) } };
+  }
   return { data, answer: { status: 200, entry: `profile:${profile.id}` } };
 }
 
@@ -161,6 +194,7 @@ export function pageAnswerHeaders(answer: PageAnswer): Record<string, string> {
   const headers: Record<string, string> = {};
   if (answer.status !== 200) headers[PAGE_STATUS_HEADER] = String(answer.status);
   if (answer.location) headers.Location = answer.location;
+  if (answer.status === 503) headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
   if (answer.jsonLd) headers[PAGE_JSON_LD_HEADER] = encodeURIComponent(answer.jsonLd);
   headers[PAGE_ENTRY_HEADER] = encodeURIComponent(answer.entry ?? 'none');
   return headers;

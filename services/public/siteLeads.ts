@@ -3,6 +3,7 @@
 import { supabase } from '@/services/backend';
 import {
   siteLeadArgs,
+  siteLeadRefusal,
   SITE_LEAD_MESSAGES,
   type SiteLeadField,
   type SiteLeadTarget,
@@ -11,16 +12,11 @@ import {
 
 export type SiteLeadAnswer = { ok: true; repeated: boolean } | { ok: false; message: string; field?: SiteLeadField };
 
-const FIELDS: readonly string[] = ['name', 'phone', 'message'];
-
 export async function submitSiteLead(texts: SiteLeadTexts, target: SiteLeadTarget, trap = ''): Promise<SiteLeadAnswer> {
   try {
     const { data, error } = await supabase.rpc('submit_site_lead', siteLeadArgs(texts, target, trap));
     if (!error) return { ok: true, repeated: data === false };
-    // The function names the field it refused in the hint; its message is already Portuguese.
-    const field = FIELDS.includes(error.hint ?? '') ? (error.hint as SiteLeadField) : undefined;
-    const message = error.code === 'P0001' || error.code === 'PT404' ? error.message : SITE_LEAD_MESSAGES.failed;
-    return field ? { ok: false, message, field } : { ok: false, message };
+    return { ok: false, ...siteLeadRefusal(error) };
   } catch {
     return { ok: false, message: SITE_LEAD_MESSAGES.failed };
   }

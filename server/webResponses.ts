@@ -1,17 +1,11 @@
-// What both web servers in scripts/ answer with: the content type of a file by its extension, and
-// the header a page's server read sets to choose the response status.
-const path = require('node:path');
+// What the web server answers with: the content type of a file by its extension, and a visitor
+// page as sent (its head record in, the app's scripts out, the page's own small script in).
+import path from 'node:path';
 
-// Must match PAGE_STATUS_HEADER and PAGE_JSON_LD_HEADER in services/public/publicApiServer.ts (the
-// app bundle's copies).
-const PAGE_STATUS_HEADER = 'x-telhar-page-status';
-const PAGE_JSON_LD_HEADER = 'x-telhar-page-json-ld';
-const PAGE_ENTRY_HEADER = 'x-telhar-page-entry';
+/** The visitor pages' own script (built from visitor/visitorPage.ts), served from the export's client/. */
+export const VISITOR_SCRIPT = '/telhar-public.js';
 
-/** The visitor pages' own script (public/telhar-public.js), served from the export's client/. */
-const VISITOR_SCRIPT = '/telhar-public.js';
-
-const CONTENT_TYPES = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -31,8 +25,7 @@ const CONTENT_TYPES = {
   '.xml': 'application/xml; charset=utf-8',
 };
 
-/** @param {string} file */
-function contentType(file) {
+export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
 }
 
@@ -40,7 +33,7 @@ function contentType(file) {
  * The head's JSON-LD element from the page's percent-encoded record. The record already has every
  * "<" escaped; a text that does not decode gives nothing.
  */
-function jsonLdScript(encoded) {
+export function jsonLdScript(encoded: string): string {
   let json;
   try {
     json = decodeURIComponent(encoded);
@@ -50,28 +43,33 @@ function jsonLdScript(encoded) {
   return `<script type="application/ld+json" data-telhar-ld="">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
-/** A stream step that writes text just before the first "</head>" of a streamed HTML document. */
-function insertBeforeHeadEnd(text) {
+/**
+ * A stream step that replaces the first `find` of a streamed HTML document (split between chunks
+ * or not) and passes the rest as it came.
+ */
+export function replaceOnce(find: string, replacement: string): TransformStream<Uint8Array, Uint8Array> {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   let pending = '';
-  let done = text === '';
-  return new TransformStream({
+  let done = false;
+  return new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
+      // Decoded even once done: the decoder may hold the first bytes of a character cut by the chunk.
+      const text = decoder.decode(chunk, { stream: true });
       if (done) {
-        controller.enqueue(chunk);
+        if (text) controller.enqueue(encoder.encode(text));
         return;
       }
-      pending += decoder.decode(chunk, { stream: true });
-      const at = pending.indexOf('</head>');
+      pending += text;
+      const at = pending.indexOf(find);
       if (at < 0) {
-        // Keep back what could be the start of a "</head>" split between chunks.
-        const keep = Math.min(pending.length, 6);
+        // Keep back what could be the start of a `find` split between chunks.
+        const keep = Math.min(pending.length, find.length - 1);
         controller.enqueue(encoder.encode(pending.slice(0, pending.length - keep)));
         pending = pending.slice(pending.length - keep);
         return;
       }
-      controller.enqueue(encoder.encode(pending.slice(0, at) + text + pending.slice(at)));
+      controller.enqueue(encoder.encode(pending.slice(0, at) + replacement + pending.slice(at + find.length)));
       pending = '';
       done = true;
     },
@@ -82,8 +80,15 @@ function insertBeforeHeadEnd(text) {
   });
 }
 
-function attribute(value) {
-  return String(value).replace(/[&"<>]/g, (ch) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[ch]);
+/** A stream step that writes text just before the first "</head>" of a streamed HTML document. */
+export function insertBeforeHeadEnd(text: string): TransformStream<Uint8Array, Uint8Array> {
+  return replaceOnce('</head>', `${text}</head>`);
+}
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+
+function attribute(value: string): string {
+  return value.replace(/[&"<>]/g, (ch) => ATTRIBUTE_ESCAPES[ch]);
 }
 
 const APP_SCRIPT = /<script\b[^>]*\bsrc="\/_expo\/static\/js\/[^"]*"[^>]*><\/script>/g;
@@ -96,10 +101,16 @@ const APP_BOOTSTRAP =
  * A visitor page as sent: the app's scripts and its start-up data taken out (the HTML works by
  * itself), the head's JSON-LD record put in, and the page's own small script added. React's own
  * inline snippets stay: they reveal the parts of a page that were streamed late.
- * @param {string} html
- * @param {{ entry: string, jsonLd?: string | null, backendUrl: string, anonKey: string }} page
  */
-function lightenPage(html, { entry, jsonLd, backendUrl, anonKey }) {
+export function lightenPage(
+  html: string,
+  {
+    entry,
+    jsonLd,
+    backendUrl,
+    anonKey,
+  }: { entry: string; jsonLd?: string | null; backendUrl: string; anonKey: string },
+): string {
   let out = html.replace(APP_SCRIPT, '').replace(APP_PRELOAD, '').replace(APP_BOOTSTRAP, '');
   if (jsonLd) {
     const at = out.indexOf('</head>');
@@ -117,15 +128,3 @@ function lightenPage(html, { entry, jsonLd, backendUrl, anonKey }) {
   const end = out.lastIndexOf('</body>');
   return end >= 0 ? out.slice(0, end) + script + out.slice(end) : out + script;
 }
-
-module.exports = {
-  PAGE_STATUS_HEADER,
-  PAGE_ENTRY_HEADER,
-  VISITOR_SCRIPT,
-  lightenPage,
-  PAGE_JSON_LD_HEADER,
-  CONTENT_TYPES,
-  contentType,
-  jsonLdScript,
-  insertBeforeHeadEnd,
-};

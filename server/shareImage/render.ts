@@ -3,14 +3,43 @@
 // point, and a long title is cut with an ellipsis instead of overflowing); sharp crops the photo
 // towards its most interesting region, lays the drawing over it and encodes a JPEG, which keeps a
 // photographic picture far below what a PNG of the same size weighs.
-const { Buffer } = require('node:buffer');
-const fs = require('node:fs');
-const path = require('node:path');
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
 
-const satori = require('satori').default;
-const sharp = require('sharp');
+import satori from 'satori';
+import sharp from 'sharp';
 
-const FORMATS = {
+export type ShareImageKind = 'card' | 'story';
+
+export interface ListingFacts {
+  title?: string | null;
+  price?: number | null;
+  address?: string | null;
+  area?: number | null;
+  bedrooms?: number | null;
+  bathrooms?: number | null;
+  parkingSpaces?: number | null;
+  propertyType?: string | null;
+  photo?: string | null;
+}
+
+export interface AgentFacts {
+  name?: string | null;
+  creci?: string | null;
+  primaryColor?: string | null;
+}
+
+/** An element as satori takes it. */
+interface Node {
+  type: string;
+  props: { style?: Style; children?: Child | Child[]; [attribute: string]: unknown };
+}
+type Child = Node | string | number;
+// satori's CSS subset, loosely.
+type Style = Record<string, any>;
+
+const FORMATS: Record<ShareImageKind, { width: number; height: number }> = {
   card: { width: 1200, height: 630 },
   story: { width: 1080, height: 1920 },
 };
@@ -26,21 +55,23 @@ const MUTED = '#5B6270';
 const PAPER = '#FFFFFF';
 const TILE = '#F1F3F6';
 
-let fontsPromise = null;
-function loadFonts() {
+type Font = { name: string; data: Buffer; weight: 400 | 600 | 800; style: 'normal' };
+let fontsPromise: Promise<Font[]> | null = null;
+function loadFonts(): Promise<Font[]> {
   if (!fontsPromise) {
     const dir = path.join(path.dirname(require.resolve('@fontsource/inter/package.json')), 'files');
-    const read = (subset, weight) => fs.promises.readFile(path.join(dir, `inter-${subset}-${weight}-normal.woff`));
-    const faces = [];
+    const read = (subset: string, weight: number) =>
+      fs.promises.readFile(path.join(dir, `inter-${subset}-${weight}-normal.woff`));
+    const faces: { subset: string; weight: 400 | 600 | 800 }[] = [];
     for (const subset of ['latin', 'latin-ext']) {
-      for (const weight of [400, 600, 800]) faces.push({ subset, weight });
+      for (const weight of [400, 600, 800] as const) faces.push({ subset, weight });
     }
     fontsPromise = Promise.all(
       faces.map(async ({ subset, weight }) => ({
         name: 'Inter',
         data: await read(subset, weight),
         weight,
-        style: 'normal',
+        style: 'normal' as const,
       })),
     );
   }
@@ -48,13 +79,20 @@ function loadFonts() {
 }
 
 /** `h('div', style, ...children)`: the element objects satori takes, without JSX. */
-function h(type, style, ...children) {
-  const kids = children.flat().filter((child) => child !== null && child !== undefined && child !== false);
+type Kid = Child | null | undefined | false | Kid[];
+
+function h(type: string, style: Style, ...children: Kid[]): Node {
+  const kids: Child[] = [];
+  const add = (kid: Kid) => {
+    if (Array.isArray(kid)) kid.forEach(add);
+    else if (kid !== null && kid !== undefined && kid !== false) kids.push(kid);
+  };
+  children.forEach(add);
   return { type, props: { style, children: kids.length === 1 ? kids[0] : kids } };
 }
 
 /** Only a plain hex colour is drawn; anything else an agent stored falls back to the app's blue. */
-function brandColour(value) {
+export function brandColour(value: unknown): string {
   if (typeof value !== 'string') return DEFAULT_BRAND;
   const text = value.trim();
   if (/^#[0-9a-fA-F]{6}$/.test(text)) return text.toUpperCase();
@@ -64,21 +102,21 @@ function brandColour(value) {
   return DEFAULT_BRAND;
 }
 
-function luminance(hex) {
-  const channel = (i) => {
+function luminance(hex: string): number {
+  const channel = (i: number) => {
     const v = parseInt(hex.slice(i, i + 2), 16) / 255;
     return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
   };
   return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
 }
 
-function contrast(a, b) {
+function contrast(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
 
 /** White or ink on the brand colour, whichever reads better. */
-function textOn(background) {
+function textOn(background: string): string {
   return contrast(background, PAPER) >= contrast(background, INK) ? PAPER : INK;
 }
 
@@ -89,23 +127,23 @@ const priceFormat = new Intl.NumberFormat('pt-BR', {
   maximumFractionDigits: 2,
 });
 
-function formatPrice(price) {
+export function formatPrice(price: number): string {
   return Number.isFinite(price) && price > 0 ? priceFormat.format(price) : 'Preço sob consulta';
 }
 
-function count(n, one, many) {
+function count(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-function formatNumber(n) {
+function formatNumber(n: number): string {
   return new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 }).format(n);
 }
 
-const DEAL_LABELS = { venda: 'Venda', aluguel: 'Aluguel' };
+const DEAL_LABELS: Record<string, string> = { venda: 'Venda', aluguel: 'Aluguel' };
 
 /** The facts shown as tiles; zero area is left out rather than drawn as "0 m²". */
-function facts(listing) {
-  const out = [];
+function facts(listing: DrawingInput): string[] {
+  const out: string[] = [];
   if (listing.area > 0) out.push(`${formatNumber(listing.area)} m²`);
   out.push(count(listing.bedrooms, 'quarto', 'quartos'));
   out.push(count(listing.bathrooms, 'banheiro', 'banheiros'));
@@ -113,8 +151,24 @@ function facts(listing) {
   return out;
 }
 
+export interface DrawingInput {
+  layout: number;
+  title: string;
+  price: number;
+  address: string;
+  area: number;
+  bedrooms: number;
+  bathrooms: number;
+  parkingSpaces: number;
+  deal: string;
+  photo: string | null;
+  agentName: string;
+  creci: string;
+  brand: string;
+}
+
 /** What is drawn, and nothing else: the cache key is made from exactly this. */
-function drawingInput(listing, agent) {
+export function drawingInput(listing: ListingFacts, agent?: AgentFacts | null): DrawingInput {
   return {
     layout: LAYOUT_VERSION,
     title: String(listing.title || '').trim() || 'Imóvel',
@@ -124,7 +178,7 @@ function drawingInput(listing, agent) {
     bedrooms: Math.max(0, Math.trunc(Number(listing.bedrooms) || 0)),
     bathrooms: Math.max(0, Math.trunc(Number(listing.bathrooms) || 0)),
     parkingSpaces: Math.max(0, Math.trunc(Number(listing.parkingSpaces) || 0)),
-    deal: DEAL_LABELS[listing.propertyType] ?? 'Aluguel / Venda',
+    deal: DEAL_LABELS[listing.propertyType ?? ''] ?? 'Aluguel / Venda',
     photo: listing.photo || null,
     agentName: String(agent?.name || '').trim(),
     creci: String(agent?.creci || '').trim(),
@@ -135,7 +189,7 @@ function drawingInput(listing, agent) {
 // A house outline for listings without photos (24×24 grid).
 const HOUSE_PATH = 'M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3L12 3Z';
 
-function photoPlaceholder(input, width, height) {
+function photoPlaceholder(input: DrawingInput, width: number, height: number): Node {
   const size = Math.round(Math.min(width, height) * 0.32);
   const ink = textOn(input.brand);
   return h(
@@ -167,7 +221,7 @@ function photoPlaceholder(input, width, height) {
   );
 }
 
-function chip(input, fontSize, onPlaceholder) {
+function chip(input: DrawingInput, fontSize: number, onPlaceholder: boolean): Node {
   // Over the brand-coloured placeholder the chip turns around, or it would vanish into it.
   const fill = onPlaceholder ? textOn(input.brand) : input.brand;
   return h(
@@ -188,7 +242,7 @@ function chip(input, fontSize, onPlaceholder) {
   );
 }
 
-function factTiles(input, fontSize, gap) {
+function factTiles(input: DrawingInput, fontSize: number, gap: number): Node {
   return h(
     'div',
     { display: 'flex', flexWrap: 'wrap', gap },
@@ -210,7 +264,10 @@ function factTiles(input, fontSize, gap) {
   );
 }
 
-function agentBand(input, { height, nameSize, padding }) {
+function agentBand(
+  input: DrawingInput,
+  { height, nameSize, padding }: { height: number; nameSize: number; padding: number },
+): Node | null {
   const ink = textOn(input.brand);
   return h(
     'div',
@@ -239,11 +296,11 @@ function agentBand(input, { height, nameSize, padding }) {
   );
 }
 
-function priceColour(input) {
+function priceColour(input: DrawingInput): string {
   return contrast(input.brand, PAPER) >= 3 ? input.brand : INK;
 }
 
-function cardTree(input, withPhoto) {
+function cardTree(input: DrawingInput, withPhoto: boolean): Node {
   const { width, height } = FORMATS.card;
   const photoWidth = 640;
   const pad = 44;
@@ -290,7 +347,7 @@ function cardTree(input, withPhoto) {
   );
 }
 
-function storyTree(input, withPhoto, photoHeight) {
+function storyTree(input: DrawingInput, withPhoto: boolean, photoHeight: number): Node {
   const { width, height } = FORMATS.story;
   const pad = 72;
   return h(
@@ -335,16 +392,16 @@ const STORY_PHOTO_HEIGHT = 860;
 /**
  * Renders one picture as JPEG. `photo` is the listing's main photo as bytes (any format sharp
  * reads) or null; a photo that cannot be decoded is drawn like a listing without one.
- * @param {'card' | 'story'} kind
- * @param {ReturnType<typeof drawingInput>} input
- * @param {Buffer | null} photo
- * @returns {Promise<Buffer>}
  */
-async function renderShareImage(kind, input, photo) {
+export async function renderShareImage(
+  kind: ShareImageKind,
+  input: DrawingInput,
+  photo: Buffer | null,
+): Promise<Buffer> {
   const { width, height } = FORMATS[kind];
   const photoBox = kind === 'card' ? { width: 640, height } : { width, height: STORY_PHOTO_HEIGHT };
 
-  let cropped = null;
+  let cropped: Buffer | null = null;
   if (photo) {
     try {
       cropped = await sharp(photo, { limitInputPixels: 50_000_000 })
@@ -357,9 +414,13 @@ async function renderShareImage(kind, input, photo) {
   }
 
   const tree = kind === 'card' ? cardTree(input, !!cropped) : storyTree(input, !!cropped, STORY_PHOTO_HEIGHT);
-  const svg = await satori(tree, { width, height, fonts: await loadFonts() });
+  const svg = await satori(tree as unknown as Parameters<typeof satori>[0], {
+    width,
+    height,
+    fonts: await loadFonts(),
+  });
 
-  const layers = [];
+  const layers: import('sharp').OverlayOptions[] = [];
   if (cropped) layers.push({ input: cropped, left: 0, top: 0 });
   layers.push({ input: Buffer.from(svg), left: 0, top: 0 });
   const flat = await sharp({ create: { width, height, channels: 3, background: PAPER } })
@@ -369,7 +430,7 @@ async function renderShareImage(kind, input, photo) {
     .toBuffer({ resolveWithObject: true });
   // Previews are dropped by some apps past a few hundred KB: a busy photo steps the quality down.
   const raw = { raw: { width, height, channels: flat.info.channels } };
-  let jpeg = null;
+  let jpeg = Buffer.alloc(0);
   for (const quality of [82, 72, 62, 50, 40]) {
     jpeg = await sharp(flat.data, raw).jpeg({ quality, mozjpeg: true }).toBuffer();
     if (jpeg.length <= MAX_BYTES) break;
@@ -377,4 +438,4 @@ async function renderShareImage(kind, input, photo) {
   return jpeg;
 }
 
-module.exports = { FORMATS, MAX_BYTES, LAYOUT_VERSION, drawingInput, renderShareImage, brandColour, formatPrice };
+export { FORMATS, MAX_BYTES, LAYOUT_VERSION };

@@ -2,62 +2,75 @@
 // client/ as they are, every other GET rendered by the app's server bundle in server/, so a
 // public link answers with the finished page (metadata in the head, content in the body).
 //
-//   node scripts/serveWeb.js [--dir dist] [--port 8081] [--host 0.0.0.0]
-const fs = require('node:fs');
-const http = require('node:http');
-const path = require('node:path');
-const { AsyncLocalStorage } = require('node:async_hooks');
-const { Readable } = require('node:stream');
-const { pipeline } = require('node:stream/promises');
+//   node dist/telhar-web.js [--dir dist] [--port 8081] [--host 0.0.0.0]
+// (the build puts this file, bundled, beside the export; the folder defaults to its own.)
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-const { createRequestHandler } = require('expo-server/vendor/abstract');
-const { createNodeEnv, createNodeRequestScope } = require('expo-server/vendor/environment/node');
-const { convertRequest, respond } = require('expo-server/adapter/http');
+import { createRequestHandler } from 'expo-server/vendor/abstract';
+import { createNodeEnv, createNodeRequestScope } from 'expo-server/vendor/environment/node';
+import { convertRequest, respond } from 'expo-server/adapter/http';
 
-const { loadBuildSettings } = require('./serveBuild');
-const { chooseEncoding, compressPage, compressedFile, pageCompressor } = require('./webCompression');
-const {
-  PAGE_ENTRY_HEADER,
-  PAGE_JSON_LD_HEADER,
-  PAGE_STATUS_HEADER,
-  contentType,
-  insertBeforeHeadEnd,
-  jsonLdScript,
-  lightenPage,
-} = require('./webResponses');
-const { createWebRoutes } = require('./webRoutes');
-const { SITE_LEAD_POST_PATH, handleSiteLeadPost } = require('./siteLeads');
-const { createShareImageHandler } = require('./shareImage');
+import { SITE_LEAD_POST_PATH } from '@/utils/siteLeads';
+import { PAGE_ENTRY_HEADER, PAGE_JSON_LD_HEADER, PAGE_STATUS_HEADER } from '@/utils/webPages';
 
-function isServerExport(dir) {
+import { loadBuildSettings } from './buildSettings';
+import { orderManifest } from './routeOrder';
+import { createShareImageHandler } from './shareImage';
+import { handleSiteLeadPost } from './siteLeads';
+import { chooseEncoding, compressPage, compressedFile, pageCompressor, type Encoding } from './webCompression';
+import { contentType, insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
+import { createWebRoutes } from './webRoutes';
+
+export function isServerExport(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'server', '_expo', 'routes.json'));
 }
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 /** How long a browser may keep a static file: hashed names forever, pictures a day, the rest briefly. */
-function cacheControlOf(pathname, file) {
+function cacheControlOf(pathname: string, file: string): string {
   if (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
   if (/^image\//.test(contentType(file))) return 'public, max-age=86400';
   return 'public, max-age=300';
 }
 
 /** A client that went away mid-answer is not an error of ours. */
-function isAbort(error, req, res) {
+function isAbort(error: unknown, req: IncomingMessage, res: ServerResponse): boolean {
   if (req.destroyed || res.destroyed || req.socket?.destroyed) return true;
-  const code = error && typeof error === 'object' ? error.code || error.name : undefined;
+  const code =
+    error && typeof error === 'object'
+      ? (error as { code?: string }).code || (error as { name?: string }).name
+      : undefined;
   return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'AbortError';
+}
+
+/** A page as sent: status, headers and HTML, with its bytes per encoding made on first use. */
+interface PageAnswer {
+  status: number;
+  headers: Record<string, string>;
+  html: string;
+  encoded: Map<Encoding | null, Buffer>;
 }
 
 /** Answers kept for a few seconds, at most a bounded number of them. */
 class PageCache {
-  constructor(seconds, limit = 500) {
+  private readonly ttl: number;
+  private readonly entries = new Map<string, { answer: PageAnswer; until: number }>();
+
+  constructor(
+    seconds: number,
+    private readonly limit = 500,
+  ) {
     this.ttl = seconds * 1000;
-    this.limit = limit;
-    this.entries = new Map();
   }
 
-  get(key) {
+  get(key: string): PageAnswer | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     if (Date.now() > entry.until) {
@@ -67,34 +80,51 @@ class PageCache {
     return entry.answer;
   }
 
-  set(key, answer) {
+  set(key: string, answer: PageAnswer): void {
     if (this.ttl <= 0) return;
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value);
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { answer, until: Date.now() + this.ttl });
   }
 }
 
-/**
- * @param {string} dir
- * @param {{ log?: (...args: unknown[]) => void, pageCacheSeconds?: number }} [options]
- */
-function createWebHandler(
-  dir,
+export interface WebHandlerOptions {
+  log?: (...args: unknown[]) => void;
+  pageCacheSeconds?: number;
+}
+
+export function createWebHandler(
+  dir: string,
   {
-    log = (...args) => console.error(...args),
+    log = (...args: unknown[]) => console.error(...args),
     pageCacheSeconds = Number(process.env.TELHAR_PAGE_CACHE_SECONDS ?? 10),
-  } = {},
-) {
+  }: WebHandlerOptions = {},
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const base = path.resolve(dir);
   const clientDir = path.join(base, 'client');
   const buildDir = path.join(base, 'server');
   const params = { build: buildDir };
   const run = createNodeRequestScope(new AsyncLocalStorage(), params);
-  const render = createRequestHandler(createNodeEnv(params));
+  const environment = createNodeEnv(params);
+  // The export's route lists, ordered so that a fixed prefix wins over a placeholder.
+  type Manifest = NonNullable<Awaited<ReturnType<typeof environment.getRoutesManifest>>>;
+  const ordered = new WeakMap<Manifest, Manifest>();
+  const render = createRequestHandler({
+    ...environment,
+    async getRoutesManifest() {
+      const manifest = await environment.getRoutesManifest();
+      if (!manifest) return null;
+      let routes = ordered.get(manifest);
+      if (!routes) {
+        routes = orderManifest(manifest);
+        ordered.set(manifest, routes);
+      }
+      return routes;
+    },
+  });
   const ownRoutes = createWebRoutes({ log });
   const shareImages = createShareImageHandler();
 
-  function staticFile(pathname) {
+  function staticFile(pathname: string): { file: string; stat: fs.Stats } | null {
     const file = path.resolve(clientDir, '.' + pathname);
     if (!file.startsWith(clientDir + path.sep)) return null;
     // Compressed copies are served in place of their file, never by their own name.
@@ -107,8 +137,13 @@ function createWebHandler(
     }
   }
 
-  function serveFile(req, res, pathname, { file, stat }) {
-    const headers = {
+  function serveFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    { file, stat }: { file: string; stat: fs.Stats },
+  ) {
+    const headers: Record<string, string | number> = {
       'Content-Type': contentType(file),
       'Cache-Control': cacheControlOf(pathname, file),
       Vary: 'Accept-Encoding',
@@ -133,7 +168,25 @@ function createWebHandler(
   const pageCache = new PageCache(pageCacheSeconds);
 
   /** A visitor page with its own small script in place of the app's, sent whole (and kept). */
-  async function sendVisitorPage(req, res, { status, headers, body, entry, jsonLd, cacheKey }) {
+  async function sendVisitorPage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    {
+      status,
+      headers,
+      body,
+      entry,
+      jsonLd,
+      cacheKey,
+    }: {
+      status: number;
+      headers: Headers;
+      body: ReadableStream<Uint8Array>;
+      entry: string;
+      jsonLd: string | null;
+      cacheKey: string;
+    },
+  ) {
     const html = lightenPage(await new Response(body).text(), {
       entry,
       jsonLd,
@@ -143,25 +196,26 @@ function createWebHandler(
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     headers.delete('Content-Length');
     headers.set('Vary', 'Accept-Encoding');
-    const answer = { status, headers: Object.fromEntries(headers), html, encoded: new Map() };
-    pageCache.set(cacheKey, answer);
+    const answer: PageAnswer = { status, headers: Object.fromEntries(headers), html, encoded: new Map() };
+    // A failed read (503) says nothing of the page: the next visitor asks the backend again.
+    if (status < 500) pageCache.set(cacheKey, answer);
     sendCached(req, res, answer, encoding);
   }
 
-  function sendCached(req, res, answer, encoding) {
+  function sendCached(req: IncomingMessage, res: ServerResponse, answer: PageAnswer, encoding: Encoding | null) {
     let bytes = answer.encoded.get(encoding);
     if (!bytes) {
       bytes = compressPage(answer.html, encoding);
       answer.encoded.set(encoding, bytes);
     }
-    const headers = { ...answer.headers, 'Content-Length': bytes.length };
+    const headers: Record<string, string | number> = { ...answer.headers, 'Content-Length': bytes.length };
     if (encoding) headers['Content-Encoding'] = encoding;
     res.writeHead(answer.status, headers);
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
-  async function renderPage(req, res) {
-    const cacheKey = req.method === 'GET' || req.method === 'HEAD' ? req.url : null;
+  async function renderPage(req: IncomingMessage, res: ServerResponse) {
+    const cacheKey = (req.method === 'GET' || req.method === 'HEAD') && req.url ? req.url : null;
     const cached = cacheKey && pageCache.get(cacheKey);
     if (cached) {
       sendCached(req, res, cached, chooseEncoding(req.headers['accept-encoding']));
@@ -182,11 +236,12 @@ function createWebHandler(
     const isHtml = (headers.get('Content-Type') || '').includes('text/html');
     if (isHtml && !headers.has('Cache-Control')) headers.set('Cache-Control', 'no-cache');
     if (isHtml) headers.set('Content-Type', 'text/html; charset=utf-8');
+    if (status >= 500) headers.set('Cache-Control', 'no-store');
     if (status >= 300 && status < 400 && headers.has('Location')) {
       // A page that moved: its body is of no use to anyone.
       await response.body?.cancel().catch(() => undefined);
       headers.delete('Content-Length');
-      const answer = { status, headers: Object.fromEntries(headers), html: '', encoded: new Map() };
+      const answer: PageAnswer = { status, headers: Object.fromEntries(headers), html: '', encoded: new Map() };
       if (cacheKey) pageCache.set(cacheKey, answer);
       sendCached(req, res, answer, null);
       return;
@@ -195,13 +250,13 @@ function createWebHandler(
       await sendVisitorPage(req, res, { status, headers, body: response.body, entry, jsonLd, cacheKey });
       return;
     }
-    let body = response.body;
+    let body: ReadableStream<Uint8Array> | null = response.body;
     if (isHtml && body && jsonLd) {
       headers.delete('Content-Length');
       body = body.pipeThrough(insertBeforeHeadEnd(jsonLdScript(jsonLd)));
     }
     const encoding = isHtml && body ? chooseEncoding(req.headers['accept-encoding']) : null;
-    if (!encoding) {
+    if (!encoding || !body) {
       await respond(res, new Response(body, { status, headers }), { signal: converted.signal });
       return;
     }
@@ -214,14 +269,14 @@ function createWebHandler(
       await body.cancel().catch(() => undefined);
       return;
     }
-    await pipeline(Readable.fromWeb(body), pageCompressor(encoding), res);
+    await pipeline(Readable.fromWeb(body as import('node:stream/web').ReadableStream), pageCompressor(encoding), res);
   }
 
-  return async function handle(req, res) {
-    let url;
-    let pathname;
+  return async function handle(req: IncomingMessage, res: ServerResponse) {
+    let url: URL;
+    let pathname: string;
     try {
-      url = new URL(req.url, 'http://localhost');
+      url = new URL(req.url ?? '/', 'http://localhost');
       pathname = decodeURIComponent(url.pathname);
     } catch {
       res.writeHead(400, TEXT).end('Endereço inválido');
@@ -262,13 +317,17 @@ function createWebHandler(
   };
 }
 
-/**
- * Starts the server; resolves with its address and a close function.
- * @param {string} dir
- * @param {{ port?: number, host?: string, pageCacheSeconds?: number }} [options]
- * @returns {Promise<{ server: import('node:http').Server, url: string, close: () => Promise<void> }>}
- */
-function serveExport(dir, { port = 0, host = '127.0.0.1', pageCacheSeconds } = {}) {
+export interface ServedExport {
+  server: http.Server;
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** Starts the server; resolves with its address and a close function. */
+export function serveExport(
+  dir: string,
+  { port = 0, host = '127.0.0.1', pageCacheSeconds }: { port?: number; host?: string; pageCacheSeconds?: number } = {},
+): Promise<ServedExport> {
   if (!isServerExport(dir)) {
     throw new Error(`${dir} is not a server web export (no server/_expo/routes.json): run "expo export -p web"`);
   }
@@ -284,13 +343,13 @@ function serveExport(dir, { port = 0, host = '127.0.0.1', pageCacheSeconds } = {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const address = server.address();
+      const address = server.address() as AddressInfo;
       const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
       resolve({
         server,
         url: `http://${shownHost}:${address.port}`,
         close: () =>
-          new Promise((done) => {
+          new Promise<void>((done) => {
             server.close(() => done());
             server.closeAllConnections?.();
           }),
@@ -299,15 +358,13 @@ function serveExport(dir, { port = 0, host = '127.0.0.1', pageCacheSeconds } = {
   });
 }
 
-module.exports = { serveExport, createWebHandler, isServerExport, PAGE_STATUS_HEADER };
-
 if (require.main === module) {
   const args = process.argv.slice(2);
-  const option = (name, fallback) => {
+  const option = (name: string, fallback: string) => {
     const at = args.indexOf(`--${name}`);
     return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
   };
-  const dir = option('dir', 'dist');
+  const dir = option('dir', __dirname);
   const port = Number(option('port', process.env.PORT || '8081'));
   const host = option('host', process.env.HOST || '0.0.0.0');
   serveExport(dir, { port, host }).then(

@@ -3,12 +3,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { whatsAppWebContactUrl } from '@/utils/externalLinks';
+import { listingPath } from '@/utils/listingLinks';
+
 import { client, listingId, signUpAgent, type Agent } from '../backend/testAgents';
-import { whatsAppDigits as appDigits, whatsAppWebContactUrl } from '../utils/externalLinks';
-import { startBackendProcess, type BackendProcess } from './backendProcess';
+import { startBackendGate, type BackendGate } from '../scripts/backendGate';
+import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 import { chooseEncoding } from './webCompression';
 import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
-import { createWebRoutes, whatsAppDigits, whatsAppWebUrl } from './webRoutes';
+import { createShareImageHandler } from './shareImage';
+import { createWebRoutes } from './webRoutes';
 
 describe('the encoding a request accepts', () => {
   const cases: [string | undefined, string | null][] = [
@@ -27,10 +31,11 @@ describe('the encoding a request accepts', () => {
   }
 });
 
-async function through(chunks: string[], text: string): Promise<string> {
+async function through(chunks: (string | Uint8Array)[], text: string): Promise<string> {
   const source = new ReadableStream<Uint8Array>({
     start(controller) {
-      for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+      for (const chunk of chunks)
+        controller.enqueue(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
       controller.close();
     },
   });
@@ -44,6 +49,12 @@ describe('the head record of a streamed page', () => {
       await through(page, '<script>1</script>'),
       '<html><head><title>x</title><script>1</script></head><body><p></head> in the text</p></body></html>',
     );
+  });
+
+  test('a character cut between chunks after the head survives', async () => {
+    const bytes = new TextEncoder().encode('<head></head><p>Negócio</p>');
+    const cut = bytes.indexOf(0xc3) + 1;
+    assert.equal(await through([bytes.slice(0, cut), bytes.slice(cut)], '<meta>'), '<head><meta></head><p>Negócio</p>');
   });
 
   test('a page without a head passes unchanged', async () => {
@@ -88,19 +99,6 @@ describe('a visitor page as sent', () => {
       page,
     );
   });
-});
-
-describe('WhatsApp numbers', () => {
-  // The web server's copy of the rule must give what the page gives after its scripts run.
-  for (const phone of ['(11) 98765-4321', '+55 11 98765-4321', '(55) 99876-5432', '5511987654321', '(21) 3333-4444']) {
-    test(`${phone}: server and page agree`, () => {
-      assert.equal(whatsAppDigits(phone), appDigits(phone));
-      assert.equal(
-        whatsAppWebUrl(whatsAppDigits(phone), 'Casa & Jardim', 'https://telhar.app/a/casa-1-a'),
-        whatsAppWebContactUrl(appDigits(phone), 'Casa & Jardim', 'https://telhar.app/a/casa-1-a'),
-      );
-    });
-  }
 });
 
 describe('the contact link', () => {
@@ -196,5 +194,119 @@ describe('the contact link', () => {
     assert.equal((await fetch(`${base}/robots.txt`, { method: 'POST' })).status, 405);
     const robots = await (await fetch(`${base}/robots.txt`)).text();
     assert.match(robots, /^Disallow: \/_contato\/$/m);
+  });
+});
+
+describe('what visitors reach of a listing, and a backend that stops', () => {
+  let backend: BackendProcess;
+  let gate: BackendGate;
+  let server: http.Server;
+  let base: string;
+  let shown: Agent;
+  let hidden: Agent;
+  let shownListing: string;
+  let hiddenListing: string;
+  let accented: string;
+
+  async function agentWith(username: string, isPublic: boolean): Promise<Agent> {
+    const agent = await signUpAgent(backend);
+    const profile = await agent.client.from('profiles').insert({
+      id: agent.id,
+      name: 'Ana',
+      phone: '(11) 98765-4321',
+      username: `${username}-${agent.id.slice(0, 8)}`,
+      is_public: isPublic,
+    });
+    assert.equal(profile.error, null);
+    return agent;
+  }
+
+  async function listingOf(
+    agent: Agent,
+    fields: (id: string) => Record<string, unknown> = () => ({}),
+  ): Promise<string> {
+    const id = listingId();
+    const insert = await agent.client
+      .from('properties')
+      .insert({ id, user_id: agent.id, title: 'Casa', price: 350000, address: 'Rua A, 1, Centro, SP', ...fields(id) });
+    assert.equal(insert.error, null);
+    return id;
+  }
+
+  const usernameOf = async (agent: Agent) =>
+    ((await agent.client.from('profiles').select('username').eq('id', agent.id).single()).data as { username: string })
+      .username;
+
+  before(async () => {
+    backend = await startBackendProcess({ args: ['--data', 'memory'] });
+    // Stands between the web server and the backend; closed, it drops every request as an outage would.
+    gate = await startBackendGate(backend.url);
+    const gateUrl = gate.url;
+    const routes = createWebRoutes({
+      env: { EXPO_PUBLIC_BACKEND_URL: gateUrl, EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey },
+      log: () => undefined,
+    });
+    const pictures = createShareImageHandler({ backendUrl: gateUrl, anonKey: backend.anonKey });
+    server = http.createServer(async (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (await pictures.handle(req, res, url.pathname)) return;
+      if (!(await routes(req, res, url))) res.writeHead(418).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    shown = await agentWith('publica', true);
+    hidden = await agentWith('privada', false);
+    // A stored link under an older username: its slug stands, under the current one.
+    shownListing = await listingOf(shown, (id) => ({ link: `https://telhar.app/x/casa-no-centro-${id}` }));
+    accented = await listingOf(shown, () => ({ title: 'Sobrado em Condomínio Fechado', bedrooms: 3 }));
+    hiddenListing = await listingOf(hidden);
+  });
+
+  after(async () => {
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+    await gate?.close();
+    await backend?.stop();
+  });
+
+  test("a private agent's listing: no picture, no contact, not in the sitemap", async () => {
+    for (const path of [`/share-images/${hiddenListing}/card.jpg`, `/share-images/${hiddenListing}/story.jpg`]) {
+      assert.equal((await fetch(`${base}${path}`)).status, 404, path);
+    }
+    assert.equal((await fetch(`${base}/_contato/${hiddenListing}`, { redirect: 'manual' })).status, 404);
+    const sitemap = await (await fetch(`${base}/sitemap.xml`)).text();
+    assert.doesNotMatch(sitemap, new RegExp(hiddenListing));
+    assert.doesNotMatch(sitemap, new RegExp(await usernameOf(hidden)));
+    assert.equal((await fetch(`${base}/share-images/${accented}/card.jpg`)).status, 200);
+  });
+
+  test("the sitemap gives each listing its one address, the portfolio card's", async () => {
+    const username = await usernameOf(shown);
+    const sitemap = await (await fetch(`${base}/sitemap.xml`)).text();
+    const { data } = await shown.client.from('properties').select('*').eq('user_id', shown.id);
+    for (const row of data as { id: string; title: string; bedrooms: number; address: string; link: string }[]) {
+      assert.ok(sitemap.includes(`${listingPath(username, row)}</loc>`), row.id);
+    }
+    assert.match(sitemap, new RegExp(`/${username}/casa-no-centro-${shownListing}</loc>`));
+    assert.match(sitemap, new RegExp(`/${username}/sobrado-em-condominio-fechado-3-quartos-centro-${accented}</loc>`));
+  });
+
+  test('a stopped backend: 503 with Retry-After, never cached; back, the next request answers', async () => {
+    const paths = [`/share-images/${accented}/card.jpg`, `/_contato/${accented}`, '/sitemap.xml'];
+    await fetch(`${gate.url}/_gate/close`, { method: 'POST' });
+    try {
+      for (const path of paths) {
+        const response = await fetch(`${base}${path}`, { redirect: 'manual' });
+        assert.equal(response.status, 503, path);
+        assert.ok(Number(response.headers.get('retry-after')) > 0, path);
+        assert.doesNotMatch(await response.text(), /noindex/, path);
+      }
+    } finally {
+      await fetch(`${gate.url}/_gate/open`, { method: 'POST' });
+    }
+    for (const path of paths) {
+      const response = await fetch(`${base}${path}`, { redirect: 'manual' });
+      assert.ok([200, 302].includes(response.status), `${path}: ${response.status}`);
+    }
   });
 });

@@ -2,11 +2,11 @@
 // to our bucket, or a portal's picture from an import), so the web server must not become a way to
 // reach machines behind it: only http(s), only public addresses (checked on the address actually
 // connected to, redirects included), except the backend's own origin; bounded in time and size.
-const { Buffer } = require('node:buffer');
-const dns = require('node:dns');
-const http = require('node:http');
-const https = require('node:https');
-const net = require('node:net');
+import { Buffer } from 'node:buffer';
+import dns from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
 
 const MAX_BYTES = 12 * 1024 * 1024;
 const TIMEOUT_MS = 6000;
@@ -24,7 +24,7 @@ for (const [prefix, bits] of [
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
   ['224.0.0.0', 3],
-]) {
+] as [string, number][]) {
   blocked.addSubnet(prefix, bits, 'ipv4');
 }
 for (const [prefix, bits] of [
@@ -34,29 +34,37 @@ for (const [prefix, bits] of [
   ['fc00::', 7],
   ['fe80::', 10],
   ['ff00::', 8],
-]) {
+] as [string, number][]) {
   blocked.addSubnet(prefix, bits, 'ipv6');
 }
 
-function isPublicAddress(address, family) {
+export function isPublicAddress(address: string, family: number | string | undefined): boolean {
   return !blocked.check(address, family === 6 || family === 'IPv6' ? 'ipv6' : 'ipv4');
 }
 
 /** A DNS lookup that refuses private answers, so the check holds for the connection itself. */
-function publicOnlyLookup(hostname, options, callback) {
+type LookupCallback = (
+  error: NodeJS.ErrnoException | null,
+  address: string | dns.LookupAddress[],
+  family?: number,
+) => void;
+
+function publicOnlyLookup(hostname: string, options: dns.LookupOptions, callback: LookupCallback): void {
   dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
-    if (error) return callback(error);
-    const list = Array.isArray(addresses) ? addresses : [{ address: addresses, family: options.family }];
+    if (error) return callback(error, []);
+    const list: dns.LookupAddress[] = Array.isArray(addresses)
+      ? addresses
+      : [{ address: addresses as string, family: Number(options.family) || 4 }];
     const bad = list.find((entry) => !isPublicAddress(entry.address, entry.family));
     if (bad || list.length === 0) {
-      return callback(Object.assign(new Error(`address not allowed: ${hostname}`), { code: 'EADDRNOTALLOWED' }));
+      return callback(Object.assign(new Error(`address not allowed: ${hostname}`), { code: 'EADDRNOTALLOWED' }), []);
     }
     if (options.all) return callback(null, list);
-    return callback(null, list[0].address, list[0].family);
+    return callback(null, list[0].address, Number(list[0].family));
   });
 }
 
-function getOnce(url, trusted) {
+function getOnce(url: URL, trusted: boolean): Promise<{ body?: Buffer; redirect?: URL }> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     const literal = net.isIP(url.hostname.replace(/^\[|\]$/g, ''));
@@ -69,7 +77,7 @@ function getOnce(url, trusted) {
       {
         timeout: TIMEOUT_MS,
         headers: { accept: 'image/*', 'user-agent': 'Telhar share image' },
-        ...(trusted ? {} : { lookup: publicOnlyLookup }),
+        ...(trusted ? {} : { lookup: publicOnlyLookup as unknown as typeof dns.lookup }),
       },
       (response) => {
         const status = response.statusCode ?? 0;
@@ -84,9 +92,9 @@ function getOnce(url, trusted) {
           reject(new Error(`photo answered ${status}`));
           return;
         }
-        const chunks = [];
+        const chunks: Buffer[] = [];
         let size = 0;
-        response.on('data', (chunk) => {
+        response.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > MAX_BYTES) {
             request.destroy(new Error('photo too large'));
@@ -105,14 +113,15 @@ function getOnce(url, trusted) {
 
 /**
  * The photo's bytes, or null when it cannot (or may not) be fetched: the picture is then drawn
- * as for a listing without photos.
- * @param {string | null | undefined} address
- * @param {{ trustedOrigin?: string }} [options] the backend's origin, whose storage may be on a private address
- * @returns {Promise<Buffer | null>}
+ * as for a listing without photos. `trustedOrigin`: the backend's, whose storage may be on a
+ * private address.
  */
-async function fetchPhoto(address, { trustedOrigin } = {}) {
+export async function fetchPhoto(
+  address: string | null | undefined,
+  { trustedOrigin }: { trustedOrigin?: string } = {},
+): Promise<Buffer | null> {
   if (typeof address !== 'string' || address === '') return null;
-  let url;
+  let url: URL;
   try {
     url = new URL(address);
   } catch {
@@ -124,6 +133,7 @@ async function fetchPhoto(address, { trustedOrigin } = {}) {
       const trusted = !!trustedOrigin && url.origin === trustedOrigin;
       const answer = await getOnce(url, trusted);
       if (answer.body) return answer.body;
+      if (!answer.redirect) return null;
       url = answer.redirect;
     }
     return null;
@@ -131,5 +141,3 @@ async function fetchPhoto(address, { trustedOrigin } = {}) {
     return null;
   }
 }
-
-module.exports = { fetchPhoto, isPublicAddress };

@@ -5,26 +5,41 @@
 // title or brand colour shows at once; the drawing is kept in memory under a digest of exactly what
 // it shows, which is also the ETag. Pages add `?v=` with their own digest of the same facts, so a
 // changed listing gets a new address that link-preview caches fetch afresh.
-const crypto = require('node:crypto');
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const { fetchPhoto } = require('./photo');
-const { FORMATS, MAX_BYTES, drawingInput, renderShareImage } = require('./render');
+import { fetchPhoto } from './photo';
+import { FORMATS, MAX_BYTES, drawingInput, renderShareImage, type DrawingInput, type ShareImageKind } from './render';
+
+export type { AgentFacts, DrawingInput, ListingFacts, ShareImageKind } from './render';
 
 const ROUTE = /^\/share-images\/([0-9]+-[0-9a-z]{6})\/(card|story)\.jpg$/;
 const CACHE_ENTRIES = 64;
 
-function plain(res, status, text, extra = {}) {
+function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
   res.end(text);
 }
 
+export interface ShareImageOptions {
+  backendUrl?: string;
+  anonKey?: string;
+  cacheEntries?: number;
+}
+
+export interface ShareImageHandler {
+  handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean>;
+  counters: { renders: number; hits: number };
+  clear(): void;
+}
+
 /**
- * @param {{ backendUrl?: string, anonKey?: string, cacheEntries?: number }} [options]
- *   defaults: the build's settings (EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_BACKEND_ANON_KEY), read per request
+ * Defaults: the build's settings (EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_BACKEND_ANON_KEY), read per
+ * request.
  */
-function createShareImageHandler(options = {}) {
-  /** @type {Map<string, Promise<Buffer>>} newest last */
-  const cache = new Map();
+export function createShareImageHandler(options: ShareImageOptions = {}): ShareImageHandler {
+  /** Newest last. */
+  const cache = new Map<string, Promise<Buffer>>();
   const limit = options.cacheEntries ?? CACHE_ENTRIES;
   const counters = { renders: 0, hits: 0 };
 
@@ -33,7 +48,8 @@ function createShareImageHandler(options = {}) {
     key: options.anonKey ?? process.env.EXPO_PUBLIC_BACKEND_ANON_KEY ?? '',
   });
 
-  async function readRows(table, column, value) {
+  // Rows as the REST answer gives them.
+  async function readRows(table: string, column: string, value: string): Promise<any[]> {
     const { url, key } = backend();
     const query = `${url}/rest/v1/${table}?${column}=eq.${encodeURIComponent(value)}&select=*`;
     const response = await fetch(query, {
@@ -44,13 +60,13 @@ function createShareImageHandler(options = {}) {
     return response.json();
   }
 
-  function remember(key, render) {
+  function remember(key: string, render: Promise<Buffer>) {
     cache.set(key, render);
     render.catch(() => cache.delete(key));
-    while (cache.size > limit) cache.delete(cache.keys().next().value);
+    while (cache.size > limit) cache.delete(cache.keys().next().value!);
   }
 
-  async function picture(kind, input) {
+  async function picture(kind: ShareImageKind, input: DrawingInput) {
     const key = crypto
       .createHash('sha256')
       .update(kind + JSON.stringify(input))
@@ -63,29 +79,26 @@ function createShareImageHandler(options = {}) {
       cache.set(key, render);
     } else {
       counters.renders++;
-      render = fetchPhoto(input.photo, { trustedOrigin: safeOrigin(backend().url) }).then((photo) =>
+      const drawn = fetchPhoto(input.photo, { trustedOrigin: safeOrigin(backend().url) }).then((photo) =>
         renderShareImage(kind, input, photo),
       );
-      remember(key, render);
+      remember(key, drawn);
+      render = drawn;
     }
     return { key, body: await render };
   }
 
-  /**
-   * Answers the request when it is one of the picture routes; resolves false for anything else.
-   * @param {import('node:http').IncomingMessage} req
-   * @param {import('node:http').ServerResponse} res
-   * @param {string} pathname decoded path
-   */
-  async function handle(req, res, pathname) {
+  /** Answers the request when it is one of the picture routes (`pathname` decoded); false for anything else. */
+  async function handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
     const match = ROUTE.exec(pathname);
     if (!match) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Método não permitido', { Allow: 'GET, HEAD' });
       return true;
     }
-    const [, id, kind] = match;
-    let input;
+    const id = match[1];
+    const kind = match[2] as ShareImageKind;
+    let input: DrawingInput;
     try {
       const [row] = await readRows('properties', 'id', id);
       if (!row) {
@@ -103,12 +116,14 @@ function createShareImageHandler(options = {}) {
           bathrooms: row.bathrooms,
           parkingSpaces: row.parking_spaces,
           propertyType: row.property_type,
-          photo: Array.isArray(row.images) ? row.images.find((image) => typeof image === 'string' && image) : null,
+          photo: Array.isArray(row.images)
+            ? row.images.find((image: unknown) => typeof image === 'string' && image)
+            : null,
         },
         agent ? { name: agent.name, creci: agent.creci, primaryColor: agent.primary_color } : null,
       );
     } catch (error) {
-      console.error('Erro ao ler o imóvel para a imagem', id, error.message);
+      console.error('Erro ao ler o imóvel para a imagem', id, (error as Error).message);
       plain(res, 503, 'Imagem indisponível no momento', { 'Retry-After': '30' });
       return true;
     }
@@ -124,7 +139,7 @@ function createShareImageHandler(options = {}) {
 
     const url = new URL(req.url ?? '/', 'http://localhost');
     const etag = `"${result.key}"`;
-    const headers = {
+    const headers: Record<string, string | number> = {
       'Content-Type': 'image/jpeg',
       ETag: etag,
       // A versioned address names one content; the bare one is rechecked soon.
@@ -135,7 +150,7 @@ function createShareImageHandler(options = {}) {
       headers['Content-Disposition'] =
         `attachment; filename="imovel-${id}-${kind === 'story' ? 'stories' : 'card'}.jpg"`;
     }
-    const match304 = (req.headers['if-none-match'] ?? '').split(',').some((tag) => tag.trim() === etag);
+    const match304 = (req.headers['if-none-match'] ?? '').split(',').some((tag: string) => tag.trim() === etag);
     if (match304) {
       res.writeHead(304, headers).end();
       return true;
@@ -149,7 +164,7 @@ function createShareImageHandler(options = {}) {
   return { handle, counters, clear: () => cache.clear() };
 }
 
-function safeOrigin(url) {
+function safeOrigin(url: string): string | undefined {
   try {
     return new URL(url).origin;
   } catch {
@@ -157,4 +172,4 @@ function safeOrigin(url) {
   }
 }
 
-module.exports = { createShareImageHandler, renderShareImage, drawingInput, SHARE_IMAGE_FORMATS: FORMATS, MAX_BYTES };
+export { renderShareImage, drawingInput, FORMATS as SHARE_IMAGE_FORMATS, MAX_BYTES };

@@ -1,18 +1,44 @@
 // Starts the local backend (backend/main.ts) as a child process and resolves once it prints its
 // ready line. The one starter for jest, the node tests, the journeys, the benchmarks and npm start.
-const { spawn } = require('node:child_process');
-const path = require('node:path');
-const readline = require('node:readline');
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
 
 const root = path.resolve(__dirname, '..');
+
+export interface BackendProcessOptions {
+  /** backend/main.ts options; `--port 0` and `--data memory` unless given. */
+  args?: string[];
+  env?: Record<string, string>;
+  timeoutMs?: number;
+  stdio?: 'pipe' | 'inherit';
+  /** Print the backend's lines besides the ready line. */
+  echo?: boolean;
+}
+
+export interface BackendProcess {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** The data folder given in `args`; none for memory data. */
+  dataDir?: string;
+  /** Lines the backend printed besides the ready line (mails, seed notes), as they arrive. */
+  output: string[];
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
 
 /**
  * A free port and memory data unless `args` name a port or a data folder.
  * `stdio: 'inherit'` passes the backend's errors through; `echo` prints its other lines.
- * @param {import('./backendProcess').BackendProcessOptions} [options]
- * @returns {Promise<import('./backendProcess').BackendProcess>}
  */
-function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = 'pipe', echo = false } = {}) {
+export function startBackendProcess({
+  args = [],
+  env = {},
+  timeoutMs = 60000,
+  stdio = 'pipe',
+  echo = false,
+}: BackendProcessOptions = {}): Promise<BackendProcess> {
   const defaults = [
     ...(args.includes('--port') ? [] : ['--port', '0']),
     ...(args.includes('--data') ? [] : ['--data', 'memory']),
@@ -25,7 +51,7 @@ function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = '
     process.execPath,
     [
       '--require',
-      path.join(__dirname, 'exitWithParent.js'),
+      path.join(root, 'scripts', 'exitWithParent.js'),
       '--import',
       'tsx',
       'backend/main.ts',
@@ -45,25 +71,25 @@ function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = '
   process.once('exit', orphanGuard);
   child.once('exit', () => process.removeListener('exit', orphanGuard));
 
-  const errLines = [];
+  const errLines: string[] = [];
   child.stderr?.on('data', (chunk) => {
     errLines.push(String(chunk));
     if (errLines.length > 50) errLines.shift();
   });
-  const output = [];
+  const output: string[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`backend did not become ready in ${timeoutMs} ms\n${errLines.join('')}`));
     }, timeoutMs);
-    const exitedEarly = (code) => {
+    const exitedEarly = (code: number | null) => {
       clearTimeout(timer);
       reject(new Error(`backend exited with code ${code} before it was ready\n${errLines.join('')}`));
     };
     child.once('exit', exitedEarly);
-    const lines = readline.createInterface({ input: child.stdout });
+    const lines = readline.createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      let msg = null;
+      let msg: { event?: string; url: string; anonKey: string; serviceRoleKey: string } | null = null;
       try {
         msg = JSON.parse(line);
       } catch {
@@ -84,7 +110,7 @@ function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = '
         output,
         child,
         stop: () =>
-          new Promise((done) => {
+          new Promise<void>((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();
             const force = setTimeout(() => child.kill('SIGKILL'), 5000);
             child.once('exit', () => {
@@ -97,5 +123,3 @@ function startBackendProcess({ args = [], env = {}, timeoutMs = 60000, stdio = '
     });
   });
 }
-
-module.exports = { startBackendProcess };

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client, listingId, signUpAgent, type Agent } from '../../backend/testAgents';
-import { startBackendProcess, type BackendProcess } from '../backendProcess';
+import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess';
 import {
   createShareImageHandler,
   drawingInput,

@@ -1,19 +1,38 @@
 // The public pages' contact form when the page runs no script: the browser posts it here, the
 // lead goes to the backend's checking function as any visitor's would, and the answer is a small
 // page in the site's look. A refusal shows the reason with the form filled in as it was sent.
-const { Buffer } = require('node:buffer');
+import { Buffer } from 'node:buffer';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-// Must match SITE_LEAD_POST_PATH in screens/public/ContactForm.tsx (the app bundle's copy).
-const SITE_LEAD_POST_PATH = '/_interesse';
+import {
+  SITE_LEAD_LIMITS,
+  SITE_LEAD_MESSAGES,
+  SITE_LEAD_POST_PATH,
+  TRAP_FIELD,
+  siteLeadRefusal,
+} from '@/utils/siteLeads';
+
 const MAX_BODY_BYTES = 16 * 1024;
-const FIELDS = ['name', 'phone', 'message'];
-const GENERIC_FAILURE = 'Não foi possível enviar sua mensagem. Tente novamente.';
+const GENERIC_FAILURE = SITE_LEAD_MESSAGES.failed;
 
-const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text) => String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string | null | undefined) => String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+
+export interface LeadAnswer {
+  status: number;
+  ok: boolean;
+  message?: string;
+  field?: string;
+}
+
+export interface BackendAddress {
+  backendUrl: string;
+  anonKey: string;
+  fetchImpl?: typeof fetch;
+}
 
 /** Only a path of this site: never another host, so the way back cannot send visitors away. */
-function safeBackPath(value) {
+export function safeBackPath(value: unknown): string {
   if (typeof value !== 'string' || !/^\/[A-Za-z0-9\-._~%/]*$/.test(value) || value.startsWith('//')) return '/';
   return value;
 }
@@ -21,8 +40,8 @@ function safeBackPath(value) {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The remote function's arguments from the posted fields; missing fields are empty. */
-function leadArgs(form) {
-  const text = (name) => form.get(name) ?? '';
+export function leadArgs(form: URLSearchParams) {
+  const text = (name: string) => form.get(name) ?? '';
   const profileId = text('profile_id');
   return {
     name: text('name'),
@@ -30,16 +49,16 @@ function leadArgs(form) {
     message: text('message'),
     property_id: text('property_id') || null,
     profile_id: UUID.test(profileId) ? profileId : null,
-    website: text('website'),
+    [TRAP_FIELD]: text(TRAP_FIELD),
   };
 }
 
-function readBody(req) {
+function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const chunks = [];
+    const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
-    req.on('data', (chunk) => {
+    req.on('data', (chunk: Buffer) => {
       if (refused) return;
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
@@ -59,8 +78,11 @@ function readBody(req) {
 }
 
 /** Sends the lead; answers { status, ok, message?, field? }. */
-async function sendLead(args, { backendUrl, anonKey, fetchImpl = fetch }) {
-  let response;
+export async function sendLead(
+  args: ReturnType<typeof leadArgs>,
+  { backendUrl, anonKey, fetchImpl = fetch }: BackendAddress,
+): Promise<LeadAnswer> {
+  let response: Response;
   try {
     response = await fetchImpl(`${backendUrl}/rest/v1/rpc/submit_site_lead`, {
       method: 'POST',
@@ -72,14 +94,11 @@ async function sendLead(args, { backendUrl, anonKey, fetchImpl = fetch }) {
     return { status: 502, ok: false, message: GENERIC_FAILURE };
   }
   if (response.ok) return { status: 200, ok: true };
-  const error = await response.json().catch(() => ({}));
-  // The function's own refusals are written for visitors; anything else is not.
-  const own = error.code === 'P0001' || error.code === 'PT404';
+  const error = (await response.json().catch(() => null)) as Parameters<typeof siteLeadRefusal>[0];
   return {
     status: response.status >= 400 && response.status < 500 ? response.status : 502,
     ok: false,
-    message: own && typeof error.message === 'string' ? error.message : GENERIC_FAILURE,
-    field: own && FIELDS.includes(error.hint) ? error.hint : undefined,
+    ...siteLeadRefusal(error),
   };
 }
 
@@ -108,7 +127,7 @@ button, .button { display: block; width: 100%; margin-top: 16px; padding: 14px 1
   text-align: center; text-decoration: none; color: #FFFFFF; background: var(--primary); border: 0; border-radius: 12px; }
 `;
 
-function page(title, body, status) {
+function page(title: string, body: string, status: number): { status: number; html: string } {
   return {
     status,
     html:
@@ -119,7 +138,7 @@ function page(title, body, status) {
   };
 }
 
-function confirmationPage(back) {
+function confirmationPage(back: string) {
   return page(
     'Mensagem enviada',
     `<div class="card done" data-testid="site-lead-confirmation"><div class="mark" aria-hidden="true">✓</div>` +
@@ -129,9 +148,9 @@ function confirmationPage(back) {
   );
 }
 
-function refusalPage(form, answer, back) {
-  const value = (name) => escapeHtml(form.get(name) ?? '');
-  const invalid = (name) => (answer.field === name ? ' aria-invalid="true" aria-describedby="erro"' : '');
+function refusalPage(form: URLSearchParams, answer: LeadAnswer, back: string) {
+  const value = (name: string) => escapeHtml(form.get(name) ?? '');
+  const invalid = (name: string) => (answer.field === name ? ' aria-invalid="true" aria-describedby="erro"' : '');
   const hidden = ['property_id', 'profile_id']
     .filter((name) => form.get(name))
     .map((name) => `<input type="hidden" name="${name}" value="${value(name)}">`)
@@ -142,22 +161,18 @@ function refusalPage(form, answer, back) {
       `<h1>Confira seus dados</h1><p id="erro" class="error" role="alert">${escapeHtml(answer.message)}</p>` +
       hidden +
       `<input type="hidden" name="back" value="${escapeHtml(back)}">` +
-      `<label for="nome">Nome *</label><input id="nome" name="name" maxlength="100" autocomplete="name" value="${value('name')}"${invalid('name')}>` +
-      `<label for="telefone">Telefone *</label><input id="telefone" name="phone" type="tel" maxlength="30" autocomplete="tel-national" value="${value('phone')}"${invalid('phone')}>` +
-      `<label for="mensagem">Mensagem</label><textarea id="mensagem" name="message" rows="3" maxlength="1000"${invalid('message')}>${value('message')}</textarea>` +
-      `<div class="trap" aria-hidden="true"><label for="site">Não preencha este campo</label><input id="site" name="website" tabindex="-1" autocomplete="off"></div>` +
+      `<label for="nome">Nome *</label><input id="nome" name="name" maxlength="${SITE_LEAD_LIMITS.name}" autocomplete="name" value="${value('name')}"${invalid('name')}>` +
+      `<label for="telefone">Telefone *</label><input id="telefone" name="phone" type="tel" maxlength="${SITE_LEAD_LIMITS.phone}" autocomplete="tel-national" value="${value('phone')}"${invalid('phone')}>` +
+      `<label for="mensagem">Mensagem</label><textarea id="mensagem" name="message" rows="3" maxlength="${SITE_LEAD_LIMITS.message}"${invalid('message')}>${value('message')}</textarea>` +
+      `<div class="trap" aria-hidden="true"><label for="site">Não preencha este campo</label><input id="site" name="${TRAP_FIELD}" tabindex="-1" autocomplete="off"></div>` +
       `<button type="submit">Enviar</button><a href="${escapeHtml(back)}" style="display:block;text-align:center;margin-top:16px;color:var(--primary)">Voltar ao anúncio</a></form>`,
     answer.status,
   );
 }
 
-/**
- * Handles one post of the form. `backend` holds the backend's address and anon key.
- * @param {import('node:http').IncomingMessage} req
- * @param {import('node:http').ServerResponse} res
- */
-async function handleSiteLeadPost(req, res, backend) {
-  let result;
+/** Handles one post of the form. `backend` holds the backend's address and anon key. */
+export async function handleSiteLeadPost(req: IncomingMessage, res: ServerResponse, backend: BackendAddress) {
+  let result: { status: number; html: string } | undefined;
   const type = String(req.headers['content-type'] ?? '')
     .split(';')[0]
     .trim()
@@ -165,11 +180,11 @@ async function handleSiteLeadPost(req, res, backend) {
   if (type !== 'application/x-www-form-urlencoded') {
     result = page('Erro', `<div class="card"><h1>Envio inválido</h1><p>${GENERIC_FAILURE}</p></div>`, 415);
   } else {
-    let form;
+    let form: URLSearchParams | undefined;
     try {
       form = new URLSearchParams(await readBody(req));
     } catch (error) {
-      const status = error.status ?? 400;
+      const status = (error as { status?: number }).status ?? 400;
       result = page('Erro', `<div class="card"><h1>Envio inválido</h1><p>${GENERIC_FAILURE}</p></div>`, status);
     }
     if (form) {
@@ -178,6 +193,7 @@ async function handleSiteLeadPost(req, res, backend) {
       result = answer.ok ? confirmationPage(back) : refusalPage(form, answer, back);
     }
   }
+  if (!result) return;
   res.writeHead(result.status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -185,5 +201,3 @@ async function handleSiteLeadPost(req, res, backend) {
   });
   res.end(result.html);
 }
-
-module.exports = { SITE_LEAD_POST_PATH, handleSiteLeadPost, leadArgs, safeBackPath, sendLead };

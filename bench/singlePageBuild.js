@@ -1,11 +1,12 @@
-// Exports the web app with the backend's settings inlined, and serves an export folder.
+// The single-page web build (rendered only in the browser) for the benchmarks' comparisons: exports
+// the web app with the backend's settings inlined, and serves an export folder.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 
-const { createShareImageHandler } = require('./shareImage');
-const { contentType } = require('./webResponses');
+const { createShareImageHandler } = require('../server/shareImage');
+const { contentType } = require('../server/webResponses');
 
 const root = path.resolve(__dirname, '..');
 
