@@ -19,6 +19,7 @@ export interface ShareImageListing {
   bathrooms: number;
   parkingSpaces: number;
   propertyType: string;
+  status?: string;
   images: string[];
 }
 
@@ -49,6 +50,7 @@ export function shareImageVersion(listing: ShareImageListing, agent?: ShareImage
       listing.bathrooms,
       listing.parkingSpaces,
       listing.propertyType,
+      listing.status ?? null,
       listing.images[0] ?? null,
       agent?.name ?? null,
       agent?.creci ?? null,
@@ -64,4 +66,20 @@ export function shareImagePath(
   agent?: ShareImageAgent | null,
 ): string {
   return `/share-images/${encodeURIComponent(listing.id)}/${kind}.jpg?v=${shareImageVersion(listing, agent)}`;
+}
+
+export interface ShareImageProfile {
+  id: string;
+  name: string;
+  creci?: string | null;
+  photo?: string | null;
+  primaryColor?: string | null;
+}
+
+/** The portfolio's drawn card: "/share-images/perfil/{profileId}/card.jpg?v=…". */
+export function agentCardPath(profile: ShareImageProfile, listings: number): string {
+  const version = digest(
+    JSON.stringify([profile.name, profile.creci ?? null, profile.photo ?? null, profile.primaryColor ?? null, listings]),
+  );
+  return `/share-images/perfil/${encodeURIComponent(profile.id)}/card.jpg?v=${version}`;
 }

@@ -28,9 +28,10 @@ import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme
 import { creciLine } from '@/utils/creci';
 import { listingPath } from '@/utils/listingLinks';
 import { whatsAppNumber } from '@/utils/externalLinks';
-import { AVATAR_THUMBNAIL, isSizable, PREVIEW_IMAGE, thumbnailUrl } from '@/utils/publicPages';
+import { AVATAR_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
 import { isolateText } from '@/utils/bidi';
 import { settings } from '@/utils/settings';
+import { agentCardPath, SHARE_IMAGE_SIZES } from '@/utils/shareImages';
 
 export function listingsHeading(count: number): string {
   return `${count} ${count === 1 ? 'Imóvel Disponível' : 'Imóveis Disponíveis'}`;
@@ -161,8 +162,9 @@ function ProfilePage() {
       <SEOHead
         title={`${isolateText(profile.name)} | Corretor de Imóveis`}
         description={profileDescription(profile, listings.length)}
-        image={profile.photo && isSizable(profile.photo) ? thumbnailUrl(profile.photo, PREVIEW_IMAGE) : profile.photo}
-        imageSize={profile.photo && isSizable(profile.photo) ? PREVIEW_IMAGE : null}
+        // The agent's drawn card: photo, name, CRECI and how many listings the portfolio holds.
+        image={agentCardPath(profile, listings.length)}
+        imageSize={SHARE_IMAGE_SIZES.card}
         imageAlt={profile.name}
         url={`/${slug}`}
         type="profile"
