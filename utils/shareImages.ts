@@ -79,7 +79,13 @@ export interface ShareImageProfile {
 /** The portfolio's drawn card: "/share-images/perfil/{profileId}/card.jpg?v=…". */
 export function agentCardPath(profile: ShareImageProfile, listings: number): string {
   const version = digest(
-    JSON.stringify([profile.name, profile.creci ?? null, profile.photo ?? null, profile.primaryColor ?? null, listings]),
+    JSON.stringify([
+      profile.name,
+      profile.creci ?? null,
+      profile.photo ?? null,
+      profile.primaryColor ?? null,
+      listings,
+    ]),
   );
   return `/share-images/perfil/${encodeURIComponent(profile.id)}/card.jpg?v=${version}`;
 }
