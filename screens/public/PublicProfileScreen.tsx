@@ -7,7 +7,6 @@ import { ContactForm } from '@/screens/public/ContactForm';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
-import { useServerIconFont } from '@/screens/public/serverFonts';
 import { VisitorColors } from '@/screens/public/VisitorColors';
 import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
@@ -61,7 +60,6 @@ export function PublicProfileScreen() {
 }
 
 function ProfilePage() {
-  useServerIconFont();
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = usernameSlug(username);

@@ -23,7 +23,6 @@ import { getImageSource } from '@/components/PropertyCardGrid';
 import { ContactLink } from '@/screens/public/ContactLink';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
-import { useServerIconFont } from '@/screens/public/serverFonts';
 import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import {
@@ -73,7 +72,6 @@ export function PublicPropertyScreen() {
 }
 
 function PropertyPage() {
-  useServerIconFont();
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = paramText(params.slug);
