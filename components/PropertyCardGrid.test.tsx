@@ -104,7 +104,7 @@ describe('PropertyCardGrid', () => {
   test('shows the cover photo, price and facts', () => {
     render(<PropertyCardGrid property={listing({ price: 1234.5, area: 120.5 })} onPress={() => {}} />);
     expect(coverUri()).toBe('https://cdn.example/capa.jpg');
-    expect(screen.getByTestId('property-card-price').props.children.replace(/\s/g, ' ')).toBe('R$ 1.234,5');
+    expect(screen.getByTestId('property-card-price').props.children.replace(/\s/g, ' ')).toBe('R$ 1.234,50');
     expect(screen.getByText('120.5m²')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
   });
