@@ -40,7 +40,8 @@ export function contentSecurityPolicy({ backendUrl, scriptHashes = [], nonce }: 
     // Listing photos come from the storage and, imported, from the portals' own servers.
     'img-src * data: blob:',
     "font-src 'self' data:",
-    `connect-src 'self' ${origins(backendUrl).join(' ')}`.trim(),
+    // Picked photos are read back from their blob: or data: address before upload.
+    `connect-src 'self' blob: data: ${origins(backendUrl).join(' ')}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
