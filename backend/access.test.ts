@@ -21,14 +21,22 @@ interface TableRules {
 const tables: TableRules[] = [
   {
     table: 'properties',
-    row: (owner) => ({
-      id: listingId(),
-      user_id: owner,
-      title: 'Casa',
-      images: [],
-      stats: { views: 0, clicks: 0, shares: 0 },
-    }),
-    change: { title: 'Alterado' },
+    row: (owner) => {
+      const id = listingId();
+      return {
+        id,
+        user_id: owner,
+        title: 'Casa',
+        images: [],
+        stats: { views: 0, clicks: 0, shares: 0 },
+        condo_fee: 850.5,
+        iptu: 1200,
+        reference_code: `AP-${id}`,
+        amenities: ['piscina', 'elevador'],
+        suites: 1,
+      };
+    },
+    change: { title: 'Alterado', condo_fee: 900, amenities: ['varanda'] },
     read: ['visitor', 'owner', 'other'],
     write: ['owner'],
   },

@@ -71,6 +71,54 @@ describe('upgrading a database that holds rows from before the limits', () => {
   });
 });
 
+describe('upgrading listings from before the upper bounds', () => {
+  it('makes out-of-bound numbers unknown, rounds to centavos, and keeps the rest', async () => {
+    const pg = await olderDatabase('20270103020000');
+    const user = (
+      await pg.query<{ id: string }>(`insert into auth.users (email, encrypted_password)
+      values ('antigo@example.com', 'x') returning id`)
+    ).rows[0].id;
+    await pg.query(`insert into public.profiles (id, name) values ($1, 'Antigo')`, [user]);
+    await pg.query(
+      `insert into public.properties (id, user_id, price, area, bedrooms, bathrooms, parking_spaces) values
+         ('1-aaaaaa', $1, 99999999999999999999, 1e12, 1000, 2, 5000),
+         ('2-bbbbbb', $1, 450000.505, 85.5, 3, 2, 1)`,
+      [user],
+    );
+
+    const applied = await migrate(wrapPglite(pg));
+    assert.ok(applied.includes('20270103020000_listing_details.sql'), applied.join(', '));
+
+    const listings = await pg.query(
+      `select id, price::text, area::text, bedrooms, bathrooms, parking_spaces, amenities, condo_fee
+         from public.properties order by id`,
+    );
+    assert.deepEqual(listings.rows, [
+      {
+        id: '1-aaaaaa',
+        price: null,
+        area: null,
+        bedrooms: null,
+        bathrooms: 2,
+        parking_spaces: null,
+        amenities: null,
+        condo_fee: null,
+      },
+      {
+        id: '2-bbbbbb',
+        price: '450000.51',
+        area: '85.5',
+        bedrooms: 3,
+        bathrooms: 2,
+        parking_spaces: 1,
+        amenities: null,
+        condo_fee: null,
+      },
+    ]);
+    await pg.close();
+  });
+});
+
 describe('upgrading a database whose usernames are not all slugs', () => {
   it('gives each its slug, "-2" when taken, clears its links, and then refuses non-slugs', async () => {
     const pg = await olderDatabase('20270103010000');

@@ -6,6 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Badge } from '@/components/Badge';
 import { getImageSource, isLocalImage, PropertyCardGrid } from '@/components/PropertyCardGrid';
 import { Colors } from '@/theme';
+import { NO_LISTING_DETAILS } from '@/utils/listingSchema';
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
 
@@ -31,6 +32,7 @@ function listing(over: Partial<Property> = {}): Property {
     updatedAt: '2024-01-01T00:00:00Z',
     stats: { views: 0, clicks: 0, shares: 0 },
     link: '',
+    ...NO_LISTING_DETAILS,
     ...over,
   };
 }
@@ -105,7 +107,7 @@ describe('PropertyCardGrid', () => {
     render(<PropertyCardGrid property={listing({ price: 1234.5, area: 120.5 })} onPress={() => {}} />);
     expect(coverUri()).toBe('https://cdn.example/capa.jpg');
     expect(screen.getByTestId('property-card-price').props.children.replace(/\s/g, ' ')).toBe('R$ 1.234,50');
-    expect(screen.getByText('120.5m²')).toBeTruthy();
+    expect(screen.getByText('120,5 m²')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
   });
 

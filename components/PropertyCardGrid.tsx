@@ -6,6 +6,7 @@ import { Badge } from '@/components/Badge';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, type AppColors } from '@/theme';
+import { formatArea } from '@/utils/formats';
 import { priceLabel } from '@/utils/propertyLabels';
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
@@ -108,7 +109,7 @@ export function PropertyCardGrid({ property, onPress }: PropertyCardGridProps) {
           </View>
           <View style={styles.fact}>
             <IconSymbol name="ruler" size={14} color={colors.textSecondary} />
-            <Text style={[styles.factText, { color: colors.textSecondary }]}>{`${property.area}m²`}</Text>
+            <Text style={[styles.factText, { color: colors.textSecondary }]}>{formatArea(property.area)}</Text>
           </View>
         </View>
         <View testID="property-card-status" style={[styles.pill, { backgroundColor: pill.ground }]}>

@@ -51,7 +51,7 @@ describe('PropertyFiltersModal', () => {
       minArea: 60,
       sort: 'views_desc',
     });
-    expect(values()).toEqual(['flores', 'Jardins', '', '900000', '0', '', '60']);
+    expect(values()).toEqual(['flores', 'Jardins', '', 'R$\u00a0900.000', '0', '', '60']);
     expect(chosenSort()).toEqual(['views_desc']);
   });
 
@@ -61,10 +61,10 @@ describe('PropertyFiltersModal', () => {
       ['filter-query', '  Rua das Flores  '],
       ['filter-neighborhood', '   '],
       ['filter-min-price', 'R$ 300.000'],
-      ['filter-max-price', '300.000,50'],
-      ['filter-min-bedrooms', '2.7'],
-      ['filter-min-bathrooms', '-3'],
-      ['filter-min-area', '2,5'],
+      ['filter-max-price', '1.000.000,50'],
+      ['filter-min-bedrooms', '2'],
+      ['filter-min-bathrooms', '0'],
+      ['filter-min-area', ''],
     ];
     for (const [testID, text] of typed) fireEvent.changeText(screen.getByTestId(testID), text);
     fireEvent.press(screen.getByTestId('sort-price_desc'));
@@ -76,7 +76,7 @@ describe('PropertyFiltersModal', () => {
       status: 'inativos',
       query: 'Rua das Flores',
       minPrice: 300000,
-      maxPrice: 30000050,
+      maxPrice: 1000000.5,
       minBedrooms: 2,
       minBathrooms: 0,
       sort: 'price_desc',
@@ -85,6 +85,41 @@ describe('PropertyFiltersModal', () => {
     expect(result.neighborhood).toBeUndefined();
     expect(result.minArea).toBeUndefined();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a bound that does not read is refused beside its field, and nothing is applied', () => {
+    const { onApply, onClose } = open({ minPrice: 200000 });
+    fireEvent.changeText(screen.getByTestId('filter-max-price'), 'abc');
+    fireEvent.changeText(screen.getByTestId('filter-min-bedrooms'), '-1');
+    fireEvent.press(screen.getByTestId('filters-apply'));
+    expect(onApply).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByTestId('filter-max-price-error').props.children).toBe('Digite só o número, como 1.250.000,50.');
+    expect(screen.getByTestId('filter-min-bedrooms-error').props.children).toBe('Não pode ser negativo.');
+    // what was typed stays to be corrected
+    expect(screen.getByTestId('filter-max-price').props.value).toBe('abc');
+
+    fireEvent.changeText(screen.getByTestId('filter-max-price'), '900.000');
+    fireEvent.changeText(screen.getByTestId('filter-min-bedrooms'), '1');
+    fireEvent.press(screen.getByTestId('filters-apply'));
+    expect(onApply.mock.calls[0][0]).toMatchObject({ minPrice: 200000, maxPrice: 900000, minBedrooms: 1 });
+  });
+
+  test('amenities open as in force, switch on and off, and apply; none applies no amenity filter', () => {
+    const { onApply, view } = open({ amenities: ['elevador'] });
+    const checked = (key: string) => screen.getByTestId(`filter-amenity-${key}`).props.accessibilityState?.checked;
+    expect(checked('elevador')).toBe(true);
+    fireEvent.press(screen.getByTestId('filter-amenity-piscina'));
+    fireEvent.press(screen.getByTestId('filters-apply'));
+    expect(onApply.mock.calls[0][0].amenities).toEqual(['piscina', 'elevador']);
+
+    view.rerender(<PropertyFiltersModal visible={false} onApply={onApply} onClose={() => {}} initialFilters={{}} />);
+    view.rerender(
+      <PropertyFiltersModal visible onApply={onApply} onClose={() => {}} initialFilters={{ amenities: ['piscina'] }} />,
+    );
+    fireEvent.press(screen.getByTestId('filter-amenity-piscina'));
+    fireEvent.press(screen.getByTestId('filters-apply'));
+    expect(onApply.mock.calls[1][0].amenities).toBeUndefined();
   });
 
   test('the deal choice opens on the one in force, applies with the rest, and "Todos" applies none', () => {

@@ -7,12 +7,16 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { AmenityChips } from '@/components/AmenityChips';
+import { formatDecimal, moneyInputText } from '@/utils/formats';
+import { toggleAmenity, withFieldError } from '@/utils/listingForm';
+import { knownAmenities, type Amenity } from '@/utils/listingSchema';
 import {
   DEAL_OPTIONS,
+  readFilterBounds,
   SORT_OPTIONS,
-  toInt,
-  toMoney,
   type DealFilter,
+  type FilterBoundTexts,
   type PropertyFilters,
   type PropertySort,
 } from '@/utils/propertyFilters';
@@ -24,15 +28,12 @@ export interface PropertyFiltersModalProps {
   onApply: (filters: PropertyFilters) => void;
 }
 
-interface FieldTexts {
+interface FieldTexts extends FilterBoundTexts {
   query: string;
   neighborhood: string;
-  minPrice: string;
-  maxPrice: string;
-  minBedrooms: string;
-  minBathrooms: string;
-  minArea: string;
 }
+
+type FieldErrors = Partial<Record<keyof FilterBoundTexts, string>>;
 
 const EMPTY_TEXTS: FieldTexts = {
   query: '',
@@ -45,8 +46,9 @@ const EMPTY_TEXTS: FieldTexts = {
 };
 
 // A price bound of 0 bounds nothing, so it opens as an empty field; a count of 0 is shown.
-const priceText = (value: unknown) => (typeof value === 'number' && value !== 0 ? String(value) : '');
+const priceText = (value: unknown) => (typeof value === 'number' && value !== 0 ? moneyInputText(value) : '');
 const countText = (value: unknown) => (typeof value === 'number' ? String(value) : '');
+const areaText = (value: unknown) => (typeof value === 'number' ? formatDecimal(value) : '');
 const plainText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function textsFrom(filters: PropertyFilters): FieldTexts {
@@ -57,29 +59,33 @@ export function textsFrom(filters: PropertyFilters): FieldTexts {
     maxPrice: priceText(filters.maxPrice),
     minBedrooms: countText(filters.minBedrooms),
     minBathrooms: countText(filters.minBathrooms),
-    minArea: countText(filters.minArea),
+    minArea: areaText(filters.minArea),
   };
 }
 
+/** The filters the sheet applies, or the refusals of bounds that do not read (nothing is applied then). */
 export function resultFrom(
   base: PropertyFilters,
   texts: FieldTexts,
   sort: PropertySort,
   deal: DealFilter = base.deal ?? 'todos',
-): PropertyFilters {
+  amenities: readonly Amenity[] = knownAmenities(base.amenities),
+): { ok: true; filters: PropertyFilters } | { ok: false; errors: FieldErrors } {
+  const read = readFilterBounds(texts);
+  if (!read.ok) return read;
   const query = texts.query.trim();
   const neighborhood = texts.neighborhood.trim();
   return {
-    ...base,
-    deal: deal === 'todos' ? undefined : deal,
-    query: query === '' ? undefined : query,
-    neighborhood: neighborhood === '' ? undefined : neighborhood,
-    minPrice: toMoney(texts.minPrice),
-    maxPrice: toMoney(texts.maxPrice),
-    minBedrooms: toInt(texts.minBedrooms),
-    minBathrooms: toInt(texts.minBathrooms),
-    minArea: toInt(texts.minArea),
-    sort,
+    ok: true,
+    filters: {
+      ...base,
+      deal: deal === 'todos' ? undefined : deal,
+      query: query === '' ? undefined : query,
+      neighborhood: neighborhood === '' ? undefined : neighborhood,
+      ...read.bounds,
+      amenities: amenities.length > 0 ? [...amenities] : undefined,
+      sort,
+    },
   };
 }
 
@@ -114,7 +120,18 @@ function SheetBody({
   const [deal, setDeal] = useState<DealFilter>(() =>
     DEAL_OPTIONS.some((o) => o.value === initialFilters.deal) ? (initialFilters.deal as DealFilter) : 'todos',
   );
+  const [amenities, setAmenities] = useState<Amenity[]>(() => knownAmenities(initialFilters.amenities));
+  const [errors, setErrors] = useState<FieldErrors>({});
   const set = (key: keyof FieldTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
+  // Typing over a refused bound takes its refusal away until the next "Aplicar".
+  const bound = (key: keyof FilterBoundTexts) => ({
+    value: texts[key],
+    onChangeText: (value: string) => {
+      set(key)(value);
+      setErrors((current) => withFieldError(current, key, undefined));
+    },
+    error: errors[key],
+  });
 
   return (
     <View
@@ -178,8 +195,7 @@ function SheetBody({
             label="Preço mín."
             placeholder="Ex: 300000"
             keyboardType="numeric"
-            value={texts.minPrice}
-            onChangeText={set('minPrice')}
+            {...bound('minPrice')}
             containerStyle={styles.half}
           />
           <InputField
@@ -187,8 +203,7 @@ function SheetBody({
             label="Preço máx."
             placeholder="Ex: 900000"
             keyboardType="numeric"
-            value={texts.maxPrice}
-            onChangeText={set('maxPrice')}
+            {...bound('maxPrice')}
             containerStyle={styles.half}
           />
         </View>
@@ -198,8 +213,7 @@ function SheetBody({
             label="Quartos (mín.)"
             placeholder="Ex: 2"
             keyboardType="numeric"
-            value={texts.minBedrooms}
-            onChangeText={set('minBedrooms')}
+            {...bound('minBedrooms')}
             containerStyle={styles.half}
           />
           <InputField
@@ -207,8 +221,7 @@ function SheetBody({
             label="Banheiros (mín.)"
             placeholder="Ex: 2"
             keyboardType="numeric"
-            value={texts.minBathrooms}
-            onChangeText={set('minBathrooms')}
+            {...bound('minBathrooms')}
             containerStyle={styles.half}
           />
         </View>
@@ -217,8 +230,14 @@ function SheetBody({
           label="Área (mín.)"
           placeholder="Ex: 60"
           keyboardType="numeric"
-          value={texts.minArea}
-          onChangeText={set('minArea')}
+          {...bound('minArea')}
+        />
+
+        <AmenityChips
+          label="Comodidades"
+          selected={amenities}
+          onToggle={(amenity) => setAmenities((current) => toggleAmenity(current, amenity))}
+          testIDPrefix="filter-amenity-"
         />
 
         <Text style={[styles.sortLabel, { color: colors.text }]}>Ordenar por</Text>
@@ -252,6 +271,8 @@ function SheetBody({
           style={styles.footerButton}
           onPress={() => {
             setTexts(EMPTY_TEXTS);
+            setErrors({});
+            setAmenities([]);
             setSort('recent');
             setDeal('todos');
           }}
@@ -262,7 +283,13 @@ function SheetBody({
           variant="primary"
           style={styles.footerButton}
           onPress={() => {
-            onApply(resultFrom(initialFilters, texts, sort, deal));
+            const result = resultFrom(initialFilters, texts, sort, deal, amenities);
+            // A bound that does not read stays open beside its field; nothing is applied.
+            if (!result.ok) {
+              setErrors(result.errors);
+              return;
+            }
+            onApply(result.filters);
             onClose();
           }}
         />

@@ -5,7 +5,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { VisitDateTimePicker, type PickerMode } from '@/components/VisitDateTimePicker';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
 import { maskPhoneBR } from '@/utils/formats';
@@ -68,8 +68,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
       setReminder(INITIAL_REMINDER);
     } catch (error) {
       // The form keeps everything; the agent needs to know why nothing was saved.
-      const message = error instanceof Error && error.message ? error.message : 'Não foi possível agendar a visita.';
-      showAlert('Erro', message);
+      showFailure('Erro', error, 'Não foi possível agendar a visita.');
     } finally {
       busyRef.current = false;
       setBusy(false);

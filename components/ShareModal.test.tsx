@@ -1,3 +1,4 @@
+import { NO_LISTING_DETAILS } from '@/utils/listingSchema';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
@@ -35,15 +36,17 @@ beforeAll(async () => {
   await waitFor(() => expect(live.store.isLoading).toBe(false));
   listing = await act(() =>
     live.store.createProperty({
+      ...NO_LISTING_DETAILS,
       title: 'Apartamento Vista Mar',
       description: '',
       address: 'Av. Atlântica, 1702 - Copacabana, Rio de Janeiro',
-      price: 'R$ 650.000',
-      area: '85,5',
-      bedrooms: '2',
-      bathrooms: '1',
-      parkingSpaces: '1',
+      price: 650000,
+      area: 85.5,
+      bedrooms: 2,
+      bathrooms: 1,
+      parkingSpaces: 1,
       images: [],
+      propertyType: 'venda',
     }),
   );
   view.unmount();

@@ -5,6 +5,7 @@ import { Linking as PageLinking, Share } from 'react-native';
 
 import { generateWhatsAppCopy, shareProperty } from '@/services/shareTexts';
 import { onPlatform, PHONES } from '@/test/platform';
+import { NO_LISTING_DETAILS } from '@/utils/listingSchema';
 import type { Property } from '@/utils/records';
 
 const canOpenURL = jest.mocked(Linking.canOpenURL);
@@ -28,6 +29,7 @@ const listing: Property = {
   updatedAt: '',
   stats: { views: 0, clicks: 0, shares: 0 },
   link: 'https://telhar.app/joao/casa-com-quintal-1733410000000-k3j9x2',
+  ...NO_LISTING_DETAILS,
 };
 const caption = generateWhatsAppCopy(listing);
 

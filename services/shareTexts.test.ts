@@ -2,6 +2,7 @@ import * as Linking from 'expo-linking';
 import { Share } from 'react-native';
 
 import { formatSharePrice, generateWhatsAppCopy, shareProperty } from '@/services/shareTexts';
+import { NO_LISTING_DETAILS } from '@/utils/listingSchema';
 import type { Property } from '@/utils/records';
 
 const canOpenURL = Linking.canOpenURL as jest.Mock;
@@ -26,6 +27,7 @@ const listing: Property = {
   updatedAt: '',
   stats: { views: 0, clicks: 0, shares: 0 },
   link: 'https://telhar.app/joao/apartamento-vista-mar-1733410000000-k3j9x2',
+  ...NO_LISTING_DETAILS,
 };
 
 let errorLog: jest.SpyInstance;
@@ -46,6 +48,34 @@ describe('generateWhatsAppCopy', () => {
         'Link: https://telhar.app/joao/apartamento-vista-mar-1733410000000-k3j9x2\n\n' +
         '_Compartilhado via Telhar_',
     );
+  });
+
+  it('adds the details the agent gave, and the monthly total of a rent', () => {
+    const rent = {
+      ...listing,
+      propertyType: 'aluguel' as const,
+      price: 3200,
+      condoFee: 850.5,
+      iptu: 1200,
+      suites: 1,
+      referenceCode: 'AP-0123',
+      amenities: ['piscina' as const, 'elevador' as const, 'aceita_pets' as const],
+    };
+    expect(generateWhatsAppCopy(rent)).toContain(
+      `Valor: R$${NBSP}3.200\n` +
+        `Condomínio: R$${NBSP}850,50/mês\n` +
+        `IPTU: R$${NBSP}1.200/ano\n` +
+        // 3200 + 850,50 + 1200/12
+        `Total mensal: R$${NBSP}4.150,50/mês\n` +
+        'Área: 85.5m²\nQuartos: 2\nSuítes: 1\nBanheiros: 1\nVagas: 1\n' +
+        'Comodidades: Piscina, Elevador, Aceita pets\n' +
+        'Código: AP-0123\n\n' +
+        'Endereço: ',
+    );
+    // A sale has no monthly total; zero suites is still said.
+    const sale = generateWhatsAppCopy({ ...rent, propertyType: 'venda', suites: 0 });
+    expect(sale).not.toContain('Total mensal');
+    expect(sale).toContain('Suítes: 0\n');
   });
 
   it("ends with the agent's CRECI when there is one, and is unchanged without it", () => {

@@ -5,6 +5,7 @@ import { Platform, Share } from 'react-native';
 import { openOrCopy } from '@/services/device/webShare';
 import { creciLine } from '@/utils/creci';
 import { formatReais } from '@/utils/formats';
+import { listingFacts } from '@/utils/listingFacts';
 import type { Property } from '@/utils/records';
 
 export type SharePlatform = 'whatsapp';
@@ -18,7 +19,7 @@ export interface ShareResult {
   error?: unknown;
 }
 
-/** "R$ 650.000", "R$ 1.250,50": the one money form of the app. */
+/** "R$ 650.000", "R$ 1.250,50": centavos only when the amount has them. */
 export function formatSharePrice(value: number): string {
   return formatReais(value);
 }
@@ -26,13 +27,25 @@ export function formatSharePrice(value: number): string {
 /** With the agent's CRECI, advertising rules want it on the ad: it becomes the last line. */
 export function generateWhatsAppCopy(property: Property, creci?: string | null): string {
   const registration = creciLine(creci);
+  // The optional details add their lines only when the agent gave them.
+  const { costs, amenities, referenceCode } = listingFacts(property);
+  const line = (label: string, value: string | null | undefined | false) =>
+    value === null || value === undefined || value === false ? '' : `${label}: ${value}\n`;
+  const cost = (key: string) => costs.find((c) => c.key === key)?.value;
   return (
     `*${property.title}*\n\n` +
     `Valor: ${formatSharePrice(property.price)}\n` +
+    line('Condomínio', cost('condoFee')) +
+    line('IPTU', cost('iptu')) +
+    line('Total mensal', cost('monthlyTotal')) +
     `Área: ${property.area}m²\n` +
     `Quartos: ${property.bedrooms}\n` +
+    line('Suítes', property.suites !== null && property.suites !== undefined && String(property.suites)) +
     `Banheiros: ${property.bathrooms}\n` +
-    `Vagas: ${property.parkingSpaces}\n\n` +
+    `Vagas: ${property.parkingSpaces}\n` +
+    line('Comodidades', amenities.length > 0 && amenities.join(', ')) +
+    line('Código', referenceCode) +
+    '\n' +
     `Endereço: ${property.address}\n\n` +
     `${property.description}\n\n` +
     `Link: ${property.link}\n\n` +

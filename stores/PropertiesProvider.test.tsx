@@ -12,11 +12,13 @@ import {
   usePropertyActions,
   type PropertiesContextValue,
   type PropertyActions,
-  type PropertyDraftInput,
 } from '@/stores/PropertiesProvider';
+import { showFailure, subscribeAlerts } from '@/services/device/alerts';
 import { makeAgent, PASSWORD, type Agent } from '@/test/agents';
 import { admin } from '@/test/clients';
 import { channelJoined } from '@/test/render';
+import { EMPTY_LISTING_FORM, readListingForm, type ListingForm } from '@/utils/listingForm';
+import type { ListingFields } from '@/utils/listingSchema';
 import { toProperty, type Property, type PropertyRow } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { uploadProgressText } from '@/utils/uploadProgress';
@@ -94,19 +96,20 @@ async function signInNewAgent(h: Handles, name = 'Ana Lima') {
   return email;
 }
 
-function draft(over: Partial<PropertyDraftInput> = {}): PropertyDraftInput {
-  return {
+/** What step 2 hands on: the typed form, read. */
+function draft(over: Partial<ListingForm> = {}): ListingFields {
+  const reading = readListingForm({
+    ...EMPTY_LISTING_FORM,
     title: 'Casa com Quintal',
     description: 'Ensolarada',
     address: 'Rua das Flores, 123, Centro, São Paulo - SP',
     price: 'R$ 450.000',
     area: '85,5',
-    bedrooms: '3 quartos',
-    bathrooms: '',
-    parkingSpaces: '',
-    images: [],
+    bedrooms: '3',
     ...over,
-  };
+  });
+  if (!reading.ok) throw new Error(JSON.stringify(reading.errors));
+  return reading.fields;
 }
 
 async function row(id: string) {
@@ -298,7 +301,7 @@ describe('PropertiesProvider against the backend', () => {
       stats: { views: 0, clicks: 0, shares: 0 },
       link: `${settings.publicBaseUrl}/${h.auth.user!.username}/casa-com-quintal-3-quartos-centro-${created.id}`,
     });
-    expect(Number(stored.area)).toBe(85);
+    expect(Number(stored.area)).toBe(85.5);
     expect(created.id).toMatch(/^\d+-[0-9a-z]{6}$/);
   });
 
@@ -418,6 +421,21 @@ describe('PropertiesProvider against the backend', () => {
     expect(held).toMatchObject({ status: 'vendido', link: rebuilt });
     expect(await row(created.id)).toMatchObject({ status: 'vendido', link: rebuilt });
     expect(Date.parse(held.updatedAt)).toBeGreaterThanOrEqual(Date.parse(created.updatedAt));
+  });
+
+  test('a refusal keeps the backend code, so the alert reads Portuguese, and the listing is unchanged', async () => {
+    const { h } = await mount();
+    await signInNewAgent(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    // Past the form's own checks, as an older app or another client would send it.
+    const refusal = await h.store.updateProperty(created.id, { bedrooms: -1 }).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ code: '23514', message: expect.stringContaining('violates check constraint') });
+    const seen = jest.fn();
+    const stop = subscribeAlerts(seen);
+    showFailure('Erro', refusal, 'Não foi possível atualizar o imóvel.');
+    stop();
+    expect(seen.mock.calls[0][0]).toMatchObject({ message: 'Quartos, banheiros e vagas não podem ser negativos.' });
+    expect(h.store.getPropertyById(created.id)!.bedrooms).toBe(3);
   });
 
   test('delete drops the row, the photos and the listing', async () => {

@@ -27,34 +27,17 @@ import { unwrap } from '@/services/data/result';
 import { deleteImagesFromStorage, uploadImage } from '@/services/imageStorage';
 import { useAccountScoped, type AccountTicket } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
-import { parseCurrencyBRL } from '@/utils/formats';
 import { computePropertyLink, shouldReplaceLink } from '@/utils/listingLinks';
+import type { ListingFields } from '@/utils/listingSchema';
 import {
-  DEFAULT_PROPERTY_TYPE,
   emptyStats,
   generatePropertyId,
   parseStats,
   type Property,
   type PropertyStats,
-  type PropertyType,
   type UserProfile,
 } from '@/utils/records';
-import { readDecimal, readWhole } from '@/utils/typedNumbers';
 import type { UploadProgress } from '@/utils/uploadProgress';
-
-/** What creation hands over: the draft's texts as typed, and photo references in display order. */
-export interface PropertyDraftInput {
-  title: string;
-  description: string;
-  address: string;
-  price: string;
-  area: string;
-  bedrooms: string;
-  bathrooms: string;
-  parkingSpaces: string;
-  images: string[];
-  propertyType?: PropertyType;
-}
 
 export interface PropertiesState {
   properties: Property[];
@@ -67,7 +50,8 @@ export interface PropertiesState {
 /** The store's operations; their identities never change. */
 export interface PropertyActions {
   refreshProperties: () => Promise<void>;
-  createProperty: (draft: PropertyDraftInput) => Promise<Property>;
+  /** A new listing of the fields the agent typed, read by the listing form. */
+  createProperty: (fields: ListingFields) => Promise<Property>;
   updateProperty: (id: string, changes: Partial<Property>) => Promise<void>;
   deleteProperty: (id: string) => Promise<void>;
   markAsSold: (id: string) => Promise<void>;
@@ -243,35 +227,29 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   );
 
   const createProperty = useCallback(
-    async (draft: PropertyDraftInput): Promise<Property> => {
+    async (fields: ListingFields): Promise<Property> => {
       const { ticket: t, profile } = caller();
       if (!profile) throw new Error(NOT_SIGNED_IN);
       const id = generatePropertyId();
-      const images = await uploadPhotos(t, draft.images ?? [], `properties/${profile.id}/${id}`);
+      const images = await uploadPhotos(t, fields.images ?? [], `properties/${profile.id}/${id}`);
       // Signed out or another account meanwhile: nothing is written under a session it was not made for.
       if (!t.isCurrent()) throw new Error(NOT_SIGNED_IN);
       const now = new Date().toISOString();
-      const title = draft.title ?? '';
-      const address = draft.address ?? '';
-      const bedrooms = readWhole(draft.bedrooms);
       const record: Property = {
+        ...fields,
         id,
         userId: profile.id,
-        title,
-        description: draft.description ?? '',
-        address,
-        price: parseCurrencyBRL(draft.price),
-        area: readDecimal(draft.area),
-        bedrooms,
-        bathrooms: readWhole(draft.bathrooms),
-        parkingSpaces: readWhole(draft.parkingSpaces || '0'),
         images,
-        propertyType: draft.propertyType ?? DEFAULT_PROPERTY_TYPE,
         status: 'ativo',
         createdAt: now,
         updatedAt: now,
         stats: emptyStats(),
-        link: computePropertyLink(profile, { id, title, bedrooms, address }),
+        link: computePropertyLink(profile, {
+          id,
+          title: fields.title,
+          bedrooms: fields.bedrooms,
+          address: fields.address,
+        }),
       };
       unwrap(await insertListing(record));
       apply(t, (list) => [record, ...list], true);

@@ -69,6 +69,13 @@ export const IconGlyphs = {
   'pause.circle.fill': 'pause-circle-filled',
   'questionmark.circle.fill': 'help',
   envelope: 'mail-outline',
+  // The listing's details.
+  checkmark: 'check',
+  bathtub: 'bathtub',
+  number: 'tag',
+  'doc.text': 'receipt-long',
+  banknote: 'payments',
+  'square.dashed': 'square-foot',
 } as const satisfies Record<string, MaterialIconName>;
 
 export type IconSymbolName = keyof typeof IconGlyphs;

@@ -38,3 +38,31 @@ describe('backend texts that reach an alert', () => {
     expect(portugueseMessage('Usuário não autenticado', 'unknown_code')).toBe('Usuário não autenticado');
   });
 });
+
+describe('refusals of the listing checks', () => {
+  test.each([
+    [
+      'new row for relation "properties" violates check constraint "properties_counts_not_negative"',
+      '23514',
+      'Quartos, banheiros e vagas não podem ser negativos.',
+    ],
+    [
+      'new row for relation "properties" violates check constraint "properties_price_bounded"',
+      '23514',
+      'O preço deve ser um valor entre R$ 0 e R$ 9.999.999.999,99.',
+    ],
+    [
+      'duplicate key value violates unique constraint "properties_reference_code_per_agent"',
+      '23505',
+      'Você já usa este código em outro imóvel. Escolha outro código.',
+    ],
+    // a check the table does not name still reads in Portuguese, by its code
+    [
+      'new row for relation "leads" violates check constraint "leads_some_new_rule"',
+      '23514',
+      'Algum valor informado não é aceito. Revise os campos.',
+    ],
+  ])('%j', (sent, code, shown) => {
+    expect(portugueseMessage(sent, code)).toBe(shown);
+  });
+});

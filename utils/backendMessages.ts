@@ -36,6 +36,29 @@ const BY_CODE: Record<string, string> = {
   'Payload too large': 'A imagem é grande demais para o envio.',
 };
 
+/**
+ * By the constraint a refusal names (PostgreSQL puts it in the message in double quotes): the
+ * listing's own checks say which field, more than the code's general text can.
+ */
+const BY_CONSTRAINT: Record<string, string> = {
+  properties_price_finite: 'O preço deve ser um valor entre R$ 0 e R$ 9.999.999.999,99.',
+  properties_price_bounded: 'O preço deve ser um valor entre R$ 0 e R$ 9.999.999.999,99.',
+  properties_area_finite: 'A área deve ser um número entre 0 e 999.999.999,99 m².',
+  properties_area_bounded: 'A área deve ser um número entre 0 e 999.999.999,99 m².',
+  properties_counts_not_negative: 'Quartos, banheiros e vagas não podem ser negativos.',
+  properties_counts_bounded: 'Quartos, suítes, banheiros e vagas vão de 0 a 999.',
+  properties_condo_fee_bounded: 'O condomínio deve ser um valor entre R$ 0 e R$ 9.999.999.999,99.',
+  properties_iptu_bounded: 'O IPTU deve ser um valor entre R$ 0 e R$ 9.999.999.999,99.',
+  properties_reference_code_form: 'O código do imóvel deve ter de 1 a 40 caracteres.',
+  properties_reference_code_per_agent: 'Você já usa este código em outro imóvel. Escolha outro código.',
+  properties_amenities_known: 'Uma das comodidades escolhidas não é aceita.',
+};
+
+function constraintText(message: string): string | undefined {
+  const named = /constraint "([a-z0-9_]+)"/i.exec(message ?? '');
+  return named ? BY_CONSTRAINT[named[1]] : undefined;
+}
+
 /** By a phrase inside the message (lower case), for answers without a code, in this order. */
 const BY_PHRASE: [string, string][] = [
   ['user already registered', BY_CODE.user_already_exists],
@@ -76,6 +99,8 @@ const BY_PHRASE: [string, string][] = [
  * unchanged (the app's own texts are Portuguese already).
  */
 export function portugueseMessage(message: string, code?: string | number | null): string {
+  const byConstraint = constraintText(message);
+  if (byConstraint) return byConstraint;
   const byCode = code === undefined || code === null ? undefined : BY_CODE[String(code)];
   if (byCode) return byCode;
   const lower = (message ?? '').toLowerCase();

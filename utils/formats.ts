@@ -78,6 +78,11 @@ export function formatReais(value: number): string {
   return `${sign}R$${NBSP}${groupThousands(whole)}${fraction ? `,${String(fraction).padStart(2, '0')}` : ''}`;
 }
 
+/** A money field's text after it was read: the typed value in the display form, or empty. */
+export function moneyInputText(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? formatReais(value) : '';
+}
+
 /** A number in the pt-BR form, up to two decimals: "85,5", "1.250". */
 export function formatDecimal(value: number): string {
   const amount = Number.isFinite(value) ? value : 0;

@@ -1,18 +1,4 @@
-import { parseDraft, wholeReaisText } from '@/utils/propertyDraft';
-
-describe('wholeReaisText', () => {
-  it.each([
-    ['2500.50', '2500'],
-    ['650000', '650000'],
-    ['0', '0'],
-    ['1200.', '1200'],
-    // already masked or typed texts are left to the digit reading
-    ['R$ 1.200.000', 'R$ 1.200.000'],
-    ['', ''],
-  ])('%j → %j', (price, expected) => {
-    expect(wholeReaisText(price)).toBe(expected);
-  });
-});
+import { parseDraft } from '@/utils/propertyDraft';
 
 describe('parseDraft', () => {
   it.each([

@@ -1,7 +1,8 @@
 // The listing being created, carried from one creation step to the next.
 import type { ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
 import { cleanImport } from '@/utils/importCleaning';
-import { DEFAULT_PROPERTY_TYPE, type PropertyType } from '@/utils/records';
+import { listingFormFrom, type ListingForm } from '@/utils/listingForm';
+import { DEFAULT_PROPERTY_TYPE } from '@/utils/records';
 
 export const DRAFT_KEY = 'create_property_draft';
 export const MAX_PHOTOS = 20;
@@ -40,46 +41,8 @@ export function movePhotoEarlier(current: readonly string[], index: number): str
   return next;
 }
 
-export interface PropertyDraft {
-  images?: string[];
-  title?: string;
-  description?: string;
-  address?: string;
-  price?: string;
-  area?: string;
-  bedrooms?: string;
-  bathrooms?: string;
-  parkingSpaces?: string;
-  propertyType?: PropertyType;
-  [field: string]: unknown;
-}
-
-/** The details form of the second step: one text per field, plus whatever else the draft held. */
-export interface DraftForm extends PropertyDraft {
-  title: string;
-  description: string;
-  price: string;
-  address: string;
-  area: string;
-  bedrooms: string;
-  bathrooms: string;
-  parkingSpaces: string;
-  propertyType: PropertyType;
-}
-
-export type DraftFormErrors = Partial<Record<'title' | 'address' | 'price', string>>;
-
-export const EMPTY_FORM: DraftForm = {
-  title: '',
-  description: '',
-  price: '',
-  address: '',
-  area: '',
-  bedrooms: '',
-  bathrooms: '',
-  parkingSpaces: '',
-  propertyType: DEFAULT_PROPERTY_TYPE,
-};
+/** The stored draft: the listing form as typed so far, plus whatever else an earlier step kept. */
+export type PropertyDraft = Partial<ListingForm> & { [field: string]: unknown };
 
 /** Chosen photos followed by the new ones, cut to the limit: the surplus of the new choice is dropped. */
 export function appendPhotos(
@@ -94,15 +57,6 @@ export function removePhotoAt(current: readonly string[], index: number): string
   return current.filter((_, i) => i !== index);
 }
 
-/**
- * Listings are priced in whole reais, and a price text is later read by its digits alone; a
- * fraction from a portal ("2500.50") would otherwise turn into a hundred times the price.
- */
-export function wholeReaisText(price: string): string {
-  const match = /^\s*(\d+)\.\d*\s*$/.exec(price ?? '');
-  return match ? match[1] : (price ?? '');
-}
-
 export function draftFromPhotos(images: readonly string[]): PropertyDraft {
   return { images: [...images] };
 }
@@ -115,7 +69,7 @@ export function draftFromImport(raw: ExtractedProperty): PropertyDraft {
     title: data.title,
     description: data.description,
     address: data.address,
-    price: wholeReaisText(data.price),
+    price: data.price,
     area: data.area,
     bedrooms: data.bedrooms,
     bathrooms: data.bathrooms,
@@ -132,15 +86,12 @@ export function parseDraft(text: string | null): PropertyDraft | null {
 }
 
 /** The form filled from a stored draft: every stored field enters, the type only when present. */
-export function formFromDraft(form: DraftForm, draft: PropertyDraft | null): DraftForm {
+export function formFromDraft(
+  form: ListingForm & PropertyDraft,
+  draft: PropertyDraft | null,
+): ListingForm & PropertyDraft {
   if (!draft) return form;
-  return { ...form, ...draft, propertyType: draft.propertyType || form.propertyType };
-}
-
-export function validateDraftForm(form: Pick<DraftForm, 'title' | 'address' | 'price'>): DraftFormErrors {
-  const errors: DraftFormErrors = {};
-  if (!String(form.title ?? '').trim()) errors.title = 'Título é obrigatório';
-  if (!String(form.address ?? '').trim()) errors.address = 'Endereço é obrigatório';
-  if (!String(form.price ?? '').trim()) errors.price = 'Preço é obrigatório';
-  return errors;
+  const stored = listingFormFrom(draft);
+  const present = Object.fromEntries(Object.keys(draft).map((key) => [key, (stored as Record<string, unknown>)[key]]));
+  return { ...form, ...present, propertyType: draft.propertyType ? stored.propertyType : form.propertyType };
 }

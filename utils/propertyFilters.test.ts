@@ -3,11 +3,11 @@ import {
   neighborhoodOf,
   parseIsoTime,
   sortProperties,
-  toInt,
-  toMoney,
+  readFilterBounds,
   type FilterableListing,
   type PropertyFilters,
 } from '@/utils/propertyFilters';
+import type { Amenity } from '@/utils/listingSchema';
 
 type Listing = FilterableListing & { id: string };
 
@@ -185,30 +185,50 @@ describe('sortProperties', () => {
   });
 });
 
-describe('field readers', () => {
-  test.each([
-    ['R$ 300.000', 300000],
-    ['300.000,50', 30000050],
-    ['  -42 ', 42],
-    ['', undefined],
-    ['   ', undefined],
-    ['abc', undefined],
-    ['0', 0],
-  ])('toMoney(%j) = %j', (text, expected) => {
-    expect(toMoney(text)).toBe(expected);
+describe('typed bounds', () => {
+  const none = { minPrice: '', maxPrice: '', minBedrooms: '', minBathrooms: '', minArea: '' };
+  test.each<[string, Partial<typeof none>, object]>([
+    [
+      'prices as Brazilians type them',
+      { minPrice: '1.000,50', maxPrice: 'R$ 300.000' },
+      { minPrice: 1000.5, maxPrice: 300000 },
+    ],
+    ['an area with a decimal comma', { minArea: '85,5' }, { minArea: 85.5 }],
+    ['counts', { minBedrooms: ' 2 ', minBathrooms: '0' }, { minBedrooms: 2, minBathrooms: 0 }],
+    ['empty fields bound nothing', { minPrice: '   ' }, {}],
+  ])('%s', (_name, typed, bounds) => {
+    const read = readFilterBounds({ ...none, ...typed });
+    expect(read.ok && Object.fromEntries(Object.entries(read.bounds).filter(([, v]) => v !== undefined))).toEqual(
+      bounds,
+    );
   });
 
-  test.each([
-    ['2.7', 2],
-    ['-3', 0],
-    ['2,5', undefined],
-    [' 4 ', 4],
-    ['0', 0],
-    ['', undefined],
-    ['Infinity', undefined],
-    ['dois', undefined],
-  ])('toInt(%j) = %j', (text, expected) => {
-    expect(toInt(text)).toBe(expected);
+  test('refuses what is not a number, beside each field', () => {
+    expect(
+      readFilterBounds({ ...none, maxPrice: 'abc', minBedrooms: '-3', minBathrooms: '2.7', minArea: '9'.repeat(20) }),
+    ).toEqual({
+      ok: false,
+      errors: {
+        maxPrice: 'Digite só o número, como 1.250.000,50.',
+        minBedrooms: 'Não pode ser negativo.',
+        minBathrooms: 'Digite um número inteiro, como 3.',
+        minArea: 'O máximo é 999.999.999,99 m².',
+      },
+    });
+  });
+});
+
+describe('amenities', () => {
+  const withPool = listing('pool', { amenities: ['piscina', 'elevador'] });
+  const withPets = listing('pets', { amenities: ['aceita_pets'] });
+  const bare = listing('bare', {});
+  test.each<[Amenity[], string[]]>([
+    [[], ['pool', 'pets', 'bare']],
+    [['piscina'], ['pool']],
+    [['piscina', 'elevador'], ['pool']],
+    [['piscina', 'aceita_pets'], []],
+  ])('%j keeps %j', (amenities, ids) => {
+    expect(applyPropertyFilters([withPool, withPets, bare], { amenities }).map((p) => p.id)).toEqual(ids);
   });
 });
 

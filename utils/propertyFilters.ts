@@ -1,5 +1,7 @@
 // Narrowing and ordering of the agent's listings for the home and listings tabs.
 // Pure functions: the input list is never reordered or changed.
+import type { Amenity } from '@/utils/listingSchema';
+import { parseArea, parseCount, parseMoney, type TypedNumber } from '@/utils/typedNumbers';
 
 export type StatusGroup = 'todos' | 'ativos' | 'inativos';
 
@@ -24,6 +26,8 @@ export interface PropertyFilters {
   minBedrooms?: number;
   minBathrooms?: number;
   minArea?: number;
+  /** Only listings that offer every one of these pass. */
+  amenities?: readonly Amenity[];
   sort?: PropertySort;
 }
 
@@ -47,6 +51,7 @@ export interface FilterableListing {
   createdAt: string;
   stats: { views: number; shares: number };
   propertyType?: string;
+  amenities?: readonly string[];
 }
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
@@ -145,6 +150,7 @@ export function applyPropertyFilters<T extends FilterableListing>(
   const minBedrooms = isNumber(filters.minBedrooms) ? filters.minBedrooms : undefined;
   const minBathrooms = isNumber(filters.minBathrooms) ? filters.minBathrooms : undefined;
   const minArea = isNumber(filters.minArea) ? filters.minArea : undefined;
+  const amenities = Array.isArray(filters.amenities) ? filters.amenities : [];
 
   const cache = query !== '' || neighborhood !== '' ? foldedListOf(properties) : null;
   const result: T[] = [];
@@ -157,6 +163,7 @@ export function applyPropertyFilters<T extends FilterableListing>(
     if (below(property.bedrooms, minBedrooms)) continue;
     if (below(property.bathrooms, minBathrooms)) continue;
     if (below(property.area, minArea)) continue;
+    if (amenities.length > 0 && !amenities.every((a) => property.amenities?.includes(a))) continue;
     // Text tests last: they are the costly ones.
     if (cache && query !== '') {
       const text = cache.texts[index] ?? (cache.texts[index] = searchText(property));
@@ -323,20 +330,38 @@ export function sortProperties<T extends FilterableListing>(
     .map((entry) => entry.property);
 }
 
-/** Price field text: every digit counts (R$ 300.000,50 reads as 30000050); no digit gives no bound. */
-export function toMoney(text: string): number | undefined {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return undefined;
-  const digits = trimmed.replace(/\D/g, '');
-  if (digits === '') return undefined;
-  return Number(digits);
+/** The sheet's typed bounds, each as its text. */
+export interface FilterBoundTexts {
+  minPrice: string;
+  maxPrice: string;
+  minBedrooms: string;
+  minBathrooms: string;
+  minArea: string;
 }
 
-/** Count field text: a plain number with "." as decimal point, rounded down, never below 0. */
-export function toInt(text: string): number | undefined {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return undefined;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value)) return undefined;
-  return Math.max(0, Math.floor(value));
+export type FilterBounds = Pick<PropertyFilters, keyof FilterBoundTexts>;
+
+const BOUND_READERS: Record<keyof FilterBoundTexts, (text: string) => TypedNumber> = {
+  minPrice: parseMoney,
+  maxPrice: parseMoney,
+  minBedrooms: parseCount,
+  minBathrooms: parseCount,
+  minArea: parseArea,
+};
+
+/**
+ * The bounds typed in the sheet, read like the listing's own fields ("1.000,50" is R$ 1.000,50);
+ * an empty field bounds nothing, and a text that is not such a number is refused beside its field.
+ */
+export function readFilterBounds(
+  texts: FilterBoundTexts,
+): { ok: true; bounds: FilterBounds } | { ok: false; errors: Partial<Record<keyof FilterBoundTexts, string>> } {
+  const bounds: FilterBounds = {};
+  const errors: Partial<Record<keyof FilterBoundTexts, string>> = {};
+  for (const key of Object.keys(BOUND_READERS) as (keyof FilterBoundTexts)[]) {
+    const typed = BOUND_READERS[key](texts[key]);
+    if (!typed.ok) errors[key] = typed.error;
+    else bounds[key] = typed.value ?? undefined;
+  }
+  return Object.keys(errors).length > 0 ? { ok: false, errors } : { ok: true, bounds };
 }

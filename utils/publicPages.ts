@@ -5,6 +5,7 @@ import { countLabel, priceLabel } from '@/utils/propertyLabels';
 import type { PropertyStatus, PropertyType } from '@/utils/records';
 import { isolateText } from '@/utils/bidi';
 import { type SeoAccommodationType, type SeoAvailability, type SeoImage, type SeoInput } from '@/utils/seo';
+import { amenityLabel, type Amenity } from '@/utils/listingSchema';
 import { SHARE_IMAGE_SIZES } from '@/utils/shareImages';
 
 const STORAGE_OBJECT = '/storage/v1/object/public/';
@@ -140,6 +141,8 @@ export interface ListingForMeta {
   images: string[];
   status: PropertyStatus | string;
   propertyType?: PropertyType | string | null;
+  amenities?: readonly Amenity[];
+  referenceCode?: string | null;
 }
 
 /**
@@ -176,6 +179,8 @@ export function listingSeoInput(
       bedrooms: listing.bedrooms,
       bathrooms: listing.bathrooms,
       area: listing.area,
+      amenities: (listing.amenities ?? []).map(amenityLabel),
+      referenceCode: listing.referenceCode ?? null,
     },
     availability: listingAvailability(listing.status),
     robots: listingRobots(listing.status),

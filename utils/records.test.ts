@@ -70,6 +70,12 @@ describe('toProperty', () => {
     stats: { views: 10, clicks: 2, shares: 1 },
     created_at: '2024-12-05T12:00:00Z',
     updated_at: '2024-12-06T12:00:00Z',
+    condo_fee: '850.50',
+    iptu: 1200,
+    reference_code: 'AP-12',
+    // a key the app no longer knows is dropped; the rest come in the vocabulary's order
+    amenities: ['elevador', 'heliponto', 'piscina'],
+    suites: '1',
   };
 
   it('maps every column, converting numeric texts', () => {
@@ -91,6 +97,11 @@ describe('toProperty', () => {
       updatedAt: '2024-12-06T12:00:00Z',
       stats: { views: 10, clicks: 2, shares: 1 },
       link: 'https://old.example/joao/casa-1733410000000-k3j9x2',
+      condoFee: 850.5,
+      iptu: 1200,
+      referenceCode: 'AP-12',
+      amenities: ['piscina', 'elevador'],
+      suites: 1,
     });
   });
 
@@ -111,8 +122,19 @@ describe('toProperty', () => {
       property_type: null,
       link: null,
       stats: null,
+      condo_fee: null,
+      iptu: null,
+      reference_code: null,
+      amenities: null,
+      suites: null,
     };
     expect(toProperty(sparse)).toMatchObject({
+      // details the agent did not give stay unknown, never 0
+      condoFee: null,
+      iptu: null,
+      referenceCode: null,
+      amenities: [],
+      suites: null,
       description: '',
       address: '',
       price: 0,

@@ -1,5 +1,25 @@
-// The records shared by the whole app and their mapping from backend rows.
+// The records shared by the whole app and their mapping from backend rows. The listing's own
+// table is utils/listingSchema.ts; its names are re-exported here for the app's many readers.
+import type { PropertyStatus, PropertyType } from '@/utils/listingSchema';
 import { settings } from '@/utils/settings';
+
+export {
+  AMENITIES,
+  DEFAULT_PROPERTY_STATUS,
+  DEFAULT_PROPERTY_TYPE,
+  PROPERTY_STATUSES,
+  PROPERTY_TYPES,
+  emptyStats,
+  parseStats,
+  toProperty,
+  toPropertyRow,
+  type Amenity,
+  type Property,
+  type PropertyRow,
+  type PropertyStats,
+  type PropertyStatus,
+  type PropertyType,
+} from '@/utils/listingSchema';
 
 export interface UserProfile {
   id: string;
@@ -18,35 +38,6 @@ export interface UserProfile {
   createdAt: string;
 }
 
-export interface PropertyStats {
-  views: number;
-  clicks: number;
-  shares: number;
-}
-
-export type PropertyType = 'venda' | 'aluguel' | 'venda_aluguel';
-export type PropertyStatus = 'ativo' | 'inativo' | 'vendido' | 'alugado';
-
-export interface Property {
-  id: string;
-  userId: string;
-  title: string;
-  description: string;
-  address: string;
-  price: number;
-  area: number;
-  bedrooms: number;
-  bathrooms: number;
-  parkingSpaces: number;
-  images: string[];
-  propertyType: PropertyType;
-  status: PropertyStatus;
-  createdAt: string;
-  updatedAt: string;
-  stats: PropertyStats;
-  link: string;
-}
-
 /** A `profiles` row as the backend returns it; the fallback column list lacks the colours. */
 export interface ProfileRow {
   id: string;
@@ -63,30 +54,6 @@ export interface ProfileRow {
   created_at?: string | null;
   profile_url?: string | null;
 }
-
-/** A `properties` row. Numeric columns may arrive as texts (Postgres numeric). */
-export interface PropertyRow {
-  id: string;
-  user_id: string;
-  title?: string | null;
-  description?: string | null;
-  address?: string | null;
-  price?: number | string | null;
-  area?: number | string | null;
-  bedrooms?: number | string | null;
-  bathrooms?: number | string | null;
-  parking_spaces?: number | string | null;
-  images?: unknown;
-  property_type?: string | null;
-  status?: string | null;
-  link?: string | null;
-  stats?: unknown;
-  created_at?: string | null;
-  updated_at?: string | null;
-}
-
-export const PROPERTY_TYPES: readonly PropertyType[] = ['venda', 'aluguel', 'venda_aluguel'];
-export const PROPERTY_STATUSES: readonly PropertyStatus[] = ['ativo', 'inativo', 'vendido', 'alugado'];
 
 /** Labels on cards and the details screen. */
 export const PROPERTY_TYPE_LABELS: Record<PropertyType, string> = {
@@ -117,78 +84,6 @@ export const PROPERTY_STATUS_COLOR_ROLES: Record<PropertyStatus, 'success' | 'te
     vendido: 'primary',
     alugado: 'warning',
   };
-
-export const DEFAULT_PROPERTY_TYPE: PropertyType = 'venda';
-export const DEFAULT_PROPERTY_STATUS: PropertyStatus = 'ativo';
-
-export function emptyStats(): PropertyStats {
-  return { views: 0, clicks: 0, shares: 0 };
-}
-
-// Null, missing and unreadable values count as 0 so a bad cell never shows "NaN".
-function toNumber(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function parseStats(value: unknown): PropertyStats {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return emptyStats();
-  const stats = value as Record<string, unknown>;
-  return { views: toNumber(stats.views), clicks: toNumber(stats.clicks), shares: toNumber(stats.shares) };
-}
-
-export function toProperty(row: PropertyRow, replacementLink?: string): Property {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    title: row.title ?? '',
-    description: row.description ?? '',
-    address: row.address ?? '',
-    price: toNumber(row.price),
-    area: toNumber(row.area),
-    bedrooms: toNumber(row.bedrooms),
-    bathrooms: toNumber(row.bathrooms),
-    parkingSpaces: toNumber(row.parking_spaces),
-    images: Array.isArray(row.images) ? row.images.filter((url): url is string => typeof url === 'string') : [],
-    propertyType: (row.property_type ?? DEFAULT_PROPERTY_TYPE) as PropertyType,
-    status: (row.status ?? '') as PropertyStatus,
-    createdAt: row.created_at ?? '',
-    updatedAt: row.updated_at ?? '',
-    stats: parseStats(row.stats),
-    link: replacementLink !== undefined ? replacementLink : (row.link ?? ''),
-  };
-}
-
-// Every record field under its column name: inserts and updates both write through this map.
-const PROPERTY_COLUMNS: { [Field in keyof Property]-?: string } = {
-  id: 'id',
-  userId: 'user_id',
-  title: 'title',
-  description: 'description',
-  address: 'address',
-  price: 'price',
-  area: 'area',
-  bedrooms: 'bedrooms',
-  bathrooms: 'bathrooms',
-  parkingSpaces: 'parking_spaces',
-  images: 'images',
-  propertyType: 'property_type',
-  status: 'status',
-  createdAt: 'created_at',
-  updatedAt: 'updated_at',
-  stats: 'stats',
-  link: 'link',
-};
-
-/** The row columns of the fields given; undefined fields and keys that are no record field are left out. */
-export function toPropertyRow(fields: Partial<Property>): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (const field of Object.keys(PROPERTY_COLUMNS) as (keyof Property)[]) {
-    if (fields[field] !== undefined) row[PROPERTY_COLUMNS[field]] = fields[field];
-  }
-  return row;
-}
 
 export function profileUrlFor(username: string | undefined | null): string {
   return username ? `${settings.publicBaseUrl}/${username}` : '';

@@ -195,7 +195,14 @@ describe('listing record', () => {
             url: '/ana/casa-1-a',
             availability: 'SoldOut',
             agent,
-            property: { ...listing, name: 'Casa', deal, accommodation },
+            property: {
+              ...listing,
+              name: 'Casa',
+              deal,
+              accommodation,
+              amenities: ['Piscina'],
+              referenceCode: 'AP-9',
+            },
           },
           BASE,
         ),
@@ -210,6 +217,24 @@ describe('listing record', () => {
     });
     expect(schemaTypeErrors([{ type: 'RealEstateListing', json: misplaced }]).join('\n')).toMatch(/numberOfRooms/);
   }, 60_000);
+
+  test("lists the amenities as features of the place and the agent code as the listing's identifier", () => {
+    const script = buildSeoElements(
+      {
+        title: 'Casa',
+        description: 'D',
+        property: { ...listing, amenities: ['Piscina', 'Salão de festas'], referenceCode: 'AP-9' },
+      },
+      BASE,
+    ).find((e) => e.tag === 'script');
+    if (!script || script.tag !== 'script') throw new Error('no script element');
+    const record = JSON.parse(script.json);
+    expect(record.about.amenityFeature).toEqual([
+      { '@type': 'LocationFeatureSpecification', name: 'Piscina', value: true },
+      { '@type': 'LocationFeatureSpecification', name: 'Salão de festas', value: true },
+    ]);
+    expect(record.identifier).toBe('AP-9');
+  });
 
   test("names the advertising agent as the offer's RealEstateAgent, with the CRECI when there is one", () => {
     const recordWith = (agent: Parameters<typeof buildSeoElements>[0]['agent']) => {

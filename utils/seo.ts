@@ -29,6 +29,10 @@ export interface SeoListingFacts {
   name?: string;
   deal?: SeoDeal | string | null;
   accommodation?: SeoAccommodationType;
+  /** The amenities' names as the page shows them. */
+  amenities?: string[];
+  /** The agent's own code for the listing. */
+  referenceCode?: string | null;
 }
 
 /** What a listing's JSON-LD says about whether it can still be had. */
@@ -115,6 +119,15 @@ export function accommodationJsonLd(property: SeoListingFacts): AccommodationRec
     numberOfRooms: property.bedrooms,
     numberOfBedrooms: property.bedrooms,
     numberOfBathroomsTotal: property.bathrooms,
+    ...(property.amenities && property.amenities.length > 0
+      ? {
+          amenityFeature: property.amenities.map((name) => ({
+            '@type': 'LocationFeatureSpecification' as const,
+            name,
+            value: true,
+          })),
+        }
+      : {}),
   } as const;
   switch (property.accommodation) {
     case 'Apartment':
@@ -179,6 +192,8 @@ export function listingRecord(
     url: pageUrl(input.url, baseUrl),
     offers: offers.length === 1 ? offers[0] : offers,
     about: accommodationJsonLd(input.property),
+    // The agent's own code for the listing.
+    ...(input.property.referenceCode ? { identifier: input.property.referenceCode } : {}),
   };
 }
 

@@ -24,6 +24,8 @@ describe('share picture versions', () => {
     ['title', { ...listing, title: 'Casa com piscina' }, agent],
     ['main photo', { ...listing, images: ['https://example.com/b.jpg'] }, agent],
     ['rooms', { ...listing, bedrooms: 3 }, agent],
+    ['condomínio', { ...listing, condoFee: 850 }, agent],
+    ['IPTU', { ...listing, iptu: 1200 }, agent],
     ['brand colour', listing, { ...agent, primaryColor: '#AA2200' }],
     ['CRECI', listing, { ...agent, creci: null }],
   ])('changes with the %s', (_what, changed, changedAgent) => {

@@ -21,6 +21,9 @@ export interface ShareImageListing {
   propertyType: string;
   status?: string;
   images: string[];
+  /** Drawn as the picture's cost line (monthly total of a rent); absent reads as none. */
+  condoFee?: number | null;
+  iptu?: number | null;
 }
 
 export interface ShareImageAgent {
@@ -52,6 +55,8 @@ export function shareImageVersion(listing: ShareImageListing, agent?: ShareImage
       listing.propertyType,
       listing.status ?? null,
       listing.images[0] ?? null,
+      listing.condoFee ?? null,
+      listing.iptu ?? null,
       agent?.name ?? null,
       agent?.creci ?? null,
       agent?.primaryColor ?? null,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
-import { showAlert } from '@/services/device/alerts';
+import { showFailure } from '@/services/device/alerts';
 import { cancelScheduledNotification } from '@/services/device/notifications';
 import { fetchVisits, updateVisitStatus } from '@/services/data/visits';
 import { useAccountScoped } from '@/stores/accountScope';
@@ -33,7 +33,7 @@ export function AgendaScreen() {
     const answer = await fetchVisits(forAgent.accountId);
     setRefreshing(false);
     const failed = installRead(forAgent, answer);
-    if (failed) showAlert('Erro', failed.message);
+    if (failed) showFailure('Erro', failed, 'Não foi possível carregar a lista.');
   }, [ticket, installRead]);
 
   // Read when the screen opens and whenever the agent changes; the spinner flag is part of the read.
@@ -48,7 +48,7 @@ export function AgendaScreen() {
     const answer = await updateVisitStatus(visit.id, status);
     if (!forAgent.isCurrent()) return;
     if (!answer.ok) {
-      showAlert('Erro', answer.error.message);
+      showFailure('Erro', answer.error, 'Não foi possível atualizar a visita.');
       return;
     }
     install(forAgent, (held) => held.map((item) => (item.id === visit.id ? { ...item, status } : item)));

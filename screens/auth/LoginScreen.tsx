@@ -16,7 +16,7 @@ import { AppLogo } from '@/components/AppLogo';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
@@ -100,8 +100,7 @@ export function LoginScreen() {
         [{ text: 'OK' }],
       );
     } catch (err) {
-      const message = err instanceof Error ? err.message : '';
-      showAlert('Erro', message || 'Não foi possível enviar o e-mail de redefinição.');
+      showFailure('Erro', err, 'Não foi possível enviar o e-mail de redefinição.');
     }
   };
 

@@ -9,7 +9,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { validateNewPassword, type ResetErrors } from '@/screens/auth/resetPasswordForm';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
@@ -109,7 +109,7 @@ export function ResetPasswordScreen() {
           [{ text: 'Ir para Login', onPress: toLogin }],
         );
       } else {
-        showAlert('Erro', message);
+        showFailure('Erro', err, 'Não foi possível redefinir a senha.');
       }
     } finally {
       setBusy(false);

@@ -7,32 +7,37 @@ import { Button } from '@/components/Button';
 import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
+import { ListingDetailsFields } from '@/components/ListingDetailsFields';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
 import { showAlert } from '@/services/device/alerts';
 import { readDraft, writeDraft } from '@/services/device/draftStorage';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
-import { maskCurrencyBRL } from '@/utils/formats';
 import {
-  EMPTY_FORM,
-  MAX_PHOTOS,
-  missingPhotosText,
-  formFromDraft,
-  validateDraftForm,
-  type DraftForm,
-  type DraftFormErrors,
-} from '@/utils/propertyDraft';
+  EMPTY_LISTING_FORM,
+  listingFieldError,
+  readListingForm,
+  requiredFieldErrors,
+  tidyFieldText,
+  toggleAmenity,
+  withFieldError,
+  type ListingForm,
+  type ListingFormErrors,
+} from '@/utils/listingForm';
+import type { Amenity, FormField } from '@/utils/listingSchema';
+import { MAX_PHOTOS, missingPhotosText, formFromDraft, type PropertyDraft } from '@/utils/propertyDraft';
 
-type TextField = 'title' | 'description' | 'price' | 'address' | 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces';
+type TextField = Exclude<FormField, 'images' | 'propertyType' | 'amenities'>;
+type StepForm = ListingForm & PropertyDraft;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function CreatePropertyStep2() {
   const colors = useAppColors();
   const router = useRouter();
-  const [form, setForm] = useState<DraftForm>(EMPTY_FORM);
-  const [errors, setErrors] = useState<DraftFormErrors>({});
+  const [form, setForm] = useState<StepForm>(EMPTY_LISTING_FORM);
+  const [errors, setErrors] = useState<ListingFormErrors>({});
   // Saving as the agent types starts once the stored draft is in the form, never over it.
   const [loaded, setLoaded] = useState(false);
   const saveFailed = useRef(false);
@@ -74,18 +79,33 @@ export function CreatePropertyStep2() {
   const missing = missingPhotosText(images);
 
   const set = (field: TextField) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+  // Leaving a number field reads it: a refusal shows beside it, a number takes its Brazilian form.
+  const blur = (field: TextField) => () => {
+    setErrors((current) => withFieldError(current, field, listingFieldError(field, form[field])));
+    setForm((current) => ({ ...current, [field]: tidyFieldText(field, text(current[field])) }));
+  };
+  const toggle = (amenity: Amenity) =>
+    setForm((current) => ({ ...current, amenities: toggleAmenity(current.amenities ?? [], amenity) }));
 
+  /** Required fields and every typed number; false when the agent has something to correct. */
   const validate = () => {
-    const found = validateDraftForm(form);
+    const required = requiredFieldErrors(form);
+    const reading = readListingForm(form);
+    const found: ListingFormErrors = { ...(reading.ok ? {} : reading.errors), ...required };
     setErrors(found);
-    return Object.keys(found).length === 0;
+    if (Object.keys(required).length > 0) {
+      showAlert('Atenção', 'Preencha todos os campos obrigatórios.');
+      return false;
+    }
+    if (!reading.ok) {
+      showAlert('Atenção', 'Corrija os campos indicados em vermelho.');
+      return false;
+    }
+    return true;
   };
 
   const handleNext = async () => {
-    if (!validate()) {
-      showAlert('Atenção', 'Preencha todos os campos obrigatórios.');
-      return;
-    }
+    if (!validate()) return;
     if (missing) {
       showAlert('Atenção', missing);
       return;
@@ -108,6 +128,8 @@ export function CreatePropertyStep2() {
       keyboardType="numeric"
       value={text(form[field])}
       onChangeText={set(field)}
+      onBlur={blur(field)}
+      error={errors[field]}
       containerStyle={styles.half}
     />
   );
@@ -174,7 +196,8 @@ export function CreatePropertyStep2() {
             placeholder="Ex: R$ 650.000"
             keyboardType="numeric"
             value={text(form.price)}
-            onChangeText={(value) => set('price')(maskCurrencyBRL(value))}
+            onChangeText={set('price')}
+            onBlur={blur('price')}
             error={errors.price}
           />
           <PropertyTypeSegments
@@ -198,6 +221,14 @@ export function CreatePropertyStep2() {
             {numeric('bathrooms', 'Banheiros', '2')}
             {numeric('parkingSpaces', 'Vagas', '2')}
           </View>
+          <ListingDetailsFields
+            form={form}
+            errors={errors}
+            onChange={(field, value) => set(field)(value)}
+            onBlur={(field) => blur(field)()}
+            onToggleAmenity={toggle}
+            testIDPrefix="step2"
+          />
         </View>
       </ScrollView>
       <View style={[styles.footer, { borderTopColor: colors.border, backgroundColor: colors.surface }]}>

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
 import { IconSymbol } from '@/components/IconSymbol';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { readDraft, removeDraft } from '@/services/device/draftStorage';
 import {
   LINK_COPIED_TITLE,
@@ -17,20 +17,16 @@ import {
   type SharePlatform,
 } from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
-import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
+import { useProperties } from '@/stores/PropertiesProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { listingFormFrom, readListingForm } from '@/utils/listingForm';
 import { missingPhotosText } from '@/utils/propertyDraft';
 import type { Property } from '@/utils/records';
 import { uploadProgressText } from '@/utils/uploadProgress';
 
 const WHATSAPP_GREEN = '#25D366';
 const CREATE_FAILED = 'Não foi possível criar o imóvel. Tente novamente.';
-
-function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : CREATE_FAILED;
-}
 
 export function CreatePropertyStep3() {
   const colors = useAppColors();
@@ -85,14 +81,17 @@ export function CreatePropertyStep3() {
         }
         const missing = missingPhotosText(draft.images);
         if (missing) throw new Error(missing);
-        const listing = await createProperty(draft as unknown as PropertyDraftInput);
+        // Step 2 read every field already; a draft changed since then is refused, never guessed at.
+        const reading = readListingForm(listingFormFrom(draft));
+        if (!reading.ok) throw new Error(Object.values(reading.errors)[0]);
+        const listing = await createProperty(reading.fields);
         setLink(listing.link);
         setCreated(listing);
         router.setParams({ created: listing.id });
         await removeDraft();
       } catch (error) {
         console.error('Erro ao criar imóvel:', error);
-        showAlert('Erro', failureMessage(error));
+        showFailure('Erro', error, CREATE_FAILED);
         if (router.canGoBack()) router.back();
         else router.replace('/create-property/step2');
       } finally {

@@ -119,8 +119,8 @@ describe('step 1', () => {
       message: 'Dados importados com sucesso! Vamos revisar as informações.',
       buttons: [{ text: 'Continuar' }],
     });
-    // The portal's "2.500,50" is kept as whole reais, not read later as 250050.
-    expect(await storedDraft()).toEqual(IMPORTED);
+    // The portal's "2.500,50" keeps its centavos, never read later as 250050.
+    expect(await storedDraft()).toEqual({ ...IMPORTED, price: '2500.50' });
     // what the agent reviews is the draft: the two imported photos, not the three before
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos');
     expect(screen.queryByTestId('step1-resumed')).toBeNull();
@@ -129,7 +129,7 @@ describe('step 1', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
     await waitFor(() => expect(valueOf('step2-title')).toBe(IMPORTED.title));
     expect([valueOf('step2-price'), valueOf('step2-bedrooms'), valueOf('step2-parkingSpaces')]).toEqual([
-      '2500',
+      '2500.50',
       '3',
       '0',
     ]);
@@ -160,7 +160,7 @@ describe('step 1', () => {
     );
     fireEvent.press(screen.getByTestId('step1-next'));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
-    expect(await storedDraft()).toEqual({
+    expect(await storedDraft()).toMatchObject({
       ...IMPORTED,
       images: ['file:///b.jpg', IMPORTED.images[1], 'file:///a.jpg'],
     });
@@ -222,6 +222,9 @@ describe('step 2', () => {
     expect(selectedType()).toEqual(['aluguel']);
 
     fireEvent.changeText(screen.getByTestId('step2-price'), '1200000');
+    // typed as is; leaving the field shows it as read
+    expect(valueOf('step2-price')).toBe('1200000');
+    fireEvent(screen.getByTestId('step2-price'), 'blur');
     expect(valueOf('step2-price')).toBe('R$\u00a01.200.000');
     fireEvent.press(screen.getByTestId('step2-type-venda_aluguel'));
     fireEvent.changeText(screen.getByTestId('step2-address'), 'Rua das Flores, 123');
@@ -242,6 +245,11 @@ describe('step 2', () => {
       bathrooms: '',
       parkingSpaces: '',
       propertyType: 'venda_aluguel',
+      suites: '',
+      condoFee: '',
+      iptu: '',
+      referenceCode: '',
+      amenities: [],
     });
   });
 
@@ -276,6 +284,36 @@ describe('step 2', () => {
   });
 });
 
+describe('step 2 reads numbers as Brazilians type them', () => {
+  it.each([
+    ['a negative room count', 'step2-bedrooms', '-1', 'Não pode ser negativo.'],
+    ['twenty nines as the price', 'step2-price', '9'.repeat(20), 'O máximo é R$ 9.999.999.999,99.'],
+    ['letters as the condomínio', 'step2-condoFee', 'abc', 'Digite só o número, como 1.250.000,50.'],
+  ])('%s is refused beside the field on leaving it and at "Próximo →"', async (_case, testID, text, message) => {
+    await putDraft({ images: ['file:///a.jpg'], title: 'Casa', address: 'Rua A, 1', price: '300.000' });
+    const app = open('/create-property/step2');
+    await waitFor(() => expect(valueOf('step2-title')).toBe('Casa'));
+    fireEvent.changeText(screen.getByTestId(testID), text);
+    fireEvent(screen.getByTestId(testID), 'blur');
+    expect(screen.getByTestId(`${testID}-error`)).toHaveTextContent(message);
+    fireEvent.press(screen.getByTestId('step2-next'));
+    expect(lastAlert()).toMatchObject({ title: 'Atenção', message: 'Corrija os campos indicados em vermelho.' });
+    expect(app.getPathname()).toBe('/create-property/step2');
+    // nothing typed is lost: the draft keeps the text to be corrected
+    await waitFor(async () => expect((await storedDraft())[testID.slice('step2-'.length)]).toBe(text));
+  });
+
+  it('amenities switch on and off into the draft, in the vocabulary order', async () => {
+    await putDraft({ images: ['file:///a.jpg'] });
+    open('/create-property/step2');
+    await waitFor(() => expect(screen.getByTestId('step2-amenity-elevador')).toBeTruthy());
+    for (const key of ['elevador', 'piscina', 'varanda']) fireEvent.press(screen.getByTestId(`step2-amenity-${key}`));
+    fireEvent.press(screen.getByTestId('step2-amenity-varanda'));
+    expect(screen.getByTestId('step2-amenity-piscina').props.accessibilityState).toMatchObject({ checked: true });
+    await waitFor(async () => expect((await storedDraft()).amenities).toEqual(['piscina', 'elevador']));
+  });
+});
+
 describe('step 2 keeps its work', () => {
   it('writes what is typed into the draft as it is typed, photos included', async () => {
     await putDraft({ images: ['https://cdn.exemplo.com.br/capa.jpg', 'file:///b.jpg'], title: 'Casa' });
@@ -287,7 +325,7 @@ describe('step 2 keeps its work', () => {
     await waitFor(async () =>
       expect(await storedDraft()).toMatchObject({
         title: 'Casa com piscina',
-        price: 'R$\u00a0450.000',
+        price: '450000',
         images: ['file:///b.jpg', 'https://cdn.exemplo.com.br/capa.jpg'],
       }),
     );
@@ -378,7 +416,7 @@ describe('step 3', () => {
     fireEvent.press(screen.getByTestId('step2-next'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Usuário não autenticado' }));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
-    expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', 'R$\u00a0300.000']);
+    expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', '300000']);
     expect(await storedDraft()).toMatchObject({
       title: 'Casa no Centro',
       images: ['https://cdn.exemplo.com.br/capa.jpg'],

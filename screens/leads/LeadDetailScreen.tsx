@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { openLink } from '@/services/device/links';
 import { fetchLead, subscribeLeadChanges, updateLeadStage } from '@/services/data/leads';
 import { useAccountScoped } from '@/stores/accountScope';
@@ -48,7 +48,7 @@ export function LeadDetailScreen() {
     else if (answer.error.code === 'PGRST116') set(forAgent, { lead: null });
     else if (forAgent.isCurrent()) {
       set(forAgent, (current) => current ?? { lead: null });
-      showAlert('Erro', answer.error.message);
+      showFailure('Erro', answer.error, 'Não foi possível carregar o contato.');
     }
   }, [ticket, set, id]);
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconSymbol } from '@/components/IconSymbol';
 import { LeadPhoneActions } from '@/screens/leads/LeadPhoneActions';
 import { NewLeadSheet } from '@/screens/leads/NewLeadSheet';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { fetchLeads, insertLead, subscribeLeadChanges } from '@/services/data/leads';
 import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
@@ -56,7 +56,7 @@ export function LeadsScreen() {
     if (!forAgent.accountId) return;
     // A sign-out or account switch while reading must not show the previous agent's rows.
     const failed = installRead(forAgent, await fetchLeads(forAgent.accountId));
-    if (failed) showAlert('Erro', failed.message);
+    if (failed) showFailure('Erro', failed, 'Não foi possível carregar a lista.');
   }, [ticket, installRead]);
 
   const load = useCallback(async () => {
@@ -94,7 +94,7 @@ export function LeadsScreen() {
       // The sheet and the list now belong to another sign-in.
       if (!forAgent.isCurrent()) return;
       if (!answer.ok) {
-        showAlert('Erro', answer.error.message);
+        showFailure('Erro', answer.error, 'Não foi possível salvar o contato.');
         return;
       }
       draft.set(forAgent, CLOSED_DRAFT);

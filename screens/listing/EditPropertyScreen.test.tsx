@@ -57,7 +57,7 @@ it('fills the form from the stored listing', async () => {
   expect(['edit-title', 'edit-price', 'edit-area', 'edit-bedrooms', 'edit-parkingSpaces'].map(valueOf)).toEqual([
     'Apartamento Jardins',
     'R$\u00a0450.000',
-    '85.5',
+    '85,5',
     '2',
     '0',
   ]);
@@ -65,16 +65,23 @@ it('fills the form from the stored listing', async () => {
   expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 de 20 fotos');
 });
 
-it('saves the typed texts as numbers read from their start and rebuilds the link', async () => {
+it('saves money and areas as Brazilians type them, the new details too, and rebuilds the link', async () => {
   const id = await insertListing(agentId);
   await openEdit(id);
   const before = (await storedListing(id))!;
   type('edit-title', 'Casa Reformada');
   type('edit-area', '85,5');
   type('edit-bedrooms', '');
-  type('edit-bathrooms', '3 banheiros');
-  type('edit-price', 'R$ 1.200.000abc');
-  expect(valueOf('edit-price')).toBe('R$\u00a01.200.000');
+  type('edit-bathrooms', '3');
+  type('edit-price', '1.250.000,50');
+  // leaving the field shows what was read
+  fireEvent(screen.getByTestId('edit-price'), 'blur');
+  expect(valueOf('edit-price')).toBe('R$\u00a01.250.000,50');
+  type('edit-condoFee', '850,50');
+  type('edit-iptu', '1.200');
+  type('edit-suites', '1');
+  type('edit-referenceCode', 'CS-12');
+  fireEvent.press(screen.getByTestId('edit-amenity-churrasqueira'));
   fireEvent.press(screen.getByTestId('edit-type-venda_aluguel'));
   fireEvent.press(screen.getByTestId('edit-save'));
   await waitFor(() =>
@@ -93,7 +100,12 @@ it('saves the typed texts as numbers read from their start and rebuilds the link
     Number(row.bathrooms),
     Number(row.price),
     row.property_type,
-  ]).toEqual(['Casa Reformada', 85, 0, 3, 1200000, 'venda_aluguel']);
+    Number(row.condo_fee),
+    Number(row.iptu),
+    row.suites,
+    row.reference_code,
+    row.amenities,
+  ]).toEqual(['Casa Reformada', 85.5, 0, 3, 1250000.5, 'venda_aluguel', 850.5, 1200, 1, 'CS-12', ['churrasqueira']]);
   expect(row.link).not.toBe(before.link);
   expect(row.link).toContain('casa-reformada');
 });
@@ -126,6 +138,39 @@ describe('refused saves send nothing', () => {
     fireEvent.press(screen.getByTestId('edit-save'));
     expect(lastAlert()).toMatchObject({ title: 'Erro', message });
     expect((await storedListing(id))!.updated_at).toBe(before);
+  });
+
+  it.each([
+    ['twenty nines as the price', 'edit-price', '9'.repeat(20), 'O máximo é R$ 9.999.999.999,99.'],
+    ['letters in the area', 'edit-area', '85 metros', 'Digite só o número, como 85,5.'],
+    ['a negative room count', 'edit-bedrooms', '-2', 'Não pode ser negativo.'],
+    ['words after a count', 'edit-bathrooms', '3 banheiros', 'Digite um número inteiro, como 3.'],
+  ])('%s is refused beside the field, and kept as typed', async (_case, field, text, message) => {
+    const id = await insertListing(agentId);
+    await openEdit(id);
+    const before = (await storedListing(id))!.updated_at;
+    type(field, text);
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Corrija os campos indicados em vermelho.' });
+    expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
+    expect(valueOf(field)).toBe(text);
+    expect((await storedListing(id))!.updated_at).toBe(before);
+  });
+
+  it('a code the agent already uses is refused by the backend, in Portuguese', async () => {
+    await insertListing(agentId, { reference_code: 'DUP-1' });
+    const id = await insertListing(agentId);
+    await openEdit(id);
+    type('edit-referenceCode', 'DUP-1');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Erro',
+        message: 'Você já usa este código em outro imóvel. Escolha outro código.',
+      }),
+    );
+    expect(valueOf('edit-referenceCode')).toBe('DUP-1');
+    expect((await storedListing(id))!.reference_code).toBeNull();
   });
 
   it('no photo left', async () => {

@@ -8,72 +8,28 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { PropertyTypeSegments } from '@/components/PropertyTypeSegments';
-import { showAlert } from '@/services/device/alerts';
+import { ListingDetailsFields } from '@/components/ListingDetailsFields';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { useProperties, type PropertyDraftInput } from '@/stores/PropertiesProvider';
+import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
-import { maskCurrencyBRL, parseCurrencyBRL } from '@/utils/formats';
-import { DEFAULT_PROPERTY_TYPE, type Property } from '@/utils/records';
-import { readDecimal, readWhole } from '@/utils/typedNumbers';
+import {
+  EMPTY_LISTING_FORM,
+  listingFieldError,
+  listingFormFromProperty,
+  readListingForm,
+  tidyFieldText,
+  toggleAmenity,
+  withFieldError,
+  type ListingForm,
+  type ListingFormErrors,
+} from '@/utils/listingForm';
+import type { Amenity, FormField } from '@/utils/listingSchema';
 
 export const EDIT_PHOTO_LIMIT = 20;
 
-// The edit form holds the same texts as a creation draft, with the deal type always chosen.
-type EditForm = Required<PropertyDraftInput>;
-
-const EMPTY: EditForm = {
-  title: '',
-  description: '',
-  address: '',
-  price: '',
-  area: '',
-  bedrooms: '',
-  bathrooms: '',
-  parkingSpaces: '',
-  images: [],
-  propertyType: DEFAULT_PROPERTY_TYPE,
-};
-
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
-export function formFromProperty(property: Property): EditForm {
-  return {
-    title: asText(property.title),
-    description: asText(property.description),
-    address: asText(property.address),
-    price: maskCurrencyBRL(asText(property.price)),
-    area: asText(property.area),
-    bedrooms: asText(property.bedrooms),
-    bathrooms: asText(property.bathrooms),
-    parkingSpaces:
-      property.parkingSpaces === undefined || property.parkingSpaces === null ? '0' : String(property.parkingSpaces),
-    images: [...(property.images ?? [])],
-    propertyType: property.propertyType || DEFAULT_PROPERTY_TYPE,
-  };
-}
-
-/** The changes a save sends: numbers read from the start of each text, 0 when there is none. */
-export function changesFromForm(form: EditForm): Partial<Property> {
-  return {
-    title: form.title,
-    description: form.description,
-    address: form.address,
-    price: parseCurrencyBRL(form.price),
-    area: readDecimal(form.area),
-    bedrooms: readWhole(form.bedrooms),
-    bathrooms: readWhole(form.bathrooms),
-    parkingSpaces: readWhole(form.parkingSpaces),
-    images: form.images,
-    propertyType: form.propertyType,
-  };
-}
-
-function messageOf(error: unknown): string | undefined {
-  return error instanceof Error && error.message ? error.message : undefined;
-}
-
-type TextField = Exclude<keyof EditForm, 'images' | 'propertyType'>;
+type TextField = Exclude<FormField, 'images' | 'propertyType' | 'amenities'>;
 
 export function EditPropertyScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -83,7 +39,8 @@ export function EditPropertyScreen() {
   const { getPropertyById, updateProperty, markAsSold, deleteProperty } = useProperties();
   const property = id ? getPropertyById(id) : undefined;
 
-  const [form, setForm] = useState<EditForm>(EMPTY);
+  const [form, setForm] = useState<ListingForm>(EMPTY_LISTING_FORM);
+  const [errors, setErrors] = useState<ListingFormErrors>({});
   const [busy, setBusy] = useState(false);
   // Filled once: a later reload or counter update of the stored listing must not wipe what is being typed.
   const filledFor = useRef<string | null>(null);
@@ -91,7 +48,7 @@ export function EditPropertyScreen() {
   useEffect(() => {
     if (!property || filledFor.current === property.id) return;
     filledFor.current = property.id;
-    setForm(formFromProperty(property));
+    setForm(listingFormFromProperty(property));
   }, [property]);
 
   const goBack = () => {
@@ -125,6 +82,13 @@ export function EditPropertyScreen() {
 
   const hasLocalPhotos = (property.images ?? []).some((reference) => !reference.startsWith('http'));
   const set = (field: TextField) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+  // Leaving a number field reads it: a refusal shows beside it, a number takes its Brazilian form.
+  const blur = (field: TextField) => () => {
+    setErrors((current) => withFieldError(current, field, listingFieldError(field, form[field])));
+    setForm((current) => ({ ...current, [field]: tidyFieldText(field, current[field]) }));
+  };
+  const toggle = (amenity: Amenity) =>
+    setForm((current) => ({ ...current, amenities: toggleAmenity(current.amenities, amenity) }));
 
   const handleSave = async () => {
     if (!form.title || !form.address || !form.price) {
@@ -135,12 +99,19 @@ export function EditPropertyScreen() {
       showAlert('Erro', 'Adicione pelo menos uma foto do imóvel.');
       return;
     }
+    // Nothing is sent while a field does not read; the form keeps every text as typed.
+    const reading = readListingForm(form);
+    setErrors(reading.ok ? {} : reading.errors);
+    if (!reading.ok) {
+      showAlert('Erro', 'Corrija os campos indicados em vermelho.');
+      return;
+    }
     setBusy(true);
     try {
-      await updateProperty(property.id, changesFromForm(form));
+      await updateProperty(property.id, reading.fields);
       showAlert('Sucesso', 'Imóvel atualizado com sucesso!', [{ text: 'OK', onPress: goBack }]);
     } catch (error) {
-      showAlert('Erro', messageOf(error) ?? 'Não foi possível atualizar o imóvel. Tente novamente.');
+      showFailure('Erro', error, 'Não foi possível atualizar o imóvel. Tente novamente.');
     } finally {
       setBusy(false);
     }
@@ -182,6 +153,8 @@ export function EditPropertyScreen() {
       keyboardType="numeric"
       value={form[field]}
       onChangeText={set(field)}
+      onBlur={blur(field)}
+      error={errors[field]}
       containerStyle={half ? styles.half : undefined}
     />
   );
@@ -253,7 +226,9 @@ export function EditPropertyScreen() {
               placeholder="Ex: R$ 450.000"
               keyboardType="numeric"
               value={form.price}
-              onChangeText={(value) => set('price')(maskCurrencyBRL(value))}
+              onChangeText={set('price')}
+              onBlur={blur('price')}
+              error={errors.price}
             />
             <PropertyTypeSegments
               testIDPrefix="edit-type-"
@@ -266,6 +241,14 @@ export function EditPropertyScreen() {
               {numeric('bathrooms', 'Banheiros', '2', true)}
             </View>
             {numeric('parkingSpaces', 'Vagas', '2')}
+            <ListingDetailsFields
+              form={form}
+              errors={errors}
+              onChange={(field, value) => set(field)(value)}
+              onBlur={(field) => blur(field)()}
+              onToggleAmenity={toggle}
+              testIDPrefix="edit"
+            />
             <InputField
               testID="edit-description"
               label="Descrição"

@@ -33,6 +33,11 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
+// Each test writes its own listing; dropping them keeps the agent's list answer under the size at
+// which jest's fetch stalls (about 64 KB).
+afterEach(async () => {
+  await admin.from('properties').delete().eq('user_id', agentId);
+});
 
 async function openListing(id: string, query = '') {
   const app = openApp(`/property/${id}${query}`);
@@ -153,7 +158,7 @@ describe('body', () => {
     });
     await openListing(id);
     expect(['details-bedrooms-label', 'details-bathrooms-label', 'details-parking-label'].map(textOf)).toEqual(labels);
-    expect(textOf('details-area-value')).toBe('85m²');
+    expect(textOf('details-area-value')).toBe('85 m²');
     expect(textOf('details-type')).toBe('Aluguel / Venda');
   });
 
@@ -303,9 +308,6 @@ describe('WhatsApp contact', () => {
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
     await act(() => live.store.refreshProperties());
     expect((await storedListing(id))?.stats.clicks).toBe(0);
-    // The agent's list stays the size the later tests were written for (jest's fetch stalls on
-    // list answers past about 64 KB).
-    await admin.from('properties').delete().eq('id', id);
   });
 
   it('without a phone it asks for one and opens nothing', async () => {

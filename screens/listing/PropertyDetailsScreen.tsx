@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
+import { ListingFacts } from '@/components/ListingFacts';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { ListingTrafficSection } from '@/screens/listing/ListingTrafficSection';
 import { PropertyStatsSection } from '@/screens/listing/PropertyStatsSection';
@@ -29,13 +30,14 @@ import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/lin
 import { openInNewTab } from '@/services/device/webShare';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
 import { cancelScheduledNotification, scheduleVisitReminder } from '@/services/device/notifications';
+import { DataFailure } from '@/services/data/result';
 import { insertVisit } from '@/services/data/visits';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
-import { countLabel, priceLabel, typeChipLabel } from '@/utils/propertyLabels';
+import { priceLabel, typeChipLabel } from '@/utils/propertyLabels';
 import { statusAfterSwitch, statusWord } from '@/utils/propertyStatus';
 import { visitReminderBody, type VisitRequest } from '@/utils/visits';
 
@@ -241,7 +243,7 @@ export function PropertyDetailsScreen() {
       // A reminder for a visit that was never saved would ring anyway, and again after a retry.
       void cancelScheduledNotification(reminderId);
       // The form shows the message and keeps what was entered.
-      throw new Error(saved.error.message);
+      throw new DataFailure(saved.error);
     }
     showAlert('Pronto', 'Visita agendada com sucesso.');
   };
@@ -398,30 +400,7 @@ export function PropertyDetailsScreen() {
             </View>
           ) : null}
 
-          <View style={styles.features}>
-            <Feature testID="details-area" icon="ruler" value={`${property.area}m²`} label="Área" colors={colors} />
-            <Feature
-              testID="details-bedrooms"
-              icon="bed.double"
-              value={String(property.bedrooms)}
-              label={countLabel(property.bedrooms, 'Quarto', 'Quartos')}
-              colors={colors}
-            />
-            <Feature
-              testID="details-bathrooms"
-              icon="shower"
-              value={String(property.bathrooms)}
-              label={countLabel(property.bathrooms, 'Banheiro', 'Banheiros')}
-              colors={colors}
-            />
-            <Feature
-              testID="details-parking"
-              icon="car"
-              value={String(property.parkingSpaces)}
-              label={countLabel(property.parkingSpaces, 'Vaga', 'Vagas')}
-              colors={colors}
-            />
-          </View>
+          <ListingFacts listing={property} variant="agent" testIDPrefix="details" />
 
           <Text style={[styles.sectionTitle, { color: colors.text }]}>Descrição</Text>
           <Text style={[styles.description, { color: colors.textSecondary }]} testID="details-description">
@@ -545,32 +524,6 @@ function HeaderIcon({
   );
 }
 
-function Feature({
-  testID,
-  icon,
-  value,
-  label,
-  colors,
-}: {
-  testID: string;
-  icon: string;
-  value: string;
-  label: string;
-  colors: AppColors;
-}) {
-  return (
-    <View style={[styles.feature, { backgroundColor: colors.surface, borderColor: colors.border }]} testID={testID}>
-      <IconSymbol name={icon} size={24} color={colors.primary} />
-      <Text style={[styles.featureValue, { color: colors.text }]} testID={`${testID}-value`}>
-        {value}
-      </Text>
-      <Text style={[styles.featureLabel, { color: colors.textSecondary }]} testID={`${testID}-label`}>
-        {label}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -609,18 +562,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   // Two labels side by side on a narrow phone stay on one line each.
   footerButton: { flex: 1, paddingHorizontal: Spacing.sm },
-  features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.md },
-  feature: {
-    flexBasis: '47%',
-    flexGrow: 1,
-    alignItems: 'center',
-    paddingVertical: Spacing.md,
-    borderRadius: BorderRadius.md,
-    borderWidth: 1,
-    gap: Spacing.xs,
-  },
-  featureValue: { fontSize: 20, fontWeight: '700' },
-  featureLabel: { ...Typography.caption },
   sectionTitle: { ...Typography.h3, marginTop: Spacing.lg, marginBottom: Spacing.sm },
   description: { ...Typography.body },
   linkBox: { borderWidth: 1, borderRadius: BorderRadius.md, padding: Spacing.md },

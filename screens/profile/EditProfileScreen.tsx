@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
-import { showAlert } from '@/services/device/alerts';
+import { showAlert, showFailure } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors, useBranding } from '@/stores/BrandingProvider';
@@ -95,8 +95,7 @@ export function EditProfileScreen() {
       });
       showAlert('Sucesso', 'Perfil atualizado com sucesso!', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Erro', message || 'Não foi possível atualizar o perfil. Tente novamente.');
+      showFailure('Erro', error, 'Não foi possível atualizar o perfil. Tente novamente.');
     } finally {
       setSaving(false);
     }

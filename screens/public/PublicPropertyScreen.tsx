@@ -17,8 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AgentCard } from '@/screens/public/AgentCard';
 import { ContactForm } from '@/screens/public/ContactForm';
-import { FeatureItem } from '@/screens/public/FeatureItem';
 import { IconSymbol } from '@/components/IconSymbol';
+import { ListingFacts } from '@/components/ListingFacts';
 import { getImageSource } from '@/components/PropertyCardGrid';
 import { ContactLink } from '@/screens/public/ContactLink';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
@@ -40,8 +40,7 @@ import { forgetInitialPageData, useInitialPageData } from '@/services/public/pub
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits, whatsAppWebContactUrl } from '@/utils/externalLinks';
-import { formatArea } from '@/utils/formats';
-import { countLabel, priceLabel } from '@/utils/propertyLabels';
+import { priceLabel } from '@/utils/propertyLabels';
 import { pageUrl, seoAgent } from '@/utils/seo';
 import { listingInterestMessage } from '@/utils/siteLeads';
 import { dealWords, galleryPhoto, listingSeoInput, listingStatusText } from '@/utils/publicPages';
@@ -308,27 +307,7 @@ function PropertyPage() {
             <IconSymbol name="mappin" size={16} color={colors.primary} />
             <Text style={[styles.mapText, { color: colors.primary }]}>Ver no mapa</Text>
           </Pressable>
-          <View style={styles.features}>
-            <FeatureItem icon="ruler" value={formatArea(listing.area)} label="Área" colors={colors} />
-            <FeatureItem
-              icon="bed.double"
-              value={listing.bedrooms}
-              label={countLabel(listing.bedrooms, 'Quarto', 'Quartos')}
-              colors={colors}
-            />
-            <FeatureItem
-              icon="shower"
-              value={listing.bathrooms}
-              label={countLabel(listing.bathrooms, 'Banheiro', 'Banheiros')}
-              colors={colors}
-            />
-            <FeatureItem
-              icon="car"
-              value={listing.parkingSpaces}
-              label={countLabel(listing.parkingSpaces, 'Vaga', 'Vagas')}
-              colors={colors}
-            />
-          </View>
+          <ListingFacts listing={listing} variant="visitor" testIDPrefix="public-property" />
           <Text style={[styles.heading, { color: colors.text }]}>Descrição</Text>
           <Text style={[styles.description, { color: colors.textSecondary }]}>{listing.description}</Text>
         </View>
@@ -434,7 +413,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
   },
   mapText: { ...Typography.button, fontSize: 14 },
-  features: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginVertical: Spacing.sm },
   heading: { ...Typography.h3, marginTop: Spacing.sm },
   description: { ...Typography.body },
   back: {

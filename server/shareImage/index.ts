@@ -9,6 +9,8 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { toProperty } from '@/utils/listingSchema';
+
 import { fetchPhoto } from './photo';
 import {
   FORMATS,
@@ -147,20 +149,22 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
           return true;
         }
         const [agent] = row.user_id ? await readRows('profiles', 'id', row.user_id) : [];
+        // The app's one row mapper: numbers as numbers, unknown details as null.
+        const listing = toProperty(row);
         input = drawingInput(
           {
-            title: row.title,
-            price: Number(row.price),
-            address: row.address,
-            area: Number(row.area),
-            bedrooms: row.bedrooms,
-            bathrooms: row.bathrooms,
-            parkingSpaces: row.parking_spaces,
-            propertyType: row.property_type,
-            status: row.status,
-            photo: Array.isArray(row.images)
-              ? row.images.find((image: unknown) => typeof image === 'string' && image)
-              : null,
+            title: listing.title,
+            price: listing.price,
+            address: listing.address,
+            area: listing.area,
+            bedrooms: listing.bedrooms,
+            bathrooms: listing.bathrooms,
+            parkingSpaces: listing.parkingSpaces,
+            propertyType: listing.propertyType,
+            status: listing.status,
+            condoFee: listing.condoFee,
+            iptu: listing.iptu,
+            photo: listing.images.find((image) => image) ?? null,
           },
           agent ? { name: agent.name, creci: agent.creci, primaryColor: agent.primary_color } : null,
         );

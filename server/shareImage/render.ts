@@ -11,6 +11,8 @@ import satori from 'satori';
 import sharp from 'sharp';
 
 import { formatArea, formatReais } from '@/utils/formats';
+import { pictureCostLine } from '@/utils/listingFacts';
+import type { PropertyType } from '@/utils/listingSchema';
 import { priceLabel } from '@/utils/propertyLabels';
 import { listingStatusText } from '@/utils/publicPages';
 
@@ -27,6 +29,8 @@ export interface ListingFacts {
   propertyType?: string | null;
   status?: string | null;
   photo?: string | null;
+  condoFee?: number | null;
+  iptu?: number | null;
 }
 
 export interface AgentFacts {
@@ -163,10 +167,16 @@ export interface DrawingInput {
   deal: string;
   /** The price as the card writes it ("R$ 1.850,50/mês" for a rent). */
   priceText: string;
+  /** Under the price: a rent's monthly total with condomínio and IPTU, or a sale's price per m². */
+  costLine: string | null;
   photo: string | null;
   agentName: string;
   creci: string;
   brand: string;
+}
+
+function knownAmount(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** What is drawn, and nothing else: the cache key is made from exactly this. */
@@ -182,6 +192,13 @@ export function drawingInput(listing: ListingFacts, agent?: AgentFacts | null): 
     parkingSpaces: Math.max(0, Math.trunc(Number(listing.parkingSpaces) || 0)),
     deal: listingStatusText(listing.status) ?? DEAL_LABELS[listing.propertyType ?? ''] ?? 'Aluguel / Venda',
     priceText: formatPrice(Number(listing.price) || 0, listing.propertyType ?? 'venda'),
+    costLine: pictureCostLine({
+      price: Number(listing.price) || 0,
+      area: Number(listing.area) || 0,
+      condoFee: knownAmount(listing.condoFee),
+      iptu: knownAmount(listing.iptu),
+      propertyType: (listing.propertyType ?? 'venda') as PropertyType,
+    }),
     photo: listing.photo || null,
     agentName: String(agent?.name || '').trim(),
     creci: String(agent?.creci || '').trim(),
@@ -341,6 +358,13 @@ function cardTree(input: DrawingInput, withPhoto: boolean): Node {
           { fontSize: 54, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
           input.priceText,
         ),
+        input.costLine
+          ? h(
+              'div',
+              { marginTop: 6, fontSize: 24, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
+              input.costLine,
+            )
+          : null,
         h(
           'div',
           {
@@ -396,6 +420,13 @@ function storyTree(input: DrawingInput, withPhoto: boolean, photoHeight: number)
         { fontSize: 80, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
         input.priceText,
       ),
+      input.costLine
+        ? h(
+            'div',
+            { marginTop: 4, fontSize: 32, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
+            input.costLine,
+          )
+        : null,
       h(
         'div',
         { marginTop: 8, fontSize: 46, lineHeight: 1.15, fontWeight: 600, color: INK, lineClamp: 2, display: 'block' },

@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client, listingId, signUpAgent, type Agent } from '../../backend/testAgents';
 import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess';
-import { facts } from './render';
+
 import {
   createShareImageHandler,
   drawingInput,
@@ -19,6 +19,7 @@ import {
   type ShareImageHandler,
   type ShareImageKind,
 } from './index';
+import { facts, formatPrice } from './render';
 
 const RED = { r: 220, g: 30, b: 30 };
 
@@ -53,19 +54,21 @@ function near(a: { r: number; g: number; b: number }, b: { r: number; g: number;
   return Math.abs(a.r - b.r) <= tolerance && Math.abs(a.g - b.g) <= tolerance && Math.abs(a.b - b.b) <= tolerance;
 }
 
-const baseInput: DrawingInput = drawingInput(
-  {
-    title: 'Casa com quintal',
-    price: 650000,
-    address: 'Rua das Flores, 10',
-    area: 85,
-    bedrooms: 2,
-    bathrooms: 1,
-    parkingSpaces: 1,
-    propertyType: 'venda',
-  },
-  { name: 'Ana Souza', creci: '12345-F/SP', primaryColor: '#0E7C66' },
-);
+const baseFacts = {
+  title: 'Casa com quintal',
+  price: 650000,
+  address: 'Rua das Flores, 10',
+  area: 85,
+  bedrooms: 2,
+  bathrooms: 1,
+  parkingSpaces: 1,
+  propertyType: 'venda',
+};
+// The boxes the tests below measure are those of a card without the cost line under the price.
+const baseInput: DrawingInput = {
+  ...drawingInput(baseFacts, { name: 'Ana Souza', creci: '12345-F/SP', primaryColor: '#0E7C66' }),
+  costLine: null,
+};
 
 /** The rows of the card's title block where ink differs between two renders. */
 async function differingRows(a: Buffer, b: Buffer, box: { x0: number; x1: number; y0: number; y1: number }) {
@@ -166,6 +169,25 @@ describe('drawing the share pictures', () => {
     const withSign = await renderShareImage('card', baseInput, null);
     const noPrice = await renderShareImage('card', { ...baseInput, priceText: 'Preço sob consulta' }, null);
     assert.ok((await differingRows(withSign, noPrice, priceLine)).length > 20);
+  });
+
+  it('tells a rent its monthly total and a sale its price per m² under the price', () => {
+    const rent = drawingInput({ ...baseFacts, propertyType: 'aluguel', price: 3200, condoFee: 850.5, iptu: 1200 });
+    assert.equal(rent.costLine?.replace(/\s/g, ' '), 'Total mensal R$ 4.150,50');
+    assert.equal(
+      drawingInput({ ...baseFacts, price: 1250000.5, area: 85.5 }).costLine?.replace(/\s/g, ' '),
+      'R$ 14.620/m²',
+    );
+    // a rent without condomínio or IPTU has nothing more to tell
+    assert.equal(drawingInput({ ...baseFacts, propertyType: 'aluguel' }).costLine, null);
+    assert.equal(formatPrice(1250000.5).replace(/\s/g, ' '), 'R$ 1.250.000,50');
+  });
+
+  it('draws the cost line between the price and the title', async () => {
+    const withLine = await renderShareImage('card', { ...baseInput, costLine: 'Total mensal R$ 4.150,50' }, null);
+    const without = await renderShareImage('card', { ...baseInput, costLine: null }, null);
+    const belowPrice = { x0: 684, x1: 1160, y0: 110, y1: 150 };
+    assert.ok((await differingRows(withLine, without, belowPrice)).length > 5);
   });
 
   it('cuts a long title instead of letting it run over the rest of the card', async () => {
@@ -320,6 +342,10 @@ describe('the picture route of the web server', () => {
     const before = await etagOf();
     const changes: [string, () => PromiseLike<{ error: unknown }>][] = [
       ['price', () => agent.client.from('properties').update({ price: 1_100_000 }).eq('id', id)],
+      [
+        'condomínio',
+        () => agent.client.from('properties').update({ property_type: 'aluguel', condo_fee: 900 }).eq('id', id),
+      ],
       ['brand', () => agent.client.from('profiles').update({ primary_color: '#AA2200' }).eq('id', agent.id)],
     ];
     let last = before;

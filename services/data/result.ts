@@ -48,8 +48,18 @@ export async function attempt<Raw, T = Raw>(
   }
 }
 
-/** The data of a success; a failure becomes a thrown Error with its message. */
+/** A failure thrown by `unwrap`: the backend's message, and its code for the Portuguese text. */
+export class DataFailure extends Error {
+  readonly code?: string;
+  constructor(error: DataError) {
+    super(error.message);
+    this.name = 'DataFailure';
+    if (error.code) this.code = error.code;
+  }
+}
+
+/** The data of a success; a failure becomes a thrown DataFailure with its message and code. */
 export function unwrap<T>(result: Result<T>): T {
-  if (!result.ok) throw new Error(result.error.message);
+  if (!result.ok) throw new DataFailure(result.error);
   return result.data;
 }

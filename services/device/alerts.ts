@@ -54,6 +54,19 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   }
 }
 
+/**
+ * An alert for a failure caught from a store or service: the failure's message and code (kept by
+ * `unwrap`) choose the Portuguese text, so a refusal by code (a check constraint, a duplicate)
+ * never reaches the agent in English; `fallback` when the failure carries no text.
+ */
+export function showFailure(title: string, error: unknown, fallback: string, buttons?: AlertButton[]): void {
+  const message = (error as { message?: unknown } | null)?.message;
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = typeof message === 'string' && message.trim() !== '' ? message : '';
+  const translated = text ? portugueseMessage(text, typeof code === 'string' ? code : null) : fallback;
+  showAlert(title, translated, buttons);
+}
+
 /** Every alert shown from now on, on any platform. Returns the unsubscribe. */
 export function subscribeAlerts(listener: Listener): () => void {
   listeners.add(listener);

@@ -127,6 +127,11 @@ describe('mapRowToProperty', () => {
       updatedAt: 'u',
       stats: { views: 0, clicks: 0, shares: 0 },
       link: null,
+      suites: null,
+      condoFee: null,
+      iptu: null,
+      referenceCode: null,
+      amenities: [],
     });
     const kept = mapRowToProperty({ ...base, price: '120.5', stats: { views: 'sete' }, link: 'http://old.host/x' });
     expect(kept.price).toBe(120.5);

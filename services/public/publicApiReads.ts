@@ -4,15 +4,7 @@
 // did not answer, so a page can tell an outage from a listing that is gone. Events never throw.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  DEFAULT_PROPERTY_TYPE,
-  emptyStats,
-  type Property,
-  type PropertyRow,
-  type PropertyStats,
-  type PropertyType,
-  type PropertyStatus,
-} from '@/utils/records';
+import { emptyStats, toProperty, type Property, type PropertyRow, type PropertyStats } from '@/utils/records';
 import { settings } from '@/utils/settings';
 import { slugify } from '@/utils/slugs';
 
@@ -75,28 +67,10 @@ async function answerOf<T>(what: string, read: PromiseLike<ReadAnswer<T>>): Prom
 
 const PROFILE_COLUMNS = 'id,name,email,phone,username,photo,bio,creci,is_public';
 
-function numberOf(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  return Number(value);
-}
-
+/** The listing mapper of the whole app, with the counters and the link as stored. */
 export function mapRowToProperty(row: PropertyRow): PublicProperty {
   return {
-    id: row.id,
-    userId: row.user_id,
-    title: row.title ?? '',
-    description: row.description ?? '',
-    address: row.address ?? '',
-    price: numberOf(row.price),
-    area: numberOf(row.area),
-    bedrooms: numberOf(row.bedrooms),
-    bathrooms: numberOf(row.bathrooms),
-    parkingSpaces: numberOf(row.parking_spaces),
-    images: Array.isArray(row.images) ? (row.images as string[]) : [],
-    propertyType: (row.property_type ?? DEFAULT_PROPERTY_TYPE) as PropertyType,
-    status: row.status as PropertyStatus,
-    createdAt: row.created_at ?? '',
-    updatedAt: row.updated_at ?? '',
+    ...toProperty(row),
     stats:
       row.stats === null || row.stats === undefined
         ? emptyStats()
