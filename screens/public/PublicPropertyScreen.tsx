@@ -41,6 +41,7 @@ import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { priceLabel } from '@/utils/propertyLabels';
+import { listingPath } from '@/utils/listingLinks';
 import { pageUrl, seoAgent } from '@/utils/seo';
 import { listingInterestMessage } from '@/utils/siteLeads';
 import { dealWords, galleryPhoto, listingSeoInput, listingStatusText } from '@/utils/publicPages';
@@ -155,7 +156,7 @@ function PropertyPage() {
     try {
       const digits = whatsAppDigits(agentPhone);
       // Listings saved before links were kept have none: the page's own address serves.
-      const link = listing.link || pageUrl(`/${ownerUsername ?? username ?? ''}/${slug ?? ''}`);
+      const link = listing.link || pageUrl(listingPath(ownerUsername ?? username ?? '', listing));
       const url =
         Platform.OS === 'web'
           ? whatsAppWebContactUrl(digits, listing.title, link)
@@ -167,7 +168,7 @@ function PropertyPage() {
     } finally {
       contacting.current = false;
     }
-  }, [agentPhone, listing, ownerUsername, username, slug]);
+  }, [agentPhone, listing, ownerUsername, username]);
 
   const handleBack = useCallback(() => {
     if (router.canGoBack()) router.back();
