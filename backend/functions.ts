@@ -1,19 +1,25 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, type RouteHandler } from './context';
+import { HttpError, type BackendContext, type RouteHandler } from './context';
 
-export type ServerFunction = (req: Request) => Promise<Response>;
+export type ServerFunction = (req: Request, ctx: BackendContext) => Promise<Response>;
 
 // The browser journeys serve portal pages on this machine; TELHAR_SCRAPE_ALLOW_LOOPBACK=1 lets the
 // page reader reach loopback addresses (never private or link-local ones). Off unless set.
-let scrapeHandler: Promise<ServerFunction> | undefined;
-function scrapeProperty(req: Request): Promise<Response> {
-  scrapeHandler ??= import('../supabase/functions/scrape-property/node').then((m) =>
-    process.env.TELHAR_SCRAPE_ALLOW_LOOPBACK === '1'
-      ? m.createNodeScrapeHandler({ isAllowedAddress: m.loopbackAllowed })
-      : m.scrapePropertyHandler,
-  );
-  return scrapeHandler.then((handler) => handler(req));
+// Photo copies are written back into this backend, with the caller's token.
+const scrapeHandlers = new WeakMap<BackendContext, Promise<(req: Request) => Promise<Response>>>();
+function scrapeProperty(req: Request, ctx: BackendContext): Promise<Response> {
+  let handler = scrapeHandlers.get(ctx);
+  if (!handler) {
+    handler = import('../supabase/functions/scrape-property/node').then((m) =>
+      m.createNodeScrapeHandler({
+        isAllowedAddress: process.env.TELHAR_SCRAPE_ALLOW_LOOPBACK === '1' ? m.loopbackAllowed : m.isPublicAddress,
+        storage: { url: ctx.publicUrl, anonKey: ctx.anonKey },
+      }),
+    );
+    scrapeHandlers.set(ctx, handler);
+  }
+  return handler.then((h) => h(req));
 }
 
 /** Server functions by name, each a web-standard handler as a hosted edge function has. */
@@ -96,7 +102,7 @@ export const handleFunctions: RouteHandler = async (req, res, url, ctx) => {
   }
   let response: Response;
   try {
-    response = await fn(request);
+    response = await fn(request, ctx);
   } catch (e) {
     console.error(`[functions] ${match![1]} failed:`, e);
     sendJson(res, 500, { code: 500, message: 'Function failed' });

@@ -14,7 +14,9 @@ import {
   extractNumber,
   extractPrice,
   extractStreetAddress,
-  listingReadingSteps,
+  listingImportSteps,
+  readEveryRule,
+  readListing,
   readListingPage,
 } from '@/supabase/functions/_shared/listingReader';
 import { es5Module, hermesBinary, runOnHermes } from '@/bench/hermes';
@@ -38,6 +40,10 @@ const pages: [string, string][] = [
   ['unclosed description blocks', fill('<div class="description" x="')],
   ['unclosed headings', fill('<h1 ')],
   ['unclosed paragraphs', fill('<p ')],
+  ['unclosed script values', fill('<script>var a = {"b": [')],
+  ['script values without end', fill('var a = {"b": [1, ')],
+  ['unclosed data attributes', fill('<script data-json="{&quot;a&quot;:[')],
+  ['labels without figures', fill('<dt>Quartos</dt><dd>Condomínio</dd><li title="Vagas">')],
 ];
 
 const rules: [string, (html: string) => unknown][] = [
@@ -53,14 +59,16 @@ const rules: [string, (html: string) => unknown][] = [
   ['address', (h) => extractAddressFallback(h, { description: '', address: '' })],
   ['street pattern', extractStreetAddress],
   ['images', extractImages],
-  ['whole reading', readListingPage],
+  ['text rules', readListingPage],
+  // A search page is refused after its JSON-LD; this reads every rule anyway, the most it costs.
+  ['whole reading', readEveryRule],
 ];
 
 // The reader keeps the last page's lower-cased copy; reading another page in between keeps every
 // measured run cold.
 const other = '<p>other</p>';
 
-for (const [, html] of pages) readListingPage(html); // warm-up
+for (const [, html] of pages) readListing(html); // warm-up
 
 // Rounds go over every page and rule in turn, so a passing load on the machine hits all figures alike.
 const samples = pages.map(() => rules.map(() => [] as number[]));
@@ -106,13 +114,16 @@ const realPages: [string, string][] = [
   ['zap cut to 1.5 MB', real.slice(0, Math.floor(size / 2))],
 ];
 
-/** Median whole reading and median longest step (the longest the phone's thread is held), in ms. */
+/**
+ * Median whole reading and median longest step (the longest the phone's thread is held), in ms.
+ * Every rule runs, also on the search page the import refuses after its JSON-LD: the most it costs.
+ */
 function timeOnNode(html: string) {
   const whole: number[] = [];
   const longest: number[] = [];
   for (let round = 0; round < REAL_ROUNDS; round++) {
     readListingPage(other);
-    const reading = listingReadingSteps(html);
+    const reading = listingImportSteps(html, true);
     let max = 0;
     const start = performance.now();
     for (const step of reading.steps) {
@@ -134,7 +145,7 @@ for (var p = 0; p < PAGES.length; p++) {
   var whole = [], longest = [];
   for (var round = 0; round < ROUNDS; round++) {
     reader.readListingPage(OTHER);
-    var reading = reader.listingReadingSteps(PAGES[p]);
+    var reading = reader.listingImportSteps(PAGES[p], true);
     var max = 0, start = Date.now();
     for (var s = 0; s < reading.steps.length; s++) {
       var at = Date.now();
@@ -179,7 +190,7 @@ if (!bin) {
     ];
     console.log(pad(name, 34) + cells.map((c) => c.padStart(15)).join(''));
     // The compiled reader must read what Node reads, or its times mean nothing.
-    if (JSON.stringify(hermes[i].data) !== JSON.stringify(readListingPage(html))) {
+    if (JSON.stringify(hermes[i].data) !== JSON.stringify(readEveryRule(html))) {
       failed = true;
       console.log(`FAIL ${name}: Hermes read other data than Node`);
     }

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AmenityChips } from '@/components/AmenityChips';
+import { ImportMark } from '@/components/ImportMark';
 import { InputField } from '@/components/InputField';
 import { Spacing } from '@/theme';
 import type { ListingForm, ListingFormErrors } from '@/utils/listingForm';
@@ -17,6 +18,8 @@ export interface ListingDetailsFieldsProps {
   onToggleAmenity: (amenity: Amenity) => void;
   /** "step2" or "edit": fields get "{prefix}-condoFee"…, amenity chips "{prefix}-amenity-piscina". */
   testIDPrefix: string;
+  /** After an import: where each field came from, marked under it. */
+  importReview?: unknown;
 }
 
 /** The details both listing forms share: condomínio, IPTU, suites, the agent's code, amenities. */
@@ -27,22 +30,25 @@ export function ListingDetailsFields({
   onBlur,
   onToggleAmenity,
   testIDPrefix,
+  importReview,
 }: ListingDetailsFieldsProps) {
   const field = (name: DetailField, placeholder: string, numeric: boolean) => (
-    <InputField
-      testID={`${testIDPrefix}-${name}`}
-      label={LISTING_FIELD_LABELS[name]}
-      placeholder={placeholder}
-      keyboardType={numeric ? 'numeric' : 'default'}
-      autoCapitalize={numeric ? undefined : 'characters'}
-      autoCorrect={false}
-      maxLength={numeric ? 40 : REFERENCE_CODE_MAX + 10}
-      value={form[name]}
-      onChangeText={(text) => onChange(name, text)}
-      onBlur={() => onBlur(name)}
-      error={errors[name]}
-      containerStyle={styles.half}
-    />
+    <View style={styles.half}>
+      <InputField
+        testID={`${testIDPrefix}-${name}`}
+        label={LISTING_FIELD_LABELS[name]}
+        placeholder={placeholder}
+        keyboardType={numeric ? 'numeric' : 'default'}
+        autoCapitalize={numeric ? undefined : 'characters'}
+        autoCorrect={false}
+        maxLength={numeric ? 40 : REFERENCE_CODE_MAX + 10}
+        value={form[name]}
+        onChangeText={(text) => onChange(name, text)}
+        onBlur={() => onBlur(name)}
+        error={errors[name]}
+      />
+      <ImportMark review={importReview} field={name} />
+    </View>
   );
   return (
     <View testID={`${testIDPrefix}-details-fields`}>
@@ -60,6 +66,7 @@ export function ListingDetailsFields({
         onToggle={onToggleAmenity}
         testIDPrefix={`${testIDPrefix}-amenity-`}
       />
+      <ImportMark review={importReview} field="amenities" />
     </View>
   );
 }

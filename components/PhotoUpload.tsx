@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
@@ -19,6 +20,8 @@ const THUMB = 100;
 /** The photo list of a listing; holds none of its own, every change goes to the owner. */
 export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: PhotoUploadProps) {
   const colors = useAppColors();
+  // Photos that failed to load (a removed ad, a portal refusing the request) say so instead of grey.
+  const [broken, setBroken] = useState<ReadonlySet<string>>(() => new Set());
 
   const pickImages = async () => {
     let pick;
@@ -63,7 +66,7 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
         {images.map((uri, index) => (
           <View key={`${index}-${uri}`} style={styles.thumbBox} testID={`photo-thumb-${index}`}>
-            {isMissingPhoto(uri) ? (
+            {isMissingPhoto(uri) || broken.has(uri) ? (
               <View
                 testID={`photo-missing-${index}`}
                 accessibilityLabel={`Foto ${index + 1} indisponível: selecione-a novamente`}
@@ -77,7 +80,12 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
                 <Text style={[styles.missingText, { color: colors.error }]}>Foto indisponível</Text>
               </View>
             ) : (
-              <Image source={{ uri }} style={[styles.thumb, { backgroundColor: colors.border }]} contentFit="cover" />
+              <Image
+                source={{ uri }}
+                style={[styles.thumb, { backgroundColor: colors.border }]}
+                contentFit="cover"
+                onError={() => setBroken((known) => new Set(known).add(uri))}
+              />
             )}
             {index === 0 ? (
               <View style={[styles.cover, { backgroundColor: colors.primary }]} testID="photo-cover-badge">

@@ -21,6 +21,7 @@ import {
   waitForPath,
 } from './kit';
 import { encodePng } from './pictures';
+import { readFixture } from '../test/fixtures';
 
 /** A small RGB picture: sky over a house-coloured block, enough to see on a thumbnail. */
 function photoPng(width = 320, height = 240): Buffer {
@@ -50,8 +51,18 @@ const portal = localSite((req, res) => {
   if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
   const path = req.url ?? '';
   portalHits.push({ path, origin: req.headers.origin, userAgent: req.headers['user-agent'] });
-  if (path.startsWith('/fotos/'))
+  // One of the ad's photos is gone from the portal.
+  if (path.startsWith('/olx-img/images/84/')) return void res.writeHead(404).end();
+  if (path.startsWith('/fotos/') || path.startsWith('/olx-img/'))
     return void res.writeHead(200, { ...cors, 'Content-Type': 'image/png' }).end(photoPng());
+  if (path.startsWith('/olx/')) {
+    // The saved OLX page, its photos served here instead of by the portal.
+    const html = readFixture('portals/olx-apartment.html').replaceAll(
+      'https://img.olx.com.br/',
+      `${portal.base}/olx-img/`,
+    );
+    return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+  }
   if (path.startsWith('/server-only/')) {
     return void res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(portalPage());
   }
@@ -91,6 +102,20 @@ async function frontCard(page: Page) {
     { timeout: 15_000 },
   );
   return { id, src: (await src.jsonValue()) as string };
+}
+
+/**
+ * "Próximo →" on an import whose fields came from the page's text: step 2 asks for a look at them
+ * (each is marked so), and the agent confirms.
+ */
+async function confirmGuessedFields(page: Page) {
+  const marked = await page.locator('[data-testid^="import-check-"]').count();
+  assert.ok(marked > 0, 'no field of this page was marked to check');
+  await page.getByTestId('step2-next').click();
+  const shown = await readAlert(page);
+  assert.equal(shown.title, 'Confira os dados importados');
+  assert.deepEqual(shown.buttons, ['Revisar', 'Está tudo certo']);
+  await pressAlertButton(page, 'Está tudo certo');
 }
 
 async function fillDetails(page: Page, details: { title?: string; price?: string; address?: string }) {
@@ -205,7 +230,7 @@ journey("an import read by the backend's function fills the draft and is publish
   await waitForPath(page, '/create-property/step2');
   assert.equal(await page.getByTestId('step2-title').inputValue(), 'Cobertura Duplex com Vista - Moema');
   assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
-  await page.getByTestId('step2-next').click();
+  await confirmGuessedFields(page);
   const link = await publishedLink(page);
   assert.match(link, /\/cobertura-duplex-com-vista-moema-/);
 });
@@ -245,8 +270,13 @@ journey("an import the backend's function cannot read is read in the browser and
     portalHits.some((hit) => hit.path.startsWith('/browser-only/') && hit.origin === stack.baseUrl),
     `the browser did not read the page: ${JSON.stringify(portalHits)}`,
   );
+  // The portal's photo is kept in the agent's own folder of our bucket, not linked to the portal.
   const draft = JSON.parse((await page.evaluate(() => localStorage.getItem('create_property_draft'))) ?? '{}');
-  assert.deepEqual(draft.images, [`${portal.base}/fotos/capa.png`]);
+  assert.equal(draft.images.length, 1);
+  assert.match(
+    draft.images[0],
+    new RegExp(`^${stack.backendUrl}/storage/v1/object/public/property-images/properties/`),
+  );
   await bothSchemes(page, 'creation-import-success');
   await pressAlertButton(page, 'Continuar');
 
@@ -255,7 +285,7 @@ journey("an import the backend's function cannot read is read in the browser and
   assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
   assert.equal(await page.getByTestId('step2-bedrooms').inputValue(), '4');
   await bothSchemes(page, 'creation-step2-imported');
-  await page.getByTestId('step2-next').click();
+  await confirmGuessedFields(page);
 
   const link = await publishedLink(page);
   assert.match(link, /\/cobertura-duplex-com-vista-moema-/);
@@ -263,7 +293,7 @@ journey("an import the backend's function cannot read is read in the browser and
   await waitForPath(page, '/');
   const card = await frontCard(page);
   assert.ok(link.endsWith(card.id));
-  assert.equal(card.src, `${portal.base}/fotos/capa.png`);
+  assert.equal(card.src, draft.images[0]);
   const { data: row } = await adminClient()
     .from('properties')
     .select('price, area, bathrooms, parking_spaces')
@@ -271,6 +301,89 @@ journey("an import the backend's function cannot read is read in the browser and
     .single();
   assert.deepEqual(row, { price: 1890000, area: 210, bathrooms: 3, parking_spaces: 3 });
 });
+
+journey(
+  'the OLX page: its own data in step 2, marked so, and its photos published from our bucket',
+  async ({ page }) => {
+    await register(page, 'Olga Olx');
+    await page.goto(`${stack.baseUrl}/create-property`);
+    await waitForPath(page, '/create-property/step1');
+
+    await page
+      .getByTestId('step1-url')
+      .fill(`${portal.base}/olx/sp.olx.com.br/vale-do-paraiba-e-litoral-norte/imoveis/apartamento-1479955272`);
+    await page.getByTestId('step1-import').click();
+    assert.equal((await readAlert(page)).message, 'Extraindo dados do OLX...');
+    await pressAlertButton(page, 'OK');
+    await page.getByTestId('alert-title').filter({ hasText: 'Sucesso' }).waitFor({ timeout: 30_000 });
+    assert.equal(
+      (await readAlert(page)).message,
+      'Dados importados! 1 foto do anúncio não pôde ser copiada do portal. Remova-a antes de continuar. ' +
+        'Vamos revisar as informações.',
+    );
+    await pressAlertButton(page, 'Continuar');
+    await waitForPath(page, '/create-property/step2');
+    // The photo the portal no longer has says so, last in the list; the agent removes it.
+    const step2 = page.getByTestId('create-step2');
+    await step2.getByText('9 de 20 fotos').waitFor();
+    await step2.getByTestId('photo-missing-8').scrollIntoViewIfNeeded();
+    await bothSchemes(page, 'creation-step2-olx-photo-gone');
+    await step2.getByTestId('photo-remove-8').click();
+    await step2.getByText('8 de 20 fotos').waitFor();
+
+    const values: Record<string, string> = {};
+    for (const field of ['title', 'price', 'area', 'bedrooms', 'bathrooms', 'parkingSpaces', 'address'])
+      values[field] = await page.getByTestId(`step2-${field}`).inputValue();
+    assert.deepEqual(values, {
+      title: 'Apartamento Condomínio Santa Isabel',
+      price: '250000',
+      area: '48',
+      bedrooms: '2',
+      bathrooms: '1',
+      parkingSpaces: '1',
+      address: 'Avenida Papa João Paulo I, Jardim Satélite, São José dos Campos, SP',
+    });
+    // Every field came from the ad's own data, and says so; none asks to be checked.
+    for (const field of ['title', 'price', 'bedrooms', 'bathrooms', 'parkingSpaces', 'address'])
+      assert.equal(
+        await page.getByTestId(`import-mark-${field}`).getAttribute('aria-label'),
+        'Dos dados do anúncio',
+        field,
+      );
+    assert.equal(await page.locator('[data-testid^="import-check-"]').count(), 0);
+    // The ad's amenities, in our vocabulary ("Portaria" and "Segurança 24h" are the guarded entrance).
+    const chosen: string[] = [];
+    for (const key of ['piscina', 'churrasqueira', 'salao_de_festas', 'portaria_24h', 'elevador', 'academia'])
+      if ((await page.getByTestId(`step2-amenity-${key}`).getAttribute('aria-checked')) === 'true') chosen.push(key);
+    assert.deepEqual(chosen, ['piscina', 'churrasqueira', 'salao_de_festas', 'portaria_24h']);
+    assert.equal(await page.getByTestId('import-mark-amenities').getAttribute('aria-label'), 'Dos dados do anúncio');
+    await bothSchemes(page, 'creation-step2-olx');
+    await page.getByTestId('step2-next').click();
+
+    const link = await publishedLink(page);
+    assert.match(link, /\/apartamento-condominio-santa-isabel-/);
+    await page.getByTestId('step3-home').click();
+    await waitForPath(page, '/');
+    const card = await frontCard(page);
+    const { data: row } = await adminClient()
+      .from('properties')
+      .select('user_id, images, amenities, property_type')
+      .eq('id', card.id)
+      .single();
+    assert.deepEqual(row?.amenities, ['piscina', 'churrasqueira', 'salao_de_festas', 'portaria_24h']);
+    assert.equal(row?.property_type, 'venda');
+    const folder = `${stack.backendUrl}/storage/v1/object/public/property-images/properties/${row?.user_id}/`;
+    assert.equal(row?.images.length, 8);
+    for (const url of row?.images ?? []) {
+      assert.ok(url.startsWith(folder), url);
+      const served = await fetch(url);
+      assert.equal(served.status, 200, url);
+      assert.equal(served.headers.get('content-type'), 'image/png');
+    }
+    assert.equal(card.src, row?.images[0]);
+    assert.deepEqual(pageErrors(page), []);
+  },
+);
 
 /** Decodes the QR code inside an element's screenshot. */
 async function decodeQr(page: Page, testId: string): Promise<string | null> {

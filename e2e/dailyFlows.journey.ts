@@ -290,12 +290,24 @@ journey(
     await page.getByTestId('create-step2').getByText('1 de 20 fotos').waitFor();
     assert.equal(await drawnThumbs(page, 'create-step2'), 1);
     await page.getByTestId('step2-next').click();
+    // Everything on this page was read by text rules: the agent is asked to look before going on.
+    assert.equal((await readAlert(page)).title, 'Confira os dados importados');
+    await pressAlertButton(page, 'Está tudo certo');
 
     await page.getByTestId('step3-link').waitFor({ timeout: 30_000 });
     const link = ((await page.getByTestId('step3-link').textContent()) ?? '').trim();
     const id = link.split('-').slice(-2).join('-');
     const { data: row } = await adminClient().from('properties').select('title, images').eq('id', id).single();
-    assert.deepEqual(row, { title: 'Casa Térrea com Quintal', images: [`${portal.base}/fotos/cozinha.png`] });
+    assert.equal(row?.title, 'Casa Térrea com Quintal');
+    // The kitchen photo, kept in our bucket: the same picture as the portal's.
+    assert.equal(row?.images.length, 1);
+    assert.ok(row?.images[0].startsWith(`${stack.backendUrl}/storage/v1/object/public/property-images/`));
+    const [kept, original] = await Promise.all(
+      [row!.images[0], `${portal.base}/fotos/cozinha.png`].map(async (url) =>
+        Buffer.from(await (await fetch(url)).arrayBuffer()),
+      ),
+    );
+    assert.ok(kept.equals(original), 'the published photo is not the kitchen');
     assert.deepEqual(pageErrors(page), []);
   },
 );

@@ -12,7 +12,9 @@ import {
   findJsonLdBlocks,
   findNextDataBlock,
   parseAllJsonLd,
+  moneyText,
   pickBestText,
+  readListing,
   readListingPage,
 } from '@/supabase/functions/_shared/listingReader';
 
@@ -589,4 +591,153 @@ describe('hostile pages', () => {
     const html = `${open.repeat(20000)}{}</script>`;
     expect(findJsonLdBlocks(html)).toEqual([`${open.repeat(19999)}{}`]);
   });
+});
+
+describe('the page read as a person reads it', () => {
+  const listing = (html: string) => {
+    const reading = readListing(html);
+    if (reading.kind !== 'listing') throw new Error(`read as ${reading.kind}`);
+    return reading.data;
+  };
+  const organization = ldScript({
+    '@type': 'Organization',
+    name: 'Portal',
+    description: 'O Portal é o maior site de imóveis do Brasil, com milhões de anúncios.',
+    address: {
+      '@type': 'PostalAddress',
+      streetAddress: 'Rua da Sede, 1',
+      addressLocality: 'São Paulo',
+      addressRegion: 'SP',
+    },
+  });
+
+  test("the portal's own record and its footer are never the listing's address or description", () => {
+    const html = `<header><p class="address">Rua do Menu, 10 - Centro, Rio - RJ</p></header>${organization}
+      <h1>Casa no campo</h1><p>R$ 300.000</p>
+      <footer>Portal Ltda. - Avenida Paulista, 1000, Bela Vista - São Paulo, SP</footer>`;
+    expect(listing(html)).toMatchObject({ address: '', description: '', title: 'Casa no campo' });
+    expect(extractFromEmbeddedJson(html)).toEqual({ description: '', address: '' });
+  });
+
+  test("the listing's JSON-LD wins over the text rules, and says where each fact came from", () => {
+    const html = `${organization}${ldScript({
+      '@type': 'House',
+      name: 'Casa para alugar no Centro',
+      numberOfBedrooms: 2,
+      numberOfBathroomsTotal: 1,
+      floorSize: { '@type': 'QuantitativeValue', value: 70, unitCode: 'MTK' },
+      offers: { '@type': 'Offer', price: 1800 },
+      address: {
+        '@type': 'PostalAddress',
+        streetAddress: 'Rua B, 5',
+        addressLocality: 'Campinas',
+        addressRegion: 'SP',
+      },
+    })}<a href="/busca?q=7%2520banheiros">7 banheiros</a><p>3 vagas na rua</p>`;
+    expect(listing(html)).toMatchObject({
+      bedrooms: '2',
+      bathrooms: '1',
+      area: '70',
+      price: '1800',
+      address: 'Rua B, 5, Campinas, SP',
+      propertyType: 'aluguel',
+      kind: 'casa',
+      parkingSpaces: '3',
+      sources: { bedrooms: 'data', bathrooms: 'data', address: 'data', parkingSpaces: 'text' },
+      conflicts: [],
+    });
+  });
+
+  test('labelled fields: counts, condomínio, IPTU, suítes, the advertiser code and the amenities list', () => {
+    const html = `<h1>Apartamento no Centro</h1>
+      <dl><dt>Quartos</dt><dd>3</dd><dt>Suítes</dt><dd>1</dd><dt>Vagas</dt><dd>2</dd>
+      <dt>Condomínio</dt><dd>R$ 1.250,50</dd><dt>IPTU</dt><dd>R$ 2.400 /ano</dd><dt>Área útil</dt><dd>85,5 m²</dd></dl>
+      <p><span>Código do anunciante:</span> AP-1234</p>
+      <h3>Características</h3><ul><li>Piscina</li><li>Elevador</li></ul><p>Venda R$ 650.000</p>`;
+    expect(listing(html)).toMatchObject({
+      bedrooms: '3',
+      suites: '1',
+      parkingSpaces: '2',
+      condoFee: '1250.50',
+      iptu: '2400',
+      area: '85.5',
+      referenceCode: 'AP-1234',
+      amenities: ['Piscina', 'Elevador'],
+      propertyType: 'venda',
+      sources: { bedrooms: 'label', condoFee: 'label', amenities: 'label', propertyType: 'text' },
+    });
+  });
+
+  test("the page's data and its labels disagreeing is a conflict to check", () => {
+    const html = `${ldScript({ '@type': 'Apartment', name: 'Apto', numberOfBedrooms: 2 })}<dt>Quartos</dt><dd>3</dd>`;
+    expect(listing(html)).toMatchObject({ bedrooms: '2', conflicts: ['bedrooms'] });
+  });
+
+  test("a portal's embedded ad properties (entity-encoded JSON in a script attribute)", () => {
+    const ad = {
+      ad: {
+        properties: [
+          { name: 'real_estate_type', label: 'Tipo', value: 'Aluguel - casa padrão' },
+          { name: 'rooms', label: 'Quartos', value: '4' },
+          { name: 'garage_spaces', label: 'Vagas na garagem', value: '2' },
+          { name: 'condominio', label: 'Condomínio', value: 'R$ 300' },
+          { name: 're_features', label: 'Detalhes do imóvel', values: [{ label: 'Quintal' }, { label: 'Piscina' }] },
+        ],
+        location: { address: 'Rua das Flores', neighbourhood: 'Centro', municipality: 'Taubaté', uf: 'SP' },
+        user: {
+          location: { municipality: 'Outra Cidade', uf: 'RJ', neighbourhood: 'Bairro do Vendedor', address: 'Rua X' },
+        },
+      },
+    };
+    const encoded = JSON.stringify(ad).replace(/"/g, '&quot;');
+    const data = listing(`<h1>Casa</h1><script id="initial-data" type="text/plain" data-json="${encoded}"></script>`);
+    expect(data).toMatchObject({
+      bedrooms: '4',
+      parkingSpaces: '2',
+      condoFee: '300',
+      propertyType: 'aluguel',
+      kind: 'casa',
+      amenities: ['Quintal', 'Piscina'],
+      address: 'Rua das Flores, Centro, Taubaté, SP',
+    });
+  });
+
+  test.each([
+    [
+      'an ItemList of listings',
+      ldScript({
+        '@type': 'ItemList',
+        itemListElement: [
+          { '@type': 'ListItem', item: { '@type': 'Apartment', name: 'A' } },
+          { '@type': 'ListItem', item: { '@type': 'Apartment', name: 'B' } },
+        ],
+      }),
+    ],
+    ['a results heading', '<h1>30 imóveis à venda em Santos</h1><p>R$ 400.000</p><p>R$ 500.000</p>'],
+  ])('a search page (%s) is refused', (_name, html) => {
+    expect(readListing(html)).toEqual({ kind: 'search' });
+  });
+
+  test('a listing that shows similar listings below it is still a listing', () => {
+    const html =
+      ldScript({ '@type': 'Apartment', name: 'Apto com vista', numberOfBedrooms: 1 }) +
+      ldScript({
+        '@type': 'ItemList',
+        itemListElement: [
+          { '@type': 'ListItem', item: { '@type': 'Apartment', name: 'Outro' } },
+          { '@type': 'ListItem', item: { '@type': 'Apartment', name: 'Mais um' } },
+        ],
+      });
+    expect(listing(html)).toMatchObject({ title: 'Apto com vista', bedrooms: '1' });
+  });
+
+  test.each([
+    ['R$ 1.250.000,50', '1250000.50'],
+    ['1.400', '1400'],
+    [250000, '250000'],
+    ['1400.00', '1400'],
+    ['R$ 450 /mês', '450'],
+    ['abc', null],
+    ['', null],
+  ])('money %p reads %p', (value, expected) => expect(moneyText(value)).toBe(expected));
 });

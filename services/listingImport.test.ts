@@ -2,16 +2,22 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
+  BLOCKED_MESSAGE,
   createListingImport,
   extractPropertyFallback,
   identifyPortal,
   INVALID_URL_MESSAGE,
   NO_DATA_MESSAGE,
+  NOT_FOUND_MESSAGE,
   readListingPageYielding,
+  SEARCH_PAGE_MESSAGE,
+  TIMEOUT_MESSAGE,
   UNREACHABLE_MESSAGE,
 } from '@/services/listingImport';
-import { readListingPage } from '@/supabase/functions/_shared/listingReader';
+import { readListing } from '@/supabase/functions/_shared/listingReader';
 import { readFixture } from '@/test/fixtures';
+import { LISTING_PAGES, SEARCH_PAGES, SEARCH_PAGE_MESSAGE as SEARCH_TEXT } from '@/test/portalPages';
+import { cleanImport } from '@/utils/importCleaning';
 
 // One local server plays both sides: "/functions/v1/scrape-property" answers what the test sets, every
 // other path serves the page the test sets. Requests are recorded with their headers and bodies.
@@ -90,7 +96,7 @@ describe('extractPropertyFromURL', () => {
   test.each(['', 'imovel 123', '/imovel/123', 'www.olx.com.br/imovel'])(
     'refuses %p as an invalid URL without any request',
     async (url) => {
-      expect(await importer()(url)).toEqual({ success: false, error: INVALID_URL_MESSAGE });
+      expect(await importer()(url)).toEqual({ success: false, error: INVALID_URL_MESSAGE, reason: 'invalid_url' });
       expect(seen).toEqual([]);
     },
   );
@@ -127,7 +133,10 @@ describe('extractPropertyFromURL', () => {
     page = { status: 200, html: '<h1> Apartamento no centro </h1><p>R$ 2.500,50</p>' };
 
     const result = await importer()(`${base}/listing/7`);
-    expect(result).toEqual({ success: true, data: { ...EMPTY, title: 'Apartamento no centro', price: '2500.50' } });
+    expect(result).toMatchObject({
+      success: true,
+      data: { ...EMPTY, title: 'Apartamento no centro', price: '2500.50' },
+    });
     expect(warn).toHaveBeenCalledWith('Edge Function failed, using fallback:', logged);
     const pageRequest = seen.find((s) => s.path === '/listing/7');
     expect(pageRequest?.method).toBe('GET');
@@ -144,23 +153,94 @@ describe('extractPropertyFromURL', () => {
       body === null ? createListingImport({ backendUrl: 'http://127.0.0.1:9', backendAnonKey: 'k' }) : importer();
 
     const result = await run(`${base}/sobrado`);
-    expect(result).toEqual({ success: true, data: { ...EMPTY, title: 'Sobrado' } });
+    expect(result).toMatchObject({ success: true, data: { ...EMPTY, title: 'Sobrado' } });
     expect(error).toHaveBeenCalledWith('Error calling scrape function:', expect.anything());
     expect(warn).not.toHaveBeenCalled();
   });
 });
 
+describe('what the server found on the page', () => {
+  test.each([
+    ['search_page', SEARCH_PAGE_MESSAGE],
+    ['not_found', NOT_FOUND_MESSAGE],
+    ['no_listing', NO_DATA_MESSAGE],
+  ])('%s is told at once; the page is not downloaded again', async (reason, message) => {
+    functionAnswer = { status: 200, body: JSON.stringify({ success: false, data: null, error: 'x', reason }) };
+    expect(await importer()(`${base}/anuncio`)).toEqual({ success: false, error: message, reason });
+    expect(seen.map((s) => s.path)).toEqual(['/functions/v1/scrape-property']);
+  });
+
+  test('a portal that blocks the server and cannot be read here either is told as blocked', async () => {
+    functionAnswer = {
+      status: 502,
+      body: JSON.stringify({ success: false, data: null, error: 'HTTP 403', reason: 'blocked' }),
+    };
+    expect(await importer()('http://127.0.0.1:9/anuncio')).toEqual({
+      success: false,
+      error: BLOCKED_MESSAGE,
+      reason: 'blocked',
+    });
+  });
+
+  test('a portal that blocks the server but not the phone is read here', async () => {
+    functionAnswer = {
+      status: 502,
+      body: JSON.stringify({ success: false, data: null, error: 'HTTP 403', reason: 'blocked' }),
+    };
+    page = { status: 200, html: '<h1>Casa térrea</h1>' };
+    expect(await importer()(`${base}/anuncio`)).toMatchObject({ success: true, data: { title: 'Casa térrea' } });
+  });
+});
+
 describe('extractPropertyFallback', () => {
-  test('a status other than 2xx is logged and ends in the access failure', async () => {
-    page = { status: 404, html: '<h1>Não encontrado</h1>' };
-    expect(await extractPropertyFallback(`${base}/gone`)).toEqual({ success: false, error: UNREACHABLE_MESSAGE });
-    expect(error).toHaveBeenCalledWith('Fallback extraction failed:', expect.objectContaining({ message: 'HTTP 404' }));
+  test.each([
+    [404, 'not_found', NOT_FOUND_MESSAGE],
+    [410, 'not_found', NOT_FOUND_MESSAGE],
+    [403, 'blocked', BLOCKED_MESSAGE],
+    [429, 'blocked', BLOCKED_MESSAGE],
+    [500, 'unreachable', UNREACHABLE_MESSAGE],
+  ])('status %i is logged and told plainly', async (status, reason, message) => {
+    page = { status, html: '<h1>Não encontrado</h1>' };
+    expect(await extractPropertyFallback(`${base}/gone`)).toEqual({ success: false, error: message, reason });
+    expect(error).toHaveBeenCalledWith(
+      'Fallback extraction failed:',
+      expect.objectContaining({ message: `HTTP ${status}` }),
+    );
+  });
+
+  test('a page that never answers ends in the timeout message, not a wait without end', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/anuncio`;
+      expect(await extractPropertyFallback(url, undefined, 300)).toEqual({
+        success: false,
+        error: TIMEOUT_MESSAGE,
+        reason: 'timeout',
+      });
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
+  test('a challenge page instead of the ad is the portal turning the reader away', async () => {
+    page = {
+      status: 200,
+      html: '<title>Just a moment...</title><script src="/cdn-cgi/challenge-platform/x.js"></script>',
+    };
+    expect(await extractPropertyFallback(`${base}/p`)).toEqual({
+      success: false,
+      error: BLOCKED_MESSAGE,
+      reason: 'blocked',
+    });
   });
 
   test('an unreachable page ends in the access failure', async () => {
     expect(await extractPropertyFallback('http://127.0.0.1:9/x')).toEqual({
       success: false,
       error: UNREACHABLE_MESSAGE,
+      reason: 'unreachable',
     });
     expect(error).toHaveBeenCalledWith('Fallback extraction failed:', expect.anything());
   });
@@ -179,7 +259,8 @@ describe('extractPropertyFallback', () => {
   ])('a page with %s', async (_name, html, data) => {
     page = { status: 200, html };
     const result = await extractPropertyFallback(`${base}/p`);
-    expect(result).toEqual(data ? { success: true, data } : { success: false, error: NO_DATA_MESSAGE });
+    if (data) expect(result).toMatchObject({ success: true, data });
+    else expect(result).toEqual({ success: false, error: NO_DATA_MESSAGE, reason: 'no_listing' });
   });
 });
 
@@ -200,63 +281,23 @@ function nodeFetch(url: string, init?: RequestInit): Promise<Response> {
   });
 }
 
-describe('real portal pages', () => {
-  // Values as the rules read each page's markup (first match in the page, raw markup).
-  test.each([
-    // OLX: the first "quartos" follows "%2520" in an encoded tracking link.
-    ['olx-apartment.html', 'Apartamento Condomínio Santa Isabel ', '250000', '48', ['2520', '0', '0'], 5],
-    [
-      'vivareal-condominium-2019.html',
-      'Rua Oscar Freire, 1513 - ANA CAROLINA - Viva Real',
-      '900000',
-      '104',
-      ['3', '3', '1'],
-      11,
-    ],
-    // ZAP: a search form's placeholder "0 m²" comes before the listings.
-    [
-      'zap-search-belo-horizonte.html',
-      'Apartamentos à venda - Barreiro, Belo Horizonte, MG | ZAP Imóveis',
-      '650000',
-      '0',
-      ['3', '1', '2'],
-      20,
-    ],
-    // ImovelWeb: the title's "R$ 1.400, 50 m2" gives the price run "1.400,".
-    [
-      'imovelweb-house-detail.html',
-      expect.stringContaining('Casa para aluguel com 1 Quarto'),
-      '1400.',
-      '50',
-      ['1', '7', '1'],
-      4,
-    ],
-  ])('%s', async (file, title, price, area, [bedrooms, bathrooms, parkingSpaces], photos) => {
-    page = { status: 200, html: readFixture(`portals/${file}`) };
-    const result = await extractPropertyFallback(`${base}/${file}`, nodeFetch);
+describe('real portal pages read on the device', () => {
+  test.each(Object.entries(LISTING_PAGES))('%s', async (name, facts) => {
+    page = { status: 200, html: readFixture(`portals/${name}.html`) };
+    const result = await extractPropertyFallback(`${base}/${name}`, nodeFetch);
     expect(result.success).toBe(true);
-    const data = result.data!;
-    expect(data.title).toEqual(title);
-    expect(data.title.trim()).not.toBe('');
-    expect({
-      price: data.price,
-      area: data.area,
-      bedrooms: data.bedrooms,
-      bathrooms: data.bathrooms,
-      parkingSpaces: data.parkingSpaces,
-    }).toEqual({
-      price,
-      area,
-      bedrooms,
-      bathrooms,
-      parkingSpaces,
-    });
-    expect(data.images).toHaveLength(photos);
-    expect(new Set(data.images).size).toBe(photos);
-    for (const image of data.images) expect(image).toMatch(/^https?:\/\//);
-    expect(data.description.length).toBeGreaterThanOrEqual(30);
-    expect(data.address).not.toBe('');
+    expect(cleanImport(result.data!)).toEqual(facts);
     expect(seen.at(-1)?.headers['user-agent']).toBe('Mozilla/5.0 (compatible; TelharBot/1.0)');
+  });
+
+  test.each(SEARCH_PAGES)('%s is refused as a search page', async (name) => {
+    page = { status: 200, html: readFixture(`portals/${name}.html`) };
+    expect(SEARCH_PAGE_MESSAGE).toBe(SEARCH_TEXT);
+    expect(await extractPropertyFallback(`${base}/${name}`, nodeFetch)).toEqual({
+      success: false,
+      error: SEARCH_TEXT,
+      reason: 'search_page',
+    });
   });
 });
 
@@ -274,7 +315,7 @@ describe('reading a page on the phone', () => {
     setTimeout(otherWork, 0);
     const data = await readListingPageYielding(html);
     reading = false;
-    expect(data).toEqual(readListingPage(html));
+    expect(data).toEqual(readListing(html));
     // a turn between (nearly) every two rules, not one before and one after the whole page
     expect(turns).toBeGreaterThanOrEqual(5);
   });
@@ -283,6 +324,6 @@ describe('reading a page on the phone', () => {
     const olx = readFixture('portals/olx-apartment.html');
     const viva = readFixture('portals/vivareal-condominium-2019.html');
     const [a, b] = await Promise.all([readListingPageYielding(olx), readListingPageYielding(viva)]);
-    expect([a, b]).toEqual([readListingPage(olx), readListingPage(viva)]);
+    expect([a, b]).toEqual([readListing(olx), readListing(viva)]);
   });
 });

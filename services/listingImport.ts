@@ -3,17 +3,26 @@
 // Never throws: every failure comes back as a result with a message for the agent.
 import {
   hasListingData,
-  listingReadingSteps,
+  listingImportSteps,
+  looksBlocked,
   type ExtractedProperty,
+  type ImportedListing,
+  type ListingPageReading,
 } from '@/supabase/functions/_shared/listingReader';
+import { failureOfStatus } from '@/supabase/functions/_shared/publicFetch';
+import type { ScrapeFailure } from '@/supabase/functions/scrape-property/handler';
 import { settings } from '@/utils/settings';
 
-export type { ExtractedProperty };
+export type { ExtractedProperty, ImportedListing };
+
+export type ImportFailure = ScrapeFailure | 'invalid_url';
 
 export interface ExtractionResult {
   success: boolean;
-  data?: ExtractedProperty;
+  /** The server's reading (older servers send only the first nine fields). */
+  data?: ExtractedProperty & Partial<ImportedListing>;
   error?: string;
+  reason?: ImportFailure;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -22,7 +31,46 @@ export const INVALID_URL_MESSAGE = 'URL inválida';
 export const UNREACHABLE_MESSAGE =
   'Não foi possível acessar esta URL. Verifique se o link está correto ou cadastre manualmente.';
 export const NO_DATA_MESSAGE = 'Não foi possível extrair dados desta página. Tente outro link ou cadastre manualmente.';
+export const SEARCH_PAGE_MESSAGE =
+  'Esta é uma página de busca com vários imóveis. Abra o anúncio de um imóvel e copie o endereço dele.';
+export const NOT_FOUND_MESSAGE =
+  'Este anúncio não foi encontrado: ele pode ter sido retirado do portal. Confira o link ou cadastre o imóvel manualmente.';
+export const BLOCKED_MESSAGE =
+  'O portal não deixou o app ler esta página agora. Tente de novo em alguns minutos ou cadastre o imóvel manualmente.';
+export const TIMEOUT_MESSAGE =
+  'O portal demorou demais para responder. Tente de novo ou cadastre o imóvel manualmente.';
 const USER_AGENT = 'Mozilla/5.0 (compatible; TelharBot/1.0)';
+/** The page download on the device gives up after this long. */
+export const PAGE_TIMEOUT_MS = 20_000;
+
+/** The agent's message for each reason an import gave nothing. */
+export function importFailureMessage(reason: ImportFailure | undefined): string {
+  switch (reason) {
+    case 'invalid_url':
+      return INVALID_URL_MESSAGE;
+    case 'search_page':
+      return SEARCH_PAGE_MESSAGE;
+    case 'not_found':
+      return NOT_FOUND_MESSAGE;
+    case 'blocked':
+      return BLOCKED_MESSAGE;
+    case 'timeout':
+      return TIMEOUT_MESSAGE;
+    case 'no_listing':
+      return NO_DATA_MESSAGE;
+    default:
+      return UNREACHABLE_MESSAGE;
+  }
+}
+
+const failed = (reason: ImportFailure): ExtractionResult => ({
+  success: false,
+  error: importFailureMessage(reason),
+  reason,
+});
+
+// The server read the page itself: reading it again here would give the same answer.
+const FINAL_REASONS: ReadonlySet<unknown> = new Set(['search_page', 'no_listing', 'not_found']);
 
 const PORTALS: readonly [name: string, domain: string][] = [
   ['VivaReal', 'vivareal.com.br'],
@@ -56,8 +104,8 @@ const giveThreadBack = () => new Promise<void>((resolve) => setTimeout(resolve, 
 export async function readListingPageYielding(
   html: string,
   pause: () => Promise<void> = giveThreadBack,
-): Promise<ExtractedProperty> {
-  const reading = listingReadingSteps(html);
+): Promise<ListingPageReading> {
+  const reading = listingImportSteps(html);
   try {
     for (const step of reading.steps) {
       step();
@@ -70,18 +118,56 @@ export async function readListingPageYielding(
   return reading.result();
 }
 
-/** Downloads the page and reads it here. */
-export async function extractPropertyFallback(url: string, fetchImpl: Fetch = fetch): Promise<ExtractionResult> {
-  let data: ExtractedProperty;
-  try {
-    const response = await fetchImpl(url, { headers: { 'User-Agent': USER_AGENT } });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    data = await readListingPageYielding(await response.text());
-  } catch (error) {
-    console.error('Fallback extraction failed:', error);
-    return { success: false, error: UNREACHABLE_MESSAGE };
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
   }
-  return hasListingData(data) ? { success: true, data } : { success: false, error: NO_DATA_MESSAGE };
+}
+
+/** Downloads the page and reads it here. */
+export async function extractPropertyFallback(
+  url: string,
+  fetchImpl: Fetch = fetch,
+  timeoutMs: number = PAGE_TIMEOUT_MS,
+): Promise<ExtractionResult> {
+  let reading: ListingPageReading;
+  let html: string;
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller?.abort();
+  }, timeoutMs);
+  try {
+    const download = (async () => {
+      const response = await fetchImpl(url, {
+        headers: { 'User-Agent': USER_AGENT },
+        ...(controller ? { signal: controller.signal } : {}),
+      });
+      if (!response.ok) throw new HttpStatusError(response.status);
+      return response.text();
+    })();
+    // A runtime whose fetch ignores the signal still stops waiting.
+    const expired = new Promise<never>((_, reject) => {
+      controller?.signal.addEventListener?.('abort', () => reject(new Error(`page took longer than ${timeoutMs} ms`)));
+    });
+    expired.catch(() => undefined);
+    html = await Promise.race([download, expired]);
+    clearTimeout(timer);
+    reading = await readListingPageYielding(html);
+  } catch (error) {
+    clearTimeout(timer);
+    console.error('Fallback extraction failed:', error);
+    if (timedOut) return failed('timeout');
+    if (error instanceof HttpStatusError) {
+      const reason = failureOfStatus(error.status);
+      return reason === 'unreachable' ? failed('unreachable') : failed(reason);
+    }
+    return failed('unreachable');
+  }
+  if (reading.kind === 'search') return failed('search_page');
+  if (!hasListingData(reading.data)) return failed(looksBlocked(html) ? 'blocked' : 'no_listing');
+  return { success: true, data: reading.data };
 }
 
 export interface ListingImportOptions {
@@ -97,9 +183,12 @@ export function createListingImport(options: ListingImportOptions = {}) {
   const anonKey = options.backendAnonKey ?? settings.backendAnonKey;
 
   return async function extractPropertyFromURL(url: string): Promise<ExtractionResult> {
-    if (!isValidURL(url)) return { success: false, error: INVALID_URL_MESSAGE };
+    if (!isValidURL(url)) return failed('invalid_url');
 
-    let answer: { ok: boolean; body: { success?: unknown; data?: ExtractedProperty; error?: unknown } | null };
+    let answer: {
+      ok: boolean;
+      body: { success?: unknown; data?: ExtractionResult['data']; error?: unknown; reason?: unknown } | null;
+    };
     try {
       const response = await fetchImpl(`${backendUrl}/functions/v1/scrape-property`, {
         method: 'POST',
@@ -114,8 +203,15 @@ export function createListingImport(options: ListingImportOptions = {}) {
 
     const { ok, body } = answer;
     if (ok && body?.success === true) return { success: true, data: body.data };
+    const reason = typeof body?.reason === 'string' ? (body.reason as ImportFailure) : undefined;
+    if (FINAL_REASONS.has(reason)) return failed(reason!);
     console.warn('Edge Function failed, using fallback:', body?.error);
-    return extractPropertyFallback(url, fetchImpl);
+    const fallback = await extractPropertyFallback(url, fetchImpl);
+    // The device could not reach the page at all (a browser may not read other sites): the server's
+    // reason says more.
+    if (!fallback.success && fallback.reason === 'unreachable' && (reason === 'blocked' || reason === 'timeout'))
+      return failed(reason);
+    return fallback;
   };
 }
 

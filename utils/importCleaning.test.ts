@@ -1,69 +1,18 @@
-import { readListingPage, type ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
+import { readListing, readListingPage } from '@/supabase/functions/_shared/listingReader';
 import { readFixture } from '@/test/fixtures';
+import { LISTING_PAGES, SEARCH_PAGES } from '@/test/portalPages';
 import { cleanAddress, cleanImages, cleanImport, cleanTitle, plainText } from '@/utils/importCleaning';
 
 describe('the four saved portal pages, as the agent reviews them', () => {
-  const pages: [
-    file: string,
-    expected: Partial<Omit<ExtractedProperty, 'images'>> & {
-      images: { count: number; none?: RegExp; first?: string };
-      descriptionHasNo?: RegExp;
-    },
-  ][] = [
-    [
-      'portals/vivareal-condominium-2019.html',
-      {
-        title: 'Rua Oscar Freire, 1513 - ANA CAROLINA',
-        // The page's only description is the portal's blurb about itself.
-        description: '',
-        address: 'Rua Bela Cintra, 539 - Consolação - São Paulo - SP',
-        // Every photo on the page is a 72x56 thumbnail.
-        images: { count: 0 },
-      },
-    ],
-    [
-      'portals/zap-search-belo-horizonte.html',
-      {
-        title: 'Apartamentos à venda - Barreiro, Belo Horizonte, MG',
-        address: 'Av. Paulista 1.106 - Bela Vista, São Paulo - SP',
-        images: { count: 19, none: /banner\.png|&amp;/ },
-      },
-    ],
-    [
-      'portals/imovelweb-house-detail.html',
-      {
-        title: 'Casa para aluguel com 1 Quarto, Recanto Verde, Timóteo - R$ 1.400, 50 m2',
-        address: 'Rua Manacá, Timóteo, Minas Gerais, Recanto Verde',
-        // The 1200x1200 copy of the first photo and the static map are not photos of their own.
-        images: {
-          count: 2,
-          none: /\/map\/|1200x1200/,
-          first: 'https://imgbr.imovelwebcdn.com/avisos/2/30/37/42/16/00/720x532/6802748716.jpg?isFirstImage=true',
-        },
-      },
-    ],
-    [
-      'portals/olx-apartment.html',
-      {
-        title: 'Apartamento Condomínio Santa Isabel',
-        // The reader catches a figure that is no room count.
-        bedrooms: '0',
-        descriptionHasNo: /<br|&[a-z]+;/i,
-        images: { count: 5 },
-      },
-    ],
-  ];
+  test.each(Object.entries(LISTING_PAGES))('%s: every field as the page shows it', (name, facts) => {
+    const reading = readListing(readFixture(`portals/${name}.html`));
+    expect(reading.kind).toBe('listing');
+    if (reading.kind !== 'listing') return;
+    expect(cleanImport(reading.data)).toEqual(facts);
+  });
 
-  test.each(pages)('%s', (file, { images, descriptionHasNo, ...fields }) => {
-    const raw = readListingPage(readFixture(file));
-    const cleaned = cleanImport(raw);
-    expect(cleaned).toMatchObject(fields);
-    expect(cleaned.images).toHaveLength(images.count);
-    if (images.none) for (const url of cleaned.images) expect(url).not.toMatch(images.none);
-    if (images.first) expect(cleaned.images[0]).toBe(images.first);
-    if (descriptionHasNo) expect(cleaned.description).not.toMatch(descriptionHasNo);
-    // The reading itself is not touched.
-    expect(raw).toEqual(readListingPage(readFixture(file)));
+  test.each(SEARCH_PAGES)('%s is a search page: nothing is read from it', (name) => {
+    expect(readListing(readFixture(`portals/${name}.html`))).toEqual({ kind: 'search' });
   });
 
   it('keeps the OLX description in its lines', () => {
@@ -135,5 +84,56 @@ describe('images', () => {
       'https://img.portal.com/avisos/1/720x532/42.jpg',
       'https://img.portal.com/c.jpg',
     ]);
+  });
+});
+
+describe('the fields of a complete listing', () => {
+  const base = { title: 'Casa', description: '', price: '0', area: '0', bedrooms: '0', bathrooms: '0' };
+  const clean = (extra: object) =>
+    cleanImport({ ...base, parkingSpaces: '0', address: '', images: [], ...extra } as Parameters<
+      typeof cleanImport
+    >[0]);
+
+  test.each([
+    [
+      ['Piscina', 'Salão de Festas', 'Portaria', 'Segurança 24h', 'TV a cabo', 'piscina', 42],
+      ['piscina', 'salao_de_festas', 'portaria_24h'],
+    ],
+    [
+      ['Espaço gourmet', 'Pet friendly', 'Ar condicionado'],
+      ['varanda_gourmet', 'aceita_pets', 'ar_condicionado'],
+    ],
+    ['Piscina', []],
+  ])('amenities %j are %j in our vocabulary', (names, keys) => {
+    expect(clean({ amenities: names }).amenities).toEqual(keys);
+  });
+
+  test.each([
+    ['AP-0123', 'AP-0123'],
+    ['05cc82f9-9901-4cc8-b2f3-8ed610a996ed', '05cc82f9-9901-4cc8-b2f3-8ed610a996ed'],
+    // longer than a listing's code may be: some other identifier, not cut into a wrong code
+    ['a'.repeat(41), ''],
+  ])('code %j is %j', (code, expected) => {
+    expect(clean({ referenceCode: code }).referenceCode).toBe(expected);
+  });
+
+  it('an unknown deal, a bad amount or a source of no known kind is dropped', () => {
+    expect(
+      clean({
+        propertyType: 'permuta',
+        condoFee: 'R$ 450',
+        iptu: '1200.50',
+        suites: '99',
+        sources: { title: 'data', condoFee: 'label', bogus: 'data', price: 'guess' },
+        conflicts: ['price', 'bogus'],
+      }),
+    ).toMatchObject({
+      propertyType: '',
+      condoFee: '',
+      iptu: '1200.50',
+      suites: '',
+      sources: { title: 'data' },
+      conflicts: ['price'],
+    });
   });
 });

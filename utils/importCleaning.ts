@@ -1,7 +1,14 @@
 // What an import hands the agent to review: the reader's raw reading of a portal page, cleaned
 // for people. Markup and entities out of the texts, the portal's own name out of the title, its
 // artwork and thumbnails out of the photos. The reading itself is left as the reader made it.
-import type { ExtractedProperty } from '@/supabase/functions/_shared/listingReader';
+import type {
+  DealType,
+  ExtractedProperty,
+  FactSource,
+  ImportedField,
+  ImportedListing,
+} from '@/supabase/functions/_shared/listingReader';
+import { amenityFromText, REFERENCE_CODE_MAX, type Amenity } from '@/utils/listingSchema';
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -201,18 +208,93 @@ export function cleanImages(images: unknown): string[] {
   return kept;
 }
 
+// Names portals give amenities of our vocabulary besides its own labels, folded.
+const AMENITY_SYNONYMS: [string[], Amenity][] = [
+  [['piscina adulto', 'piscina infantil', 'piscina aquecida'], 'piscina'],
+  [['espaco churrasqueira', 'area de churrasco', 'churrasqueira coletiva'], 'churrasqueira'],
+  [['espaco fitness', 'fitness', 'sala de ginastica'], 'academia'],
+  [['espaco de festas', 'salao de festa'], 'salao_de_festas'],
+  [['brinquedoteca', 'parquinho'], 'playground'],
+  [['portaria', 'portaria 24 horas', 'seguranca 24h', 'seguranca 24 horas', 'vigilancia 24h'], 'portaria_24h'],
+  [['elevadores'], 'elevador'],
+  [['sacada', 'terraco'], 'varanda'],
+  [['espaco gourmet', 'area gourmet'], 'varanda_gourmet'],
+  [['lavanderia'], 'area_de_servico'],
+  [['ar condicionado'], 'ar_condicionado'],
+  [['armario planejado', 'armarios embutidos', 'moveis planejados'], 'armarios_planejados'],
+  [['quadra poliesportiva', 'quadra de tenis', 'quadra'], 'quadra_esportiva'],
+  [['mobiliada', 'semimobiliado'], 'mobiliado'],
+  [['aceita animais', 'pet friendly', 'permite animais'], 'aceita_pets'],
+  [['financiamento'], 'aceita_financiamento'],
+];
+const AMENITY_BY_SYNONYM = new Map<string, Amenity>();
+for (const [names, key] of AMENITY_SYNONYMS) for (const name of names) AMENITY_BY_SYNONYM.set(name, key);
+
+/** The vocabulary's amenities a page names, once each in the page's order; other names are left out. */
+export function amenitiesFromNames(names: unknown): Amenity[] {
+  if (!Array.isArray(names)) return [];
+  const keys: Amenity[] = [];
+  for (const name of names) {
+    if (typeof name !== 'string') continue;
+    const text = plainText(name, false);
+    const key = amenityFromText(text) ?? AMENITY_BY_SYNONYM.get(fold(text).replace(/[\s-]+/g, ' ')) ?? null;
+    if (key && !keys.includes(key)) keys.push(key);
+  }
+  return keys;
+}
+
 // No home has more rooms than this; a larger number is the reader catching some other figure.
 const MAX_COUNT = 50;
 
-function cleanCount(value: unknown): string {
+function cleanCount(value: unknown, none = '0'): string {
   const text = typeof value === 'string' ? value.trim() : '';
-  if (!/^\d+$/.test(text)) return '0';
-  return Number(text) > MAX_COUNT ? '0' : String(Number(text));
+  if (!/^\d+$/.test(text)) return none;
+  return Number(text) > MAX_COUNT ? none : String(Number(text));
 }
 
+const DEALS: readonly string[] = ['venda', 'aluguel', 'venda_aluguel'];
+const FIELDS: readonly string[] = [
+  'title',
+  'description',
+  'price',
+  'area',
+  'bedrooms',
+  'bathrooms',
+  'parkingSpaces',
+  'address',
+  'images',
+  'propertyType',
+  'kind',
+  'condoFee',
+  'iptu',
+  'suites',
+  'referenceCode',
+  'amenities',
+];
+const SOURCES: readonly string[] = ['data', 'label', 'text'];
+
+/** The advertiser's code as the listing can store it; a longer one is some other identifier. */
+function cleanCode(value: unknown): string {
+  const code = plainText(value, false);
+  return code.length <= REFERENCE_CODE_MAX ? code : '';
+}
+
+const plainAmount = (value: unknown) =>
+  typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim()) ? value.trim() : '';
+
 /** The import as the agent reviews it, from the reader's (or the server's) raw reading. */
-export function cleanImport(data: ExtractedProperty): ExtractedProperty {
-  return {
+export function cleanImport(data: ExtractedProperty & Partial<ImportedListing>): ImportedListing {
+  const sources: Partial<Record<ImportedField, FactSource>> = {};
+  if (data.sources && typeof data.sources === 'object') {
+    for (const [field, source] of Object.entries(data.sources)) {
+      if (FIELDS.includes(field) && SOURCES.includes(source as string))
+        sources[field as ImportedField] = source as FactSource;
+    }
+  }
+  const conflicts = Array.isArray(data.conflicts)
+    ? data.conflicts.filter((field): field is ImportedField => FIELDS.includes(field as string))
+    : [];
+  const cleaned: ImportedListing = {
     ...data,
     title: cleanTitle(data.title),
     description: cleanDescription(data.description),
@@ -223,5 +305,21 @@ export function cleanImport(data: ExtractedProperty): ExtractedProperty {
     bathrooms: cleanCount(data.bathrooms),
     parkingSpaces: cleanCount(data.parkingSpaces),
     images: cleanImages(data.images),
+    propertyType: (DEALS.includes(data.propertyType as string) ? data.propertyType : '') as DealType,
+    kind: typeof data.kind === 'string' ? plainText(data.kind, false) : '',
+    condoFee: plainAmount(data.condoFee),
+    iptu: plainAmount(data.iptu),
+    suites: cleanCount(data.suites, ''),
+    referenceCode: cleanCode(data.referenceCode),
+    amenities: amenitiesFromNames(data.amenities),
+    sources,
+    conflicts,
   };
+  // A field the cleaning emptied has no source left to show.
+  for (const field of Object.keys(sources) as ImportedField[]) {
+    const value = cleaned[field];
+    if (value === '' || (Array.isArray(value) && value.length === 0)) delete sources[field];
+  }
+  if (cleaned.amenities.length === 0) delete sources.amenities;
+  return cleaned;
 }

@@ -8,6 +8,7 @@ import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHea
 import { IconSymbol } from '@/components/IconSymbol';
 import { PhotoUpload } from '@/components/PhotoUpload';
 import { showAlert } from '@/services/device/alerts';
+import { keepImportedPhotos } from '@/services/importedPhotos';
 import { readDraft, removeDraft, writeDraft } from '@/services/device/draftStorage';
 import { extractPropertyFromURL, identifyPortal, UNREACHABLE_MESSAGE } from '@/services/listingImport';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -17,10 +18,10 @@ import { draftFromImport, MAX_PHOTOS, missingPhotosText, type PropertyDraft } fr
 const URL_PLACEHOLDER = 'https://www.vivareal.com.br/imovel/...';
 
 // In a browser the page itself may not read a portal's page (CORS), so when the server could not
-// either there is nothing left to try.
+// either there is nothing left to try here.
 const WEB_IMPORT_FAILED =
-  'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
-  'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.';
+  'Não conseguimos abrir esta página agora. Confira se o link é o do anúncio, tente de novo em alguns minutos ' +
+  'ou cadastre o imóvel manualmente.';
 
 const hasContent = (draft: PropertyDraft | null) =>
   !!draft &&
@@ -104,13 +105,20 @@ export function CreatePropertyStep1() {
       const result = await extractPropertyFromURL(url);
       if (result.success && result.data) {
         const draft = draftFromImport(result.data);
+        // The photos are copied into the agent's own folder before anything else sees them.
+        draft.images = await keepImportedPhotos(draft.images ?? []);
         await writeDraft(draft);
-        setImages(draft.images ?? []);
+        setImages(draft.images);
         setResumed(false);
-        showAlert('Sucesso', 'Dados importados com sucesso! Vamos revisar as informações.', [
-          { text: 'Continuar', onPress: () => router.push('/create-property/step2') },
-        ]);
-      } else if (Platform.OS === 'web' && result.error === UNREACHABLE_MESSAGE) {
+        const lost = missingPhotosText(draft.images);
+        showAlert(
+          'Sucesso',
+          lost
+            ? `Dados importados! ${lost} Vamos revisar as informações.`
+            : 'Dados importados com sucesso! Vamos revisar as informações.',
+          [{ text: 'Continuar', onPress: () => router.push('/create-property/step2') }],
+        );
+      } else if (Platform.OS === 'web' && (result.reason === 'unreachable' || result.error === UNREACHABLE_MESSAGE)) {
         showAlert('Não foi possível importar', WEB_IMPORT_FAILED, [
           { text: 'Cadastrar manualmente', onPress: () => void manualEntry() },
           { text: 'OK', style: 'cancel' },

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { CreatePropertyStepHeader } from '@/screens/create/CreatePropertyStepHeader';
 import { IconSymbol } from '@/components/IconSymbol';
+import { ImportMark } from '@/components/ImportMark';
 import { InputField } from '@/components/InputField';
 import { ListingDetailsFields } from '@/components/ListingDetailsFields';
 import { PhotoUpload } from '@/components/PhotoUpload';
@@ -14,6 +15,8 @@ import { showAlert } from '@/services/device/alerts';
 import { readDraft, writeDraft } from '@/services/device/draftStorage';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Spacing, Typography } from '@/theme';
+import type { ImportedField } from '@/supabase/functions/_shared/listingReader';
+import { checkPrompt, fieldsToCheck, reviewAfterEdit } from '@/utils/importReview';
 import {
   EMPTY_LISTING_FORM,
   listingFieldError,
@@ -32,6 +35,29 @@ type TextField = Exclude<FormField, 'images' | 'propertyType' | 'amenities'>;
 type StepForm = ListingForm & PropertyDraft;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+// The imported fields this step shows, in its order.
+const REVIEWED_FIELDS: readonly ImportedField[] = [
+  'title',
+  'description',
+  'price',
+  'propertyType',
+  'address',
+  'area',
+  'bedrooms',
+  'bathrooms',
+  'parkingSpaces',
+  'condoFee',
+  'iptu',
+  'suites',
+  'referenceCode',
+  'amenities',
+];
+
+/** The draft's import review once the agent has changed `field` (nothing when there is none). */
+function reviewedAfter(form: StepForm, field: ImportedField): Partial<StepForm> {
+  return form.importReview === undefined ? {} : { importReview: reviewAfterEdit(form.importReview, field) };
+}
 
 export function CreatePropertyStep2() {
   const colors = useAppColors();
@@ -78,14 +104,20 @@ export function CreatePropertyStep2() {
   const images = Array.isArray(form.images) ? (form.images as string[]) : [];
   const missing = missingPhotosText(images);
 
-  const set = (field: TextField) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
+  // A field the agent types in is the agent's: its import mark goes.
+  const set = (field: TextField) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value, ...reviewedAfter(current, field) }));
   // Leaving a number field reads it: a refusal shows beside it, a number takes its Brazilian form.
   const blur = (field: TextField) => () => {
     setErrors((current) => withFieldError(current, field, listingFieldError(field, form[field])));
     setForm((current) => ({ ...current, [field]: tidyFieldText(field, text(current[field])) }));
   };
   const toggle = (amenity: Amenity) =>
-    setForm((current) => ({ ...current, amenities: toggleAmenity(current.amenities ?? [], amenity) }));
+    setForm((current) => ({
+      ...current,
+      amenities: toggleAmenity(current.amenities ?? [], amenity),
+      ...reviewedAfter(current, 'amenities'),
+    }));
 
   /** Required fields and every typed number; false when the agent has something to correct. */
   const validate = () => {
@@ -110,9 +142,32 @@ export function CreatePropertyStep2() {
       showAlert('Atenção', missing);
       return;
     }
+    // Nothing read by a text rule, or shown two ways by the page, goes on without the agent's look.
+    const unchecked = fieldsToCheck(form.importReview, REVIEWED_FIELDS);
+    if (unchecked.length > 0) {
+      showAlert('Confira os dados importados', checkPrompt(unchecked.length)!, [
+        { text: 'Revisar', style: 'cancel' },
+        {
+          text: 'Está tudo certo',
+          onPress: () => {
+            const checked = unchecked.reduce<unknown>(
+              (review, field) => reviewAfterEdit(review, field),
+              form.importReview,
+            );
+            void goOn({ ...form, importReview: checked });
+          },
+        },
+      ]);
+      return;
+    }
+    await goOn(form);
+  };
+
+  const goOn = async (values: StepForm) => {
+    setForm(values);
     try {
       const stored = (await readDraft()) ?? {};
-      await writeDraft({ ...stored, ...form });
+      await writeDraft({ ...stored, ...values });
     } catch (error) {
       console.error('Erro ao salvar rascunho:', error);
       return;
@@ -121,17 +176,19 @@ export function CreatePropertyStep2() {
   };
 
   const numeric = (field: 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces', label: string, placeholder: string) => (
-    <InputField
-      testID={`step2-${field}`}
-      label={label}
-      placeholder={placeholder}
-      keyboardType="numeric"
-      value={text(form[field])}
-      onChangeText={set(field)}
-      onBlur={blur(field)}
-      error={errors[field]}
-      containerStyle={styles.half}
-    />
+    <View style={styles.half}>
+      <InputField
+        testID={`step2-${field}`}
+        label={label}
+        placeholder={placeholder}
+        keyboardType="numeric"
+        value={text(form[field])}
+        onChangeText={set(field)}
+        onBlur={blur(field)}
+        error={errors[field]}
+      />
+      <ImportMark review={form.importReview} field={field} />
+    </View>
   );
 
   return (
@@ -178,6 +235,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('title')}
             error={errors.title}
           />
+          <ImportMark review={form.importReview} field="title" />
           <Text style={[styles.label, { color: colors.text }]}>Descrição</Text>
           <InputField
             testID="step2-description"
@@ -190,6 +248,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('description')}
             style={styles.multiline}
           />
+          <ImportMark review={form.importReview} field="description" />
           <InputField
             testID="step2-price"
             label="Preço (R$) *"
@@ -200,11 +259,15 @@ export function CreatePropertyStep2() {
             onBlur={blur('price')}
             error={errors.price}
           />
+          <ImportMark review={form.importReview} field="price" />
           <PropertyTypeSegments
             testIDPrefix="step2-type-"
             value={form.propertyType}
-            onChange={(value) => setForm((current) => ({ ...current, propertyType: value }))}
+            onChange={(value) =>
+              setForm((current) => ({ ...current, propertyType: value, ...reviewedAfter(current, 'propertyType') }))
+            }
           />
+          <ImportMark review={form.importReview} field="propertyType" />
           <InputField
             testID="step2-address"
             label="Endereço *"
@@ -213,6 +276,7 @@ export function CreatePropertyStep2() {
             onChangeText={set('address')}
             error={errors.address}
           />
+          <ImportMark review={form.importReview} field="address" />
           <View style={styles.pair}>
             {numeric('area', 'Área (m²)', '120')}
             {numeric('bedrooms', 'Quartos', '3')}
@@ -228,6 +292,7 @@ export function CreatePropertyStep2() {
             onBlur={(field) => blur(field)()}
             onToggleAmenity={toggle}
             testIDPrefix="step2"
+            importReview={form.importReview}
           />
         </View>
       </ScrollView>

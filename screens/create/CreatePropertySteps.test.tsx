@@ -97,6 +97,24 @@ const IMPORTED = {
   bathrooms: '2',
   parkingSpaces: '0',
   propertyType: 'venda',
+  condoFee: '',
+  iptu: '',
+  suites: '',
+  referenceCode: '',
+  amenities: [],
+  importReview: {
+    sources: {
+      title: 'text',
+      price: 'text',
+      area: 'text',
+      bedrooms: 'text',
+      bathrooms: 'text',
+      address: 'data',
+      kind: 'data',
+      images: 'text',
+    },
+    conflicts: [],
+  },
 };
 
 describe('step 1', () => {
@@ -115,14 +133,23 @@ describe('step 1', () => {
     expect(lastAlert()).toMatchObject({ title: 'Importando', message: 'Extraindo dados do VivaReal...' });
     expect(screen.getByTestId('step1-next')).toBeDisabled();
     await waitFor(() => expect(lastAlert()?.title).toBe('Sucesso'), { timeout: 15_000 });
+    // Signed out, nothing can be copied into an agent's folder: both photos are marked, not kept
+    // as links to the portal.
     expect(lastAlert()).toMatchObject({
-      message: 'Dados importados com sucesso! Vamos revisar as informações.',
+      message:
+        'Dados importados! 2 fotos do anúncio não puderam ser copiadas do portal. Remova-as antes de continuar. ' +
+        'Vamos revisar as informações.',
       buttons: [{ text: 'Continuar' }],
     });
     // The portal's "2.500,50" keeps its centavos, never read later as 250050.
-    expect(await storedDraft()).toEqual({ ...IMPORTED, price: '2500.50' });
+    expect(await storedDraft()).toEqual({
+      ...IMPORTED,
+      price: '2500.50',
+      images: IMPORTED.images.map((url) => `telhar-unavailable-photo:${url}`),
+    });
     // what the agent reviews is the draft: the two imported photos, not the three before
     expect(screen.getByTestId('photo-counter')).toHaveTextContent('2 de 20 fotos');
+    expect(screen.getByTestId('photo-missing-0')).toHaveTextContent(/Foto indisponível/);
     expect(screen.queryByTestId('step1-resumed')).toBeNull();
 
     act(() => answerAlert(0));
@@ -178,8 +205,8 @@ describe('step 1', () => {
     await waitFor(() => expect(lastAlert()?.title).toBe('Não foi possível importar'), { timeout: 15_000 });
     expect(lastAlert()).toMatchObject({
       message:
-        'O servidor não conseguiu ler esta página, e o navegador não permite que o app a leia diretamente. ' +
-        'Confira o link, tente mais tarde ou cadastre o imóvel manualmente.',
+        'Não conseguimos abrir esta página agora. Confira se o link é o do anúncio, tente de novo em alguns minutos ' +
+        'ou cadastre o imóvel manualmente.',
       buttons: [{ text: 'Cadastrar manualmente' }, { text: 'OK' }],
     });
     act(() => answerAlert(0));
@@ -200,6 +227,61 @@ describe('step 1', () => {
 });
 
 describe('step 2', () => {
+  it('marks where each imported field came from and asks for a look at the guessed ones before going on', async () => {
+    await putDraft({
+      images: ['https://cdn.exemplo.com.br/capa.jpg'],
+      title: 'Casa',
+      price: '1400',
+      address: 'Rua Manacá, Recanto Verde, Timóteo, MG',
+      bedrooms: '1',
+      parkingSpaces: '1',
+      propertyType: 'aluguel',
+      importReview: {
+        sources: { title: 'data', price: 'data', address: 'data', bedrooms: 'data', parkingSpaces: 'text' },
+        conflicts: ['bedrooms'],
+      },
+    });
+    let step3Opened = false;
+    const app = open('/create-property/step2', {
+      step3: () => {
+        step3Opened = true;
+        return <Text>etapa 3</Text>;
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('import-mark-title')).toHaveTextContent(/Dos dados do anúncio$/));
+    expect(screen.getByTestId('import-check-parkingSpaces')).toHaveTextContent('Confira: lido do texto da página');
+    expect(screen.getByTestId('import-check-bedrooms')).toHaveTextContent(
+      'Confira: o anúncio mostra valores diferentes',
+    );
+    expect(screen.queryByTestId('import-mark-description')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Confira os dados importados',
+        message:
+          '2 campos importados foram lidos do texto da página ou têm valores diferentes no anúncio. Confira-os antes de continuar.',
+        buttons: [{ text: 'Revisar' }, { text: 'Está tudo certo' }],
+      }),
+    );
+    act(() => answerAlert(0));
+    expect(step3Opened).toBe(false);
+
+    // Correcting a flagged field makes it the agent's: only the other one is left to confirm.
+    fireEvent.changeText(screen.getByTestId('step2-parkingSpaces'), '0');
+    expect(screen.queryByTestId('import-mark-parkingSpaces')).toBeNull();
+    fireEvent.press(screen.getByTestId('step2-next'));
+    await waitFor(() => expect(lastAlert()?.message).toMatch(/^1 campo importado/));
+    act(() => answerAlert(1));
+    await waitFor(() => expect(app.getPathname()).toBe('/create-property/step3'));
+    // confirmed, the checked field is the agent's as well
+    expect((await storedDraft()).importReview).toEqual({
+      sources: { title: 'data', price: 'data', address: 'data' },
+      conflicts: [],
+    });
+    expect((await storedDraft()).parkingSpaces).toBe('0');
+  });
+
   it('fills the form from the draft and writes every field back over it, photos untouched', async () => {
     const images = ['https://cdn.exemplo.com.br/capa.jpg', 'file:///foto-2.jpg'];
     await putDraft({

@@ -21,15 +21,32 @@ export const PAGE_TIMEOUT_MS = 10_000;
 export const PAGE_MAX_BYTES = 5 * 1024 * 1024;
 export const PAGE_MAX_REDIRECTS = 5;
 
+/**
+ * Why a page could not be had, in terms the agent can act on: the ad is gone, the portal turned the
+ * reader away, it did not answer in time, or it could not be reached or was refused.
+ */
+export type FetchFailure = 'not_found' | 'blocked' | 'timeout' | 'unreachable' | 'refused';
+
 /** A refused or failed page fetch; `status` is the HTTP status the server function answers with. */
 export class PageFetchError extends Error {
+  readonly reason: FetchFailure;
   constructor(
     message: string,
     readonly status: number,
+    reason?: FetchFailure,
   ) {
     super(message);
     this.name = 'PageFetchError';
+    this.reason = reason ?? (status === 504 ? 'timeout' : status === 422 || status === 400 ? 'refused' : 'unreachable');
   }
+}
+
+/** What a portal's HTTP status means for the agent. */
+export function failureOfStatus(status: number): FetchFailure {
+  if (status === 404 || status === 410) return 'not_found';
+  if (status === 401 || status === 403 || status === 429 || status === 451) return 'blocked';
+  if (status === 408 || status === 504 || status === 522 || status === 524) return 'timeout';
+  return 'unreachable';
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -164,13 +181,13 @@ function isHtml(contentType: string | null): boolean {
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
-async function readLimited(response: Response, maxBytes: number): Promise<string> {
+async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
     throw refused(`page larger than ${maxBytes} bytes`);
   }
-  if (!response.body) return '';
+  if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -190,19 +207,43 @@ async function readLimited(response: Response, maxBytes: number): Promise<string
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  return new TextDecoder('utf-8').decode(bytes);
+  return bytes;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+/** GET an outside HTML page and answer its text, or throw PageFetchError. */
+export async function fetchPublicPage(address: string, options: PublicFetchOptions): Promise<string> {
+  const { bytes } = await fetchPublic(address, options, isHtml, 'not an HTML page');
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** Photo types the image bucket takes. */
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic'];
+
+const mediaType = (contentType: string | null) => (contentType ?? '').split(';')[0].trim().toLowerCase();
+
+/** GET an outside photo (a type the bucket takes), within the same guards as a page. */
+export function fetchPublicPhoto(
+  address: string,
+  options: PublicFetchOptions,
+): Promise<{ bytes: Uint8Array; contentType: string }> {
+  return fetchPublic(address, options, (type) => PHOTO_TYPES.includes(mediaType(type)), 'not a photo');
+}
+
 /**
- * GET an outside HTML page and answer its text, or throw PageFetchError.
+ * GET an outside resource of an accepted type and answer its bytes, or throw PageFetchError.
  *
  * The host check happens right before each request. Where the runtime's fetch cannot be told which
  * address to connect to (Deno), a name that resolves differently between check and connect (DNS
  * rebinding) can still slip through; Node's wiring closes that gap by checking inside the connect.
  */
-export async function fetchPublicPage(address: string, options: PublicFetchOptions): Promise<string> {
+async function fetchPublic(
+  address: string,
+  options: PublicFetchOptions,
+  accepts: (contentType: string | null) => boolean,
+  refusal: string,
+): Promise<{ bytes: Uint8Array; contentType: string }> {
   const allowed = options.isAllowedAddress ?? isPublicAddress;
   const maxRedirects = options.maxRedirects ?? PAGE_MAX_REDIRECTS;
   const timeoutMs = options.timeoutMs ?? PAGE_TIMEOUT_MS;
@@ -216,7 +257,7 @@ export async function fetchPublicPage(address: string, options: PublicFetchOptio
   });
   timedOut.catch(() => undefined);
 
-  const work = async (): Promise<string> => {
+  const work = async (): Promise<{ bytes: Uint8Array; contentType: string }> => {
     let url: URL;
     try {
       url = new URL(address);
@@ -254,13 +295,15 @@ export async function fetchPublicPage(address: string, options: PublicFetchOptio
       }
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => undefined);
-        throw new PageFetchError(`HTTP ${response.status}`, 502);
+        throw new PageFetchError(`HTTP ${response.status}`, 502, failureOfStatus(response.status));
       }
-      if (!isHtml(response.headers.get('content-type'))) {
+      const contentType = response.headers.get('content-type');
+      if (!accepts(contentType)) {
         await response.body?.cancel().catch(() => undefined);
-        throw refused(`not an HTML page: ${response.headers.get('content-type') ?? 'no content type'}`);
+        throw refused(`${refusal}: ${contentType ?? 'no content type'}`);
       }
-      return await readLimited(response, options.maxBytes ?? PAGE_MAX_BYTES);
+      const bytes = await readLimited(response, options.maxBytes ?? PAGE_MAX_BYTES);
+      return { bytes, contentType: mediaType(contentType) };
     }
   };
 

@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { isPublicAddress } from '@/supabase/functions/_shared/publicFetch';
+import { readFixture } from '@/test/fixtures';
+import { LISTING_PAGES, SEARCH_PAGES } from '@/test/portalPages';
+import { cleanImport } from '@/utils/importCleaning';
 import { createNodeScrapeHandler, scrapePropertyHandler } from '@/supabase/functions/scrape-property/node';
 
 const LISTING = `<html><head><meta property="og:title" content="Casa com quintal"></head>
@@ -21,7 +24,11 @@ before(async () => {
     const path = req.url ?? '/';
     hits.push(path);
     const hop = /^\/hop\/(\d+)$/.exec(path);
-    if (path === '/listing') {
+    const fixture = /^\/fixture\/([a-z0-9-]+)$/.exec(path)?.[1];
+    if (fixture) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(readFixture(`portals/${fixture}.html`));
+    } else if (path === '/listing') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(LISTING);
     } else if (hop) {
@@ -57,6 +64,9 @@ before(async () => {
     } else if (path === '/missing') {
       res.writeHead(404, { 'content-type': 'text/html' });
       res.end('not found');
+    } else if (path === '/forbidden') {
+      res.writeHead(403, { 'content-type': 'text/html' });
+      res.end('no bots');
     } else if (path === '/slow') {
       // Never answers; the function's time limit has to end it.
     } else {
@@ -94,17 +104,42 @@ describe('reading a page', () => {
     const { status, body } = await call(withTestPage, { url: `${base}/listing` });
     assert.equal(status, 200);
     assert.equal(body.success, true);
-    assert.deepEqual(body.data, {
-      title: 'Casa com quintal',
-      description: '',
-      price: '650000',
-      area: '120',
-      bedrooms: '3',
-      bathrooms: '2',
-      parkingSpaces: '1',
-      address: '',
-      images: ['https://cdn.example.com/fotos/1.jpg'],
-    });
+    const { title, description, price, area, bedrooms, bathrooms, parkingSpaces, address, images } = body.data;
+    assert.deepEqual(
+      { title, description, price, area, bedrooms, bathrooms, parkingSpaces, address, images },
+      {
+        title: 'Casa com quintal',
+        description: '',
+        price: '650000',
+        area: '120',
+        bedrooms: '3',
+        bathrooms: '2',
+        parkingSpaces: '1',
+        address: '',
+        images: ['https://cdn.example.com/fotos/1.jpg'],
+      },
+    );
+    // Only text rules found these: the agent is asked to check them.
+    assert.equal(body.data.sources.bedrooms, 'text');
+  });
+
+  test('the real portal pages give what a person reads there; a search page is refused', async () => {
+    for (const [name, facts] of Object.entries(LISTING_PAGES)) {
+      const { status, body } = await call(withTestPage, { url: `${base}/fixture/${name}` });
+      assert.equal(status, 200, name);
+      assert.equal(body.success, true, `${name}: ${body.error}`);
+      assert.deepEqual(cleanImport(body.data), facts, name);
+    }
+    for (const name of SEARCH_PAGES) {
+      const { status, body } = await call(withTestPage, { url: `${base}/fixture/${name}` });
+      assert.equal(status, 200, name);
+      assert.deepEqual(body, {
+        success: false,
+        data: null,
+        error: 'a search page lists several listings',
+        reason: 'search_page',
+      });
+    }
   });
 
   test('five redirects are followed, a sixth is refused', async () => {
@@ -189,11 +224,19 @@ describe('refusals', () => {
       ['streamed 6 MB body', withTestPage, `${base}/big`, 422, /larger than/],
       ['declared 6 MB body', withTestPage, `${base}/declared-big`, 422, /larger than/],
       ['status 404', withTestPage, `${base}/missing`, 502, /HTTP 404/],
+      ['status 403', withTestPage, `${base}/forbidden`, 502, /HTTP 403/],
       ['no answer in time', slow, `${base}/slow`, 504, /longer than 300 ms/],
     ];
+    const reasons: Record<string, string> = {
+      'status 404': 'not_found',
+      'status 403': 'blocked',
+      'no answer in time': 'timeout',
+      'file scheme': 'refused',
+    };
     for (const [name, handler, url, status, error] of cases) {
       const started = Date.now();
       const answer = await call(handler, { url });
+      if (reasons[name]) assert.equal((answer.body as { reason?: string }).reason, reasons[name], name);
       assert.equal(answer.body.success, false, name);
       assert.equal(answer.status, status, name);
       assert.match(answer.body.error!, error, name);

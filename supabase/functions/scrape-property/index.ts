@@ -13,10 +13,18 @@ async function resolve(hostname: string): Promise<string[]> {
 // local journeys). Never set it on a hosted project.
 const allowLoopback = Deno.env.get('TELHAR_SCRAPE_ALLOW_LOOPBACK') === '1';
 
+// A hosted project gives every function its own URL and public key; photos are written through them
+// with the caller's token.
+const projectUrl = Deno.env.get('SUPABASE_URL');
+const anonKey = Deno.env.get('SUPABASE_ANON_KEY');
+
 Deno.serve(
-  createScrapePropertyHandler({
-    fetch: (input, init) => fetch(input, init),
-    resolve,
-    isAllowedAddress: allowLoopback ? loopbackAllowed : isPublicAddress,
-  }),
+  createScrapePropertyHandler(
+    {
+      fetch: (input, init) => fetch(input, init),
+      resolve,
+      isAllowedAddress: allowLoopback ? loopbackAllowed : isPublicAddress,
+    },
+    projectUrl && anonKey ? { url: projectUrl.replace(/\/+$/, ''), anonKey } : undefined,
+  ),
 );

@@ -4,6 +4,9 @@
 // function the fixture test compares against (TELHAR_NODE_FUNCTIONS_URL, TELHAR_NODE_ANON_KEY).
 import assert from 'node:assert/strict';
 
+import { LISTING_PAGES, SEARCH_PAGES } from '../../../test/portalPages.ts';
+import { cleanImport } from '../../../utils/importCleaning.ts';
+
 const ENTRY = new URL('./index.ts', import.meta.url).pathname;
 const CONFIG = new URL('./deno.json', import.meta.url).pathname;
 const FIXTURES = ['olx-apartment', 'vivareal-condominium-2019', 'zap-search-belo-horizonte', 'imovelweb-house-detail'];
@@ -103,7 +106,7 @@ Deno.test('with the loopback allowance', async (t) => {
       assert.equal(answer.body.data?.price, '650000');
     });
 
-    await t.step('the four real portal pages give the same answer as the Node wiring', async () => {
+    await t.step('the four real portal pages: what a person reads there, the same as the Node wiring', async () => {
       const nodeUrl = Deno.env.get('TELHAR_NODE_FUNCTIONS_URL');
       const key = Deno.env.get('TELHAR_NODE_ANON_KEY');
       const fixtures = Deno.env.get('TELHAR_FIXTURES_DIR');
@@ -113,10 +116,18 @@ Deno.test('with the loopback allowance', async (t) => {
         const page = `${pages.base}/fixture/${name}`;
         const onDeno: Answer = await post(entry.url, page);
         const onNode: Answer = await post(`${nodeUrl}/scrape-property`, page, key);
-        assert.equal(onDeno.body.success, true, `${name}: ${onDeno.body.error}`);
-        assert.ok(onDeno.body.data?.title, name);
         assert.equal(onDeno.status, onNode.status, name);
         assert.deepEqual(onDeno.body, onNode.body, name);
+        if (name in LISTING_PAGES) {
+          assert.equal(onDeno.body.success, true, `${name}: ${onDeno.body.error}`);
+          const data = onDeno.body.data as unknown as Parameters<typeof cleanImport>[0];
+          assert.deepEqual(cleanImport(data), LISTING_PAGES[name as keyof typeof LISTING_PAGES], name);
+        } else {
+          assert.ok((SEARCH_PAGES as readonly string[]).includes(name), name);
+          assert.equal(onDeno.body.success, false, name);
+          assert.equal(onDeno.body.data, null, name);
+          assert.equal((onDeno.body as { reason?: string }).reason, 'search_page', name);
+        }
       }
     });
 

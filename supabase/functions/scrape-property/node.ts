@@ -5,6 +5,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 
 import { isPublicAddress, loopbackAllowed, PageFetchError } from '@/supabase/functions/_shared/publicFetch';
 import { createScrapePropertyHandler } from '@/supabase/functions/scrape-property/handler';
+import type { StorageAccess } from '@/supabase/functions/scrape-property/photos';
 
 export { isPublicAddress, loopbackAllowed };
 
@@ -15,6 +16,8 @@ export interface NodeScrapeOptions {
   resolve?: (hostname: string) => Promise<string[]>;
   timeoutMs?: number;
   maxBytes?: number;
+  /** The project the photo copies are written to (the local backend itself). */
+  storage?: StorageAccess;
 }
 
 type LookupCallback = (error: Error | null, address: string | LookupAddress[], family?: number) => void;
@@ -49,13 +52,16 @@ export function createNodeScrapeHandler(options: NodeScrapeOptions = {}): (req: 
   };
   const dispatcher = new Agent({ connect: { lookup: checkedLookup as never } });
 
-  return createScrapePropertyHandler({
-    fetch: (input, init) => undiciFetch(input, { ...(init as object), dispatcher }) as unknown as Promise<Response>,
-    resolve: options.resolve ?? (async (hostname) => (await lookupAll(hostname)).map((entry) => entry.address)),
-    isAllowedAddress: allowed,
-    timeoutMs: options.timeoutMs,
-    maxBytes: options.maxBytes,
-  });
+  return createScrapePropertyHandler(
+    {
+      fetch: (input, init) => undiciFetch(input, { ...(init as object), dispatcher }) as unknown as Promise<Response>,
+      resolve: options.resolve ?? (async (hostname) => (await lookupAll(hostname)).map((entry) => entry.address)),
+      isAllowedAddress: allowed,
+      timeoutMs: options.timeoutMs,
+      maxBytes: options.maxBytes,
+    },
+    options.storage,
+  );
 }
 
 let defaultHandler: ((req: Request) => Promise<Response>) | undefined;
