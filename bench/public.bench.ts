@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 
 import { startBackendProcess } from '../scripts/backendProcess';
 import { findChromium } from '../scripts/chromium.js';
+import { listingPath } from '../utils/listingLinks';
 import { exportServerWeb } from '../server/serveBuild';
 import { serveExport } from '../server/serveWeb';
 import { serveStatic } from './singlePageBuild.js';
@@ -122,7 +123,14 @@ async function seedListing(
   }));
   const rows = await client.from('properties').insert(more);
   if (rows.error) throw new Error(rows.error.message);
-  return { username, slug: `apartamento-vista-mar-${listingId}`, photoBytes };
+  // The listing's one address (any other answers with a redirect to it).
+  const address = listingPath(username, {
+    id: listingId,
+    title: 'Apartamento Vista Mar',
+    bedrooms: 2,
+    address: 'Av. Atlântica, 1702, Copacabana, Rio de Janeiro - RJ',
+  });
+  return { username, slug: address.slice(username.length + 2), photoBytes };
 }
 
 async function measure(browser: Browser, url: string): Promise<Sample> {
