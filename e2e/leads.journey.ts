@@ -84,12 +84,12 @@ async function scriptlessPage(browser: Browser, colorScheme: 'light' | 'dark' = 
   return { context, page: await context.newPage() };
 }
 
-/** Types the phone until the hydrated form masks it: before hydration the server's input takes it raw. */
+/** Types the phone until the page's script masks it: before the script runs, the server's input takes it raw. */
 async function typeMaskedPhone(page: Page, digits: string, masked: string): Promise<void> {
   await until(async () => {
     await page.getByTestId('contact-form-phone').fill(digits);
     return (await page.getByTestId('contact-form-phone').inputValue()) === masked;
-  }, 'the hydrated form to mask the phone');
+  }, 'the page script to mask the phone');
 }
 
 journey('a visitor with scripts blocked sends the form and reads the confirmation', async ({ browser }) => {
@@ -166,8 +166,8 @@ journey(
       await visitor.page.getByTestId('contact-form').scrollIntoViewIfNeeded();
       await visitor.page.getByTestId('contact-form-name').fill('Beatriz Nunes');
       await typeMaskedPhone(visitor.page, '31987651234', '(31) 98765-1234');
-      // The name typed before hydration must still be there.
-      await visitor.page.getByTestId('contact-form-name').fill('Beatriz Nunes');
+      // What was typed before the page's script ran is still there.
+      assert.equal(await visitor.page.getByTestId('contact-form-name').inputValue(), 'Beatriz Nunes');
       await visitor.page.getByTestId('contact-form-message').fill('Posso visitar no sábado?');
       await visitor.page.getByTestId('contact-form-submit').click();
       await visitor.page.getByTestId('contact-form-sent').waitFor();

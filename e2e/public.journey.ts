@@ -403,7 +403,7 @@ describe('visitor journeys', () => {
           }));
           assert.deepEqual(head, {
             titles: 1,
-            canonicals: [`${stack.baseUrl}/${seed.username}/${cardSlug(listing.title)}-${listing.id}`],
+            canonicals: [`${stack.baseUrl}/${seed.username}/${listing.slug}`],
             records: 1,
           });
         }
@@ -417,10 +417,6 @@ describe('visitor journeys', () => {
     },
   );
 });
-
-function cardSlug(title: string): string {
-  return title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
-}
 
 /** Follows nothing: the status and the address a response sends the visitor to. */
 async function moved(path: string): Promise<{ status: number; location: string | null }> {

@@ -6,6 +6,8 @@ describe('usernameCandidates', () => {
     ['login', ['login-2', 'login-3', 'login-4']],
     ['agenda', ['agenda-2', 'agenda-3', 'agenda-4']],
     ['explore', ['explore-2', 'explore-3', 'explore-4']],
+    // the first segment of an agent's lead address: a listing under it would open a lead
+    ['lead', ['lead-2', 'lead-3', 'lead-4']],
     ['reset-password', ['reset-password-2', 'reset-password-3', 'reset-password-4']],
     // only part of a route name is not reserved
     ['login-joao', ['login-joao', 'login-joao-2', 'login-joao-3']],

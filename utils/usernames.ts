@@ -10,6 +10,7 @@ export const RESERVED_USERNAMES: readonly string[] = [
   'explore',
   'profile',
   'property',
+  'lead',
   'edit-property',
   'create-property',
   'edit-profile',

@@ -89,7 +89,8 @@ function Sent({ agentName, repeated, colors }: { agentName: string; repeated: bo
 
 /**
  * The visitor's contact form. On the web it is a real form: without scripts the browser posts it
- * to the web server, which answers with its own page; once the page has hydrated it is sent here.
+ * to the web server, which answers with its own page; a visitor page as served sends it with its
+ * own small script, and inside the app it is sent here.
  */
 export function ContactForm(props: ContactFormProps) {
   const colors = useAppColors();

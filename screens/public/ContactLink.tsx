@@ -1,6 +1,6 @@
 // The visitor pages' WhatsApp control. On the web it is a real link, so it works in the HTML the
-// server sent before any script has run; once the page's scripts run, onPress takes the tap instead
-// of the link (one tap, one count). Without href it is shown disabled.
+// server sent, which visitors get without the app's scripts; where the app runs, onPress takes the
+// tap instead of the link (one tap, one count). Without href it is shown disabled.
 import { Platform, Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
@@ -12,7 +12,7 @@ export const WHATSAPP_GREEN = '#067A46';
 export interface ContactLinkProps {
   title: string;
   href?: string;
-  /** Phones, and the web once hydrated; without it the link is simply followed. */
+  /** Phones, and the web where the app runs; without it the link is simply followed. */
   onPress?: () => void;
   size?: 'large' | 'compact';
   testID?: string;

@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { toProperty } from '@/utils/listingSchema';
+import { RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
 import { fetchPhoto } from './photo';
 import {
@@ -171,7 +172,7 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
       }
     } catch (error) {
       console.error('Erro ao ler o imóvel para a imagem', id, (error as Error).message);
-      plain(res, 503, 'Imagem indisponível no momento', { 'Retry-After': '30' });
+      plain(res, 503, 'Imagem indisponível no momento', { 'Retry-After': String(RETRY_AFTER_SECONDS) });
       return true;
     }
 

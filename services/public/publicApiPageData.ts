@@ -1,5 +1,5 @@
-// Hands what the server read for a public page to the screen, so the first render (on the server
-// and again when the browser hydrates) already shows the listing or the portfolio.
+// Hands what the server read for a public page to the screen, so the server's render already
+// shows the listing or the portfolio.
 import { useLoaderData } from 'expo-router';
 import { useState } from 'react';
 
