@@ -67,7 +67,8 @@ const OWN_PARTS = ['[data-testid$="-details-fields"]', '[data-testid$="-facts"]'
 
 /** Serious and critical accessibility findings in the listing's own parts, as "rule: target" lines. */
 async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Evaluated from outside the page: the site's policy refuses inline script tags.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const found = await page.evaluate(async (include) => {
     const present = include.filter((selector) => document.querySelector(selector));
     if (present.length === 0) return [];

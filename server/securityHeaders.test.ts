@@ -14,7 +14,7 @@ describe('content policy of the pages', () => {
     assert.deepEqual(inlineScriptHashes(html), [sha('go()'), sha('m()')]);
     const policy = contentSecurityPolicy({ backendUrl: 'https://db.example:8443/x', scriptHashes: [sha('go()')] });
     assert.match(policy, new RegExp(`script-src 'self' '${sha('go()').replace(/[+/]/g, '\\$&')}';`));
-    assert.match(policy, /connect-src 'self' blob: data: https:\/\/db\.example:8443 wss:\/\/db\.example:8443;/);
+    assert.match(policy, /connect-src 'self' blob: data: \* https:\/\/db\.example:8443 wss:\/\/db\.example:8443;/);
     assert.match(policy, /frame-ancestors 'none'/);
     assert.doesNotMatch(policy, /script-src[^;]*unsafe/);
   });

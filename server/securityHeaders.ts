@@ -40,8 +40,9 @@ export function contentSecurityPolicy({ backendUrl, scriptHashes = [], nonce }: 
     // Listing photos come from the storage and, imported, from the portals' own servers.
     'img-src * data: blob:',
     "font-src 'self' data:",
-    // Picked photos are read back from their blob: or data: address before upload.
-    `connect-src 'self' blob: data: ${origins(backendUrl).join(' ')}`.trim(),
+    // The app talks to its backend, reads picked photos back from their blob: or data: address,
+    // and on the web may read a portal's page itself when the backend cannot: any host.
+    `connect-src 'self' blob: data: * ${origins(backendUrl).join(' ')}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

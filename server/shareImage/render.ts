@@ -412,30 +412,31 @@ function storyTree(input: DrawingInput, withPhoto: boolean, photoHeight: number)
         height: height - photoHeight - STORY_BAND_HEIGHT - STORY_SAFE,
         display: 'flex',
         flexDirection: 'column',
-        padding: `36px ${pad}px 0`,
+        padding: `28px ${pad}px 0`,
         backgroundColor: PAPER,
       },
       h(
         'div',
-        { fontSize: 80, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
+        { fontSize: 72, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
         input.priceText,
       ),
       input.costLine
         ? h(
             'div',
-            { marginTop: 4, fontSize: 32, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
+            { marginTop: 4, fontSize: 30, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
             input.costLine,
           )
         : null,
       h(
         'div',
-        { marginTop: 8, fontSize: 46, lineHeight: 1.15, fontWeight: 600, color: INK, lineClamp: 2, display: 'block' },
+        { marginTop: 8, fontSize: 42, lineHeight: 1.15, fontWeight: 600, color: INK, lineClamp: 2, display: 'block' },
         input.title,
       ),
-      input.address
+      // With a cost line there is no room for the address too: the title names the place.
+      input.address && !input.costLine
         ? h('div', { marginTop: 8, fontSize: 30, color: MUTED, lineClamp: 1, display: 'block' }, input.address)
         : null,
-      h('div', { marginTop: 'auto', marginBottom: 24, display: 'flex' }, factTiles(input, 30, 14)),
+      h('div', { marginTop: 'auto', marginBottom: 18, display: 'flex' }, factTiles(input, 28, 12)),
     ),
     agentBand(input, { height: STORY_BAND_HEIGHT, nameSize: 48, padding: pad }),
     // Under the reply box: the brand's colour and nothing to read.
