@@ -174,11 +174,12 @@ journey(
       [...document.querySelectorAll('script[type="application/ld+json"]')].map((s) => s.textContent ?? ''),
     );
     const record = jsonLd.map((t) => JSON.parse(t)).find((r) => r['@type'] === 'RealEstateListing');
+    // The facts belong to the place the listing is about.
     assert.deepEqual(
-      record.amenityFeature.map((f: { name: string }) => f.name),
+      record.about.amenityFeature.map((f: { name: string }) => f.name),
       ['Piscina', 'Elevador', 'Aceita pets'],
     );
-    assert.equal(record.numberOfBedrooms, 2);
+    assert.equal(record.about.numberOfBedrooms, 2);
     await visitorPage.getByTestId('public-property-facts').scrollIntoViewIfNeeded();
     await bothSchemes(visitorPage, 'listing-details-public');
     assert.deepEqual(pageErrors(page), []);
