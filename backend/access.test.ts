@@ -291,9 +291,18 @@ describeOnEngines('photo bucket folders', (engine) => {
       tx.query(`delete from storage.objects where name = $1`, [`properties/${someoneElse}/p/theirs.jpg`]),
     );
     assert.equal(removed.affectedRows, 0);
-    const visible = await backend.db.asClaims({ role: 'anon' }, (tx) =>
+    // Public addresses serve the files; the rows are no list anyone may read.
+    const listed = await backend.db.asClaims({ role: 'anon' }, (tx) =>
       tx.query(`select name from storage.objects where bucket_id = 'property-images'`),
     );
-    assert.ok(visible.rows.length >= 1, 'the bucket is readable by anyone');
+    assert.deepEqual(listed.rows, []);
+    const mine = await backend.db.asClaims(asMe, (tx) =>
+      tx.query<{ name: string }>(`select name from storage.objects where bucket_id = 'property-images'`),
+    );
+    assert.ok(mine.rows.length >= 1);
+    assert.ok(
+      mine.rows.every((r) => r.name.split('/')[1] === me),
+      'an agent lists only its own folders',
+    );
   });
 });

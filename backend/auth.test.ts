@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startBackend as startInProcess } from './server';
 import type { Session } from '@supabase/supabase-js';
-import { client, signUpAgent, uniqueEmail, type Agent } from './testAgents';
+import { client, fetchFrom, signUpAgent, uniqueEmail, visitorAddress, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 interface Mail {
@@ -287,6 +287,25 @@ describe('sign-in attempts', () => {
     // Another account is not locked by this one's failures.
     const other = await signUpAgent(backend);
     assert.equal((await signIn(other.email, other.password)).status, 200);
+  });
+
+  it('500 guesses at once make only ten password checks, and the right password waits with them', async () => {
+    const agent = await signUpAgent(backend);
+    const from = fetchFrom(visitorAddress(7));
+    const guess = (password: string) =>
+      from(`${backend.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: agent.email, password }),
+      }).then((r) => r.status);
+    const burst = await Promise.all([
+      ...Array.from({ length: 500 }, (_, i) => guess(`errada-${i}`)),
+      guess(agent.password),
+    ]);
+    // Every answer other than 429 is one password check.
+    assert.equal(burst.filter((s) => s !== 429).length, 10);
+    assert.deepEqual(new Set(burst), new Set([400, 429]));
+    assert.equal(await guess(agent.password), 429);
   });
 
   it('are limited per address: failures spread over many e-mails stop too', async () => {

@@ -2,7 +2,7 @@ import { scrypt as scryptCb, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { HttpError, type Claims, type Db, type Tx } from './context';
-import { bearerToken, gotrueError, readJson, sendJson } from './http';
+import { bearerToken, clientAddress, gotrueError, readJson, sendJson } from './http';
 import type { Outbox } from './outbox';
 import { RateLimiter } from './rateLimit';
 import { randomToken, sha256, type Tokens } from './tokens';
@@ -241,8 +241,12 @@ export class Auth {
     }
   }
 
-  /** Refuses a password sign-in while its e-mail or its address is over the failure limit. */
-  private signInAllowed(email: string, address: string): void {
+  /**
+   * Takes a failure slot of the e-mail and of the address before the password is checked, or
+   * refuses while either is full. Checking first and recording after the slow hash would let a
+   * burst of guesses all pass the check before the first failure is recorded.
+   */
+  private takeSignInSlot(email: string, address: string): void {
     const wait = Math.max(this.failuresByEmail.retryAfter(email), this.failuresByAddress.retryAfter(address));
     if (wait > 0) {
       throw new HttpError(429, {
@@ -250,6 +254,9 @@ export class Auth {
         retry_after: wait,
       });
     }
+    // No await between the check and the records: concurrent requests see each other's slots.
+    this.failuresByEmail.record(email);
+    this.failuresByAddress.record(address);
   }
 
   private async findByEmail(tx: Tx, email: string): Promise<UserRow | null> {
@@ -358,16 +365,14 @@ export class Auth {
         fail(400, 'validation_failed', 'Email and password are required');
       }
       const email = b.email.trim().toLowerCase();
-      const address = req.socket.remoteAddress ?? 'unknown';
-      this.signInAllowed(email, address);
+      const address = clientAddress(req);
+      this.takeSignInSlot(email, address);
       const user = await this.o.db.asAdmin((tx) => this.findByEmail(tx, email));
       const ok = await checkPassword(b.password, user?.encrypted_password ?? (await dummyHash));
-      if (!user || !ok) {
-        this.failuresByEmail.record(email);
-        this.failuresByAddress.record(address);
-        fail(400, 'invalid_credentials', 'Invalid login credentials');
-      }
+      if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
+      // The right password: the e-mail's failures are forgiven, and this attempt was none.
       this.failuresByEmail.clear(email);
+      this.failuresByAddress.release(address);
       if (!user.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
       const session = await this.o.db.asAdmin((tx) => this.issueSession(tx, user));
       return sendJson(res, 200, session);

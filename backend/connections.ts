@@ -8,6 +8,13 @@ export interface ConnectionLimits {
   idleMs: number;
   /** Longest silence of a realtime socket; clients send a heartbeat every 25 to 30 s. */
   socketIdleMs: number;
+  /** A request body must bring at least bodyMinBytes in every bodyWindowMs, or the client is dropped. */
+  bodyWindowMs: number;
+  bodyMinBytes: number;
+  /** Open connections at most; more are closed as they arrive. */
+  maxConnections: number;
+  /** Realtime sockets at most from one address. */
+  socketsPerAddress: number;
 }
 
 function positive(name: string, fallback: number): number {
@@ -20,7 +27,39 @@ export function connectionLimitsFromEnv(): ConnectionLimits {
     headersMs: positive('TELHAR_HEADERS_TIMEOUT_MS', 10_000),
     idleMs: positive('TELHAR_IDLE_TIMEOUT_MS', 15_000),
     socketIdleMs: positive('TELHAR_SOCKET_IDLE_TIMEOUT_MS', 90_000),
+    bodyWindowMs: positive('TELHAR_BODY_TIMEOUT_MS', 5_000),
+    bodyMinBytes: positive('TELHAR_BODY_MIN_BYTES', 4_096),
+    maxConnections: positive('TELHAR_MAX_CONNECTIONS', 4_000),
+    socketsPerAddress: positive('TELHAR_SOCKETS_PER_ADDRESS', 100),
   };
+}
+
+/**
+ * Drops a client that sends its body too slowly: a byte now and then keeps the idle timer from
+ * firing forever. Time the body waits on us (we have not read what came) is not held against it.
+ */
+export function watchBodyPace(req: IncomingMessage, windowMs: number, minBytes: number): void {
+  const socket = req.socket;
+  let seen = socket.bytesRead;
+  const timer = setInterval(() => {
+    if (req.complete || socket.destroyed) return clearInterval(timer);
+    const now = socket.bytesRead;
+    const ours = req.readableLength >= req.readableHighWaterMark || socket.isPaused();
+    if (!ours && now - seen < minBytes) {
+      clearInterval(timer);
+      socket.destroy();
+      return;
+    }
+    seen = now;
+  }, windowMs);
+  timer.unref();
+  req.once('end', () => clearInterval(timer));
+  req.once('close', () => clearInterval(timer));
+}
+
+function hasBody(req: IncomingMessage): boolean {
+  const length = Number(req.headers['content-length']);
+  return (Number.isFinite(length) && length > 0) || req.headers['transfer-encoding'] !== undefined;
 }
 
 const REASONS: Record<number, string> = {
@@ -65,6 +104,7 @@ export function createGuardedServer(limits: ConnectionLimits): Server {
     connectionsCheckingInterval: Math.min(1_000, limits.headersMs),
     keepAliveTimeout: Math.min(5_000, limits.idleMs),
   });
+  server.maxConnections = limits.maxConnections;
 
   server.on('connection', (socket) => {
     socket.setTimeout(limits.idleMs);
@@ -81,6 +121,7 @@ export function createGuardedServer(limits: ConnectionLimits): Server {
     // A request without a body is complete once its head is parsed, whether or not it is read.
     setImmediate(() => {
       if (req.complete) ours();
+      else if (hasBody(req)) watchBodyPace(req, limits.bodyWindowMs, limits.bodyMinBytes);
     });
     res.once('finish', () => {
       answered = true;

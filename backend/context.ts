@@ -22,9 +22,20 @@ export interface Tx {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
+/** What the API passes to SQL about a request, as hosted PostgREST does (request.method, .path, .headers). */
+export interface RequestInfo {
+  method: string;
+  path: string;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+}
+
 export interface Db {
-  /** One transaction as claims.role with request.jwt.claims set, so row-level security decides. */
-  asClaims<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One transaction as claims.role with request.jwt.claims set, so row-level security decides;
+   * with the request's method, path and headers set too when given.
+   */
+  asClaims<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo): Promise<T>;
   /** One transaction as the database owner: bootstrap, seeding, internal bookkeeping. */
   asAdmin<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; resolves to an unsubscribe function. */

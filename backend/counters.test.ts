@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, listingId, signUpAgent, type Agent } from './testAgents';
+import { client, clientFrom, listingId, signUpAgent, visitorAddress, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 import { describeOnEngines } from './testEngines';
 
@@ -32,9 +32,9 @@ describeOnEngines('listing counters and visitor events', (engine) => {
     return data!.stats as Record<string, unknown>;
   }
 
-  it('500 concurrent calls from 50 clients raise the counter by exactly 500', async () => {
+  it('500 concurrent calls from 50 visitors raise the counter by exactly 50, one per visitor', async () => {
     const id = await newListing();
-    const visitors = Array.from({ length: 50 }, () => client(backend));
+    const visitors = Array.from({ length: 50 }, (_, i) => clientFrom(backend, visitorAddress(i)));
     const results = await Promise.all(
       visitors.flatMap((v) => Array.from({ length: 10 }, () => v.rpc('increment_property_view', { property_id: id }))),
     );
@@ -42,10 +42,10 @@ describeOnEngines('listing counters and visitor events', (engine) => {
       results.filter((r) => r.error),
       [],
     );
-    assert.deepEqual(await statsOf(id), { views: 500, clicks: 0, shares: 0 });
+    assert.deepEqual(await statsOf(id), { views: 50, clicks: 0, shares: 0 });
   });
 
-  it('each function raises only its own key, for visitors and agents alike', async () => {
+  it('each function raises only its own key: views and clicks once per visitor, shares every time', async () => {
     const id = await newListing();
     const visitor = client(backend);
     const calls: [SupabaseClient, string][] = [
@@ -57,13 +57,13 @@ describeOnEngines('listing counters and visitor events', (engine) => {
       [agent.client, 'increment_property_share'],
     ];
     for (const [c, fn] of calls) assert.equal((await c.rpc(fn, { property_id: id })).error, null, fn);
-    assert.deepEqual(await statsOf(id), { views: 1, clicks: 2, shares: 3 });
+    assert.deepEqual(await statsOf(id), { views: 1, clicks: 1, shares: 3 });
   });
 
   it('counts on from stored counters that are texts or missing', async () => {
     const id = await newListing({ views: '7', note: 'kept' });
     await client(backend).rpc('increment_property_view', { property_id: id });
-    await client(backend).rpc('increment_property_share', { property_id: id });
+    await agent.client.rpc('increment_property_share', { property_id: id });
     assert.deepEqual(await statsOf(id), { views: 8, shares: 1, note: 'kept' });
   });
 

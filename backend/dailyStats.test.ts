@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, listingId, signUpAgent, type Agent } from './testAgents';
+import { client, clientFrom, listingId, signUpAgent, visitorAddress, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 interface DayRow {
@@ -61,9 +61,12 @@ describe('daily traffic for the owner\u2019s charts', () => {
     second = await newListing(owner);
     othersListing = await newListing(other);
 
-    // Visitors' own calls, today.
+    // Three visitors' own calls, today.
     for (let i = 0; i < 3; i++) {
-      const { error } = await visitor.rpc('track_public_property_event', { property_id: listing, event_type: 'view' });
+      const { error } = await clientFrom(backend, visitorAddress(i)).rpc('track_public_property_event', {
+        property_id: listing,
+        event_type: 'view',
+      });
       assert.equal(error, null);
     }
     assert.equal(

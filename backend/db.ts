@@ -1,6 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import type { Claims, Db, QueryResult, Tx } from './context';
+import type { Claims, Db, QueryResult, RequestInfo, Tx } from './context';
 import { durableOptions, flushToDisk } from './durability';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
@@ -24,15 +24,25 @@ export interface PgliteDb extends EngineDb {
 
 // Both engines enter a request the same way: the caller's role, then its claims where the
 // migrations' auth.uid() / auth.role() / auth.jwt() read them.
-async function enterClaims(tx: Tx, claims: Claims) {
+async function enterClaims(tx: Tx, claims: Claims, request?: RequestInfo) {
   // The role name is interpolated, so it must be one of ours.
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   await tx.query(`set local role ${claims.role}`);
   await tx.query(
     `select set_config('request.jwt.claims', $1, true),
             set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true)`,
-    [JSON.stringify(claims), claims.sub ?? '', claims.role],
+            set_config('request.jwt.claim.role', $3, true),
+            set_config('request.method', $4, true),
+            set_config('request.path', $5, true),
+            set_config('request.headers', $6, true)`,
+    [
+      JSON.stringify(claims),
+      claims.sub ?? '',
+      claims.role,
+      request?.method ?? '',
+      request?.path ?? '',
+      request ? JSON.stringify(request.headers) : '',
+    ],
   );
 }
 
@@ -59,9 +69,9 @@ export function wrapPglite(pg: PGlite): PgliteDb {
   return {
     engine: 'pglite',
     pg,
-    async asClaims<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    async asClaims<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo): Promise<T> {
       return pg.transaction(async (tx) => {
-        await enterClaims(wrap(tx), claims);
+        await enterClaims(wrap(tx), claims, request);
         return fn(wrap(tx));
       });
     },
@@ -147,9 +157,9 @@ export async function openPostgres(url: string): Promise<EngineDb> {
 
   return {
     engine: 'postgres',
-    asClaims: (claims, fn) =>
+    asClaims: (claims, fn, request) =>
       transaction(async (tx) => {
-        await enterClaims(tx, claims);
+        await enterClaims(tx, claims, request);
         return fn(tx);
       }),
     asAdmin: (fn) => transaction(fn),

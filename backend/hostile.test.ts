@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
+import WebSocket from 'ws';
 import { client, listingId, signUpAgent, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
@@ -48,6 +49,8 @@ describe('hostile and malformed requests', () => {
         TELHAR_HEADERS_TIMEOUT_MS: '1000',
         TELHAR_IDLE_TIMEOUT_MS: '1000',
         TELHAR_SOCKET_IDLE_TIMEOUT_MS: '1000',
+        TELHAR_BODY_TIMEOUT_MS: '1000',
+        TELHAR_SOCKETS_PER_ADDRESS: '3',
       },
     });
     agent = await signUpAgent(backend);
@@ -385,6 +388,16 @@ describe('hostile and malformed requests', () => {
         408,
       ],
       ['a body that stops halfway', (s) => s.write(`${head()}content-length: 100\r\n\r\n{"na`), 0],
+      [
+        // Each byte comes sooner than the idle limit; the pace, not the silence, gives it away.
+        'a body sent a byte at a time',
+        (s) => {
+          s.write(`${head()}content-type: application/json\r\ncontent-length: 5000\r\n\r\n{`);
+          const drip = setInterval(() => s.writable && s.write(' '), 300);
+          s.on('close', () => clearInterval(drip));
+        },
+        0,
+      ],
       ['a head too large', (s) => s.write(`GET /health HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`), 431],
       ['a request line that is not HTTP', (s) => s.write('HELLO\r\n\r\n'), 400],
       [
@@ -398,6 +411,35 @@ describe('hostile and malformed requests', () => {
         101,
       ],
     ];
+    it('holds a few realtime sockets per address, and frees a place when one closes', async () => {
+      const socketUrl = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+      const open = (localAddress: string) =>
+        new Promise<{ ws: WebSocket; status: number }>((resolve) => {
+          const ws = new WebSocket(socketUrl, { localAddress });
+          ws.once('open', () => resolve({ ws, status: 101 }));
+          ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
+          ws.once('error', () => resolve({ ws, status: 0 }));
+        });
+      const burst = await Promise.all(Array.from({ length: 6 }, () => open('127.0.0.20')));
+      assert.deepEqual(burst.map((b) => b.status).sort(), [101, 101, 101, 429, 429, 429]);
+      const elsewhere = await open('127.0.0.21');
+      assert.equal(elsewhere.status, 101);
+
+      const held = burst.filter((b) => b.status === 101);
+      await new Promise((resolve) => {
+        held[0].ws.once('close', resolve);
+        held[0].ws.close();
+      });
+      // The server frees the place when its end of the socket has closed too.
+      let freed = await open('127.0.0.20');
+      for (let i = 0; i < 40 && freed.status === 429; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        freed = await open('127.0.0.20');
+      }
+      assert.equal(freed.status, 101);
+      for (const s of [...held, elsewhere, freed]) s.ws.terminate();
+    });
+
     for (const [name, write, status] of stalls) {
       it(`drops ${name}${status >= 400 ? ` with ${status} and a JSON body` : ''}, well before the probe gives up`, async () => {
         const started = Date.now();

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError } from './context';
+import { HttpError, type RequestInfo } from './context';
 
 export const JSON_LIMIT = 1024 * 1024;
 
@@ -105,4 +105,24 @@ export function bearerToken(req: IncomingMessage): string | null {
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
   return m ? m[1] : null;
+}
+
+/** The client's address as the socket gives it, IPv4 without its IPv6 mapping prefix. */
+export function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/**
+ * The request as SQL sees it on a hosted project: every header as the client sent it, except the
+ * edge's own cf-connecting-ip, which names the connecting address whatever the client wrote.
+ */
+export function requestInfo(req: IncomingMessage, path: string): RequestInfo {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  headers['cf-connecting-ip'] = clientAddress(req);
+  return { method: req.method ?? 'GET', path, headers };
 }

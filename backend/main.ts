@@ -1,5 +1,6 @@
 // Local backend: `npm run backend -- [--port 54321] [--host 127.0.0.1] [--data DIR | --data memory]
 //   [--database postgres://…] [--seed-demo] [--confirm-email]`. Prints one JSON ready line on stdout.
+import { DataFolderInUse } from './dataLock';
 import { seedDemo } from './seed';
 import { startBackend } from './server';
 
@@ -68,6 +69,8 @@ async function main() {
 }
 
 main().catch((e) => {
-  process.stderr.write(`backend failed to start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  // A folder in use is the user's situation to resolve, not a fault: the message says it all.
+  const text = e instanceof DataFolderInUse ? e.message : e instanceof Error ? (e.stack ?? e.message) : String(e);
+  process.stderr.write(`backend failed to start: ${text}\n`);
   process.exit(1);
 });

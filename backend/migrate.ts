@@ -84,8 +84,9 @@ export async function openMigrated(
   return db;
 }
 
-// Two backends starting on one shared server must not apply the same file twice.
-const MIGRATION_LOCK = `select pg_advisory_xact_lock(hashtext('telhar_migrations'))`;
+// Two backends starting on one shared server must not apply the same file twice, nor run any
+// other schema change of the start (the realtime set-up) at the same moment.
+export const MIGRATION_LOCK = `select pg_advisory_xact_lock(hashtext('telhar_migrations'))`;
 
 /** The hosted platform's schemas and roles, then every migration not applied yet, in name order. */
 export async function migrate(db: EngineDb): Promise<string[]> {

@@ -12,7 +12,7 @@ describe('a data folder across restarts, with the demo seed', () => {
   let second: BackendProcess;
   let agent: Agent;
   const listing = listingId();
-  const photo = Buffer.from('not really a jpeg, but bytes that must survive');
+  const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('and bytes that must survive')]);
   let photoUrl: string;
 
   before(async () => {

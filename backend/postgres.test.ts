@@ -64,6 +64,19 @@ describe('the backend on a PostgreSQL server', { skip: server ? false : 'no Post
     assert.deepEqual(data, [{ title: 'Casa' }]);
   });
 
+  test('three backends started together on an empty database all come up, and share one feed', async () => {
+    const url = (await server!.database())!;
+    const three = await Promise.all([start(url), start(url), start(url)]);
+    running.push(...three);
+    const agent = await signUpAgent(three[0]);
+    const id = listingId();
+    assert.equal((await agent.client.from('properties').insert({ id, title: 'Casa' })).error, null);
+    for (const b of three) {
+      const { data, error } = await client(b, b.serviceRoleKey).from('properties').select('title').eq('id', id);
+      assert.deepEqual([error, data], [null, [{ title: 'Casa' }]]);
+    }
+  });
+
   test("a listing's change reaches its owner's channel and no other agent's", async () => {
     const backend = await start((await server!.database())!);
     running.push(backend);

@@ -34,6 +34,14 @@ export class RateLimiter {
     while (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value as string);
   }
 
+  /** Gives back the latest event of a key: an attempt that turned out not to count. */
+  release(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }

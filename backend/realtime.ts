@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext, Claims, Tx } from './context';
+import { clientAddress } from './http';
+import { MIGRATION_LOCK } from './migrate';
 import { matchesFilter, parseFilter, quoteIdent, valueKind, type RowFilter, type ValueKind } from './realtimeFilters';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
@@ -126,7 +128,9 @@ const identityKey = (claims: Claims) => `${claims.role}:${claims.sub ?? ''}:${cl
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 /** Changes handled in one pass; under load they queue up and go out together. */
 const MAX_BATCH = 500;
-const COALESCE_MS = 40;
+// Under a steady stream a batch waits this long for more changes: fewer, larger reads leave the
+// database to the writers (one engine connection on PGlite), at a tenth of a second of delay.
+const COALESCE_MS = 100;
 /** A stream is steady when this many changes arrived within the window. */
 const BUSY_CHANGES = 8;
 const BUSY_WINDOW_MS = 100;
@@ -193,7 +197,9 @@ class RealtimeHub {
   constructor(private readonly ctx: BackendContext) {}
 
   async start() {
+    // "if not exists" does not hold between two starts at once on one server: both try to create.
     await this.ctx.db.asAdmin(async (tx) => {
+      await tx.query(MIGRATION_LOCK);
       await tx.query('create schema if not exists realtime');
       await tx.query(TRIGGER_FUNCTION_SQL);
     });
@@ -225,12 +231,13 @@ class RealtimeHub {
       }
       const args = info.primaryKey.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ');
       const target = `${quoteIdent(schemaname)}.${quoteIdent(tablename)}`;
-      await this.ctx.db.asAdmin((tx) =>
-        tx.query(
+      await this.ctx.db.asAdmin(async (tx) => {
+        await tx.query(MIGRATION_LOCK);
+        await tx.query(
           `create or replace trigger realtime_row_change after insert or update or delete on ${target}
              for each row execute function realtime.notify_row_change(${args})`,
-        ),
-      );
+        );
+      });
       this.triggered.add(key);
     }
   }
@@ -745,11 +752,25 @@ function refuseUpgrade(socket: Duplex, status: number, text: string, message: st
   );
 }
 
-/** socketIdleMs: a socket silent that long (no heartbeat) is dropped. */
-export async function attachRealtime(server: Server, ctx: BackendContext, socketIdleMs = 90_000): Promise<void> {
+/**
+ * socketIdleMs: a socket silent that long (no heartbeat) is dropped. socketsPerAddress: sockets one
+ * address may hold open (a phone or a browser tab holds one; an office shares an address).
+ */
+export async function attachRealtime(
+  server: Server,
+  ctx: BackendContext,
+  socketIdleMs = 90_000,
+  socketsPerAddress = 100,
+): Promise<void> {
   const hub = new RealtimeHub(ctx);
   await hub.start();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const openFrom = new Map<string, number>();
+  const release = (address: string) => {
+    const left = (openFrom.get(address) ?? 1) - 1;
+    if (left > 0) openFrom.set(address, left);
+    else openFrom.delete(address);
+  };
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -758,6 +779,20 @@ export async function attachRealtime(server: Server, ctx: BackendContext, socket
       refuseUpgrade(socket, 404, 'Not Found', 'Not found');
       return;
     }
+    // Counted from the upgrade request on, so a burst cannot pass while the first ones are checked.
+    const address = clientAddress(req);
+    if ((openFrom.get(address) ?? 0) >= socketsPerAddress) {
+      refuseUpgrade(socket, 429, 'Too Many Requests', 'Too many realtime connections from this address');
+      return;
+    }
+    openFrom.set(address, (openFrom.get(address) ?? 0) + 1);
+    let released = false;
+    const releaseOnce = () => {
+      if (released) return;
+      released = true;
+      release(address);
+    };
+    socket.once('close', releaseOnce);
     const apikey = url.searchParams.get('apikey') ?? String(req.headers.apikey ?? '');
     void (async () => {
       const claims = apikey ? await ctx.verifyJwt(apikey).catch(() => null) : null;

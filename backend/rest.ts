@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, type BackendContext, type Claims, type Db, type Tx } from './context';
-import { postgrestError, readJson, sendJson } from './http';
+import { postgrestError, readJson, requestInfo, sendJson } from './http';
 
 interface Table {
   name: string;
@@ -341,9 +341,9 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
     pgrst(405, 'PGRST117', `Unsupported HTTP method: ${method.slice(0, 16)}`);
   };
 
-  async function run(claims: Claims, fn: (tx: Tx) => Promise<Answer>): Promise<Answer> {
+  async function run(req: IncomingMessage, claims: Claims, fn: (tx: Tx) => Promise<Answer>): Promise<Answer> {
     try {
-      return await ctx.db.asClaims(claims, fn);
+      return await ctx.db.asClaims(claims, fn, requestInfo(req, new URL(req.url ?? '/', 'http://local').pathname));
     } catch (e) {
       fromPg(e, claims);
     }
@@ -387,7 +387,7 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
     const offset = intParam(url, 'offset') ?? 0;
     const page = `${limit !== null ? `limit ${limit}` : ''} ${offset ? `offset ${offset}` : ''}`;
     const from = `public.${q(table.name)} as _t`;
-    const a = await run(claims, async (tx) => {
+    const a = await run(req, claims, async (tx) => {
       const { rows } = await tx.query<{ n: number; body: string }>(
         `select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body
            from (select ${cols} from ${from} ${where} ${order} ${page}) _r`,
@@ -451,7 +451,7 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
   ) {
     const representation = prefer.returnMode === 'representation';
     const cols = representation ? selectList(table, url) : '1';
-    const a = await run(claims, async (tx) => {
+    const a = await run(req, claims, async (tx) => {
       // RETURNING is only asked for when rows are sent back, so minimal writes need no read access.
       const sql = representation
         ? `with _t as (${statement} returning _t.*)
@@ -582,7 +582,12 @@ export function createRestHandler(ctx: BackendContext, catalog: Catalog) {
         : fn.returns === 'scalar'
           ? `select 1 as n, to_json(${call})::text as body ${argsRecord ? `from ${argsRecord}` : ''}`
           : `select 0 as n, '' as body from (select ${call} ${argsRecord ? `from ${argsRecord}` : ''}) _r`;
-    const a = await run(claims, async (tx) => (await tx.query<Answer>(sql, params)).rows[0]);
+    // As PostgREST does, a function called by GET or HEAD runs read-only: it may read, never write.
+    const readOnly = method === 'GET' || method === 'HEAD';
+    const a = await run(req, claims, async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
+      return (await tx.query<Answer>(sql, params)).rows[0];
+    });
     if (fn.returns === 'void') {
       res.writeHead(204);
       res.end();

@@ -1,8 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { Auth } from './auth';
+import { lockDataFolder } from './dataLock';
 import { connectionLimitsFromEnv, createGuardedServer } from './connections';
 import { fsyncFromEnv } from './durability';
 import { HttpError, type BackendContext, type Claims } from './context';
@@ -13,7 +15,7 @@ import { openMigrated } from './migrate';
 import { Outbox } from './outbox';
 import { attachRealtime } from './realtime';
 import { Catalog, createRestHandler } from './rest';
-import { handleStorage } from './storage';
+import { handleStorage, sweepStagedUploads } from './storage';
 import { loadJwtSecret, Tokens } from './tokens';
 
 export const STORAGE_LIMIT = 10 * 1024 * 1024;
@@ -91,14 +93,28 @@ function needsNoKey(method: string, pathname: string): boolean {
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const dataDir = opts.dataDir ? path.resolve(opts.dataDir) : null;
-  const secret = await loadJwtSecret(dataDir);
+  // The embedded database allows one process per folder; a server database takes many backends.
+  let unlock: (() => Promise<void>) | null = null;
+  if (dataDir && !opts.databaseUrl) {
+    await mkdir(dataDir, { recursive: true });
+    unlock = await lockDataFolder(dataDir);
+  }
+  let db: EngineDb;
+  let secret: string;
+  try {
+    secret = await loadJwtSecret(dataDir);
+    if (dataDir) await sweepStagedUploads(dataDir);
+    db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null, {
+      databaseUrl: opts.databaseUrl,
+      durable: fsyncFromEnv(),
+    });
+  } catch (e) {
+    await unlock?.();
+    throw e;
+  }
   const tokens = new Tokens(secret);
   const anonKey = await tokens.apiKey('anon');
   const serviceRoleKey = await tokens.apiKey('service_role');
-  const db = await openMigrated(dataDir ? path.join(dataDir, 'pgdata') : null, {
-    databaseUrl: opts.databaseUrl,
-    durable: fsyncFromEnv(),
-  });
   const catalog = new Catalog();
   await catalog.load(db);
   const outbox = new Outbox(log);
@@ -230,7 +246,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrl || `http://127.0.0.1:${port}`;
 
-  await attachRealtime(server, ctx, limits.socketIdleMs);
+  await attachRealtime(server, ctx, limits.socketIdleMs, limits.socketsPerAddress);
 
   return {
     url: publicUrl,
@@ -248,6 +264,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
         new Promise<void>((resolve) => setTimeout(resolve, 1000)),
       ]);
       await db.close();
+      await unlock?.();
     },
   };
 }

@@ -14,6 +14,12 @@ import { startBackendProcess, type BackendProcess } from '../scripts/backendProc
 import { signUpAgent } from './testAgents';
 
 const BUCKET = 'property-images';
+
+// The first bytes of each kind, then whatever follows: the bucket checks what a file is by them.
+const png = (...tail: number[]) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...tail]);
+const webp = (...tail: number[]) =>
+  new Uint8Array([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP'), ...tail]);
+const jpeg = (...tail: number[]) => new Uint8Array([0xff, 0xd8, 0xff, ...tail]);
 const SECRET = randomBytes(32).toString('base64url');
 // Node 20 has no WebSocket of its own; the client builds its realtime part eagerly.
 const clientOptions = {
@@ -110,11 +116,11 @@ describe('upload and public read', () => {
   const cases = [
     {
       name: 'raw bytes, as the app sends them',
-      body: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).buffer,
+      body: () => png(1, 2, 3).buffer,
       options: { contentType: 'image/png', cacheControl: '120' },
       type: 'image/png',
       cache: 'max-age=120',
-      bytes: [0x89, 0x50, 0x4e, 0x47, 1, 2, 3],
+      bytes: [...png(1, 2, 3)],
     },
     {
       name: 'a Blob, sent as a multipart form',
@@ -141,35 +147,70 @@ describe('upload and public read', () => {
     });
   }
 
+  test('a file declared as a photo must be one; a photo of another kind is kept as the kind it is', async () => {
+    const cases: { name: string; bytes: Uint8Array; declared: string; served: string | null }[] = [
+      {
+        name: 'markup as PNG',
+        bytes: new Uint8Array(Buffer.from('<html><script>alert(1)</script>')),
+        declared: 'image/png',
+        served: null,
+      },
+      { name: 'an empty file as JPEG', bytes: new Uint8Array(0), declared: 'image/jpeg', served: null },
+      { name: 'a PNG signature cut short', bytes: png().subarray(0, 5), declared: 'image/png', served: null },
+      { name: 'random bytes as WebP', bytes: new Uint8Array(randomBytes(64)), declared: 'image/webp', served: null },
+      { name: 'a PNG', bytes: png(1), declared: 'image/png', served: 'image/png' },
+      { name: 'a PNG sent as JPEG', bytes: png(2), declared: 'image/jpeg', served: 'image/png' },
+      { name: 'a JPEG', bytes: jpeg(3), declared: 'image/jpeg', served: 'image/jpeg' },
+      {
+        name: 'a HEIC',
+        bytes: new Uint8Array([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0]),
+        declared: 'image/heic',
+        served: 'image/heic',
+      },
+    ];
+    for (const c of cases) {
+      const objectPath = `properties/${alice.id}/kinds/${randomUUID()}.img`;
+      const { error } = await alice.client.storage
+        .from(BUCKET)
+        .upload(objectPath, c.bytes.slice().buffer, { contentType: c.declared });
+      const res = await publicRead(objectPath);
+      if (c.served === null) {
+        assert.equal((error as { status?: number } | null)?.status, 415, c.name);
+        assert.equal(res.status, 404, c.name);
+      } else {
+        assert.equal(error, null, c.name);
+        assert.equal(res.headers.get('content-type'), c.served, c.name);
+        assert.deepEqual(new Uint8Array(await res.arrayBuffer()), c.bytes, c.name);
+      }
+    }
+  });
+
   test('an existing path is kept unless the upload asks to overwrite it', async () => {
     const objectPath = `profiles/${alice.id}/avatar-${randomUUID()}.png`;
     const files = alice.client.storage.from(BUCKET);
-    assert.equal(
-      (await files.upload(objectPath, new Uint8Array([1]).buffer, { contentType: 'image/png' })).error,
-      null,
-    );
+    assert.equal((await files.upload(objectPath, png(1).buffer, { contentType: 'image/png' })).error, null);
 
-    const again = await files.upload(objectPath, new Uint8Array([2]).buffer, { contentType: 'image/png' });
+    const again = await files.upload(objectPath, png(2).buffer, { contentType: 'image/png' });
     assert.equal((again.error as { status?: number } | null)?.status, 409);
-    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [1]);
+    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [...png(1)]);
 
-    const replaced = await files.upload(objectPath, new Uint8Array([3, 3]).buffer, {
+    const replaced = await files.upload(objectPath, webp(3, 3).buffer, {
       contentType: 'image/webp',
       upsert: true,
     });
     assert.equal(replaced.error, null);
     const res = await publicRead(objectPath);
     assert.equal(res.headers.get('content-type'), 'image/webp');
-    assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], [3, 3]);
+    assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], [...webp(3, 3)]);
   });
 
   test('a name at the filesystem limit of 255 bytes per folder or file uploads', async () => {
     const objectPath = `properties/${alice.id}/${'p'.repeat(255)}/${'f'.repeat(251)}.png`;
-    const { error } = await alice.client.storage.from(BUCKET).upload(objectPath, new Uint8Array([5]).buffer, {
+    const { error } = await alice.client.storage.from(BUCKET).upload(objectPath, png(5).buffer, {
       contentType: 'image/png',
     });
     assert.equal(error, null);
-    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [5]);
+    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [...png(5)]);
   });
 
   test('a missing object and a private bucket both answer 404', async () => {
@@ -185,7 +226,7 @@ describe('access rules', () => {
     const objectPath = `properties/${bob.id}/1700000000000-abc123/intruder.png`;
     const { error } = await alice.client.storage
       .from(BUCKET)
-      .upload(objectPath, new Uint8Array([6, 6, 6]).buffer, { contentType: 'image/png' });
+      .upload(objectPath, png(6, 6, 6).buffer, { contentType: 'image/png' });
     assert.equal((error as { status?: number } | null)?.status, 403);
     assert.equal((await publicRead(objectPath)).status, 404);
   });
@@ -193,22 +234,19 @@ describe('access rules', () => {
   test("overwriting another agent's object with upsert is refused and keeps its bytes", async () => {
     const objectPath = `profiles/${bob.id}/photo-${randomUUID()}.png`;
     const files = bob.client.storage.from(BUCKET);
-    assert.equal(
-      (await files.upload(objectPath, new Uint8Array([7]).buffer, { contentType: 'image/png' })).error,
-      null,
-    );
+    assert.equal((await files.upload(objectPath, png(7).buffer, { contentType: 'image/png' })).error, null);
     const { error } = await alice.client.storage
       .from(BUCKET)
-      .upload(objectPath, new Uint8Array([8]).buffer, { contentType: 'image/png', upsert: true });
+      .upload(objectPath, png(8).buffer, { contentType: 'image/png', upsert: true });
     assert.equal((error as { status?: number } | null)?.status, 403);
-    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [7]);
+    assert.deepEqual([...new Uint8Array(await (await publicRead(objectPath)).arrayBuffer())], [...png(7)]);
   });
 
   test('a visitor without an account cannot upload', async () => {
     const anon = createClient(backend.url, backend.anonKey, clientOptions);
     const { error } = await anon.storage
       .from(BUCKET)
-      .upload(`properties/${alice.id}/x/anon.png`, new Uint8Array([1]).buffer, { contentType: 'image/png' });
+      .upload(`properties/${alice.id}/x/anon.png`, png(1).buffer, { contentType: 'image/png' });
     assert.equal((error as { status?: number } | null)?.status, 403);
   });
 
@@ -251,14 +289,14 @@ describe('access rules', () => {
 
 describe('removal', () => {
   test('several paths go in one request; objects the caller may not remove stay', async () => {
-    const png = { contentType: 'image/png' };
+    const asPng = { contentType: 'image/png' };
     const mine = [1, 2, 3].map((i) => `properties/${alice.id}/1700000000000-rem00${i}/${i}.png`);
     const theirs = `properties/${bob.id}/1700000000000-rem009/9.png`;
     for (const p of mine) {
-      const upload = await alice.client.storage.from(BUCKET).upload(p, new Uint8Array([1]).buffer, png);
+      const upload = await alice.client.storage.from(BUCKET).upload(p, png(1).buffer, asPng);
       assert.equal(upload.error, null);
     }
-    const upload = await bob.client.storage.from(BUCKET).upload(theirs, new Uint8Array([9]).buffer, png);
+    const upload = await bob.client.storage.from(BUCKET).upload(theirs, png(9).buffer, asPng);
     assert.equal(upload.error, null);
 
     const { data, error } = await alice.client.storage.from(BUCKET).remove([mine[0], mine[2], theirs]);
@@ -279,7 +317,7 @@ describe('removal', () => {
 describe('hostile input', () => {
   const victim = () => `properties/${alice.id}/1700000000000-victim/keep.png`;
   before(async () => {
-    const { error } = await alice.client.storage.from(BUCKET).upload(victim(), new Uint8Array([42]).buffer, {
+    const { error } = await alice.client.storage.from(BUCKET).upload(victim(), png(42).buffer, {
       contentType: 'image/png',
     });
     assert.equal(error, null);
@@ -437,7 +475,7 @@ describe('hostile input', () => {
 describe('restart', () => {
   test('files stay after the backend restarts on the same data folder', async () => {
     const objectPath = `properties/${alice.id}/1700000000000-keep01/photo.webp`;
-    const bytes = new Uint8Array(randomBytes(2048));
+    const bytes = webp(...randomBytes(2048));
     const { error } = await alice.client.storage
       .from(BUCKET)
       .upload(objectPath, bytes.buffer, { contentType: 'image/webp', cacheControl: '600' });
@@ -451,5 +489,20 @@ describe('restart', () => {
     assert.equal(res.headers.get('content-type'), 'image/webp');
     assert.equal(res.headers.get('cache-control'), 'max-age=600');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
+  });
+
+  test('a start drops what interrupted uploads left staged, and only that', async () => {
+    const staged = path.join(dataDir, 'storage.tmp');
+    await fs.mkdir(staged, { recursive: true });
+    const old = path.join(staged, 'left-by-a-crash.upload');
+    const recent = path.join(staged, 'still-uploading.upload');
+    await fs.writeFile(old, 'x');
+    await fs.writeFile(recent, 'y');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    await fs.utimes(old, hourAgo, hourAgo);
+
+    await backend.stop();
+    backend = await startOn(dataDir);
+    assert.deepEqual((await fs.readdir(staged)).sort(), ['still-uploading.upload']);
   });
 });

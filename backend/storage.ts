@@ -99,12 +99,16 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 // ---- where the bytes live ----
 
 interface StagedWrite {
-  commit(): Promise<void>;
-  discard(): Promise<void>;
+  /** Puts the bytes at their path, keeping what was there until finish or undo. */
+  place(): Promise<void>;
+  /** The row committed: drops what the placed bytes replaced. */
+  finish(): Promise<void>;
+  /** The row did not commit: puts back what was there before, or drops the staged bytes. */
+  undo(): Promise<void>;
 }
 
 interface BlobStore {
-  /** Stages the bytes; commit puts them in place, discard drops them. */
+  /** Stages the bytes beside the store; place puts them at their path. */
   write(bucket: string, segments: string[], data: Buffer): Promise<StagedWrite>;
   read(bucket: string, segments: string[]): Promise<{ size: number; open(): NodeJS.ReadableStream | Buffer } | null>;
   remove(bucket: string, segments: string[]): Promise<void>;
@@ -116,11 +120,21 @@ class MemoryStore implements BlobStore {
     return `${bucket}\u0000${segments.join('/')}`;
   }
   async write(bucket: string, segments: string[], data: Buffer) {
+    const key = this.key(bucket, segments);
+    let before: Buffer | undefined;
+    let placed = false;
     return {
-      commit: async () => {
-        this.blobs.set(this.key(bucket, segments), data);
+      place: async () => {
+        before = this.blobs.get(key);
+        this.blobs.set(key, data);
+        placed = true;
       },
-      discard: async () => {},
+      finish: async () => {},
+      undo: async () => {
+        if (!placed) return;
+        if (before) this.blobs.set(key, before);
+        else this.blobs.delete(key);
+      },
     };
   }
   async read(bucket: string, segments: string[]) {
@@ -130,6 +144,30 @@ class MemoryStore implements BlobStore {
   async remove(bucket: string, segments: string[]) {
     this.blobs.delete(this.key(bucket, segments));
   }
+}
+
+/** Staged files older than this at start belong to no upload still running. */
+const STAGED_MAX_AGE_MS = 15 * 60 * 1000;
+
+/** Drops what uploads interrupted by a stop or a crash left staged in a data folder. */
+export async function sweepStagedUploads(dataDir: string, now = Date.now()): Promise<number> {
+  const tmpDir = `${path.join(dataDir, 'storage')}.tmp`;
+  let names: string[];
+  try {
+    names = await fs.readdir(tmpDir);
+  } catch {
+    return 0;
+  }
+  let swept = 0;
+  for (const name of names) {
+    const file = path.join(tmpDir, name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat?.isFile() && now - stat.mtimeMs > STAGED_MAX_AGE_MS) {
+      await fs.rm(file, { force: true });
+      swept++;
+    }
+  }
+  return swept;
 }
 
 class FileStore implements BlobStore {
@@ -151,23 +189,41 @@ class FileStore implements BlobStore {
     // Staged beside the bucket folders, so a name at the filesystem's length limit still fits.
     const tmpDir = `${this.root}.tmp`;
     await fs.mkdir(tmpDir, { recursive: true });
-    const tmp = path.join(tmpDir, `${randomBytes(12).toString('hex')}.upload`);
+    const stem = path.join(tmpDir, randomBytes(12).toString('hex'));
+    const tmp = `${stem}.upload`;
+    const backup = `${stem}.previous`;
     await fs.writeFile(tmp, data);
+    let placed = false;
+    let replaced = false;
+    const moveInto = async (from: string) => {
+      try {
+        await fs.rename(from, file);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        // A removal in the same folder may have dropped it meanwhile.
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.rename(from, file);
+      }
+    };
     return {
-      commit: async () => {
+      place: async () => {
         try {
-          await fs.rename(tmp, file);
+          await fs.rename(file, backup);
+          replaced = true;
         } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
-            await fs.rm(tmp, { force: true });
-            throw e;
-          }
-          // A removal in the same folder may have dropped it meanwhile.
-          await fs.mkdir(path.dirname(file), { recursive: true });
-          await fs.rename(tmp, file);
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
         }
+        await moveInto(tmp);
+        placed = true;
       },
-      discard: () => fs.rm(tmp, { force: true }),
+      finish: async () => {
+        if (replaced) await fs.rm(backup, { force: true });
+      },
+      undo: async () => {
+        if (replaced) await moveInto(backup);
+        else if (placed) await fs.rm(file, { force: true });
+        await fs.rm(tmp, { force: true });
+      },
     };
   }
 
@@ -241,6 +297,43 @@ function mimeAllowed(bucket: BucketRow, mime: string): boolean {
     const p = pattern.toLowerCase();
     return p.endsWith('/*') ? type.startsWith(p.slice(0, -1)) : type === p;
   });
+}
+
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'heif']);
+
+/** The image kind the bytes themselves are, from their first bytes; null when none of ours. */
+export function sniffImage(data: Buffer): string | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+    return 'image/webp';
+  }
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 4, 8) === 'ftyp' &&
+    HEIF_BRANDS.has(data.toString('latin1', 8, 12))
+  ) {
+    return 'image/heic';
+  }
+  return null;
+}
+
+/**
+ * An upload declared as a photo must be one: markup or a script named image/png would be served
+ * from our address. A real photo of another of the bucket's kinds is kept under the kind it is
+ * (the web picker hands over PNGs whose address says nothing of their type).
+ */
+function checkImageBytes(bucket: BucketRow, upload: Upload): string {
+  const declared = upload.contentType.split(';')[0].trim().toLowerCase();
+  if (!IMAGE_TYPES.has(declared)) return upload.contentType;
+  const actual = sniffImage(upload.data);
+  if (!actual || !mimeAllowed(bucket, actual)) {
+    throw new StorageError(415, 'invalid_mime_type', `the file's content is not a ${declared} image`);
+  }
+  return actual === declared ? upload.contentType : actual;
 }
 
 function ownerOf(claims: Claims): string | null {
@@ -328,6 +421,7 @@ async function handleUpload(
   if (!mimeAllowed(bucket, upload.contentType)) {
     throw new StorageError(415, 'invalid_mime_type', `mime type ${upload.contentType} is not supported`);
   }
+  upload.contentType = checkImageBytes(bucket, upload);
   const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
   const now = new Date().toISOString();
   const metadata = {
@@ -340,7 +434,9 @@ async function handleUpload(
     httpStatusCode: 200,
   };
   const store = storeOf(ctx);
-  let staged: StagedWrite | null = null;
+  // The bytes are in place before the row commits, so a row never names a missing file: a stop
+  // between the two leaves at most a file nobody lists, which the next upload there replaces.
+  const staged = await store.write(bucketId, check.segments, upload.data);
   const row = await ctx.db
     .asClaims(claims, async (tx) => {
       let result;
@@ -360,15 +456,14 @@ async function handleUpload(
           [bucketId, check.name, ownerOf(claims), JSON.stringify(metadata)],
         );
       }
-      // Bytes are staged before the row commits, so a failed write leaves no row behind.
-      staged = await store.write(bucketId, check.segments, upload.data);
+      await staged.place();
       return result.rows[0];
     })
     .catch(async (e) => {
-      await (staged as StagedWrite | null)?.discard();
+      await staged.undo();
       throw e;
     });
-  await (staged as StagedWrite | null)?.commit();
+  await staged.finish();
   sendJson(res, 200, { Id: row?.id, Key: `${bucketId}/${check.name}` });
 }
 

@@ -91,11 +91,13 @@ describe('image transformation of public photos', () => {
     });
   }
 
-  test('bytes that only claim to be a picture are refused, not a crash', async () => {
+  test('bytes that only begin like a picture are refused, not a crash', async () => {
     const fake = `properties/${agent.id}/falsa-${Date.now()}.png`;
+    // The upload checks the signature only; the rest is no picture at all.
+    const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const upload = await agent.client.storage
       .from(BUCKET)
-      .upload(fake, Buffer.from('not a picture at all'), { contentType: 'image/png' });
+      .upload(fake, Buffer.concat([signature, Buffer.from('not a picture at all')]), { contentType: 'image/png' });
     assert.equal(upload.error, null);
     const response = await fetch(renderUrl(fake, '?width=100'));
     assert.equal(response.status, 422);

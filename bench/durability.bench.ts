@@ -1,11 +1,14 @@
 // Write throughput of the local backend on a data folder with fsync on against fsync off: visitor
-// view calls (one event row and one counter update per call) from 20 clients. Printed as a ratio
-// from one run; the figure decides whether the local data folder syncs by default.
+// view calls (one event row and one counter update per call) from 20 clients. A view counts once
+// per visitor and day, so each call comes as another visitor, relayed with the service key as the
+// web server relays one. Printed as a ratio from one run; the figure decides whether the local
+// data folder syncs by default.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startBackendProcess } from '../scripts/backendProcess';
@@ -27,15 +30,32 @@ async function viewsPerSecond(fsync: boolean): Promise<number> {
   });
   try {
     const agent = createClient(backend.url, backend.anonKey, options);
-    const { error } = await agent.auth.signUp({ email: `dur-${Date.now()}@example.com`, password: 'senha-bench' });
-    if (error) throw new Error(error.message);
+    const { data, error } = await agent.auth.signUp({
+      email: `dur-${Date.now()}@example.com`,
+      password: 'senha-bench',
+    });
+    if (error || !data.user) throw new Error(error?.message ?? 'no user');
+    // Visitors reach only the listings of agents whose profile is public.
+    const profile = await agent.from('profiles').insert({ id: data.user.id, name: 'Corretor' });
+    if (profile.error) throw new Error(profile.error.message);
     const id = `${Date.now()}-dur001`;
     const insert = await agent.from('properties').insert({ id, title: 'Casa' });
     if (insert.error) throw new Error(insert.error.message);
-    const visitors: SupabaseClient[] = Array.from({ length: CLIENTS }, () =>
-      createClient(backend.url, backend.anonKey, options),
-    );
-    const call = (v: SupabaseClient) => v.rpc('track_public_property_event', { property_id: id, event_type: 'view' });
+    const visitors = Array.from({ length: CLIENTS }, (_, i) => i);
+    const call = async (_: number) => {
+      const response = await fetch(`${backend.url}/rest/v1/rpc/track_public_property_event`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.serviceRoleKey,
+          authorization: `Bearer ${backend.serviceRoleKey}`,
+          'content-type': 'application/json',
+          'sb-forwarded-for': `visitor-${randomUUID()}`,
+        },
+        body: JSON.stringify({ property_id: id, event_type: 'view' }),
+      });
+      await response.arrayBuffer();
+      return { error: response.ok ? null : new Error(`view call answered ${response.status}`) };
+    };
     await Promise.all(visitors.map(call)); // warm-up
     const end = Date.now() + PHASE_MS;
     let done = 0;

@@ -13,10 +13,10 @@ import { startBackendProcess } from '../scripts/backendProcess';
 
 const LOAD_CLIENTS = 20;
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS || 4000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const AGENTS = 10;
 const ANONYMOUS = 90;
-const THROUGHPUT_FLOOR = 0.8;
+const THROUGHPUT_FLOOR = 0.85;
 const P99_LIMIT_MS = 500;
 
 interface Backend {
@@ -134,6 +134,11 @@ async function makeAgent(backend: Backend, n: number): Promise<AgentLogin & { li
   const password = 'senha-bench';
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  // Visitors reach only the listings of agents whose profile is public.
+  const profile = await client
+    .from('profiles')
+    .insert({ id: data.user.id, name: `Corretor ${n}`, username: `bench-${n}-${data.user.id.slice(0, 8)}` });
+  if (profile.error) throw new Error(profile.error.message);
   const listings: string[] = [];
   for (let i = 0; i < 2; i++) {
     const id = `${Date.now()}-${randomUUID().replace(/-/g, '').slice(0, 6)}`;
@@ -144,26 +149,32 @@ async function makeAgent(backend: Backend, n: number): Promise<AgentLogin & { li
   return { id: data.user.id, email, password, listings };
 }
 
-/** Closed-loop view calls from LOAD_CLIENTS visitors for PHASE_MS; calls per second. */
-async function load(visitors: SupabaseClient[], listings: string[]): Promise<number> {
+/**
+ * Closed-loop view calls from LOAD_CLIENTS callers for PHASE_MS; calls per second. A listing's view
+ * counts once per visitor per day, so every call comes as another visitor, relayed with the
+ * service key as the web server relays a visitor without scripts: each one changes a counter.
+ */
+async function load(backend: Backend, listings: string[]): Promise<number> {
   const end = Date.now() + PHASE_MS;
   let done = 0;
   let failed = 0;
   await Promise.all(
-    visitors.map(async (v, i) => {
+    Array.from({ length: LOAD_CLIENTS }, async (_, i) => {
       let k = i;
       while (Date.now() < end) {
-        const { error } = await v.rpc('track_public_property_event', {
-          property_id: listings[k++ % listings.length],
-          event_type: 'view',
-          utm_source: null,
-          utm_medium: null,
-          utm_campaign: null,
-          referrer: null,
-          path: null,
+        const response = await fetch(`${backend.url}/rest/v1/rpc/track_public_property_event`, {
+          method: 'POST',
+          headers: {
+            apikey: backend.serviceRoleKey,
+            authorization: `Bearer ${backend.serviceRoleKey}`,
+            'content-type': 'application/json',
+            'sb-forwarded-for': `visitor-${randomUUID()}`,
+          },
+          body: JSON.stringify({ property_id: listings[k++ % listings.length], event_type: 'view' }),
         });
-        if (error) failed++;
-        else done++;
+        await response.arrayBuffer();
+        if (response.ok) done++;
+        else failed++;
       }
     }),
   );
@@ -186,7 +197,8 @@ function percentile(values: number[], p: number): number {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const started = await startBackendProcess();
+  // The subscribers all come from this machine, as a hundred phones would from a hundred.
+  const started = await startBackendProcess({ env: { TELHAR_SOCKETS_PER_ADDRESS: '10000' } });
   const backend: Backend = { url: started.url, anonKey: started.anonKey, serviceRoleKey: started.serviceRoleKey };
   const child = fork(__filename, ['subscribers'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   try {
@@ -194,8 +206,7 @@ async function main() {
     for (let i = 0; i < AGENTS; i++) agents.push(await makeAgent(backend, i));
     const listings = agents.flatMap((a) => a.listings);
     const admin = newClient(backend, backend.serviceRoleKey);
-    const visitors = Array.from({ length: LOAD_CLIENTS }, () => newClient(backend));
-    await load(visitors, listings.slice(0, 2)); // warm-up
+    await load(backend, listings.slice(0, 2)); // warm-up
 
     // Phases interleaved, each ratio taken against the phase just before it, so that a machine
     // busy with other work weighs on both sides alike.
@@ -204,17 +215,17 @@ async function main() {
     const hogRatios: number[] = [];
     let expected = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const alone = await load(visitors, listings);
+      const alone = await load(backend, listings);
       await ask(child, { kind: 'subscribe', backend, agents });
       const before = await countViews(admin, listings);
-      const withSubscribers = await load(visitors, listings);
+      const withSubscribers = await load(backend, listings);
       expected += (await countViews(admin, listings)) - before;
       const stopped = await ask(child, { kind: 'unsubscribe' });
       if (stopped.kind === 'stopped') latencies.push(...stopped.latencies);
 
-      const aloneAgain = await load(visitors, listings);
+      const aloneAgain = await load(backend, listings);
       await ask(child, { kind: 'hog', backend });
-      const withHog = await load(visitors, listings);
+      const withHog = await load(backend, listings);
       await ask(child, { kind: 'unsubscribe' });
 
       ratios.push(withSubscribers / alone);
@@ -229,7 +240,8 @@ async function main() {
     const p50 = percentile(latencies, 50);
     const p99 = percentile(latencies, 99);
     console.log(
-      `view calls with ${AGENTS + ANONYMOUS} subscribers / alone: ${ratio.toFixed(2)} (median of ${ROUNDS} rounds, ${LOAD_CLIENTS} clients, floor ${THROUGHPUT_FLOOR})`,
+      `view calls with ${AGENTS + ANONYMOUS} subscribers / alone: ${ratio.toFixed(2)} (median of ${ROUNDS} rounds, ` +
+        `range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${LOAD_CLIENTS} clients, floor ${THROUGHPUT_FLOOR})`,
     );
     console.log(`view calls with one socket holding 100 unmatched channels / alone: ${median(hogRatios).toFixed(2)}`);
     console.log(

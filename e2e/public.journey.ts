@@ -500,10 +500,25 @@ describe('before the app scripts run', () => {
   });
 });
 
+/** A new active listing of the seed's owner, a copy of another under a new title. */
+async function ownListingLike(id: string, title: string): Promise<{ id: string; slug: string }> {
+  const { data, error } = await seed.owner.from('properties').select('*').eq('id', id).single();
+  if (error) throw new Error(error.message);
+  const copy = { ...data, id: `${Date.now()}-cccccc`, title, stats: { views: 0, clicks: 0, shares: 0 } };
+  const slug = `${title.toLowerCase().replace(/ /g, '-')}-${copy.id}`;
+  copy.link = `${stack.baseUrl}/${seed.username}/${slug}`;
+  delete copy.created_at;
+  delete copy.updated_at;
+  const insert = await seed.owner.from('properties').insert(copy);
+  if (insert.error) throw new Error(insert.error.message);
+  return { id: copy.id, slug };
+}
+
 describe("with the page's own script", () => {
   test('the visit is recorded and one tap on the contact button counts once', { timeout: 90_000 }, async () => {
     const browser = await launchBrowser();
     const { context, page } = await newPage(browser);
+    let cleanup = async () => {};
     try {
       const opened = new Set<string>();
       context.on('request', (request) => {
@@ -512,7 +527,12 @@ describe("with the page's own script", () => {
       await context.route('https://wa.me/**', (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }),
       );
-      const listing = seed.active[0];
+      // A view or a click counts once per visitor and day: this browser already viewed and clicked
+      // the seed's listings, so it visits one of its own.
+      const listing = await ownListingLike(seed.active[0].id, 'Casa do Clique');
+      cleanup = async () => {
+        await seed.owner.from('properties').delete().eq('id', listing.id);
+      };
       const count = async (type: string) => (await events(listing.id)).filter((e) => e.event_type === type).length;
       const [viewsBefore, tapsBefore, before] = [
         await count('view'),
@@ -539,6 +559,7 @@ describe("with the page's own script", () => {
       await screenshot(page, 'failure-public-page-contact').catch(() => undefined);
       throw error;
     } finally {
+      await cleanup();
       await browser.close();
     }
   });

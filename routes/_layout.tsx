@@ -20,6 +20,7 @@ function RootStack() {
         <Stack.Screen name="property/[id]" options={{ headerShown: false }} />
         <Stack.Screen name="agenda" options={{ title: 'Agenda' }} />
         <Stack.Screen name="leads" options={{ title: 'Leads' }} />
+        <Stack.Screen name="portal-feed" options={{ title: 'Publicar nos portais' }} />
         <Stack.Screen name="lead/[id]" options={{ title: 'Lead' }} />
         <Stack.Screen name="create-property" options={{ headerShown: false }} />
         <Stack.Screen name="edit-property" options={{ presentation: 'modal', headerShown: false }} />

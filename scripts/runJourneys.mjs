@@ -47,7 +47,7 @@ function freePort() {
 }
 
 /** The export's own web server as a child process; resolves once it listens. */
-function startWebServer(dir, port) {
+function startWebServer(dir, port, serviceKey) {
   const child = spawn(
     process.execPath,
     [
@@ -63,7 +63,13 @@ function startWebServer(dir, port) {
     ],
     {
       // The export sits in a temporary folder: its packages are this repository's.
-      env: { ...process.env, NODE_PATH: join(root, 'node_modules'), TELHAR_PARENT_PID: String(process.pid) },
+      env: {
+        ...process.env,
+        NODE_PATH: join(root, 'node_modules'),
+        TELHAR_PARENT_PID: String(process.pid),
+        // Names each visitor without scripts to the backend, whose limits count visitors.
+        TELHAR_SERVICE_ROLE_KEY: serviceKey,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -114,7 +120,7 @@ try {
       EXPO_PUBLIC_PUBLIC_BASE_URL: baseUrl,
     },
   });
-  web = await startWebServer(outDir, port);
+  web = await startWebServer(outDir, port, backend.serviceRoleKey);
   const runner = spawn('node_modules/.bin/tsx', ['--test', '--test-concurrency=1', '--test-force-exit', ...files], {
     stdio: 'inherit',
     env: {

@@ -28,6 +28,8 @@ if (!backendUrl || !anonKey) {
   });
   backendUrl = backend.url;
   anonKey = backend.anonKey;
+  // The web server names each visitor without scripts to the backend, whose limits count visitors.
+  process.env.TELHAR_SERVICE_ROLE_KEY ||= backend.serviceRoleKey;
 }
 
 const publicBaseUrl = process.env.EXPO_PUBLIC_PUBLIC_BASE_URL || `http://localhost:${port}`;

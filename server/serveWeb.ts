@@ -20,6 +20,7 @@ import { SITE_LEAD_POST_PATH } from '@/utils/siteLeads';
 import { PAGE_ENTRY_HEADER, PAGE_JSON_LD_HEADER, PAGE_STATUS_HEADER } from '@/utils/webPages';
 
 import { loadBuildSettings } from './buildSettings';
+import { createGuardedWebServer } from './connectionLimits';
 import { orderManifest } from './routeOrder';
 import {
   BASE_SECURITY_HEADERS,
@@ -32,6 +33,7 @@ import { createShareImageHandler } from './shareImage';
 import { handleSiteLeadPost } from './siteLeads';
 import { chooseEncoding, compressPage, compressedFile, pageCompressor, type Encoding } from './webCompression';
 import { contentType, insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
+import { relaySettingsFromEnv } from './visitorRelay';
 import { createWebRoutes } from './webRoutes';
 
 export function isServerExport(dir: string): boolean {
@@ -323,6 +325,7 @@ export function createWebHandler(
         await handleSiteLeadPost(req, res, {
           backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
           anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
+          ...relaySettingsFromEnv(),
         });
         return;
       }
@@ -341,7 +344,8 @@ export function createWebHandler(
         res.destroy();
         return;
       }
-      log('Erro ao responder', req.method, req.url, error);
+      // A feed's address is its secret: it never reaches the log.
+      log('Erro ao responder', req.method, req.url?.replace(/^\/feeds\/[^/]+/, '/feeds/…'), error);
       if (!res.headersSent) res.writeHead(500, TEXT);
       res.end('Erro interno');
     }
@@ -365,7 +369,8 @@ export function serveExport(
   // The page renderer reads the app's settings from the environment when it first loads.
   loadBuildSettings(dir);
   const handle = createWebHandler(dir, pageCacheSeconds === undefined ? {} : { pageCacheSeconds });
-  const server = http.createServer((req, res) => {
+  // Slow and idle clients are dropped, and connections capped (TELHAR_WEB_* settings).
+  const server = createGuardedWebServer((req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

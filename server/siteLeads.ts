@@ -13,6 +13,8 @@ import {
   siteLeadSentTexts,
 } from '@/utils/siteLeads';
 
+import { relayHeaders, type RelaySettings } from './visitorRelay';
+
 const MAX_BODY_BYTES = 16 * 1024;
 const GENERIC_FAILURE = SITE_LEAD_MESSAGES.failed;
 
@@ -28,9 +30,8 @@ export interface LeadAnswer {
   field?: string;
 }
 
-export interface BackendAddress {
+export interface BackendAddress extends RelaySettings {
   backendUrl: string;
-  anonKey: string;
   fetchImpl?: typeof fetch;
 }
 
@@ -80,16 +81,22 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-/** Sends the lead; answers { status, ok, message?, field? }. */
+/**
+ * Sends the lead; answers { status, ok, message?, field? }. With the visitor's request the backend
+ * is told who sent it, so its limits per address count the visitor, not this server.
+ */
 export async function sendLead(
   args: ReturnType<typeof leadArgs>,
-  { backendUrl, anonKey, fetchImpl = fetch }: BackendAddress,
+  backend: BackendAddress,
+  visitor?: IncomingMessage,
 ): Promise<LeadAnswer> {
+  const { backendUrl, anonKey, fetchImpl = fetch } = backend;
+  const who = visitor ? relayHeaders(visitor, backend) : { apikey: anonKey, Authorization: `Bearer ${anonKey}` };
   let response: Response;
   try {
     response = await fetchImpl(`${backendUrl}/rest/v1/rpc/submit_site_lead`, {
       method: 'POST',
-      headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Content-Type': 'application/json' },
+      headers: { ...who, 'Content-Type': 'application/json' },
       body: JSON.stringify(args),
       signal: AbortSignal.timeout(10_000),
     });
@@ -193,7 +200,7 @@ export async function handleSiteLeadPost(req: IncomingMessage, res: ServerRespon
     }
     if (form) {
       const back = safeBackPath(form.get('back'));
-      const answer = await sendLead(leadArgs(form), backend);
+      const answer = await sendLead(leadArgs(form), backend, req);
       result = answer.ok ? confirmationPage(back, answer.repeated === true) : refusalPage(form, answer, back);
     }
   }

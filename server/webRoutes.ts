@@ -11,6 +11,9 @@ import { pageUrl } from '@/utils/seo';
 import { whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
+import { createFeedRoute, FEED_ROUTE } from './listingFeed';
+import { relayHeaders, relaySettingsFromEnv, type RelaySettings } from './visitorRelay';
+
 export const CONTACT_PREFIX = '/_contato/';
 
 // The server never subscribes to changes; Node 20 has no WebSocket for the client to find.
@@ -20,9 +23,8 @@ class NoSocket {
   }
 }
 
-interface Settings {
+interface Settings extends RelaySettings {
   backendUrl: string;
-  anonKey: string;
   publicBaseUrl: string;
 }
 
@@ -32,6 +34,7 @@ interface RouteContext {
   settings: Settings;
   log: (line: string) => void;
   client: () => SupabaseClient;
+  feed: ReturnType<typeof createFeedRoute>;
 }
 
 type RouteHandler = (
@@ -47,7 +50,22 @@ function settingsFromEnv(env: Env = process.env): Settings {
     backendUrl: env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
     anonKey: env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
     publicBaseUrl: (env.EXPO_PUBLIC_PUBLIC_BASE_URL || 'http://localhost:8081').replace(/\/+$/, ''),
+    ...relaySettingsFromEnv(env),
   };
+}
+
+/**
+ * A remote function called for this visitor: the backend counts a click once per visitor, and
+ * tells crawlers apart, by who the visitor is. A failure is the caller's to ignore.
+ */
+async function rpcForVisitor(settings: Settings, req: IncomingMessage, name: string, args: object): Promise<void> {
+  const response = await fetch(`${settings.backendUrl}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { ...relayHeaders(req, settings), 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+    signal: AbortSignal.timeout(10_000),
+  });
+  await response.arrayBuffer();
 }
 
 function backendClient(settings: Settings): SupabaseClient {
@@ -103,6 +121,7 @@ const robots: RouteHandler = (_req, res, _url, ctx) => {
   const body = [
     'User-agent: *',
     `Disallow: ${CONTACT_PREFIX}`,
+    'Disallow: /feeds/',
     'Allow: /',
     '',
     `Sitemap: ${ctx.settings.publicBaseUrl}/sitemap.xml`,
@@ -245,16 +264,16 @@ const contact: RouteHandler = async (req, res, url, ctx, match) => {
       fields[name] = values.length === 1 ? values[0] : null;
     }
     // A lost count must never keep the visitor from the agent.
-    await client.rpc('increment_property_click', { property_id: listing.id }).then(undefined, () => undefined);
-    await client
-      .rpc('track_public_property_event', {
-        property_id: listing.id,
-        event_type: 'click_whatsapp',
-        ...fields,
-        referrer: null,
-        path: null,
-      })
-      .then(undefined, () => undefined);
+    const count = (name: string, args: object) =>
+      rpcForVisitor(ctx.settings, req, name, args).then(undefined, () => undefined);
+    await count('increment_property_click', { property_id: listing.id });
+    await count('track_public_property_event', {
+      property_id: listing.id,
+      event_type: 'click_whatsapp',
+      ...fields,
+      referrer: null,
+      path: null,
+    });
   }
   res.writeHead(302, {
     // A listing saved before links were kept has none: the message carries the page's address.
@@ -278,12 +297,16 @@ const contact: RouteHandler = async (req, res, url, ctx, match) => {
   res.end();
 };
 
+/** An agent's listing feed for the portals; an unknown or replaced token is a plain 404. */
+const listingFeed: RouteHandler = (req, res, _url, ctx, match) => ctx.feed(req, res, match[1]);
+
 type Route = { methods: string[]; handle: RouteHandler } & ({ path: string } | { pattern: RegExp });
 
 const ROUTES: Route[] = [
   { methods: ['GET', 'HEAD'], path: '/robots.txt', handle: robots },
   { methods: ['GET', 'HEAD'], path: '/sitemap.xml', handle: sitemap },
   { methods: ['GET', 'HEAD'], pattern: /^\/_contato\/([0-9]{1,20}-[A-Za-z0-9]{1,32})$/, handle: contact },
+  { methods: ['GET', 'HEAD'], pattern: FEED_ROUTE, handle: listingFeed },
 ];
 
 /** The web server's own routes. handle(req, res, url) answers true when a route took the request. */
@@ -293,7 +316,21 @@ export function createWebRoutes({
 }: { env?: Env; log?: (line: string) => void } = {}) {
   const settings = settingsFromEnv(env);
   let client: SupabaseClient | null = null;
-  const ctx: RouteContext = { settings, log, client: () => (client ??= backendClient(settings)) };
+  const getClient = () => (client ??= backendClient(settings));
+  const feed = createFeedRoute({
+    settings,
+    client: getClient,
+    log,
+    unavailable,
+    notFound: (res) =>
+      send(
+        res,
+        404,
+        { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
+        'Feed não encontrado.',
+      ),
+  });
+  const ctx: RouteContext = { settings, log, client: getClient, feed };
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     for (const route of ROUTES) {
       const match =

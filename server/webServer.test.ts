@@ -6,13 +6,18 @@ import { after, before, describe, test } from 'node:test';
 import { whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { listingPath } from '@/utils/listingLinks';
 
-import { client, listingId, signUpAgent, type Agent } from '../backend/testAgents';
+import { SITE_LEAD_POST_PATH } from '@/utils/siteLeads';
+
+import { client, fetchFrom, listingId, signUpAgent, visitorAddress, type Agent } from '../backend/testAgents';
 import { startBackendGate, type BackendGate } from '../scripts/backendGate';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 import { chooseEncoding } from './webCompression';
 import { insertBeforeHeadEnd, jsonLdScript, lightenPage } from './webResponses';
 import { createShareImageHandler } from './shareImage';
 import { createWebRoutes } from './webRoutes';
+import { createGuardedWebServer } from './connectionLimits';
+import { handleSiteLeadPost } from './siteLeads';
+import { relaySettingsFromEnv } from './visitorRelay';
 
 describe('the encoding a request accepts', () => {
   const cases: [string | undefined, string | null][] = [
@@ -321,5 +326,105 @@ describe('what visitors reach of a listing, and a backend that stops', () => {
       const response = await fetch(`${base}${path}`, { redirect: 'manual' });
       assert.ok([200, 302].includes(response.status), `${path}: ${response.status}`);
     }
+  });
+});
+
+describe('visitors without scripts, named to the backend by the web server', () => {
+  let backend: BackendProcess;
+  let server: http.Server;
+  let base: string;
+  let owner: Agent;
+  let listing: string;
+
+  before(async () => {
+    backend = await startBackendProcess({ args: ['--data', 'memory'] });
+    const env = {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_ANON_KEY: backend.anonKey,
+      TELHAR_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+    };
+    const routes = createWebRoutes({ env, log: () => undefined });
+    server = createGuardedWebServer((req, res) => {
+      if (req.method === 'POST' && req.url === SITE_LEAD_POST_PATH) {
+        void handleSiteLeadPost(req, res, {
+          backendUrl: backend.url,
+          anonKey: backend.anonKey,
+          ...relaySettingsFromEnv(env),
+        });
+        return;
+      }
+      void routes(req, res, new URL(req.url ?? '/', 'http://localhost')).then((taken) => {
+        if (!taken) res.writeHead(418).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    owner = await signUpAgent(backend);
+    const profile = await owner.client.from('profiles').upsert({
+      id: owner.id,
+      email: owner.email,
+      name: 'Corretor',
+      phone: '(11) 98765-4321',
+      username: `corretor-${owner.id.slice(0, 8)}`,
+    });
+    assert.equal(profile.error, null);
+    listing = listingId();
+    const insert = await owner.client.from('properties').insert({ id: listing, user_id: owner.id, title: 'Casa' });
+    assert.equal(insert.error, null);
+  });
+
+  after(async () => {
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+    await backend?.stop();
+  });
+
+  const stats = async () => {
+    const { data } = await client(backend, backend.serviceRoleKey)
+      .from('properties')
+      .select('stats')
+      .eq('id', listing)
+      .single();
+    return (data as { stats: { clicks: number } }).stats;
+  };
+
+  test('a contact link counts each visitor once, whoever relays it, and a link preview not at all', async () => {
+    const [ana, bia] = [fetchFrom(visitorAddress(1)), fetchFrom(visitorAddress(2))];
+    for (const from of [ana, ana, ana, bia]) {
+      assert.equal((await from(`${base}/_contato/${listing}`, { redirect: 'manual' })).status, 302);
+    }
+    assert.equal((await stats()).clicks, 2);
+    const preview = await fetchFrom(visitorAddress(3))(`${base}/_contato/${listing}`, {
+      redirect: 'manual',
+      headers: { 'User-Agent': 'WhatsApp/2.23.20.0 A' },
+    });
+    assert.equal(preview.status, 302, 'the preview still gets its answer');
+    assert.equal((await stats()).clicks, 2);
+  });
+
+  test('the form posts of one visitor stop at the limit with the busy answer; another visitor still gets through', async () => {
+    const post = (from: typeof fetch, n: number) =>
+      from(`${base}${SITE_LEAD_POST_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          property_id: listing,
+          name: 'Carla',
+          phone: `(21) 9${String(1000 + n)}-${String(1000 + n)}`,
+          message: 'Oi',
+        }).toString(),
+      });
+    const carla = fetchFrom(visitorAddress(4));
+    const statuses: number[] = [];
+    let last = '';
+    for (let n = 0; n < 7; n++) {
+      const answer = await post(carla, n);
+      statuses.push(answer.status);
+      last = await answer.text();
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+    assert.match(last, /Tente novamente mais tarde ou ligue para o corretor/);
+    assert.match(last, /value="Carla"/, 'what was typed comes back in the form');
+    assert.equal((await post(fetchFrom(visitorAddress(5)), 99)).status, 200);
   });
 });

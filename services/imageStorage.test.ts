@@ -126,7 +126,8 @@ describe('against the backend', () => {
   });
 
   test('other URIs are read over HTTP and stored as jpeg when nothing names a type', async () => {
-    const bytes = Buffer.from('not really a jpeg');
+    // A JPEG as the web picker hands it over: a data address that names no type.
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('and the rest of it')]);
     const url = await uploadImage(`data:application/octet-stream;base64,${bytes.toString('base64')}`, {
       pathPrefix: `properties/${await userId()}/web`,
     });

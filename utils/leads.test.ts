@@ -1,4 +1,4 @@
-import { leadDateText, leadStageLabel, newLeadRow } from '@/utils/leads';
+import { leadDateText, leadListingStatusNote, leadStageLabel, newLeadRow } from '@/utils/leads';
 
 describe('leadStageLabel', () => {
   it.each([
@@ -42,5 +42,19 @@ describe('newLeadRow', () => {
 
   it('refuses a blank name', () => {
     expect(newLeadRow('u1', { name: ' \t ', phone: '11', message: 'x' })).toBeNull();
+  });
+});
+
+describe('leadListingStatusNote', () => {
+  it.each([
+    ['vendido', 'Quando o contato chegou, o anúncio estava vendido.'],
+    ['alugado', 'Quando o contato chegou, o anúncio estava alugado.'],
+    ['inativo', 'Quando o contato chegou, o anúncio estava inativo.'],
+    ['ativo', ''],
+    [null, ''],
+    [undefined, ''],
+    ['toString', ''],
+  ])('%j reads %j', (status, note) => {
+    expect(leadListingStatusNote(status)).toBe(note);
   });
 });

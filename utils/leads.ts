@@ -11,6 +11,8 @@ export interface Lead {
   stage: string;
   source: string;
   property_id: string | null;
+  /** The listing's status when a site lead came in; null for other leads and older ones. */
+  listing_status?: string | null;
   created_at: string;
 }
 
@@ -99,4 +101,16 @@ export function leadWhatsAppUrl(phone: string | null | undefined): string {
 /** "1 lead", "2 leads", "0 leads". */
 export function leadCountText(count: number): string {
   return `${count} ${count === 1 ? 'lead' : 'leads'}`;
+}
+
+const LISTING_STATUS_WORDS = new Map([
+  ['vendido', 'vendido'],
+  ['alugado', 'alugado'],
+  ['inativo', 'inativo'],
+]);
+
+/** What the agent should know of the listing when the lead came: nothing while it was active. */
+export function leadListingStatusNote(status: string | null | undefined): string {
+  const word = typeof status === 'string' ? LISTING_STATUS_WORDS.get(status) : undefined;
+  return word ? `Quando o contato chegou, o anúncio estava ${word}.` : '';
 }

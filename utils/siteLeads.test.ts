@@ -33,6 +33,11 @@ describe('what a refusal of the backend tells the visitor', () => {
       { message: 'Muitos envios.' },
     ],
     [
+      'the busy answer, past the limits on leads',
+      { code: 'PT429', message: 'Recebemos muitas mensagens agora. Tente novamente mais tarde.', hint: 'rate' },
+      { message: 'Recebemos muitas mensagens agora. Tente novamente mais tarde.' },
+    ],
+    [
       'an error not written for visitors',
       { code: '42501', message: 'permission denied for table leads' },
       { message: SITE_LEAD_MESSAGES.failed },

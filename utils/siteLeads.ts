@@ -83,7 +83,11 @@ export function siteLeadRefusal(error: { code?: string; message?: unknown; hint?
   message: string;
   field?: SiteLeadField;
 } {
-  const own = !!error && (error.code === 'P0001' || error.code === 'PT404') && typeof error.message === 'string';
+  // The function's own refusals, the busy answer (too many leads just now) among them.
+  const own =
+    !!error &&
+    (error.code === 'P0001' || error.code === 'PT404' || error.code === 'PT429') &&
+    typeof error.message === 'string';
   if (!own) return { message: SITE_LEAD_MESSAGES.failed };
   const field = FIELDS.includes(error.hint ?? '') ? (error.hint as SiteLeadField) : undefined;
   return field ? { message: error.message as string, field } : { message: error.message as string };

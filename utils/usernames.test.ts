@@ -8,6 +8,7 @@ describe('usernameCandidates', () => {
     ['explore', ['explore-2', 'explore-3', 'explore-4']],
     // the first segment of an agent's lead address: a listing under it would open a lead
     ['lead', ['lead-2', 'lead-3', 'lead-4']],
+    ['portal-feed', ['portal-feed-2', 'portal-feed-3', 'portal-feed-4']],
     ['reset-password', ['reset-password-2', 'reset-password-3', 'reset-password-4']],
     // only part of a route name is not reserved
     ['login-joao', ['login-joao', 'login-joao-2', 'login-joao-3']],

@@ -17,6 +17,7 @@ export const RESERVED_USERNAMES: readonly string[] = [
   'leads',
   'agenda',
   'debug',
+  'portal-feed',
 ];
 
 /** Used when a name has nothing left after slugging (only symbols), so the public address is not the app root. */

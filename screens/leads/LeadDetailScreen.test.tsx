@@ -112,9 +112,25 @@ it('shows the message, the listing and the ways to reach the client', async () =
   await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('https://wa.me/5531998760000'));
 
   await waitFor(() => expect(screen.getByTestId('lead-detail-listing')).toHaveTextContent(/Casa com Quintal/));
+  // The listing was active when the lead came: nothing to say about it.
+  expect(screen.queryByTestId('lead-detail-listing-status')).toBeNull();
   fireEvent.press(screen.getByTestId('lead-detail-listing'));
   await waitFor(() => expect(screen.getByText('detalhes do imóvel')).toBeTruthy());
   expect(app.getPathname()).toBe(`/property/${listingId}`);
+});
+
+it('says when the listing was sold as the lead came in', async () => {
+  await admin.from('properties').update({ status: 'vendido' }).eq('id', listingId);
+  let sold: string;
+  try {
+    sold = await siteLead('Fábio Vendido', '(11) 91234-0003');
+  } finally {
+    await admin.from('properties').update({ status: 'ativo' }).eq('id', listingId);
+  }
+  await openLead(sold);
+  expect(screen.getByTestId('lead-detail-listing-status')).toHaveTextContent(
+    'Quando o contato chegou, o anúncio estava vendido.',
+  );
 });
 
 it('stores a new stage at once; a failed write says so and keeps the stored stage', async () => {

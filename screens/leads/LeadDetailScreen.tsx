@@ -19,6 +19,7 @@ import {
   LEAD_STAGES,
   leadCallUrl,
   leadDateText,
+  leadListingStatusNote,
   leadOriginLabel,
   leadWhatsAppUrl,
   type Lead,
@@ -184,6 +185,11 @@ export function LeadDetailScreen() {
               Este imóvel não está mais na sua carteira.
             </Text>
           )}
+          {leadListingStatusNote(lead.listing_status) ? (
+            <Text testID="lead-detail-listing-status" style={[styles.body, { color: colors.textSecondary }]}>
+              {leadListingStatusNote(lead.listing_status)}
+            </Text>
+          ) : null}
         </Section>
       ) : null}
 

@@ -342,6 +342,12 @@ export function ProfileScreen() {
           onPress={() => router.push('/leads')}
         />
         <MenuItem
+          testID="profile-portal-feed"
+          icon="building.2"
+          title="Publicar nos portais"
+          onPress={() => router.push('/portal-feed')}
+        />
+        <MenuItem
           testID="profile-support"
           icon="questionmark.circle"
           title="Ajuda e Suporte"

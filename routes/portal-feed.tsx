@@ -1,0 +1,3 @@
+import { PortalFeedScreen } from '@/screens/feeds/PortalFeedScreen';
+
+export default PortalFeedScreen;
