@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, listingId, signUpAgent, type Agent } from './testAgents';
+import { client, clientFrom, listingId, signUpAgent, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 describe('contact form of the public pages', () => {
@@ -116,6 +116,8 @@ describe('contact form of the public pages', () => {
   });
 
   it("adds a repeat's new message to the lead already stored, once, whatever its phone's form", async () => {
+    // A visitor of its own, within the limits per sender.
+    const visitor = clientFrom(backend, '127.0.0.77');
     const args = { name: 'Gil', phone: '(41) 99876-5432', property_id: listing };
     assert.equal((await visitor.rpc('submit_site_lead', { ...args, message: 'Tem garagem?' })).data, true);
     const follow = [
