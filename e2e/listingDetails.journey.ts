@@ -2,7 +2,7 @@
 // step 2 to the details screen and the public page; money and areas typed the Brazilian way; the
 // amenity filter; a wrong count refused beside its field.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +13,7 @@ import {
   bothSchemes as screenshotsOfBoth,
   expectText,
   journey,
+  loadAxe,
   makeAgent,
   pageErrors,
   pressAlertButton,
@@ -60,15 +61,12 @@ async function addListing(agent: Agent, fields: Record<string, unknown>): Promis
 const text = async (page: Page, testID: string) =>
   ((await page.getByTestId(testID).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
 // The parts this journey is about: the details fields, the amenity chips, the facts view.
 const OWN_PARTS = ['[data-testid$="-details-fields"]', '[data-testid$="-facts"]', '[data-testid^="filter-amenity-"]'];
 
 /** Serious and critical accessibility findings in the listing's own parts, as "rule: target" lines. */
 async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated from outside the page: the site's policy refuses inline script tags.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  await loadAxe(page);
   const found = await page.evaluate(async (include) => {
     const present = include.filter((selector) => document.querySelector(selector));
     if (present.length === 0) return [];
