@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { client, clientFrom, listingId, signUpAgent, type Agent } from './testAgents';
+import { client, clientFrom, listingId, signUpAgent, visitorAddress, type Agent } from './testAgents';
 import { startBackendProcess, type BackendProcess } from '../scripts/backendProcess';
 
 describe('contact form of the public pages', () => {
@@ -55,6 +55,17 @@ describe('contact form of the public pages', () => {
     assert.equal(row.message, 'Tenho interesse: Apê');
   });
 
+  it('reads a trunk prefix before the area code as the same phone', async () => {
+    // A visitor of its own: one address may send the same agent only a few leads an hour.
+    const sent = await clientFrom(backend, visitorAddress(1)).rpc('submit_site_lead', {
+      name: 'Tereza',
+      phone: '(021) 3456-7890',
+      profile_id: agent.id,
+    });
+    assert.deepEqual([sent.error, sent.data], [null, true]);
+    assert.equal((await leadsOf(agent)).find((l) => l.name === 'Tereza')!.phone, '(21) 3456-7890');
+  });
+
   it('stores a portfolio lead without a listing, and an empty message as null', async () => {
     const sent = await visitor.rpc('submit_site_lead', { name: 'Carla', phone: '1134567890', profile_id: agent.id });
     assert.deepEqual([sent.error, sent.data], [null, true]);
@@ -71,6 +82,7 @@ describe('contact form of the public pages', () => {
       ['too few digits', { ...valid, phone: '91234-5678' }, 400, /telefone/i],
       ['mobile without the 9', { ...valid, phone: '(11) 81234-5678' }, 400, /telefone/i],
       ['area code 0', { ...valid, phone: '(01) 91234-5678' }, 400, /telefone/i],
+      ['area code 0 after the trunk prefix', { ...valid, phone: '(001) 91234-5678' }, 400, /telefone/i],
       ['padded phone', { ...valid, phone: `11912345678${' '.repeat(30)}` }, 400, /telefone/i],
       ['oversize message', { ...valid, message: 'a'.repeat(1001) }, 400, /mensagem/i],
       ['trap field filled', { ...valid, website: 'http://spam.example' }, 400, /não foi possível/i],

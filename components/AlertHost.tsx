@@ -32,6 +32,7 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
     <Modal
       transparent
       visible
+      aria-label={alert.title}
       animationType="fade"
       onRequestClose={() => {
         const index = dismissIndex(alert);
@@ -70,7 +71,8 @@ function AlertDialog({ alert }: { alert: ShownAlert }) {
                 style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
                   styles.button,
                   stacked && styles.buttonStacked,
-                  (pressed || hovered) && { backgroundColor: colors.border },
+                  // A ground the button texts keep their contrast on.
+                  (pressed || hovered) && { backgroundColor: colors.background },
                 ]}
               >
                 <Text

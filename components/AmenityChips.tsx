@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme';
 import { AMENITIES, type Amenity } from '@/utils/listingSchema';
 
 export interface AmenityChipsProps {
@@ -40,8 +40,8 @@ export function AmenityChips({ label, selected, onToggle, testIDPrefix }: Amenit
                   : { backgroundColor: colors.surface, borderColor: colors.border },
               ]}
             >
-              {chosen ? <IconSymbol name="checkmark" size={14} color={FixedColors.onFill} /> : null}
-              <Text style={[styles.chipText, { color: chosen ? FixedColors.onFill : colors.text }]}>{name}</Text>
+              {chosen ? <IconSymbol name="checkmark" size={14} color={colors.onPrimary} /> : null}
+              <Text style={[styles.chipText, { color: chosen ? colors.onPrimary : colors.text }]}>{name}</Text>
             </Pressable>
           );
         })}

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, type AppColors } from '@/theme';
+import { BorderRadius, Spacing, type AppColors } from '@/theme';
+import { textOn } from '@/utils/contrast';
 
 export interface BadgeProps {
   label?: string | null;
@@ -28,12 +29,12 @@ export function badgeText(label: string | null | undefined): string {
   return trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
 }
 
-/** Small rounded label in white on the status colour. */
+/** Small rounded label on the status colour, in the text colour that reads on it. */
 export function Badge({ label, status, style, testID }: BadgeProps) {
   const colors = useAppColors();
   return (
     <View testID={testID} style={[styles.badge, { backgroundColor: badgeColor(status, colors) }, style]}>
-      <Text style={styles.text} numberOfLines={1}>
+      <Text style={[styles.text, { color: textOn(badgeColor(status, colors)) }]} numberOfLines={1}>
         {badgeText(label)}
       </Text>
     </View>
@@ -47,5 +48,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.sm,
     paddingVertical: 2,
   },
-  text: { color: FixedColors.onFill, fontSize: 12, fontWeight: '600', lineHeight: 16 },
+  text: { fontSize: 12, fontWeight: '600', lineHeight: 16 },
 });

@@ -4,13 +4,14 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { Button, type ButtonSize, type ButtonVariant } from '@/components/Button';
 import { ThemeContext } from '@/stores/AppThemeProvider';
-import { BrandingContext } from '@/stores/BrandingProvider';
+import { BrandingContext, brandedColors } from '@/stores/BrandingProvider';
 import { Colors } from '@/theme';
+import { contrastRatio, DARK_TEXT, textOn } from '@/utils/contrast';
 
 const BRAND = { primary: '#AA0055', secondary: '#119933' };
 
-// A dark device with an agent's own brand: every accent must come from the brand,
-// every other colour from the dark column.
+// A dark device with an agent's own brand: every accent must come from the brand (its dark-mode
+// step), every other colour from the dark column.
 function Appearance({ children }: { children: ReactNode }) {
   return (
     <ThemeContext.Provider
@@ -37,26 +38,36 @@ function renderButton(props: Partial<Parameters<typeof Button>[0]> = {}) {
 }
 
 describe('Button colours', () => {
-  it.each<[ButtonVariant, string | undefined, string, string | undefined]>([
-    ['primary', BRAND.primary, '#FFFFFF', undefined],
-    ['secondary', BRAND.secondary, '#FFFFFF', undefined],
-    ['success', Colors.dark.success, '#FFFFFF', undefined],
-    ['danger', Colors.dark.error, '#FFFFFF', undefined],
-    ['outline', 'transparent', BRAND.primary, BRAND.primary],
-    ['ghost', 'transparent', BRAND.primary, undefined],
-  ])('%s: background %s, title %s, border %s', (variant, background, titleColor, border) => {
+  // In dark mode the brand is drawn a step lighter; each filled button writes in the text that reads on it.
+  const dark = brandedColors('dark', BRAND);
+  it.each<[ButtonVariant, string | undefined, string | undefined]>([
+    ['primary', dark.primary, undefined],
+    ['secondary', dark.secondary, undefined],
+    ['success', Colors.dark.success, undefined],
+    ['danger', Colors.dark.error, undefined],
+    ['outline', 'transparent', dark.primary],
+    ['ghost', 'transparent', undefined],
+  ])('%s: background %s, border %s, a title that reads on it', (variant, background, border) => {
     const style = renderButton({ variant });
     expect(style.backgroundColor).toBe(background);
     expect(style.borderColor).toBe(border);
     expect(style.borderWidth).toBe(border ? 2 : undefined);
-    expect(StyleSheet.flatten(screen.getByText('Salvar').props.style).color).toBe(titleColor);
+    const title = StyleSheet.flatten(screen.getByText('Salvar').props.style).color;
+    const ground = background === 'transparent' ? Colors.dark.background : background!;
+    expect(contrastRatio(title, ground)).toBeGreaterThanOrEqual(4.5);
+    if (background === 'transparent') expect(title).toBe(dark.primary);
+  });
+
+  it('a fill of its own (a network colour) gets dark text where white would not read', () => {
+    renderButton({ color: '#25D366' });
+    expect(StyleSheet.flatten(screen.getByText('Salvar').props.style).color).toBe(DARK_TEXT);
   });
 
   it.each([
-    ['outline', BRAND.primary],
-    ['ghost', BRAND.primary],
-    ['primary', '#FFFFFF'],
-    ['danger', '#FFFFFF'],
+    ['outline', dark.primary],
+    ['ghost', dark.primary],
+    ['primary', textOn(dark.primary)],
+    ['danger', textOn(Colors.dark.error)],
   ] as const)('a loading %s button shows only a spinner in %s', (variant, color) => {
     renderButton({ variant, loading: true, icon: <Text>icone</Text> });
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(color);

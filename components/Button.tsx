@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, Spacing, Typography, type AppColors } from '@/theme';
+import { textOn } from '@/utils/contrast';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger' | 'outline' | 'ghost';
 export type ButtonSize = 'small' | 'medium' | 'large';
@@ -19,6 +20,8 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** A fill of the caller's own (a network's colour); the title then takes the text that reads on it. */
+  color?: string;
 }
 
 const paddings: Record<ButtonSize, ViewStyle> = {
@@ -33,21 +36,23 @@ function isTransparent(variant: ButtonVariant) {
   return variant === 'outline' || variant === 'ghost';
 }
 
-function variantStyle(variant: ButtonVariant, colors: AppColors): ViewStyle {
+function fillOf(variant: ButtonVariant, colors: AppColors): string {
   switch (variant) {
     case 'secondary':
-      return { backgroundColor: colors.secondary };
+      return colors.secondary;
     case 'success':
-      return { backgroundColor: colors.success };
+      return colors.success;
     case 'danger':
-      return { backgroundColor: colors.error };
-    case 'outline':
-      return { backgroundColor: 'transparent', borderWidth: 2, borderColor: colors.primary };
-    case 'ghost':
-      return { backgroundColor: 'transparent' };
+      return colors.error;
     default:
-      return { backgroundColor: colors.primary };
+      return colors.primary;
   }
+}
+
+function variantStyle(variant: ButtonVariant, colors: AppColors, color?: string): ViewStyle {
+  if (variant === 'outline') return { backgroundColor: 'transparent', borderWidth: 2, borderColor: colors.primary };
+  if (variant === 'ghost') return { backgroundColor: 'transparent' };
+  return { backgroundColor: color ?? fillOf(variant, colors) };
 }
 
 export function Button({
@@ -62,12 +67,13 @@ export function Button({
   style,
   testID,
   accessibilityLabel,
+  color,
 }: ButtonProps) {
   const colors = useAppColors();
   const blocked = disabled || loading;
   // Unknown sizes from loosely typed callers fall back to the medium measures.
   const sizeKey: ButtonSize = Object.prototype.hasOwnProperty.call(paddings, size) ? size : 'medium';
-  const contentColor = isTransparent(variant) ? colors.primary : FixedColors.onFill;
+  const contentColor = isTransparent(variant) ? colors.primary : textOn(color ?? fillOf(variant, colors));
 
   return (
     <Pressable
@@ -80,7 +86,7 @@ export function Button({
       style={({ pressed }) => [
         styles.base,
         paddings[sizeKey],
-        variantStyle(variant, colors),
+        variantStyle(variant, colors, color),
         fullWidth && styles.fullWidth,
         blocked ? styles.blocked : pressed && styles.pressed,
         style,

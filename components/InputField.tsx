@@ -8,10 +8,12 @@ export interface InputFieldProps extends TextInputProps {
   label?: string;
   error?: string;
   containerStyle?: StyleProp<ViewStyle>;
+  /** Shows "typed/limit" under the field as it is typed. */
+  countLimit?: number;
 }
 
 export const InputField = forwardRef<TextInput, InputFieldProps>(function InputField(
-  { label, error, containerStyle, style, testID, ...inputProps },
+  { label, error, containerStyle, style, testID, countLimit, ...inputProps },
   ref,
 ) {
   const colors = useAppColors();
@@ -45,12 +47,22 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
           {error}
         </Text>
       ) : null}
+      {countLimit !== undefined ? (
+        <Text
+          style={[styles.count, { color: colors.textSecondary }]}
+          testID={testID ? `${testID}-count` : undefined}
+          accessibilityLabel={`${(inputProps.value ?? '').length} de ${countLimit} caracteres`}
+        >
+          {`${(inputProps.value ?? '').length}/${countLimit}`}
+        </Text>
+      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   container: { marginBottom: Spacing.md },
+  count: { ...Typography.caption, textAlign: 'right', marginTop: Spacing.xs },
   label: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.xs },
   input: {
     ...Typography.body,

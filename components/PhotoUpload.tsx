@@ -6,8 +6,9 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme';
 import { appendPhotos, isMissingPhoto, MAX_PHOTOS, movePhotoEarlier, removePhotoAt } from '@/utils/propertyDraft';
+import { tint as flatTint, readableOn, textOn } from '@/utils/contrast';
 
 export interface PhotoUploadProps {
   images: string[];
@@ -48,7 +49,7 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
       <Pressable
         testID="photo-upload-empty"
         accessibilityRole="button"
-        accessibilityLabel="Adicionar Fotos"
+        accessibilityHint="Abre a escolha de fotos"
         onPress={pickImages}
         style={[styles.empty, { borderColor: colors.border, backgroundColor: colors.surface }]}
       >
@@ -77,11 +78,19 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
                 ]}
               >
                 <IconSymbol name="exclamationmark.triangle.fill" size={24} color={colors.error} />
-                <Text style={[styles.missingText, { color: colors.error }]}>Foto indisponível</Text>
+                <Text
+                  style={[
+                    styles.missingText,
+                    { color: readableOn(colors.error, flatTint(colors.error, 0x15 / 255, colors.surface)) },
+                  ]}
+                >
+                  Foto indisponível
+                </Text>
               </View>
             ) : (
               <Image
                 source={{ uri }}
+                accessibilityLabel={`Foto ${index + 1}`}
                 style={[styles.thumb, { backgroundColor: colors.border }]}
                 contentFit="cover"
                 onError={() => setBroken((known) => new Set(known).add(uri))}
@@ -89,18 +98,18 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
             )}
             {index === 0 ? (
               <View style={[styles.cover, { backgroundColor: colors.primary }]} testID="photo-cover-badge">
-                <Text style={styles.coverText}>Principal</Text>
+                <Text style={[styles.coverText, { color: colors.onPrimary }]}>Principal</Text>
               </View>
             ) : null}
             <Pressable
               testID={`photo-remove-${index}`}
               accessibilityRole="button"
               accessibilityLabel={`Remover foto ${index + 1}`}
-              hitSlop={8}
+              hitSlop={4}
               onPress={() => removeImage(index)}
               style={[styles.remove, { backgroundColor: colors.error }]}
             >
-              <IconSymbol name="xmark" size={14} color={FixedColors.onFill} />
+              <IconSymbol name="xmark" size={16} color={textOn(colors.error)} />
             </Pressable>
             {index > 0 ? (
               <Pressable
@@ -109,7 +118,7 @@ export function PhotoUpload({ images, onImagesChange, maxImages = MAX_PHOTOS }: 
                 accessibilityLabel={
                   index === 1 ? `Tornar foto ${index + 1} a capa` : `Mover foto ${index + 1} para a esquerda`
                 }
-                hitSlop={8}
+                hitSlop={4}
                 onPress={() => moveEarlier(index)}
                 style={[styles.earlier, { backgroundColor: colors.surface, borderColor: colors.border }]}
               >
@@ -161,14 +170,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  coverText: { color: FixedColors.onFill, fontSize: 11, fontWeight: '700' },
+  coverText: { fontSize: 11, fontWeight: '700' },
   remove: {
     position: 'absolute',
     top: 4,
     right: 4,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
+    // With its hit slop, a 44-point target.
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -178,9 +188,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 4,
     bottom: 4,
-    width: 26,
-    height: 26,
-    borderRadius: 13,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     borderWidth: StyleSheet.hairlineWidth,
     alignItems: 'center',
     justifyContent: 'center',

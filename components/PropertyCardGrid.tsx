@@ -10,6 +10,7 @@ import { formatArea } from '@/utils/formats';
 import { priceLabel } from '@/utils/propertyLabels';
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
+import { tint as flatTint, readableOn } from '@/utils/contrast';
 
 /** Two cards share a row with room between them. */
 export const CARD_MAX_WIDTH = '48%';
@@ -50,8 +51,10 @@ function tinted(hex: string): string {
 
 export function statusPill(status: string | null | undefined, colors: AppColors) {
   const pill = STATUS_PILLS[status ?? ''] ?? STATUS_PILLS.ativo;
-  const color = colors[pill.role];
-  const ground = status === 'inativo' ? colors.border : tinted(color);
+  const role = colors[pill.role];
+  const ground = status === 'inativo' ? colors.border : tinted(role);
+  // The pill's text takes the step of its colour that reads on the tint it sits on.
+  const color = readableOn(role, status === 'inativo' ? colors.border : flatTint(role, 0x20 / 255, colors.surface));
   return { label: pill.label, icon: pill.icon, color, ground };
 }
 
@@ -74,7 +77,6 @@ export function PropertyCardGrid({ property, onPress }: PropertyCardGridProps) {
     <Pressable
       testID={`property-card-${property.id}`}
       accessibilityRole="button"
-      accessibilityLabel={property.title}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
@@ -84,6 +86,8 @@ export function PropertyCardGrid({ property, onPress }: PropertyCardGridProps) {
       <View style={styles.picture}>
         <Image
           testID="property-card-image"
+          // The card itself is named by the listing's title; its picture adds nothing to read.
+          accessibilityLabel=""
           source={{ uri: getImageSource(property.images?.[0]) }}
           contentFit="cover"
           style={StyleSheet.absoluteFill}

@@ -5,7 +5,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { PropertyCardGrid } from '@/components/PropertyCardGrid';
 import { PropertyCardGridSkeleton } from '@/components/Skeleton';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import type { Property } from '@/utils/records';
 
 const SKELETONS = [0, 1, 2, 3, 4, 5];
@@ -94,6 +94,7 @@ export function SearchBox({ value, onChangeText, placeholder, testID = 'search-i
           accessibilityRole="button"
           accessibilityLabel="Limpar busca"
           hitSlop={8}
+          style={TouchTarget}
           onPress={() => onChangeText('')}
         >
           <IconSymbol name="xmark" size={18} color={colors.textSecondary} />

@@ -19,7 +19,7 @@ const valueOf = (testID: string) => screen.getByTestId(testID).props.value;
 const values = () => FIELDS.map(valueOf);
 const chosenSort = () =>
   ['recent', 'price_asc', 'price_desc', 'views_desc', 'shares_desc'].filter(
-    (sort) => screen.getByTestId(`sort-${sort}`).props.accessibilityState?.selected,
+    (sort) => screen.getByTestId(`sort-${sort}`).props.accessibilityState?.checked,
   );
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -125,7 +125,7 @@ describe('PropertyFiltersModal', () => {
   test('the deal choice opens on the one in force, applies with the rest, and "Todos" applies none', () => {
     const chosenDeal = () =>
       ['todos', 'venda', 'aluguel'].filter(
-        (deal) => screen.getByTestId(`filter-deal-${deal}`).props.accessibilityState?.selected,
+        (deal) => screen.getByTestId(`filter-deal-${deal}`).props.accessibilityState?.checked,
       );
     const { onApply, view } = open({ deal: 'venda', query: 'casa' });
     expect(chosenDeal()).toEqual(['venda']);

@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import { AmenityChips } from '@/components/AmenityChips';
 import { formatDecimal, moneyInputText } from '@/utils/formats';
 import { toggleAmenity, withFieldError } from '@/utils/listingForm';
@@ -93,9 +93,14 @@ export function resultFrom(
 export function PropertyFiltersModal({ visible, onClose, initialFilters, onApply }: PropertyFiltersModalProps) {
   const colors = useAppColors();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Filtros">
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Fechar filtros" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Fechar filtros"
+        />
         {/* Mounted per opening, so the fields start from the filters handed in. */}
         {visible ? (
           <SheetBody initialFilters={initialFilters} onApply={onApply} onClose={onClose} background={colors.surface} />
@@ -145,6 +150,7 @@ function SheetBody({
           accessibilityRole="button"
           accessibilityLabel="Fechar"
           hitSlop={8}
+          style={TouchTarget}
           onPress={onClose}
         >
           <IconSymbol name="xmark" size={24} color={colors.text} />
@@ -161,11 +167,11 @@ function SheetBody({
                 key={option.value}
                 testID={`filter-deal-${option.value}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: chosen }}
+                aria-checked={chosen}
                 onPress={() => setDeal(option.value)}
                 style={[styles.segment, chosen && { backgroundColor: colors.primary }]}
               >
-                <Text style={[styles.segmentText, { color: chosen ? FixedColors.onFill : colors.textSecondary }]}>
+                <Text style={[styles.segmentText, { color: chosen ? colors.onPrimary : colors.textSecondary }]}>
                   {option.label}
                 </Text>
               </Pressable>
@@ -248,7 +254,7 @@ function SheetBody({
               key={option.value}
               testID={`sort-${option.value}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected: chosen }}
+              aria-checked={chosen}
               onPress={() => setSort(option.value)}
               style={[styles.sortRow, { borderColor: chosen ? colors.primary : colors.border }]}
             >

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme';
 import { PROPERTY_TYPE_PICKER_LABELS, PROPERTY_TYPES, type PropertyType } from '@/utils/records';
 
 export interface PropertyTypeSegmentsProps {
@@ -26,11 +26,11 @@ export function PropertyTypeSegments({ value: current, onChange, testIDPrefix }:
               key={value}
               testID={`${testIDPrefix}${value}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               onPress={() => onChange(value)}
               style={[styles.segment, selected && { backgroundColor: colors.primary }]}
             >
-              <Text style={[styles.segmentText, { color: selected ? FixedColors.onFill : colors.textSecondary }]}>
+              <Text style={[styles.segmentText, { color: selected ? colors.onPrimary : colors.textSecondary }]}>
                 {label}
               </Text>
             </Pressable>

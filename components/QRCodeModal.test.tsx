@@ -82,7 +82,7 @@ describe('QRCodeModal actions', () => {
     await act(async () => fireEvent.press(screen.getByTestId('qr-copy')));
     expect(setStringAsync).toHaveBeenCalledWith(portfolioUrl);
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(portfolioUrl);
-    expect(alerts.mock.calls).toEqual([['Copiado', 'Link copiado para área de transferência', [{ text: 'OK' }]]]);
+    expect(alerts.mock.calls).toEqual([['Copiado', 'Link copiado para a área de transferência', [{ text: 'OK' }]]]);
   });
 
   it('tells the agent when the clipboard fails instead of claiming a copy', async () => {

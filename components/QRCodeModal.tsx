@@ -5,9 +5,10 @@ import QRCode from 'react-native-qrcode-svg';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { showAlert } from '@/services/device/alerts';
+import { CLIPBOARD_TEXT } from '@/services/shareTexts';
 import { shareOrCopy, WEB_SHARE_COPIED_TEXT } from '@/services/device/webShare';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography, TouchTarget } from '@/theme';
 
 const centreLogo = require('@/assets/images/icon2.png');
 
@@ -41,7 +42,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
     }
     try {
       await Clipboard.setStringAsync(url);
-      showAlert('Copiado', 'Link copiado para área de transferência');
+      showAlert('Copiado', CLIPBOARD_TEXT);
     } catch (error) {
       console.error('Erro ao copiar link:', error);
       showAlert('Erro', 'Não foi possível copiar o link. Tente novamente.');
@@ -69,7 +70,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="QR Code">
       <View style={styles.overlay}>
         <View style={[styles.card, { backgroundColor: colors.surface }, Shadows.lg]} testID="qr-modal">
           <View style={styles.header}>
@@ -81,6 +82,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
               accessibilityRole="button"
               accessibilityLabel="Fechar"
               hitSlop={8}
+              style={TouchTarget}
               testID="qr-close"
             >
               <IconSymbol name="xmark.circle.fill" size={28} color={colors.textSecondary} />
@@ -124,7 +126,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
               title="Copiar Link"
               onPress={handleCopyLink}
               disabled={!available}
-              icon={<IconSymbol name="doc.on.doc" size={18} color={FixedColors.onFill} />}
+              icon={<IconSymbol name="doc.on.doc" size={18} color={colors.onPrimary} />}
               style={styles.action}
               testID="qr-copy"
             />
@@ -132,7 +134,7 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
               title="Compartilhar"
               onPress={handleShare}
               disabled={!available}
-              icon={<IconSymbol name="square.and.arrow.up" size={18} color={FixedColors.onFill} />}
+              icon={<IconSymbol name="square.and.arrow.up" size={18} color={colors.onPrimary} />}
               style={styles.action}
               testID="qr-share"
             />

@@ -4,7 +4,8 @@ import { Platform } from 'react-native';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { lastAlert, watchAlerts } from '@/test/alerts';
 import { onPlatform, PHONES } from '@/test/platform';
-import type { VisitRequest } from '@/utils/visits';
+import { PHONE_HINT } from '@/utils/formats';
+import { REMINDER_HINT, type VisitRequest } from '@/utils/visits';
 
 watchAlerts();
 
@@ -54,18 +55,29 @@ function dismiss(mode: Mode, turnedTo: Date) {
   }
 }
 
-describe('the reminder text', () => {
+describe('the reminder and the phone', () => {
   it.each([
-    ['90.7', 90],
-    ['-5', 0],
-    ['2000', 1440],
-    ['', 0],
-    ['abc', 60],
-  ])('%j is handed over as %i minutes', async (text, minutes) => {
+    ['a choice', () => fireEvent.press(screen.getByTestId('visit-reminder-30')), 30],
+    ['a whole number typed', () => fireEvent.changeText(screen.getByTestId('visit-reminder'), ' 45 '), 45],
+  ])('%s is handed over as its minutes', async (_case, choose, minutes) => {
     const { submit } = mount();
-    fireEvent.changeText(screen.getByTestId('visit-reminder'), text);
+    choose();
     await save();
     expect(submit).toHaveBeenCalledWith(expect.objectContaining({ reminderMinutesBefore: minutes }));
+  });
+
+  it.each([
+    ['letters as the reminder', 'visit-reminder', 'abc', REMINDER_HINT],
+    ['a fraction', 'visit-reminder', '90.7', REMINDER_HINT],
+    ['more than a day', 'visit-reminder', '2000', REMINDER_HINT],
+    ['no reminder at all', 'visit-reminder', '', REMINDER_HINT],
+    ['a phone cut short', 'visit-phone', '(11) 9876-5', PHONE_HINT],
+  ])('%s is refused under its field and nothing is saved', async (_case, field, text, hint) => {
+    const { submit } = mount();
+    fireEvent.changeText(screen.getByTestId(field), text);
+    await save();
+    expect(submit).not.toHaveBeenCalled();
+    expect(screen.getByText(hint)).toBeTruthy();
   });
 });
 

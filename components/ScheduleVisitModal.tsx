@@ -7,7 +7,7 @@ import { InputField } from '@/components/InputField';
 import { VisitDateTimePicker, type PickerMode } from '@/components/VisitDateTimePicker';
 import { showAlert, showFailure } from '@/services/device/alerts';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import { maskPhoneBR } from '@/utils/formats';
 import {
   buildVisitRequest,
@@ -15,6 +15,8 @@ import {
   FIRST_CHOICE_OFFSET_MS,
   formatVisitDateTime,
   isFarEnoughAhead,
+  REMINDER_CHOICES,
+  visitFormErrors,
   withPickedDate,
   withPickedTime,
   type VisitRequest,
@@ -39,6 +41,9 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
   const [clientPhone, setClientPhone] = useState('');
   const [notes, setNotes] = useState('');
   const [reminder, setReminder] = useState(INITIAL_REMINDER);
+  // Errors show once a save was tried, and follow the typing from then on.
+  const [checked, setChecked] = useState(false);
+  const errors = checked ? visitFormErrors({ clientName, clientPhone, notes, reminder }) : {};
   const [scheduledAt, setScheduledAt] = useState(() => new Date(Date.now() + FIRST_CHOICE_OFFSET_MS));
   const [picker, setPicker] = useState<PickerMode | null>(null);
   const [busy, setBusy] = useState(false);
@@ -53,6 +58,8 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
 
   const handleSave = async () => {
     if (busyRef.current) return;
+    setChecked(true);
+    if (Object.keys(visitFormErrors({ clientName, clientPhone, notes, reminder })).length > 0) return;
     if (!isFarEnoughAhead(scheduledAt)) {
       showAlert('Data inválida', 'Escolha uma data/hora no futuro.');
       return;
@@ -66,6 +73,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
       setClientPhone('');
       setNotes('');
       setReminder(INITIAL_REMINDER);
+      setChecked(false);
     } catch (error) {
       // The form keeps everything; the agent needs to know why nothing was saved.
       showFailure('Erro', error, 'Não foi possível agendar a visita.');
@@ -76,7 +84,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Agendar visita">
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
         <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="visit-modal">
           <View style={styles.header}>
@@ -91,6 +99,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
               accessibilityRole="button"
               accessibilityLabel="Fechar"
               hitSlop={8}
+              style={TouchTarget}
               onPress={onClose}
             >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
@@ -112,6 +121,7 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
               keyboardType="phone-pad"
               value={clientPhone}
               onChangeText={(text) => setClientPhone(maskPhoneBR(text))}
+              error={errors.clientPhone}
             />
             <InputField
               testID="visit-notes"
@@ -144,13 +154,40 @@ export function ScheduleVisitModal({ visible, onClose, onSubmit, propertyTitle }
             <Text style={[styles.chosen, { color: colors.text }]} testID="visit-datetime">
               {formatVisitDateTime(scheduledAt)}
             </Text>
+            <Text style={[styles.choicesLabel, { color: colors.text }]}>Lembrete</Text>
+            <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Lembrete">
+              {REMINDER_CHOICES.map((choice) => {
+                const selected = reminder.trim() === String(choice.minutes);
+                return (
+                  <Pressable
+                    key={choice.minutes}
+                    testID={`visit-reminder-${choice.minutes}`}
+                    accessibilityRole="radio"
+                    aria-checked={selected}
+                    onPress={() => setReminder(String(choice.minutes))}
+                    style={[
+                      styles.choice,
+                      {
+                        borderColor: selected ? colors.primary : colors.border,
+                        backgroundColor: selected ? `${colors.primary}15` : colors.surface,
+                      },
+                    ]}
+                  >
+                    <Text style={[styles.choiceText, { color: selected ? colors.text : colors.textSecondary }]}>
+                      {choice.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
             <InputField
               testID="visit-reminder"
-              label="Lembrete (minutos antes)"
+              label="Ou minutos antes"
               placeholder="60"
-              keyboardType="numeric"
+              keyboardType="number-pad"
               value={reminder}
               onChangeText={setReminder}
+              error={errors.reminder}
             />
           </ScrollView>
 
@@ -181,6 +218,18 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   pick: { flex: 1, paddingHorizontal: Spacing.sm },
   chosen: { ...Typography.body, fontWeight: '700', textAlign: 'center', marginBottom: Spacing.md },
+  choicesLabel: { ...Typography.caption, fontWeight: '600', marginBottom: Spacing.sm },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginBottom: Spacing.md },
+  choice: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: Spacing.md,
+    borderRadius: BorderRadius.full,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceText: { ...Typography.caption, fontWeight: '600' },
   footer: {
     flexDirection: 'row',
     gap: Spacing.sm,

@@ -167,7 +167,7 @@ describe('ShareModal', () => {
     await act(async () => fireEvent.press(screen.getByText('Copiar Link')));
 
     expect(setStringAsync).toHaveBeenCalledWith(listing.link);
-    expect(alerts.mock.calls).toEqual([['Copiado', 'Link copiado para área de transferência', [{ text: 'OK' }]]]);
+    expect(alerts.mock.calls).toEqual([['Copiado', 'Link copiado para a área de transferência', [{ text: 'OK' }]]]);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(await storedShares()).toBe(before);
   });

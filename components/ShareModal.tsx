@@ -5,12 +5,19 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { IconSymbol } from '@/components/IconSymbol';
 import { StoryImageButton } from '@/components/StoryImageButton';
 import { showAlert } from '@/services/device/alerts';
-import { LINK_COPIED_TITLE, SHARE_COPIED_TEXT, shareProperty, type SharePlatform } from '@/services/shareTexts';
+import {
+  LINK_COPIED_TITLE,
+  SHARE_COPIED_TEXT,
+  shareProperty,
+  type SharePlatform,
+  CLIPBOARD_TEXT,
+} from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { usePropertyActions } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import type { IconSymbolName } from '@/theme';
+import { textOn } from '@/utils/contrast';
 import type { Property } from '@/utils/records';
 
 export interface ShareTarget {
@@ -71,12 +78,12 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
       showAlert('Erro', 'Não foi possível copiar o link. Tente novamente.');
       return;
     }
-    showAlert('Copiado', 'Link copiado para área de transferência');
+    showAlert('Copiado', CLIPBOARD_TEXT);
     onClose();
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Compartilhar">
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="share-modal">
           <View style={styles.header}>
@@ -86,6 +93,7 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
               accessibilityRole="button"
               accessibilityLabel="Fechar"
               hitSlop={8}
+              style={TouchTarget}
               testID="share-close"
             >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
@@ -122,11 +130,11 @@ export function ShareModal({ visible, property, onClose }: ShareModalProps) {
                 ]}
               >
                 {busy ? (
-                  <ActivityIndicator color={FixedColors.onFill} />
+                  <ActivityIndicator color={textOn(target.color)} />
                 ) : (
-                  <IconSymbol name={target.icon} size={22} color={FixedColors.onFill} />
+                  <IconSymbol name={target.icon} size={22} color={textOn(target.color)} />
                 )}
-                <Text style={styles.targetLabel}>{target.label}</Text>
+                <Text style={[styles.targetLabel, { color: textOn(target.color) }]}>{target.label}</Text>
               </Pressable>
             );
           })}
@@ -173,7 +181,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     width: '100%',
   },
-  targetLabel: { ...Typography.button, color: FixedColors.onFill },
+  targetLabel: { ...Typography.button },
   copyButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,10 +1,11 @@
 // A line per series over the days given (the last 30), drawn with react-native-svg so it looks the
 // same on phones and on the web. The value axis starts at zero and ends on a whole step.
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { useAppColors } from '@/stores/BrandingProvider';
+import { WEB_SYSTEM_FONT } from '@/theme';
 import { axisTop, dayLabel, type DailyTraffic, type TrafficSeries } from '@/utils/traffic';
 
 export interface ChartSeries {
@@ -80,6 +81,7 @@ export function TrafficChart({
               x={AXIS_WIDTH - 6}
               y={y(value) + 4}
               fontSize={11}
+              fontFamily={Platform.OS === 'web' ? WEB_SYSTEM_FONT : undefined}
               fill={colors.textSecondary}
               textAnchor="end"
             >
@@ -115,6 +117,7 @@ export function TrafficChart({
               x={x(i)}
               y={height - 4}
               fontSize={11}
+              fontFamily={Platform.OS === 'web' ? WEB_SYSTEM_FONT : undefined}
               fill={colors.textSecondary}
               textAnchor={n === 0 ? 'start' : n === labelled.length - 1 ? 'end' : 'middle'}
             >

@@ -3,7 +3,7 @@
 // is counted as a visitor's view.
 import assert from 'node:assert/strict';
 
-import { adminClient, journey, makeAgent, pageErrors, signIn, stack } from './kit';
+import { adminClient, expectAccessible, journey, makeAgent, pageErrors, signIn, stack } from './kit';
 
 async function agentWithListingAndLead() {
   const { id, email, password, username } = await makeAgent('Rita Rocha', { is_public: true });
@@ -67,6 +67,7 @@ journey('an agent reloads each of their own screens and stays there, counted as 
     assert.equal(again?.status(), 200, `${path} reloaded`);
     assert.equal(new URL(page.url()).pathname, path);
     await shown();
+    await expectAccessible(page, `agent-route${path.replace(/\//g, '-')}`);
     assert.equal(await page.getByTestId('public-property-screen').count(), 0, `${path} is no visitor page`);
   }
 

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   anonClient,
+  expectAccessible,
   expectText,
   journey,
   newPage,
@@ -46,6 +47,7 @@ journey('registration lands on the tabs; signing out on the home tab returns to 
   await expectText(page.getByTestId('home-greeting'), 'Olá, Rita');
   assert.match((await page.getByTestId('home-profile-url').textContent()) ?? '', /\/rita-registro(-\d+)?$/);
   await screenshot(page, 'home-after-registration');
+  await expectAccessible(page, 'home-after-registration');
 
   const before = Date.now();
   await page.getByTestId('home-logout').click();
@@ -157,16 +159,19 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto(`${stack.baseUrl}/login`);
       await page.getByTestId('login-submit').waitFor();
       await screenshot(page, `login-${scheme}`);
+      await expectAccessible(page, `login-${scheme}`);
       await page.getByTestId('login-tab-register').click();
       await page.getByTestId('login-submit').click();
       await page.getByTestId('login-name-error').waitFor();
       await screenshot(page, `login-register-errors-${scheme}`);
+      await expectAccessible(page, `login-register-errors-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/splash`);
       await page.getByTestId('splash').waitFor();
       // after the icon's pulse and the text's fade-in, before the 2.5 s are up
       await page.waitForTimeout(1400);
       await screenshot(page, `splash-${scheme}`);
+      await expectAccessible(page, `splash-${scheme}`);
       assert.deepEqual(pageErrors(page), []);
     },
     { colorScheme: scheme },

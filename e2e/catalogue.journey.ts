@@ -5,7 +5,17 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { adminClient, anonClient, journey, pageErrors, screenshot, signIn, stack, watchChannels } from './kit';
+import {
+  adminClient,
+  anonClient,
+  expectAccessible,
+  journey,
+  pageErrors,
+  screenshot,
+  signIn,
+  stack,
+  watchChannels,
+} from './kit';
 
 interface DemoListing {
   id: string;
@@ -77,6 +87,7 @@ journey('home shows the active listings and the listings tab all of them with th
   assert.equal(await textOf(page, 'home-screen', 'home-active-count'), String(active.length));
   assert.equal(await textOf(page, 'home-screen', 'home-total-views'), String(sumViews(listings)));
   await screenshot(page, 'catalogue-home');
+  await expectAccessible(page, 'catalogue-home');
 
   await page.getByTestId('tab-explore').click();
   await page.waitForFunction(() => location.pathname === '/explore');
@@ -95,6 +106,7 @@ journey('home shows the active listings and the listings tab all of them with th
     [`Todos (${listings.length})`, `Ativos (${active.length})`, `Inativos (${listings.length - active.length})`],
   );
   await screenshot(page, 'catalogue-explore');
+  await expectAccessible(page, 'catalogue-explore');
   assert.deepEqual(pageErrors(page), []);
 });
 
@@ -123,6 +135,7 @@ journey('search and the filters sheet narrow and order the grid', async ({ page 
   assert.equal(await page.getByTestId('filter-query').inputValue(), word);
   await page.getByTestId('sort-price_asc').click();
   await screenshot(page, 'catalogue-filters-sheet');
+  await expectAccessible(page, 'catalogue-filters-sheet');
   await page.getByTestId('filters-apply').click();
   await page.getByTestId('filters-sheet').waitFor({ state: 'detached' });
   const byPrice = [...matching].sort((a, b) => Number(a.price) - Number(b.price));

@@ -173,12 +173,17 @@ journey(
     await page.getByTestId('step3-copy').click();
     assert.deepEqual(await readAlert(page), {
       title: 'Copiado',
-      message: 'Link copiado para área de transferência',
+      message: 'Link copiado para a área de transferência',
       buttons: ['OK'],
     });
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
     await pressAlertButton(page, 'OK');
-    assert.equal(await page.evaluate(() => localStorage.getItem('create_property_draft')), null);
+    assert.equal(
+      await page.evaluate(() =>
+        localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? ''),
+      ),
+      null,
+    );
 
     await page.getByTestId('step3-home').click();
     await waitForPath(page, '/');
@@ -271,7 +276,11 @@ journey("an import the backend's function cannot read is read in the browser and
     `the browser did not read the page: ${JSON.stringify(portalHits)}`,
   );
   // The portal's photo is kept in the agent's own folder of our bucket, not linked to the portal.
-  const draft = JSON.parse((await page.evaluate(() => localStorage.getItem('create_property_draft'))) ?? '{}');
+  const draft = JSON.parse(
+    (await page.evaluate(() =>
+      localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? ''),
+    )) ?? '{}',
+  );
   assert.equal(draft.images.length, 1);
   assert.match(
     draft.images[0],

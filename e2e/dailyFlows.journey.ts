@@ -11,8 +11,9 @@ import type { Page } from 'playwright-core';
 import {
   adminClient,
   bothSchemes,
-  localSite,
+  expectAccessible,
   journey,
+  localSite,
   newPage,
   pageErrors,
   PASSWORD,
@@ -88,7 +89,10 @@ async function waitForDrawnThumbs(page: Page, step: string, count: number): Prom
 async function waitForStoredPhotos(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (wanted) => {
-      const draft = JSON.parse(localStorage.getItem('create_property_draft') ?? 'null');
+      const draft = JSON.parse(
+        localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? '') ??
+          'null',
+      );
       return Array.isArray(draft?.images) && draft.images.length === wanted;
     },
     count,
@@ -97,7 +101,12 @@ async function waitForStoredPhotos(page: Page, count: number): Promise<void> {
 }
 
 const storedDraft = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('create_property_draft') ?? 'null'));
+  page.evaluate(() =>
+    JSON.parse(
+      localStorage.getItem(Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? '') ??
+        'null',
+    ),
+  );
 
 async function sharesOf(id: string): Promise<number> {
   const { data } = await adminClient().from('properties').select('stats').eq('id', id).single();
@@ -141,7 +150,11 @@ journey(
     await page.getByTestId('create-step2').getByTestId('photo-earlier-1').click();
     await page.waitForFunction(
       () =>
-        (JSON.parse(localStorage.getItem('create_property_draft') ?? '{}').title ?? '') === 'Apartamento Recarregado',
+        (JSON.parse(
+          localStorage.getItem(
+            Object.keys(localStorage).find((key) => key.startsWith('create_property_draft_')) ?? '',
+          ) ?? '{}',
+        ).title ?? '') === 'Apartamento Recarregado',
     );
 
     // Typed, never confirmed with "Próximo →": still there after a reload.
@@ -238,7 +251,8 @@ journey('a photo lost to a reload is shown as missing with a prompt to pick it a
   // A draft written before photos were kept: a blob: address that died with its page.
   await page.evaluate(() =>
     localStorage.setItem(
-      'create_property_draft',
+      // The draft is the signed-in agent's: its key names the account of the stored session.
+      `create_property_draft_${JSON.parse(localStorage.getItem(Object.keys(localStorage).find((key) => key.endsWith('-auth-token'))!)!).user.id}`,
       JSON.stringify({
         images: ['blob:http://localhost/nao-existe-mais'],
         title: 'Casa antiga',
@@ -397,7 +411,7 @@ journey('a lead with a phone offers Ligar and WhatsApp; the phone is masked as t
 journey('brand colours follow the account to a second browser profile', async ({ browser, page }) => {
   const email = await register(page, 'Bruna Marca');
   await page.goto(`${stack.baseUrl}/edit-profile`);
-  await page.getByTestId('edit-profile-primary').fill('#ff6600');
+  await page.getByTestId('edit-profile-primary').fill('#C2410C');
   await page.getByTestId('edit-profile-secondary').fill('#7C3AED');
   await page.getByTestId('edit-profile-save-colors').click();
   assert.equal((await readAlert(page)).title, 'Sucesso');
@@ -411,11 +425,13 @@ journey('brand colours follow the account to a second browser profile', async ({
     await elsewhere.waitForFunction(
       () =>
         getComputedStyle(document.querySelector('[data-testid="profile-share"]') as Element).backgroundColor ===
-        'rgb(255, 102, 0)',
+        // The dark theme draws the brand a step lighter (#D17149), so it reads on its dark cards.
+        'rgb(209, 113, 73)',
       undefined,
       { timeout: 15_000 },
     );
     await screenshot(elsewhere, 'daily-brand-second-profile-dark');
+    await expectAccessible(elsewhere, 'daily-brand-second-profile-dark');
     // The profile's "Compartilhar" in a browser without a share feature copies the link.
     await second.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
     await elsewhere.getByTestId('profile-share').click();

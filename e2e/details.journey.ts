@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 
 import {
   adminClient,
+  type Agent,
+  expectAccessible,
   expectText,
   journey,
   makeAgent,
@@ -14,7 +16,6 @@ import {
   signIn,
   stack,
   until,
-  type Agent,
 } from './kit';
 
 let seq = 0;
@@ -72,7 +73,7 @@ journey(
     assert.equal(new URL(page.url()).pathname, `/property/${kept}`);
     await expectText(page.getByTestId('details-status-word'), 'Ativo');
     await expectText(page.getByTestId('details-bedrooms-label'), 'Quarto');
-    await expectText(page.getByTestId('details-stat-conversion'), '33.3%');
+    await expectText(page.getByTestId('details-stat-conversion'), '33,3 %');
 
     await page.getByTestId('details-status-switch').click();
     await expectText(page.getByTestId('details-status-word'), 'Inativo');
@@ -91,7 +92,7 @@ journey(
     });
     await pressAlertButton(page, 'OK');
     await page.getByTestId('details-sold').waitFor({ state: 'detached' });
-    await expectText(page.getByTestId('details-stat-conversion'), '33.3% • Vendido');
+    await expectText(page.getByTestId('details-stat-conversion'), '33,3 % • Vendido');
     await expectText(page.getByTestId('details-status-word'), 'Vendido');
     assert.equal((await listing(kept))?.status, 'vendido');
 
@@ -214,32 +215,39 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto(`${stack.baseUrl}/property/${id}?source=app`);
       await page.getByTestId('details-stats').waitFor();
       await screenshot(page, `details-owner-${scheme}`);
+      await expectAccessible(page, `details-owner-${scheme}`);
       await scrollBody(page, 3000);
       await screenshot(page, `details-owner-bottom-${scheme}`);
+      await expectAccessible(page, `details-owner-bottom-${scheme}`);
 
       await page.getByTestId('details-preview').click();
       await page.getByTestId('details-contact').waitFor();
       await screenshot(page, `details-preview-${scheme}`);
+      await expectAccessible(page, `details-preview-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/property/${sold}?source=app`);
       await page.getByTestId('details-stats').waitFor();
       await scrollBody(page, 560);
       await screenshot(page, `details-sold-${scheme}`);
+      await expectAccessible(page, `details-sold-${scheme}`);
 
       await page.getByTestId('details-schedule').click();
       await page.getByTestId('visit-modal').waitFor();
       await page.waitForTimeout(600);
       await screenshot(page, `visit-form-${scheme}`);
+      await expectAccessible(page, `visit-form-${scheme}`);
       await page.getByTestId('visit-cancel').click();
 
       await page.goto(`${stack.baseUrl}/edit-property?id=${id}`);
       await page.getByTestId('edit-screen').waitFor();
       await until(async () => (await page.getByTestId('edit-title').inputValue()) !== '', 'the form to fill');
       await screenshot(page, `edit-${scheme}`);
+      await expectAccessible(page, `edit-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/agenda`);
       await page.getByTestId('agenda-list').waitFor({ timeout: 20_000 });
       await screenshot(page, `agenda-${scheme}`);
+      await expectAccessible(page, `agenda-${scheme}`);
       assert.deepEqual(pageErrors(page), []);
     },
     { colorScheme: scheme },

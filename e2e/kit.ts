@@ -13,8 +13,10 @@ import type { Locator, Page } from 'playwright-core';
 
 import { slugify } from '../utils/slugs';
 import { screenshot, signedInClient, stack, uniqueEmail } from './harness';
+import { expectAccessible } from './axe';
 
 export * from './harness';
+export { expectAccessible } from './axe';
 
 /** The password of the accounts registered through the form. */
 export const PASSWORD = 'segredo123';
@@ -58,8 +60,12 @@ export function localSite(handler: RequestListener): { readonly base: string } {
   };
 }
 
-/** Screenshots of what is on screen now in both colour schemes, named `{name}-light` and `{name}-dark`. */
+/**
+ * What is on screen now in both colour schemes: audited for accessibility, then screenshots named
+ * `{name}-light` and `{name}-dark`.
+ */
 export async function bothSchemes(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     // Only pictures come of this: a moment for the repaint.

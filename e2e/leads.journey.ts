@@ -8,6 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   adminClient,
+  type Agent as KitAgent,
+  expectAccessible,
   expectText,
   journey,
   makeAgent,
@@ -18,7 +20,6 @@ import {
   stack,
   until,
   watchChannels,
-  type Agent as KitAgent,
 } from './kit';
 
 interface Agent extends Omit<KitAgent, 'client'> {
@@ -101,6 +102,7 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
     assert.equal(await message.inputValue(), `Olá! Tenho interesse no imóvel: ${agent.listingTitle}`);
     await page.getByTestId('contact-form').scrollIntoViewIfNeeded();
     await screenshot(page, 'leads-form-noscript-light');
+    await expectAccessible(page, 'leads-form-noscript-light');
 
     // A refusal answers with the reason and the form as it was sent.
     await page.getByTestId('contact-form-name').fill('Otávio <b>Lima</b>');
@@ -119,6 +121,7 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
     await page.getByTestId('site-lead-confirmation').waitFor();
     assert.match((await page.textContent('h1')) ?? '', /Mensagem enviada!/);
     await screenshot(page, 'leads-confirmation-noscript-light');
+    await expectAccessible(page, 'leads-confirmation-noscript-light');
     assert.deepEqual(
       (await leadsOf(agent)).map(({ name, phone, source, property_id }) => ({ name, phone, source, property_id })),
       [{ name: 'Otávio <b>Lima</b>', phone: '(11) 98888-7766', source: 'site', property_id: agent.listingId }],
@@ -137,11 +140,13 @@ journey('a visitor with scripts blocked sends the form and reads the confirmatio
     await dark.page.goto(`${stack.baseUrl}/${agent.username}`);
     await dark.page.getByTestId('contact-form').scrollIntoViewIfNeeded();
     await screenshot(dark.page, 'leads-form-noscript-portfolio-dark');
+    await expectAccessible(dark.page, 'leads-form-noscript-portfolio-dark');
     await dark.page.getByTestId('contact-form-name').fill('Paula');
     await dark.page.getByTestId('contact-form-phone').fill('21 3456 7890');
     await dark.page.getByTestId('contact-form-submit').click();
     await dark.page.getByTestId('site-lead-confirmation').waitFor();
     await screenshot(dark.page, 'leads-confirmation-noscript-dark');
+    await expectAccessible(dark.page, 'leads-confirmation-noscript-dark');
   } finally {
     await dark.context.close();
   }
@@ -174,6 +179,7 @@ journey(
       // Sent inline: no page was posted.
       assert.equal(new URL(visitor.page.url()).pathname, agent.listingPath);
       await screenshot(visitor.page, 'leads-confirmation-inline-light');
+      await expectAccessible(visitor.page, 'leads-confirmation-inline-light');
       assert.deepEqual(pageErrors(visitor.page), []);
     } finally {
       await visitor.context.close();
@@ -189,12 +195,13 @@ journey(
     assert.equal(await row.getByTestId('lead-origin').textContent(), 'Site');
     assert.match((await row.getByTestId('lead-property').textContent()) ?? '', /Casa com Piscina/);
 
-    await row.click();
+    await row.getByTestId('lead-open').click();
     await page.getByTestId('lead-detail').waitFor();
     await expectText(page.getByTestId('lead-detail-message'), 'Posso visitar no sábado?');
     await page.getByTestId('lead-stage-contacted').click();
     await until(async () => (await leadsOf(agent))[0].stage === 'contacted', 'the stage to be stored');
     await screenshot(page, 'leads-detail-light');
+    await expectAccessible(page, 'leads-detail-light');
 
     await page.reload();
     await page.getByTestId('lead-detail').waitFor({ timeout: 20_000 });
@@ -208,6 +215,7 @@ journey(
       await dark.page.getByTestId('lead-detail').waitFor({ timeout: 20_000 });
       await dark.page.getByTestId('lead-detail-listing').waitFor();
       await screenshot(dark.page, 'leads-detail-dark');
+      await expectAccessible(dark.page, 'leads-detail-dark');
     } finally {
       await dark.context.close();
     }
@@ -270,9 +278,11 @@ journey(
         assert.equal(await card.getByTestId('agent-card-creci').textContent(), 'CRECI 12345-F/SP');
         assert.equal(await card.getByTestId('agent-card-name').textContent(), 'Helena Castro');
         await screenshot(visitor.page, `leads-agent-card-${colorScheme}`);
+        await expectAccessible(visitor.page, `leads-agent-card-${colorScheme}`);
         if (colorScheme === 'dark') {
           await visitor.page.getByTestId('contact-form').scrollIntoViewIfNeeded();
           await screenshot(visitor.page, 'leads-form-dark');
+          await expectAccessible(visitor.page, 'leads-form-dark');
         }
         await card.getByTestId('agent-card-portfolio').click();
         await visitor.page.getByTestId('public-profile-screen').waitFor();

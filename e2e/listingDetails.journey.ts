@@ -10,7 +10,9 @@ import type { Page } from 'playwright-core';
 
 import {
   adminClient,
+  type Agent,
   bothSchemes as screenshotsOfBoth,
+  expectAccessible,
   expectText,
   journey,
   loadAxe,
@@ -20,7 +22,6 @@ import {
   readAlert,
   signIn,
   stack,
-  type Agent,
 } from './kit';
 import { encodePng } from './pictures';
 
@@ -81,6 +82,8 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /** Both colour schemes of what is on screen, the listing's parts free of serious accessibility findings. */
 async function bothSchemes(page: Page, name: string): Promise<void> {
+  // The whole screen, then the listing's own parts by name.
+  await expectAccessible(page, name);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     assert.deepEqual(await axeFindings(page), [], `${name} (${scheme})`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  expectAccessible,
   expectText,
   journey,
   newPage,
@@ -82,6 +83,7 @@ journey(
     await register(page, 'Paula Perfil');
     const username = await openProfileTab(page);
     await screenshot(page, 'profile-tab-light');
+    await expectAccessible(page, 'profile-tab-light');
 
     await page.getByTestId('profile-edit').click();
     await waitForPath(page, '/edit-profile');
@@ -94,6 +96,7 @@ journey(
     await (await chooser).setFiles(PHOTO);
     await page.getByTestId('edit-profile-photo').waitFor();
     await screenshot(page, 'edit-profile-light');
+    await expectAccessible(page, 'edit-profile-light');
     await page.getByTestId('edit-profile-submit').click();
     assert.deepEqual(await readAlert(page, 20_000), {
       title: 'Sucesso',
@@ -130,28 +133,39 @@ journey(
     // Brand colours apply at once: the tab bar, the buttons.
     const before = await background(page, 'profile-share');
     await page.getByTestId('profile-edit').click();
-    await page.getByTestId('edit-profile-primary').fill('#ff6600');
+    // A yellow no text reads on, nor reads on the light ground, is refused.
+    await page.getByTestId('edit-profile-primary').fill('#FFEE00');
+    await page.getByTestId('edit-profile-save-colors').click();
+    assert.equal(
+      await page.getByTestId('edit-profile-color-error').textContent(),
+      'A cor principal fica ilegível sobre o fundo de um dos temas (claro ou escuro). Escolha um tom com mais contraste.',
+    );
+    await page.getByTestId('edit-profile-primary').fill('#C2410C');
     await page.getByTestId('edit-profile-secondary').fill('#7C3AED');
     await page.getByTestId('edit-profile-save-colors').click();
     await acknowledge(page, 'Sucesso');
-    assert.equal(await background(page, 'edit-profile-save-colors'), 'rgb(255, 102, 0)');
+    assert.equal(await background(page, 'edit-profile-save-colors'), 'rgb(194, 65, 12)');
     await page.getByTestId('edit-profile-submit').scrollIntoViewIfNeeded();
     await screenshot(page, 'edit-profile-colors-light');
+    await expectAccessible(page, 'edit-profile-colors-light');
     await page.getByTestId('edit-profile-close').click();
     await page.getByTestId('profile-screen').waitFor();
-    assert.notEqual(before, 'rgb(255, 102, 0)');
-    assert.equal(await background(page, 'profile-share'), 'rgb(255, 102, 0)');
+    assert.notEqual(before, 'rgb(194, 65, 12)');
+    assert.equal(await background(page, 'profile-share'), 'rgb(194, 65, 12)');
     const tabColor = await page
       .getByTestId('tab-profile')
       .getByText('Perfil')
       .evaluate((el) => getComputedStyle(el).color);
-    assert.equal(tabColor, 'rgb(255, 102, 0)');
+    assert.equal(tabColor, 'rgb(194, 65, 12)');
     await screenshot(page, 'profile-tab-brand');
+    await expectAccessible(page, 'profile-tab-brand');
 
     await page.getByTestId('profile-logout').scrollIntoViewIfNeeded();
     await screenshot(page, 'profile-tab-settings-light');
+    await expectAccessible(page, 'profile-tab-settings-light');
     await openSupport(page);
     await screenshot(page, 'support-sheet-light');
+    await expectAccessible(page, 'support-sheet-light');
     await closeSupport(page);
 
     // Private: the visitor no longer finds the portfolio.
@@ -170,6 +184,7 @@ journey(
 
     await addLead(page, 'Carla Cliente');
     await screenshot(page, 'leads-light');
+    await expectAccessible(page, 'leads-light');
     assert.deepEqual(pageErrors(page), []);
   },
 );
@@ -181,10 +196,13 @@ journey(
     await openProfileTab(page);
     assert.equal(await page.getByTestId('profile-theme-subtitle').textContent(), 'Sistema');
     await screenshot(page, 'profile-tab-dark');
+    await expectAccessible(page, 'profile-tab-dark');
     await page.getByTestId('profile-logout').scrollIntoViewIfNeeded();
     await screenshot(page, 'profile-tab-settings-dark');
+    await expectAccessible(page, 'profile-tab-settings-dark');
     await openSupport(page);
     await screenshot(page, 'support-sheet-dark');
+    await expectAccessible(page, 'support-sheet-dark');
     await closeSupport(page);
     await page.getByTestId('profile-edit').click();
     await page.getByTestId('edit-profile-name').waitFor();
@@ -192,10 +210,13 @@ journey(
     await page.getByTestId('edit-profile-save-colors').click();
     await page.getByTestId('edit-profile-color-error').waitFor();
     await screenshot(page, 'edit-profile-colors-dark');
+    await expectAccessible(page, 'edit-profile-colors-dark');
     await page.getByTestId('edit-profile-avatar').scrollIntoViewIfNeeded();
     await screenshot(page, 'edit-profile-dark');
+    await expectAccessible(page, 'edit-profile-dark');
     await addLead(page, 'Davi Noturno');
     await screenshot(page, 'leads-dark');
+    await expectAccessible(page, 'leads-dark');
     assert.deepEqual(pageErrors(page), []);
   },
   { colorScheme: 'dark' },

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 import {
   adminClient,
+  expectAccessible,
   launchBrowser,
   makeAgent,
   newPage,
@@ -381,6 +382,7 @@ describe('visitor journeys', () => {
         for (const listing of [...seed.active].reverse()) {
           await page.goto(`${stack.baseUrl}/${seed.username}`);
           await page.getByTestId('public-profile-heading').waitFor();
+          await expectAccessible(page, 'public-portfolio');
           assert.equal(
             (await page.getByTestId('public-profile-heading').textContent())?.trim(),
             '2 Imóveis Disponíveis',
@@ -393,6 +395,7 @@ describe('visitor journeys', () => {
           await page.getByTestId(`property-card-list-${listing.id}`).click();
           await page.waitForURL((url) => url.pathname.endsWith(`-${listing.id}`));
           await page.getByTestId('public-property-price').waitFor();
+          await expectAccessible(page, 'public-listing');
           assert.ok((await page.textContent('body'))?.includes(listing.title));
           // The portfolio stays below in the stack; only the listing's tags are in the head.
           await until(async () => (await page.title()).startsWith(listing.title), 'the listing title');

@@ -5,7 +5,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { adminClient, artifactsDir, journey, makeAgent, readAlert, screenshot, signIn, stack } from './kit';
+import {
+  adminClient,
+  artifactsDir,
+  expectAccessible,
+  journey,
+  makeAgent,
+  readAlert,
+  screenshot,
+  signIn,
+  stack,
+} from './kit';
 
 interface Agent {
   id: string;
@@ -106,6 +116,7 @@ for (const scheme of ['light', 'dark'] as const) {
       }
       assert.equal(await chart.locator('path').count(), 4);
       await screenshot(page, `chart-details-${scheme}`);
+      await expectAccessible(page, `chart-details-${scheme}`);
 
       // A listing nobody has visited yet says so instead of drawing a flat line.
       await page.goto(`${stack.baseUrl}/property/${agent.quiet}`);
@@ -113,11 +124,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await empty.waitFor({ timeout: 20_000 });
       await empty.scrollIntoViewIfNeeded();
       await screenshot(page, `chart-details-empty-${scheme}`);
+      await expectAccessible(page, `chart-details-empty-${scheme}`);
 
       await page.getByTestId('details-share').click();
       await page.getByTestId('share-story-image').waitFor();
       await page.waitForTimeout(800); // the sheet slides up
       await screenshot(page, `share-sheet-${scheme}`);
+      await expectAccessible(page, `share-sheet-${scheme}`);
 
       await page.goto(`${stack.baseUrl}/profile`);
       const portfolio = page.getByTestId('profile-traffic-chart');
@@ -125,6 +138,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await portfolio.scrollIntoViewIfNeeded();
       assert.ok((await page.getByTestId('profile-traffic').textContent())?.includes('434Visualizações'));
       await screenshot(page, `chart-profile-${scheme}`);
+      await expectAccessible(page, `chart-profile-${scheme}`);
     },
     { colorScheme: scheme, timeout: 180_000 },
   );

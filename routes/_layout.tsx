@@ -2,6 +2,8 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/AlertHost';
+import { DocumentTitle } from '@/screens/shell/DocumentTitle';
+import { SessionEndedRedirect } from '@/screens/shell/SessionEndedRedirect';
 import { AppThemeProvider, useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { AuthProvider } from '@/stores/AuthProvider';
 import { BrandingProvider } from '@/stores/BrandingProvider';
@@ -12,7 +14,8 @@ function RootStack() {
   const scheme = useEffectiveColorScheme();
   return (
     <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-      <Stack>
+      {/* Stack headers title their screens like the screens title themselves. */}
+      <Stack screenOptions={{ headerTitleStyle: { fontSize: 20, fontWeight: '700' } }}>
         <Stack.Screen name="splash" options={{ headerShown: false }} />
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
         <Stack.Screen name="login" options={{ headerShown: false }} />
@@ -29,6 +32,8 @@ function RootStack() {
         <Stack.Screen name="[username]/[slug]" options={{ headerShown: false }} />
       </Stack>
       <StatusBar style="auto" />
+      <SessionEndedRedirect />
+      <DocumentTitle />
       <AlertHost />
     </ThemeProvider>
   );

@@ -114,9 +114,10 @@ export async function sendLead(
 
 const STYLE = `
 :root { color-scheme: light dark; --bg: #F8F9FA; --surface: #FFFFFF; --text: #1A1A1A; --muted: #6B7280;
-  --primary: #2E5CFF; --border: #E5E7EB; --error: #EF4444; --success: #10B981; }
+  --primary: #2E5CFF; --on-primary: #FFFFFF; --border: #E5E7EB; --error: #DC2626; --success: #047857; }
 @media (prefers-color-scheme: dark) { :root { --bg: #0F1419; --surface: #1A1F26; --text: #FFFFFF;
-  --muted: #9CA3AF; --primary: #5B7FFF; --border: #374151; --error: #F87171; --success: #34D399; } }
+  --muted: #9CA3AF; --primary: #5B7FFF; --on-primary: #111827; --border: #374151; --error: #F87171;
+  --success: #34D399; } }
 * { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; background: var(--bg); color: var(--text);
   font: 16px/1.5 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
@@ -124,7 +125,7 @@ main { max-width: 480px; margin: 0 auto; padding: 32px 16px; }
 .card { background: var(--surface); border-radius: 16px; padding: 24px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.1); }
 .done { text-align: center; }
 .mark { width: 48px; height: 48px; border-radius: 24px; margin: 0 auto 12px; background: var(--success);
-  color: #FFFFFF; font-size: 28px; line-height: 48px; }
+  color: var(--on-primary); font-size: 28px; line-height: 48px; }
 h1 { font-size: 20px; line-height: 28px; font-weight: 600; margin: 0 0 8px; }
 p { margin: 0 0 16px; color: var(--muted); }
 label { display: block; font-size: 14px; font-weight: 600; margin: 12px 0 6px; }
@@ -134,7 +135,8 @@ input, textarea { width: 100%; padding: 12px 14px; font: inherit; color: var(--t
 .error { color: var(--error); font-size: 14px; margin: 4px 0 0; }
 .trap { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
 button, .button { display: block; width: 100%; margin-top: 16px; padding: 14px 16px; font: inherit; font-weight: 600;
-  text-align: center; text-decoration: none; color: #FFFFFF; background: var(--primary); border: 0; border-radius: 12px; }
+  text-align: center; text-decoration: none; color: var(--on-primary); background: var(--primary); border: 0;
+  border-radius: 12px; }
 `;
 
 function page(title: string, body: string, status: number): { status: number; html: string } {

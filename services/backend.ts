@@ -21,22 +21,70 @@ const missingConfigFetch: typeof fetch = async () =>
     { status: 400, headers: { 'Content-Type': 'application/json' } },
   );
 
+const clientUrl = getBackendConfigError() === null ? settings.backendUrl : 'http://backend-not-configured.invalid';
+
+/** Where the client keeps the session: the client's own default name for this backend. */
+export const SESSION_STORAGE_KEY = `sb-${new URL(clientUrl).hostname.split('.')[0]}-auth-token`;
+
+type RefusalListener = () => void;
+const refusalListeners = new Set<RefusalListener>();
+
+/**
+ * Calls `listener` whenever the backend refuses a data request (401) that carried a signed-in
+ * session's token: the session may have ended elsewhere. Returns the function that stops listening.
+ */
+export function onSessionRefused(listener: RefusalListener): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
+}
+
+const isRequest = (input: RequestInfo | URL): input is Request =>
+  typeof Request !== 'undefined' && input instanceof Request;
+
+function carriesSessionToken(init: RequestInit | undefined, input: RequestInfo | URL): boolean {
+  const headers = new Headers(init?.headers ?? (isRequest(input) ? input.headers : undefined));
+  const bearer = headers.get('Authorization')?.replace(/^Bearer\s+/i, '') ?? '';
+  return bearer !== '' && bearer !== settings.backendAnonKey;
+}
+
+function requestPath(input: RequestInfo | URL): string {
+  const raw = typeof input === 'string' ? input : isRequest(input) ? input.url : String(input);
+  try {
+    return new URL(raw).pathname;
+  } catch {
+    return '';
+  }
+}
+
+// The auth endpoints answer for themselves (a wrong password is not an ended session).
+const watchingFetch: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  if (
+    response.status === 401 &&
+    !requestPath(input).startsWith('/auth/') &&
+    carriesSessionToken(init, input) &&
+    refusalListeners.size > 0
+  ) {
+    for (const listener of [...refusalListeners]) listener();
+  }
+  return response;
+};
+
 function makeClient(): SupabaseClient {
   const configured = getBackendConfigError() === null;
-  return createClient(
-    configured ? settings.backendUrl : 'http://backend-not-configured.invalid',
-    configured ? settings.backendAnonKey : 'not-configured',
-    {
-      auth: {
-        storage: AsyncStorage,
-        autoRefreshToken: true,
-        persistSession: true,
-        // On the web the client reads recovery tokens from the opening URL itself.
-        detectSessionInUrl: Platform.OS === 'web',
-      },
-      ...(configured ? {} : { global: { fetch: missingConfigFetch } }),
+  return createClient(clientUrl, configured ? settings.backendAnonKey : 'not-configured', {
+    auth: {
+      storage: AsyncStorage,
+      storageKey: SESSION_STORAGE_KEY,
+      autoRefreshToken: true,
+      persistSession: true,
+      // On the web the client reads recovery tokens from the opening URL itself.
+      detectSessionInUrl: Platform.OS === 'web',
     },
-  );
+    global: { fetch: configured ? watchingFetch : missingConfigFetch },
+  });
 }
 
 export const supabase: SupabaseClient = makeClient();

@@ -105,6 +105,7 @@ export async function shareProperty(
 }
 
 export const LINK_COPIED_TITLE = 'Link copiado';
+export const CLIPBOARD_TEXT = 'Link copiado para a área de transferência';
 export const SHARE_COPIED_TEXT = 'Não foi possível abrir o WhatsApp. O link do imóvel foi copiado: cole-o na conversa.';
 
 /** The confirmation after a share that opened: on the web it opened a WhatsApp tab, no more. */

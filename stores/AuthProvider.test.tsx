@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { supabase } from '@/services/backend';
-import { AuthProvider, profileCacheKey, useAuth } from '@/stores/AuthProvider';
+import { SESSION_STORAGE_KEY, supabase } from '@/services/backend';
+import { readDraft, writeDraft } from '@/services/device/draftStorage';
+import { AuthProvider, profileCacheKey, SESSION_ENDED, SIGNED_OUT_HERE_ONLY, useAuth } from '@/stores/AuthProvider';
 import { makeAgent, PASSWORD } from '@/test/agents';
 import { newClient } from '@/test/clients';
 import { uniqueTag } from '@/test/uniqueTag';
+import { brandStorageKey, draftKey, propertiesCacheKey } from '@/utils/accountKeys';
+import { DRAFT_KEY } from '@/utils/propertyDraft';
 import type { UserProfile } from '@/utils/records';
 import { settings } from '@/utils/settings';
 
@@ -210,21 +213,31 @@ describe('start-up', () => {
     hook.unmount();
   });
 
-  it('keeps the cached profile on the device after sign-out, and a cold start stays signed out', async () => {
+  it("removes the account's data from the device at sign-out, and a cold start stays signed out", async () => {
     const hook = mount();
     await restored(hook);
     const email = freshEmail();
     await act(() => hook.result.current.register('Dora Lima', email, '(31) 96666-5555', PASSWORD));
     const id = hook.result.current.user!.id;
+    await writeDraft({ title: 'Rascunho da Dora' });
+    const kept = [propertiesCacheKey(id), brandStorageKey(id)];
+    for (const key of kept) await AsyncStorage.setItem(key, '[]');
+    // A draft left by an older build under the key every account shared.
+    await AsyncStorage.setItem(DRAFT_KEY, JSON.stringify({ title: 'Sem dono' }));
+    const someoneElse = propertiesCacheKey('outra-conta');
+    await AsyncStorage.setItem(someoneElse, '[]');
+
     await act(() => hook.result.current.logout());
     expect(hook.result.current.user).toBeNull();
+    expect(hook.result.current.signOutNotice).toBeNull();
+    for (const key of [profileCacheKey(id), draftKey(id), DRAFT_KEY, ...kept]) {
+      expect([key, await AsyncStorage.getItem(key)]).toEqual([key, null]);
+    }
+    expect(await AsyncStorage.getItem(someoneElse)).toBe('[]');
     hook.unmount();
 
     const again = mount();
     expect((await restored(again)).user).toBeNull();
-    expect(JSON.parse((await AsyncStorage.getItem(profileCacheKey(id))) ?? 'null')).toMatchObject({
-      name: 'Dora Lima',
-    });
     again.unmount();
   });
 });
@@ -378,6 +391,97 @@ describe('updateUser', () => {
 
     expect(hook.result.current.user).toEqual(second);
     expect(await readRow(first.id, newClient())).toMatchObject({ name: first.name, photo: saved });
+    hook.unmount();
+  });
+});
+
+describe('the log', () => {
+  it('never holds the profile, and says a repeated load once', async () => {
+    const agent = await makeAgent({ profile: { name: 'Lia Sigilo', phone: '(21) 97777-1234' } });
+    const hook = mount();
+    await restored(hook);
+    for (let i = 0; i < 3; i += 1) await act(() => hook.result.current.login(agent.email, PASSWORD));
+    const lines = logSpy.mock.calls.map((call) => call.map((part: unknown) => JSON.stringify(part)).join(' '));
+    expect(lines.filter((line) => /Lia Sigilo|97777|Sigilo/.test(line))).toEqual([]);
+    expect(lines.filter((line) => line.includes('Building user from profile'))).toHaveLength(1);
+    hook.unmount();
+  });
+});
+
+describe('a session that ends', () => {
+  const realFetch = globalThis.fetch;
+  const failures: [string, () => Promise<Response>][] = [
+    ['without network', () => Promise.reject(new TypeError('fetch failed'))],
+    ['with a server error', async () => new Response('{"message":"indisponível"}', { status: 500 })],
+  ];
+
+  it.each(failures)('ends on this device when the server cannot be told (%s), and says so', async (_case, answer) => {
+    const agent = await makeAgent({ signIn: true });
+    const hook = mount();
+    await waitFor(() => expect(hook.result.current.user?.id).toBe(agent.id), { timeout: 10_000 });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/auth/v1/logout')
+          ? answer()
+          : realFetch(input, init),
+      );
+
+    await act(() => hook.result.current.logout());
+    expect(hook.result.current.user).toBeNull();
+    expect(hook.result.current.signOutNotice).toBe(SIGNED_OUT_HERE_ONLY);
+    expect(await AsyncStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    hook.unmount();
+
+    // A reload finds no session to restore.
+    const again = mount();
+    expect((await restored(again)).user).toBeNull();
+    again.unmount();
+  });
+
+  it('signed out elsewhere: the first refused request signs out here, clears the device and says why', async () => {
+    const agent = await makeAgent({ signIn: true });
+    const hook = mount();
+    await waitFor(() => expect(hook.result.current.user?.id).toBe(agent.id), { timeout: 10_000 });
+    await writeDraft({ title: 'Rascunho secreto' });
+    // The same account on another device signs out of every session.
+    await agent.client.auth.signOut();
+
+    const refused = await supabase.from('properties').select('id');
+    expect(refused.status).toBe(401);
+    await waitFor(() => expect(hook.result.current.user).toBeNull(), { timeout: 10_000 });
+    expect(hook.result.current.signOutNotice).toBe(SESSION_ENDED);
+    await waitFor(async () => expect(await AsyncStorage.getItem(profileCacheKey(agent.id))).toBeNull());
+    expect(await AsyncStorage.getItem(draftKey(agent.id))).toBeNull();
+    expect(await readDraft()).toBeNull();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+
+    // Signing in again puts the notice away.
+    await act(() => hook.result.current.login(agent.email, PASSWORD));
+    expect(hook.result.current.signOutNotice).toBeNull();
+    hook.unmount();
+  });
+
+  it('a request refused while the session is alive on the server signs nobody out', async () => {
+    const agent = await makeAgent({ signIn: true });
+    const hook = mount();
+    await waitFor(() => expect(hook.result.current.user?.id).toBe(agent.id), { timeout: 10_000 });
+    const refusals = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/rest/v1/properties')
+          ? Promise.resolve(new Response('{"message":"JWT expired"}', { status: 401 }))
+          : realFetch(input, init),
+      );
+    await supabase.from('properties').select('id');
+    // The check reaches the auth server, which still knows the session.
+    await waitFor(() =>
+      expect(refusals.mock.calls.some(([input]) => String(input).includes('/auth/v1/user'))).toBe(true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(hook.result.current.user?.id).toBe(agent.id);
+    expect(hook.result.current.signOutNotice).toBeNull();
     hook.unmount();
   });
 });

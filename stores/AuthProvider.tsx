@@ -4,7 +4,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import * as auth from '@/services/data/auth';
 import * as profiles from '@/services/data/profiles';
 import { unwrap, type DataError, type Result } from '@/services/data/result';
+import { awaitDraftAccount, forgetAccountData, setDraftAccount } from '@/services/device/draftStorage';
 import { uploadImage } from '@/services/imageStorage';
+import { profileCacheKey } from '@/utils/accountKeys';
 import { needsUpload } from '@/utils/profileForm';
 import { makeAppProfile, profileFromRow, profileUrlFor, type ProfileRow, type UserProfile } from '@/utils/records';
 import { generateProfileSlug } from '@/utils/slugs';
@@ -14,9 +16,10 @@ export const SIGN_UP_NO_USER = 'Conta criada, mas não foi possível obter o usu
 export const SIGN_UP_CONFIRM_EMAIL =
   'Conta criada. Confirme seu e-mail para entrar (ou desative a confirmação de e-mail no Supabase).';
 
-export function profileCacheKey(id: string): string {
-  return `telhar_profile_cache_${id}`;
-}
+export const SESSION_ENDED = 'Sua sessão terminou. Entre novamente.';
+export const SIGNED_OUT_HERE_ONLY = 'Você saiu da conta neste aparelho, mas não foi possível avisar o servidor.';
+
+export { profileCacheKey };
 
 export interface AuthContextValue {
   user: UserProfile | null;
@@ -24,7 +27,10 @@ export interface AuthContextValue {
   isLoading: boolean;
   login: (email: string, password: string) => Promise<void>;
   register: (name: string, email: string, phone: string, password: string) => Promise<void>;
+  /** Ends the session on this device always; the notice says so when the server could not be told. */
   logout: () => Promise<void>;
+  /** What the login screen tells about the last sign-out (an ended session, one the server missed). */
+  signOutNotice: string | null;
   /**
    * Saves the changes to the profile row, then holds them. A `photo` picked on the device is
    * uploaded first and saved as its public URL; a failed upload writes nothing.
@@ -39,6 +45,16 @@ export interface AuthContextValue {
 }
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
+
+// Profiles load again at every session notice (a token refresh, a tab coming back): the lines
+// that only say it went as before are written once per account and run.
+const said = new Set<string>();
+function sayOnce(accountId: string, line: string): void {
+  const key = `${accountId}:${line}`;
+  if (said.has(key)) return;
+  said.add(key);
+  console.log(line);
+}
 
 function writeCache(profile: UserProfile): void {
   AsyncStorage.setItem(profileCacheKey(profile.id), JSON.stringify(profile)).catch(() => {});
@@ -88,7 +104,13 @@ async function readCachedProfile(id: string): Promise<UserProfile | null> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<UserProfile | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [signOutNotice, setSignOutNotice] = useState<string | null>(null);
   const userRef = useRef<UserProfile | null>(null);
+  // While this store signs out itself, the client's sign-out notice is not an ended session.
+  const signingOutRef = useRef(0);
+  // Screens below read the draft in effects that run before this store's: they wait for the
+  // restored account from the first render on.
+  useState(awaitDraftAccount);
   // Bumped whenever a load in flight must no longer install its result (sign-out, registration).
   const epochRef = useRef(0);
   const registeringRef = useRef(0);
@@ -99,6 +121,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // A reload that finds the same profile keeps the same record, so stores keyed on it do not start over.
     if (next && userRef.current && JSON.stringify(next) === JSON.stringify(userRef.current)) return;
     userRef.current = next;
+    setDraftAccount(next?.id ?? null);
     setUserState(next);
   }, []);
 
@@ -112,13 +135,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       let keptError: DataError | null = null;
       const full = await profiles.fetchProfileRow(id, profiles.FULL_PROFILE_COLUMNS);
       if (full.ok) {
-        console.log('[AuthContext] Profile loaded successfully (full select)');
+        sayOnce(id, '[AuthContext] Profile loaded successfully (full select)');
         row = full.data;
       } else {
         console.log('[AuthContext] Full select failed:', full.error.message);
         const fallback = await profiles.fetchProfileRow(id, profiles.FALLBACK_PROFILE_COLUMNS);
         if (fallback.ok) {
-          console.log('[AuthContext] Profile loaded successfully (fallback select)');
+          sayOnce(id, '[AuthContext] Profile loaded successfully (fallback select)');
           row = fallback.data;
         } else {
           console.log('[AuthContext] Fallback select also failed:', fallback.error.message);
@@ -128,13 +151,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!current()) return;
 
       if (row) {
-        console.log('[AuthContext] Building user from profile:', {
-          name: row.name,
-          phone: row.phone,
-          username: row.username,
-          primary_color: row.primary_color,
-          secondary_color: row.secondary_color,
-        });
+        // Which account, never what is in its profile: the log is no place for names and phones.
+        sayOnce(id, '[AuthContext] Building user from profile');
         const profile = profileFromRow(row, email);
         setUser(profile);
         writeCache(profile);
@@ -144,7 +162,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.log('[AuthContext] No profile data from Supabase. Error:', keptError?.message);
       const cached = await readCachedProfile(id);
       if (cached) {
-        console.log('[AuthContext] Using cached profile');
+        sayOnce(id, '[AuthContext] Using cached profile');
         if (current()) setUser(cached);
         return;
       }
@@ -186,10 +204,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           if (active) loadProfile(sessionUser).catch(() => {});
         }, 0);
       } else {
+        const ended = userRef.current;
         epochRef.current += 1;
         setUser(null);
+        // Signed out by someone else: another device, another tab, a refused session.
+        if (ended && signingOutRef.current === 0) {
+          setSignOutNotice(SESSION_ENDED);
+          void forgetAccountData(ended.id);
+        }
       }
     });
+    const stopWatching = auth.watchEndedSession();
 
     (async () => {
       try {
@@ -198,7 +223,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // read goes on behind it and replaces it when it arrives.
         const cached = sessionUser ? await readCachedProfile(sessionUser.id) : null;
         if (sessionUser && cached) {
-          console.log('[AuthContext] Using cached profile');
+          sayOnce(sessionUser.id, '[AuthContext] Using cached profile');
           if (active) setUser(cached);
           loadProfile(sessionUser).catch(() => {});
         } else if (sessionUser) await loadProfile(sessionUser);
@@ -208,6 +233,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (active) setUser(null);
       } finally {
         if (active) setIsLoading(false);
+        setDraftAccount(userRef.current?.id ?? null);
       }
     })();
 
@@ -215,6 +241,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false;
       stopListening();
+      stopWatching();
       stopLinks();
     };
   }, [loadProfile, setUser]);
@@ -224,6 +251,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setIsLoading(true);
       try {
         await loadProfile(unwrap(await auth.signIn(email, password)));
+        setSignOutNotice(null);
       } finally {
         setIsLoading(false);
       }
@@ -255,6 +283,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const profile = makeAppProfile({ id: accountUser.id, email, name, phone, username });
         setUser(profile);
         writeCache(profile);
+        setSignOutNotice(null);
       } finally {
         registeringRef.current -= 1;
         setIsLoading(false);
@@ -264,11 +293,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
-    const signedOut = await auth.signOut();
-    // Signed out on this device either way.
-    if (!signedOut.ok) console.log('[AuthContext] Sign-out failed:', signedOut.error.message);
+    const leaving = userRef.current;
+    signingOutRef.current += 1;
+    try {
+      const signedOut = await auth.signOut();
+      if (!signedOut.ok) console.warn('[AuthContext] Sign-out failed:', signedOut.error.message);
+      setSignOutNotice(signedOut.ok && signedOut.data.serverTold ? null : SIGNED_OUT_HERE_ONLY);
+    } finally {
+      signingOutRef.current -= 1;
+    }
     epochRef.current += 1;
     setUser(null);
+    // Nothing of this account stays for whoever signs in next on this device.
+    if (leaving) await forgetAccountData(leaving.id);
   }, [setUser]);
 
   const updateUser = useCallback(
@@ -326,12 +363,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       login,
       register,
       logout,
+      signOutNotice,
       updateUser,
       requestPasswordReset,
       hasSession,
       setNewPassword,
     }),
-    [user, isLoading, login, register, logout, updateUser, requestPasswordReset, hasSession, setNewPassword],
+    [
+      user,
+      isLoading,
+      login,
+      register,
+      logout,
+      signOutNotice,
+      updateUser,
+      requestPasswordReset,
+      hasSession,
+      setNewPassword,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

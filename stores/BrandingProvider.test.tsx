@@ -9,6 +9,7 @@ import { AuthProvider, useAuth } from '@/stores/AuthProvider';
 import { BrandingProvider, useAppColors, useBranding } from '@/stores/BrandingProvider';
 import { makeAgent, storedProfile, type Agent } from '@/test/agents';
 import { Colors } from '@/theme';
+import { contrastRatio } from '@/utils/contrast';
 
 const DEFAULT_PAIR = { primary: '#2E5CFF', secondary: '#00C896' };
 const deviceScheme = jest.mocked(ReactNative.useColorScheme);
@@ -64,30 +65,29 @@ describe('branding while signed out', () => {
   });
 
   it.each([
-    ['light', Colors.light],
-    ['dark', Colors.dark],
-  ] as const)('on a %s device the merge takes that column with the brand on the accents', async (device, column) => {
-    deviceScheme.mockReturnValue(device);
-    const { result } = await renderSignedOut();
-    // The default brand wins in dark mode too: the dark column's own accent is never in force.
-    expect(result.current.colors).toEqual({
-      ...column,
-      primary: '#2E5CFF',
-      secondary: '#00C896',
-      tint: '#2E5CFF',
-      tabIconSelected: '#2E5CFF',
-    });
+    ['light', Colors.light, Colors.light.background],
+    ['dark', Colors.dark, Colors.dark.surface],
+  ] as const)(
+    'on a %s device the merge takes that column, the brand on the accents in a step that reads',
+    async (device, column, ground) => {
+      deviceScheme.mockReturnValue(device);
+      const { result } = await renderSignedOut();
+      // The default brand is the column's own accents: in dark mode its lighter blue.
+      expect(result.current.colors).toEqual(column);
 
-    await act(() => result.current.branding.setBrand({ primary: '#AA0055', secondary: '#119933' }));
-    expect(result.current.colors).toMatchObject({
-      primary: '#AA0055',
-      secondary: '#119933',
-      tint: '#AA0055',
-      tabIconSelected: '#AA0055',
-      background: column.background,
-      error: column.error,
-    });
-  });
+      await act(() => result.current.branding.setBrand({ primary: '#AA0055', secondary: '#119933' }));
+      const colors = result.current.colors;
+      expect([colors.tint, colors.tabIconSelected]).toEqual([colors.primary, colors.primary]);
+      expect(colors).toMatchObject({ background: column.background, error: column.error });
+      for (const accent of [colors.primary, colors.secondary]) {
+        expect(contrastRatio(accent, ground)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrastRatio(colors.onPrimary, colors.primary)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(colors.onSecondary, colors.secondary)).toBeGreaterThanOrEqual(4.5);
+      // A brand that already reads on the light ground is drawn exactly as chosen there.
+      if (device === 'light') expect(colors.primary).toBe('#AA0055');
+    },
+  );
 
   it('useBranding outside the store fails naming it', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -236,7 +236,7 @@ describe('branding of a signed-in agent', () => {
     );
   });
 
-  it('sign-out falls back to the default pair, keeps the entry, and the next account never sees it', async () => {
+  it('sign-out falls back to the default pair and removes the entry; the next account never sees it, the account gets it back', async () => {
     const hook = await renderSignedOut();
     await signIn(hook, agent);
     await act(() => hook.result.current.branding.setBrand({ primary: '#555555', secondary: '#666666' }));
@@ -245,16 +245,16 @@ describe('branding of a signed-in agent', () => {
     await waitFor(() => expect(hook.result.current.auth.user).toBeNull());
     expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
     expect(hook.result.current.colors.primary).toBe('#2E5CFF');
-    expect(JSON.parse((await AsyncStorage.getItem(key(agent.id)))!)).toEqual({
-      primary: '#555555',
-      secondary: '#666666',
-    });
+    expect(await AsyncStorage.getItem(key(agent.id))).toBeNull();
 
     await signIn(hook, other);
     expect(hook.result.current.branding.brand).toEqual(DEFAULT_PAIR);
     await act(() => hook.result.current.auth.logout());
 
+    // The pair lives on the account's profile too, so this device gets it back.
     await signIn(hook, agent);
-    expect(hook.result.current.branding.brand).toEqual({ primary: '#555555', secondary: '#666666' });
+    await waitFor(() =>
+      expect(hook.result.current.branding.brand).toEqual({ primary: '#555555', secondary: '#666666' }),
+    );
   });
 });

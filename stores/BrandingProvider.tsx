@@ -4,6 +4,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useEffectiveColorScheme } from '@/stores/AppThemeProvider';
 import { useAuth } from '@/stores/AuthProvider';
 import { Colors, type AppColors } from '@/theme';
+import { brandStorageKey } from '@/utils/accountKeys';
+import { darkModeStep, lightModeStep, textOn } from '@/utils/contrast';
 
 export interface Brand {
   primary: string;
@@ -12,7 +14,7 @@ export interface Brand {
 
 export const DEFAULT_BRAND: Brand = Object.freeze({ primary: '#2E5CFF', secondary: '#00C896' });
 
-export const brandStorageKey = (userId: string) => `telhar_brand_${userId}`;
+export { brandStorageKey };
 
 export interface BrandingContextValue {
   brand: Brand;
@@ -165,21 +167,37 @@ export function useBranding(): BrandingContextValue {
  */
 export const AppColorsOverride = createContext<AppColors | null>(null);
 
+/**
+ * The scheme's column with the brand's accents on top. In dark mode the accent is a lighter step
+ * of the brand that reads on the dark grounds (the default brand's is the dark column's own blue);
+ * the text on each accent is white or dark, whichever reads.
+ */
+export function brandedColors(scheme: 'light' | 'dark', brand: Brand): AppColors {
+  const column = Colors[scheme];
+  // Accents are drawn as text on the grounds of the scheme: the darker of them decides in light
+  // mode (the background), the lighter one in dark mode (cards and sheets).
+  const readable = (color: string) =>
+    scheme === 'light' ? lightModeStep(color, column.background) : darkModeStep(color, column.surface);
+  const isDefault = brand.primary.toUpperCase() === DEFAULT_BRAND.primary;
+  const primary = scheme === 'dark' && isDefault ? column.primary : readable(brand.primary);
+  const secondary = readable(brand.secondary);
+  return {
+    ...column,
+    primary,
+    secondary,
+    tint: primary,
+    tabIconSelected: primary,
+    onPrimary: textOn(primary),
+    onSecondary: textOn(secondary),
+  };
+}
+
 /** The colour roles in force: the scheme's column with the brand's accents on top. */
 export function useAppColors(): AppColors {
   const override = useContext(AppColorsOverride);
   const scheme = useEffectiveColorScheme();
   // Outside the branding store (e.g. the root alert host) the default brand applies.
   const brand = useContext(BrandingContext)?.brand ?? DEFAULT_BRAND;
-  const colors = useMemo(
-    () => ({
-      ...Colors[scheme ?? 'light'],
-      primary: brand.primary,
-      secondary: brand.secondary,
-      tint: brand.primary,
-      tabIconSelected: brand.primary,
-    }),
-    [scheme, brand],
-  );
+  const colors = useMemo(() => brandedColors(scheme ?? 'light', brand), [scheme, brand]);
   return override ?? colors;
 }

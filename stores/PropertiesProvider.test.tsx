@@ -77,7 +77,7 @@ async function mount() {
     h.store = useProperties();
     return null;
   }
-  render(
+  const { unmount } = render(
     <AuthProvider>
       <PropertiesProvider>
         <Probe />
@@ -85,7 +85,7 @@ async function mount() {
     </AuthProvider>,
   );
   await waitFor(() => expect(h.auth.isLoading).toBe(false));
-  return { h };
+  return { h, unmount };
 }
 
 /** A new agent, signed in through the mounted session store; answers the agent's e-mail. */
@@ -167,38 +167,39 @@ describe('PropertiesProvider against the backend', () => {
     expect(h.store.properties.map((p) => p.id)).toEqual([id]);
   });
 
-  test('sign-out empties the list and keeps the cache; sign-in shows the cache before the backend answers', async () => {
-    const { h } = await mount();
-    const email = await signInNewAgent(h);
-    const created = await act(() => h.store.createProperty(draft()));
+  test('a restart shows the cache before the backend answers; sign-out empties the list and removes the cache', async () => {
+    const first = await mount();
+    await signInNewAgent(first.h);
+    const created = await act(() => first.h.store.createProperty(draft()));
     const userId = created.userId;
     await waitFor(async () => expect(await AsyncStorage.getItem(propertiesCacheKey(userId))).toContain(created.id));
-
-    await act(() => h.auth.logout());
-    expect(h.store.properties).toEqual([]);
-    expect(await AsyncStorage.getItem(propertiesCacheKey(userId))).toContain(created.id);
+    // The app closes with the agent signed in.
+    first.unmount();
 
     // The cache carries a title the backend no longer has, which tells the two apart.
     await admin.from('properties').update({ title: 'Casa Reformada' }).eq('id', created.id);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     hold = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? gate : undefined);
-    // Not inside act: the states in between are what this looks at.
-    const login = h.auth.login(email, PASSWORD);
+    const { h } = await mount();
     await waitFor(() => {
       expect(h.store.properties.map((p) => p.title)).toEqual(['Casa com Quintal']);
       expect(h.store.isLoading).toBe(true);
     });
     release();
-    await act(() => login);
     await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Casa Reformada']));
+
+    await act(() => h.auth.logout());
+    expect(h.store.properties).toEqual([]);
+    expect(await cacheOf(userId)).toBeNull();
   });
 
   test('the cache never replaces a list the backend already delivered', async () => {
-    const { h } = await mount();
-    const email = await signInNewAgent(h);
-    const created = await act(() => h.store.createProperty(draft()));
-    await act(() => h.auth.logout());
+    const first = await mount();
+    await signInNewAgent(first.h);
+    const created = await act(() => first.h.store.createProperty(draft()));
+    await waitFor(async () => expect(await cacheOf(created.userId)).not.toBeNull());
+    first.unmount();
     await admin.from('properties').update({ title: 'Do servidor' }).eq('id', created.id);
 
     // The cache read answers only after the backend load has delivered, with the entry as it was
@@ -214,7 +215,8 @@ describe('PropertiesProvider against the backend', () => {
       await cacheGate;
       return stale;
     });
-    await act(() => h.auth.login(email, PASSWORD));
+    // A restart with the session kept: the profile comes from its own cache entry, the list from the backend.
+    const { h } = await mount();
     await waitFor(() => expect(h.store.properties.map((p) => p.title)).toEqual(['Do servidor']));
     await act(async () => {
       releaseCache();
@@ -450,6 +452,34 @@ describe('PropertiesProvider against the backend', () => {
     await waitFor(async () => expect(await status(created.images[0])).toBe(404));
   });
 
+  test('counters: an echo that arrives before the answer is not raised again', async () => {
+    const { h } = await mount();
+    await signInNewAgent(h);
+    const created = await act(() => h.store.createProperty(draft()));
+    const stats = () => h.store.getPropertyById(created.id)!.stats;
+    // The feed is live once a change made elsewhere shows up.
+    await admin
+      .from('properties')
+      .update({ stats: { views: 0, clicks: 0, shares: 2 } })
+      .eq('id', created.id);
+    await waitFor(() => expect(stats().shares).toBe(2));
+
+    const answer = gate();
+    holdAnswer = async (_method, url) => {
+      if (url.includes('/rpc/increment_property_share')) await answer.wait;
+    };
+    let raising!: Promise<void>;
+    act(() => {
+      raising = h.store.incrementShares(created.id);
+    });
+    // The backend's own figure comes through the feed while the call's answer is still on its way.
+    await waitFor(() => expect(stats().shares).toBe(3));
+    answer.release();
+    await act(() => raising);
+    expect(stats().shares).toBe(3);
+    expect((await row(created.id)).stats).toMatchObject({ shares: 3 });
+  });
+
   test('counters: "app" does nothing, "public" calls the backend and raises locally even when it fails', async () => {
     const { h } = await mount();
     await signInNewAgent(h);
@@ -627,12 +657,16 @@ describe('an account change while a request of agent A is in flight', () => {
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       if (request.endsIn === NOT_SIGNED_IN) expect(sent('POST', '/rest/v1/properties')).toHaveLength(0);
 
-      // Nothing of A reaches what is shown now, and A's cached list keeps A's listings only.
+      // Nothing of A reaches what is shown now. A's cached list keeps A's listings only while
+      // another account took over; A's sign-out removed it, and the late answer writes none.
       expect(h.store.properties).toEqual(change === 'agent B signs in' ? bListings : []);
       expect(h.store.uploadProgress).toBeNull();
       const aCacheNow = await cacheOf(a.id);
-      expect(aCacheNow?.map((p) => p.id)).toContain(aListing.id);
-      expect(aCacheNow?.every((p) => p.userId === a.id)).toBe(true);
+      if (change === 'agent A signs out') expect(aCacheNow).toBeNull();
+      else {
+        expect(aCacheNow?.map((p) => p.id)).toContain(aListing.id);
+        expect(aCacheNow?.every((p) => p.userId === a.id)).toBe(true);
+      }
 
       bLoad.release();
       await waitFor(() => expect(h.store.isLoading).toBe(false));
@@ -660,11 +694,13 @@ describe('an account change while a request of agent A is in flight', () => {
     const newLoad = gate();
     hold = (method, url) => (method === 'GET' && url.includes('/rest/v1/properties') ? newLoad.wait : undefined);
     await act(() => h.auth.login(email, PASSWORD));
-    await waitFor(() => expect(titles(h)).toEqual(['Como no cache']));
+    // The sign-out took the cache with it: nothing shows until the new load answers.
+    await waitFor(() => expect(h.store.isLoading).toBe(true));
+    expect(titles(h)).toEqual([]);
 
     oldAnswer.release();
     await act(() => oldLoad);
-    expect(titles(h)).toEqual(['Como no cache']);
+    expect(titles(h)).toEqual([]);
     newLoad.release();
     await waitFor(() => expect(titles(h)).toEqual(['Versão nova']));
   });

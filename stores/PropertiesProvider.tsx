@@ -27,6 +27,7 @@ import { unwrap } from '@/services/data/result';
 import { deleteImagesFromStorage, uploadImage } from '@/services/imageStorage';
 import { useAccountScoped, type AccountTicket } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
+import { propertiesCacheKey } from '@/utils/accountKeys';
 import { computePropertyLink, shouldReplaceLink } from '@/utils/listingLinks';
 import type { ListingFields } from '@/utils/listingSchema';
 import {
@@ -64,9 +65,7 @@ export type PropertiesContextValue = PropertiesState & PropertyActions;
 
 export const NOT_SIGNED_IN = 'Usuário não autenticado';
 
-export function propertiesCacheKey(userId: string): string {
-  return `telhar_properties_cache_${userId}`;
-}
+export { propertiesCacheKey };
 
 function asNumber(value: unknown): number {
   const n = Number(value ?? 0);

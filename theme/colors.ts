@@ -14,7 +14,8 @@ export type ColorRole =
   | 'tabIconDefault'
   | 'tabIconSelected';
 
-export type AppColors = Record<ColorRole, string>;
+/** The roles, and the text colours that read on the two accents (white or dark, by contrast). */
+export type AppColors = Record<ColorRole, string> & { onPrimary: string; onSecondary: string };
 
 export type ColorSchemeName = 'light' | 'dark';
 
@@ -30,19 +31,22 @@ export const FixedColors = {
 export const Colors: Record<ColorSchemeName, AppColors> = {
   light: {
     primary: '#2E5CFF',
-    secondary: '#00C896',
+    secondary: '#008262',
     background: '#F8F9FA',
     surface: '#FFFFFF',
     text: '#1A1A1A',
     textSecondary: '#6B7280',
-    error: '#EF4444',
-    warning: '#F59E0B',
+    // Darker than the usual 500 steps: these are also texts on white, which need 4.5:1.
+    error: '#DC2626',
+    warning: '#B45309',
     border: '#E5E7EB',
-    success: '#10B981',
+    success: '#047857',
     tint: '#2E5CFF',
     icon: '#6B7280',
     tabIconDefault: '#6B7280',
     tabIconSelected: '#2E5CFF',
+    onPrimary: '#FFFFFF',
+    onSecondary: '#FFFFFF',
   },
   dark: {
     primary: '#5B7FFF',
@@ -59,5 +63,7 @@ export const Colors: Record<ColorSchemeName, AppColors> = {
     icon: '#9CA3AF',
     tabIconDefault: '#9CA3AF',
     tabIconSelected: '#5B7FFF',
+    onPrimary: '#111827',
+    onSecondary: '#111827',
   },
 };

@@ -58,3 +58,17 @@ export const Fonts = {
   rounded: 'normal',
   mono: 'monospace',
 } as const;
+
+/** The smallest size a finger can hit reliably; hit slop counts toward it on phones, not in a browser. */
+export const TOUCH_TARGET = 44;
+
+/** Spread on a small icon button so it is a whole target in every direction. */
+export const TouchTarget = {
+  minWidth: TOUCH_TARGET,
+  minHeight: TOUCH_TARGET,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The one family of every text: the platform's own; spelled out where the web would fall back to serif (SVG). */
+export const WEB_SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';

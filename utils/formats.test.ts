@@ -42,12 +42,17 @@ describe('maskPhoneBR', () => {
     ['5511999999999', '+55 (11) 99999-9999'],
     ['55119999999991234', '+55 (11) 99999-9999'],
     ['+55 (11) 3333-4444', '+55 (11) 3333-4444'],
+    // a trunk prefix before the area code is kept where it was typed
+    ['0', '(0'],
+    ['011', '(011) '],
+    ['01133334444', '(011) 3333-4444'],
+    ['011987654321', '(011) 98765-4321'],
   ])('%p -> %p', (input, expected) => {
     expect(maskPhoneBR(input)).toBe(expected);
   });
 
   it('is stable: masking a masked number changes nothing, at every typing step', () => {
-    for (const full of ['11999999999', '1133334444', '551133334444', '5511999999999', '55999999999']) {
+    for (const full of ['11999999999', '1133334444', '551133334444', '5511999999999', '55999999999', '011987654321']) {
       for (let n = 1; n <= full.length; n += 1) {
         const once = maskPhoneBR(full.slice(0, n));
         expect(maskPhoneBR(once)).toBe(once);
@@ -170,14 +175,24 @@ describe('validateEmail', () => {
 });
 
 describe('validatePhone', () => {
+  // One rule for every phone field: area code, then 8 digits or 9 starting with 9.
   it.each([
     ['(11) 99999-9999', true],
     ['+55 11 99999-9999', true],
     ['1133334444', true],
+    ['(011) 98765-4321', true],
+    ['0 11 3333-4444', true],
     ['', false],
     ['(11) 9999-999', false],
+    ['(11) 9876-54', false],
+    ['(11) 9876-5', false],
+    ['(11) 89999-9999', false],
+    ['(01) 91234-5678', false],
+    ['(001) 91234-5678', false],
+    ['(11) 99999-99999', false],
     ['11.99999.9999', false],
     ['11 99999-9999 ramal', false],
+    [`11999999999${' '.repeat(30)}`, false],
   ])('%p -> %p', (input, expected) => {
     expect(validatePhone(input)).toBe(expected);
   });

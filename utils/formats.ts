@@ -9,19 +9,39 @@ export function onlyDigits(input?: string | null): string {
   return (input ?? '').replace(/[^0-9]/g, '');
 }
 
+/**
+ * The national part of a phone's digits and how it was written: without the country code 55 (a
+ * leading 55 on a number longer than 11 digits) or the trunk prefix 0 of a long-distance call
+ * ("(011) 98765-4321": a leading 0 before the area code).
+ */
+function splitPhone(digits: string): { prefix: '' | '+55 ' | '0'; national: string } {
+  if (digits.startsWith('55') && digits.length > 11) return { prefix: '+55 ', national: digits.slice(2) };
+  if (digits.startsWith('0')) return { prefix: '0', national: digits.slice(1) };
+  return { prefix: '', national: digits };
+}
+
 export function maskPhoneBR(input?: string | null): string {
-  const digits = onlyDigits(input);
-  const withCountryCode = digits.startsWith('55') && digits.length > 11;
-  const national = withCountryCode ? digits.slice(2) : digits;
+  const { prefix, national } = splitPhone(onlyDigits(input));
   const area = national.slice(0, 2);
   const rest = national.slice(2, 11);
-  if (area === '') return '';
+  if (area === '') return prefix === '0' ? '(0' : '';
 
+  const open = prefix === '0' ? `(0${area}) ` : `(${area}) `;
   let masked: string;
-  if (rest.length <= 4) masked = `(${area}) ${rest}`;
-  else if (rest.length <= 8) masked = `(${area}) ${rest.slice(0, 4)}-${rest.slice(4)}`;
-  else masked = `(${area}) ${rest.slice(0, 5)}-${rest.slice(5)}`;
-  return withCountryCode ? `+55 ${masked}` : masked;
+  if (rest.length <= 4) masked = `${open}${rest}`;
+  else if (rest.length <= 8) masked = `${open}${rest.slice(0, 4)}-${rest.slice(4)}`;
+  else masked = `${open}${rest.slice(0, 5)}-${rest.slice(5)}`;
+  return prefix === '+55 ' ? `+55 ${masked}` : masked;
+}
+
+// "(01) 9…" names an area code that starts with 0, not a trunk prefix before area code 19.
+const BRACKETED_ZERO_AREA = /\(\s*0\d\s*\)/;
+
+/** The area code and number of a Brazilian phone, without a country code or trunk prefix. */
+export function nationalPhoneDigits(text?: string | null): string {
+  const digits = onlyDigits(text);
+  if (BRACKETED_ZERO_AREA.test(text ?? '')) return digits;
+  return splitPhone(digits).national;
 }
 
 export function groupThousands(digits: string): string {
@@ -118,7 +138,21 @@ export function validateEmail(text: string): boolean {
 
 const PHONE_CHARS = new RegExp(`^[0-9${BLANK_CLASS}+\\-()]*$`);
 
+/** Longest phone text any form keeps (a full international number with its blanks fits). */
+export const PHONE_MAX_LENGTH = 30;
+
+/** What every phone field says of a number it cannot keep. */
+export const PHONE_HINT = 'Informe um telefone com DDD, como (11) 98765-4321.';
+
+/**
+ * The one phone rule of every phone field: an area code (no area code starts with 0) and 8 digits,
+ * or 9 starting with 9 for a mobile; a country code 55 or a trunk prefix 0 may stand before it.
+ * Only digits, blanks, "+", "-" and brackets.
+ */
 export function validatePhone(text: string): boolean {
   const value = text ?? '';
-  return PHONE_CHARS.test(value) && onlyDigits(value).length >= 10;
+  if (value.length > PHONE_MAX_LENGTH || !PHONE_CHARS.test(value)) return false;
+  const national = nationalPhoneDigits(value);
+  if (national.startsWith('0')) return false;
+  return national.length === 10 || (national.length === 11 && national[2] === '9');
 }

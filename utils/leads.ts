@@ -1,6 +1,6 @@
 // Leads as the app reads and writes them.
 import { whatsAppNumber } from '@/utils/externalLinks';
-import { onlyDigits } from '@/utils/formats';
+import { onlyDigits, PHONE_HINT, validatePhone } from '@/utils/formats';
 
 export interface Lead {
   id: string;
@@ -66,6 +66,12 @@ export interface NewLeadRow {
   message: string | null;
   stage: 'new';
   source: 'manual';
+}
+
+/** What the new-lead form cannot keep: the phone, when one is typed, follows the one phone rule. */
+export function newLeadPhoneError(texts: NewLeadTexts): string | undefined {
+  const phone = texts.phone.trim();
+  return phone !== '' && !validatePhone(phone) ? PHONE_HINT : undefined;
 }
 
 /** The row to insert, or null when the name is blank. Empty optional texts are stored as null. */

@@ -1,11 +1,16 @@
 // The counters of listings: one listing's conversion, and the totals of the agent's profile tab.
 import type { Property, PropertyStats } from '@/utils/records';
 
-/** Clicks per view with one decimal ("66.7%"), "0%" before the first view; sold listings say so. */
+/** A share of clicks in views, in the Brazilian form: one decimal after a comma ("66,7"), "0" without views. */
+function percentOf(clicks: number, views: number): string {
+  return views > 0 ? ((clicks / views) * 100).toFixed(1).replace('.', ',') : '0';
+}
+
+/** Clicks per view with one decimal ("66,7 %"), "0 %" before the first view; sold listings say so. */
 export function conversionText(stats: Pick<PropertyStats, 'views' | 'clicks'>, status?: string): string {
   const views = Number(stats.views) || 0;
   const clicks = Number(stats.clicks) || 0;
-  const percent = views > 0 ? `${((clicks / views) * 100).toFixed(1)}%` : '0%';
+  const percent = `${percentOf(clicks, views)} %`;
   return status === 'vendido' ? `${percent} • Vendido` : percent;
 }
 
@@ -16,7 +21,7 @@ export interface ProfileStats {
   views: number;
   clicks: number;
   shares: number;
-  /** Clicks per 100 views, one decimal with a point; "0" without views. */
+  /** Clicks per 100 views, one decimal after a comma; "0" without views. */
   conversion: string;
 }
 
@@ -37,6 +42,6 @@ export function profileStats(properties: readonly Property[]): ProfileStats {
     clicks += count(property.stats?.clicks);
     shares += count(property.stats?.shares);
   }
-  const conversion = views > 0 ? ((clicks / views) * 100).toFixed(1) : '0';
+  const conversion = percentOf(clicks, views);
   return { active, sold, total: properties.length, views, clicks, shares, conversion };
 }

@@ -1,4 +1,12 @@
-import { bioForSave, checkBrandColors, COLOR_FORMAT_ERROR, needsUpload, profileFormErrors } from '@/utils/profileForm';
+import {
+  bioForSave,
+  checkBrandColors,
+  COLOR_FORMAT_ERROR,
+  needsUpload,
+  PRIMARY_UNREADABLE_ERROR,
+  profileFormErrors,
+  SECONDARY_UNREADABLE_ERROR,
+} from '@/utils/profileForm';
 
 const valid = { name: 'Ana Lima', email: 'ana@teste.dev', phone: '(11) 98765-4321' };
 
@@ -55,7 +63,23 @@ describe('checkBrandColors', () => {
     ['a non-hex digit', '#2E5CFG', '#00C896', { ok: false, error: COLOR_FORMAT_ERROR }],
     ['only the second colour bad', '#2E5CFF', '#00C89', { ok: false, error: COLOR_FORMAT_ERROR }],
     ['a space inside', '#2E 5CFF', '#00C896', { ok: false, error: COLOR_FORMAT_ERROR }],
+    // Readable on both themes: yellow vanishes on the light ground, near black on the dark one.
+    ['a yellow primary', '#FFEE00', '#00C896', { ok: false, error: PRIMARY_UNREADABLE_ERROR }],
+    ['a pale grey primary', '#D1D5DB', '#00C896', { ok: false, error: PRIMARY_UNREADABLE_ERROR }],
+    [
+      'a dark primary, lightened in dark mode',
+      '#1E3A8A',
+      '#00C896',
+      { ok: true, primary: '#1E3A8A', secondary: '#00C896' },
+    ],
+    [
+      'a yellow secondary, with dark text on it',
+      '#2E5CFF',
+      '#FFEE00',
+      { ok: true, primary: '#2E5CFF', secondary: '#FFEE00' },
+    ],
+    ['a secondary no text reads on', '#2E5CFF', '#808080', { ok: false, error: SECONDARY_UNREADABLE_ERROR }],
   ])('%s', (_case, primary, secondary, expected) => {
-    expect(checkBrandColors(primary, secondary)).toEqual(expected);
+    expect(checkBrandColors(primary, secondary, { light: '#F8F9FA', dark: '#1A1F26' })).toEqual(expected);
   });
 });

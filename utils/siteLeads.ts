@@ -1,6 +1,6 @@
 // The public pages' contact form: what it sends, the checks it makes before sending (the backend
 // makes them again) and the texts around it.
-import { onlyDigits } from '@/utils/formats';
+import { PHONE_HINT, PHONE_MAX_LENGTH, validatePhone } from '@/utils/formats';
 import { isolateText } from '@/utils/bidi';
 
 export interface SiteLeadTexts {
@@ -17,14 +17,14 @@ export type SiteLeadField = 'name' | 'phone' | 'message';
 /** Where the web server takes the form when the page runs no script. */
 export const SITE_LEAD_POST_PATH = '/_interesse';
 
-export const SITE_LEAD_LIMITS = { name: 100, phone: 30, message: 1000 } as const;
+export const SITE_LEAD_LIMITS = { name: 100, phone: PHONE_MAX_LENGTH, message: 1000 } as const;
 
 /** Also the name of the hidden field bots fill and people never see. */
 export const TRAP_FIELD = 'website';
 
 export const SITE_LEAD_MESSAGES = {
   name: 'Informe seu nome.',
-  phone: 'Informe um telefone com DDD, como (11) 98765-4321.',
+  phone: PHONE_HINT,
   message: `A mensagem pode ter até ${SITE_LEAD_LIMITS.message} caracteres.`,
   failed: 'Não foi possível enviar sua mensagem. Tente novamente.',
 } as const;
@@ -38,25 +38,12 @@ export function consentText(agentName: string): string {
   return `Ao enviar, você concorda em ser contatado(a) por ${who} por telefone ou WhatsApp sobre este pedido. Seus dados são usados apenas para esse contato (LGPD).`;
 }
 
-/** National digits of a Brazilian phone: a leading 55 of an international number is dropped. */
-export function nationalDigits(phone: string): string {
-  const digits = onlyDigits(phone);
-  return (digits.length === 12 || digits.length === 13) && digits.startsWith('55') ? digits.slice(2) : digits;
-}
-
-/** DDD plus 8 digits (landline) or 9 starting with 9 (mobile); no area code starts with 0. */
-export function isBrazilianPhone(phone: string): boolean {
-  const digits = nationalDigits(phone);
-  if (phone.length > SITE_LEAD_LIMITS.phone || digits[0] === '0') return false;
-  return digits.length === 10 || (digits.length === 11 && digits[2] === '9');
-}
-
 /** The first problem per field, as the visitor should read it; empty when the form may be sent. */
 export function siteLeadErrors(texts: SiteLeadTexts): Partial<Record<SiteLeadField, string>> {
   const errors: Partial<Record<SiteLeadField, string>> = {};
   const name = texts.name.trim();
   if (name.length < 2 || name.length > SITE_LEAD_LIMITS.name) errors.name = SITE_LEAD_MESSAGES.name;
-  if (!isBrazilianPhone(texts.phone)) errors.phone = SITE_LEAD_MESSAGES.phone;
+  if (!validatePhone(texts.phone)) errors.phone = SITE_LEAD_MESSAGES.phone;
   if (texts.message.trim().length > SITE_LEAD_LIMITS.message) errors.message = SITE_LEAD_MESSAGES.message;
   return errors;
 }

@@ -1,27 +1,55 @@
 import {
   buildVisitRequest,
   isFarEnoughAhead,
+  REMINDER_CHOICES,
+  REMINDER_HINT,
   reminderMinutesFromText,
   visitActions,
+  visitFormErrors,
   visitReminderBody,
   withPickedDate,
   withPickedTime,
 } from '@/utils/visits';
+import { PHONE_HINT } from '@/utils/formats';
 
 describe('reminder minutes from the typed text', () => {
+  // Only a whole number of minutes in range is a reminder; anything else is refused, never guessed.
   it.each([
-    ['90.7', 90],
-    ['-5', 0],
-    ['2000', 1440],
-    ['1440', 1440],
-    ['', 0],
-    ['   ', 0],
+    ['0', 0],
     [' 30 ', 30],
-    ['abc', 60],
-    ['12abc', 60],
-    ['Infinity', 60],
-  ])('%j gives %i', (text, minutes) => {
+    ['1440', 1440],
+    ['1441', null],
+    ['2000', null],
+    ['90.7', null],
+    ['-5', null],
+    ['', null],
+    ['   ', null],
+    ['abc', null],
+    ['1e3', null],
+    ['３０', null],
+  ])('%p -> %p', (text, minutes) => {
     expect(reminderMinutesFromText(text)).toBe(minutes);
+  });
+
+  it('offers choices the field accepts as typed', () => {
+    for (const { minutes } of REMINDER_CHOICES) expect(reminderMinutesFromText(String(minutes))).toBe(minutes);
+  });
+});
+
+describe('visit form errors', () => {
+  const texts = { clientName: '', clientPhone: '', notes: '', reminder: '60' };
+  it.each([
+    ['an empty form', {}, {}],
+    [
+      'a phone with 8 digits after the area code cut short',
+      { clientPhone: '(11) 9876-5' },
+      { clientPhone: PHONE_HINT },
+    ],
+    ['a full mobile', { clientPhone: '(11) 98765-4321' }, {}],
+    ['letters as the reminder', { reminder: 'abc' }, { reminder: REMINDER_HINT }],
+    ['both', { clientPhone: '9876', reminder: '-1' }, { clientPhone: PHONE_HINT, reminder: REMINDER_HINT }],
+  ])('%s', (_case, over, errors) => {
+    expect(visitFormErrors({ ...texts, ...over })).toEqual(errors);
   });
 });
 

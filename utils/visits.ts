@@ -1,5 +1,7 @@
 // Rules of the visit form and the agenda, kept apart from the screens so they can be checked alone.
 
+import { PHONE_HINT, validatePhone } from '@/utils/formats';
+
 export type VisitStatus = 'scheduled' | 'done' | 'cancelled';
 
 /** One `visits` row. */
@@ -33,12 +35,24 @@ export const FIRST_CHOICE_OFFSET_MS = 2 * 60 * 60 * 1000;
 /** A visit closer than this to now is refused. */
 export const MIN_LEAD_MS = 60 * 1000;
 
-/** "90.7" is 90, "-5" is 0, "2000" is 1440, "" is 0 (remind at the visit), "abc" falls back to 60. */
-export function reminderMinutesFromText(text: string): number {
+/** The reminders the form offers, in minutes before the visit. */
+export const REMINDER_CHOICES: readonly { minutes: number; label: string }[] = [
+  { minutes: 0, label: 'Na hora' },
+  { minutes: 15, label: '15 min' },
+  { minutes: 30, label: '30 min' },
+  { minutes: 60, label: '1 h' },
+  { minutes: 120, label: '2 h' },
+  { minutes: 1440, label: '1 dia' },
+];
+
+export const REMINDER_HINT = `Escolha um lembrete ou informe um número inteiro de minutos, de 0 a ${MAX_REMINDER_MINUTES}.`;
+
+/** The reminder typed: a whole number of minutes from 0 to 1440 ("30", " 45 "); null for anything else. */
+export function reminderMinutesFromText(text: string): number | null {
   const trimmed = text.trim();
-  const value = trimmed === '' ? 0 : Number(trimmed);
-  if (!Number.isFinite(value)) return DEFAULT_REMINDER_MINUTES;
-  return Math.min(MAX_REMINDER_MINUTES, Math.max(0, Math.floor(value)));
+  if (!/^\d{1,4}$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value <= MAX_REMINDER_MINUTES ? value : null;
 }
 
 export function isFarEnoughAhead(scheduledAt: Date, now: Date = new Date()): boolean {
@@ -71,10 +85,22 @@ export interface VisitFormTexts {
   reminder: string;
 }
 
+export type VisitFormErrors = Partial<Record<'clientPhone' | 'reminder', string>>;
+
+/** What the visit form cannot keep: a phone off the phone rule, a reminder that is not one. */
+export function visitFormErrors(texts: VisitFormTexts): VisitFormErrors {
+  const errors: VisitFormErrors = {};
+  const phone = texts.clientPhone.trim();
+  if (phone !== '' && !validatePhone(phone)) errors.clientPhone = PHONE_HINT;
+  if (reminderMinutesFromText(texts.reminder) === null) errors.reminder = REMINDER_HINT;
+  return errors;
+}
+
+/** The request of a form without errors (see `visitFormErrors`). */
 export function buildVisitRequest(texts: VisitFormTexts, scheduledAt: Date): VisitRequest {
   const request: VisitRequest = {
     scheduledAt,
-    reminderMinutesBefore: reminderMinutesFromText(texts.reminder),
+    reminderMinutesBefore: reminderMinutesFromText(texts.reminder) ?? DEFAULT_REMINDER_MINUTES,
   };
   const clientName = optionalText(texts.clientName);
   const clientPhone = optionalText(texts.clientPhone);

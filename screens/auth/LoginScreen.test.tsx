@@ -28,7 +28,7 @@ describe('LoginScreen', () => {
   it('shows the errors of the last submit until the next one, across mode switches', async () => {
     openLogin();
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect([errorOf('email'), errorOf('password')]).toEqual(['Email é obrigatório', 'Senha é obrigatória']);
+    expect([errorOf('email'), errorOf('password')]).toEqual(['E-mail é obrigatório', 'Senha é obrigatória']);
 
     fireEvent.press(screen.getByTestId('login-tab-register'));
     expect(screen.getByTestId('login-submit')).toHaveTextContent('Criar Conta');
@@ -39,7 +39,7 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login-tab-login'));
     // typing does not clear them either
     fireEvent.changeText(screen.getByTestId('login-email'), 'a@b.com');
-    expect(errorOf('email')).toBe('Email é obrigatório');
+    expect(errorOf('email')).toBe('E-mail é obrigatório');
     expect(screen.queryByTestId('login-name')).toBeNull();
     expect(getLastAlert()).toBeNull();
   });

@@ -54,7 +54,7 @@ const publicHost = settings.publicBaseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, ''
 export function LoginScreen() {
   const colors = useAppColors();
   const router = useRouter();
-  const { login, register, requestPasswordReset } = useAuth();
+  const { login, register, requestPasswordReset, signOutNotice } = useAuth();
   const passwordRef = useRef<TextInput>(null);
 
   const [mode, setMode] = useState<LoginMode>('login');
@@ -115,6 +115,17 @@ export function LoginScreen() {
             <Text style={[styles.tagline, { color: colors.textSecondary }]}>Portfólio Imobiliário Profissional</Text>
           </View>
 
+          {signOutNotice ? (
+            <View
+              style={[styles.notice, { backgroundColor: colors.surface, borderColor: colors.warning }]}
+              accessibilityRole="alert"
+              testID="login-notice"
+            >
+              <IconSymbol name="info.circle" size={20} color={colors.text} />
+              <Text style={[styles.noticeText, { color: colors.text }]}>{signOutNotice}</Text>
+            </View>
+          ) : null}
+
           <View style={[styles.card, { backgroundColor: colors.surface }]}>
             <View style={[styles.tabs, { borderBottomColor: colors.border }]} accessibilityRole="tablist">
               {(
@@ -166,7 +177,7 @@ export function LoginScreen() {
 
             <InputField
               testID="login-email"
-              label="Email *"
+              label="E-mail *"
               placeholder="seu@email.com"
               keyboardType="email-address"
               autoCapitalize="none"
@@ -231,6 +242,17 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    borderWidth: 1,
+    borderLeftWidth: 4,
+    borderRadius: BorderRadius.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  noticeText: { ...Typography.caption, flex: 1 },
   screen: { flex: 1 },
   content: { padding: Spacing.lg, paddingBottom: Spacing.xxl, width: '100%', maxWidth: 480, alignSelf: 'center' },
   header: { alignItems: 'center', marginTop: Spacing.lg, marginBottom: Spacing.lg },

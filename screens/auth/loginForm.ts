@@ -1,5 +1,5 @@
 // Rules of the sign-in and registration form, apart from the screen.
-import { onlyDigits, validateEmail } from '@/utils/formats';
+import { validateEmail, validatePhone } from '@/utils/formats';
 
 export type LoginMode = 'login' | 'register';
 
@@ -15,14 +15,14 @@ export type LoginErrors = Partial<Record<keyof LoginFields, string>>;
 /** Fields are checked as typed: blanks around an e-mail make it invalid, a name of blanks passes. */
 export function validateLoginForm(mode: LoginMode, fields: LoginFields): LoginErrors {
   const errors: LoginErrors = {};
-  if (!fields.email) errors.email = 'Email é obrigatório';
-  else if (!validateEmail(fields.email)) errors.email = 'Email inválido';
+  if (!fields.email) errors.email = 'E-mail é obrigatório';
+  else if (!validateEmail(fields.email)) errors.email = 'E-mail inválido';
   if (!fields.password) errors.password = 'Senha é obrigatória';
   else if (fields.password.length < 6) errors.password = 'Senha deve ter pelo menos 6 caracteres';
   if (mode === 'register') {
     if (!fields.name) errors.name = 'Nome é obrigatório';
     if (!fields.phone) errors.phone = 'Telefone é obrigatório';
-    else if (onlyDigits(fields.phone).length < 10) errors.phone = 'Telefone inválido';
+    else if (!validatePhone(fields.phone)) errors.phone = 'Telefone inválido';
   }
   return errors;
 }

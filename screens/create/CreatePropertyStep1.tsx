@@ -12,7 +12,8 @@ import { keepImportedPhotos } from '@/services/importedPhotos';
 import { readDraft, removeDraft, writeDraft } from '@/services/device/draftStorage';
 import { extractPropertyFromURL, identifyPortal, UNREACHABLE_MESSAGE } from '@/services/listingImport';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
+import { tint as flatTint, readableOn, textOn } from '@/utils/contrast';
 import { draftFromImport, MAX_PHOTOS, missingPhotosText, type PropertyDraft } from '@/utils/propertyDraft';
 
 const URL_PLACEHOLDER = 'https://www.vivareal.com.br/imovel/...';
@@ -184,8 +185,16 @@ export function CreatePropertyStep1() {
               accessibilityLabel="Começar do zero"
               onPress={() => void startOver()}
               hitSlop={8}
+              style={TouchTarget}
             >
-              <Text style={[styles.resumedAction, { color: colors.primary }]}>Começar do zero</Text>
+              <Text
+                style={[
+                  styles.resumedAction,
+                  { color: readableOn(colors.primary, flatTint(colors.primary, 0x15 / 255, colors.background)) },
+                ]}
+              >
+                Começar do zero
+              </Text>
             </Pressable>
           </View>
         ) : null}
@@ -194,7 +203,7 @@ export function CreatePropertyStep1() {
             <IconSymbol name="link" size={22} color={colors.primary} />
             <Text style={[styles.sectionTitle, { color: colors.text }]}>Importar via URL</Text>
             <View style={[styles.beta, { backgroundColor: colors.warning }]}>
-              <Text style={styles.betaText}>BETA</Text>
+              <Text style={[styles.betaText, { color: textOn(colors.warning) }]}>BETA</Text>
             </View>
           </View>
           <Text style={[styles.line, { color: colors.textSecondary }]}>
@@ -223,9 +232,9 @@ export function CreatePropertyStep1() {
             fullWidth
             icon={
               importing ? (
-                <ActivityIndicator color={FixedColors.onFill} testID="step1-import-busy" />
+                <ActivityIndicator color={colors.onPrimary} testID="step1-import-busy" />
               ) : (
-                <IconSymbol name="bolt.fill" size={18} color={FixedColors.onFill} />
+                <IconSymbol name="bolt.fill" size={18} color={colors.onPrimary} />
               )
             }
           />
@@ -279,7 +288,7 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   sectionTitle: { ...Typography.h3, flexShrink: 1 },
   beta: { borderRadius: BorderRadius.sm, paddingHorizontal: 6, paddingVertical: 2 },
-  betaText: { color: FixedColors.onFill, fontSize: 11, fontWeight: '700' },
+  betaText: { fontSize: 11, fontWeight: '700' },
   line: { ...Typography.caption },
   note: { ...Typography.caption, fontStyle: 'italic' },
   input: {

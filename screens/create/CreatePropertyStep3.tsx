@@ -15,14 +15,16 @@ import {
   shareProperty,
   shareStartedAlert,
   type SharePlatform,
+  CLIPBOARD_TEXT,
 } from '@/services/shareTexts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 import { listingFormFrom, readListingForm } from '@/utils/listingForm';
 import { missingPhotosText } from '@/utils/propertyDraft';
 import type { Property } from '@/utils/records';
+import { textOn } from '@/utils/contrast';
 import { uploadProgressText } from '@/utils/uploadProgress';
 
 const WHATSAPP_GREEN = '#25D366';
@@ -88,7 +90,9 @@ export function CreatePropertyStep3() {
         setLink(listing.link);
         setCreated(listing);
         router.setParams({ created: listing.id });
-        await removeDraft();
+        // The listing exists: a draft that stays behind must never send the agent back to create it
+        // again, so its removal is best effort.
+        removeDraft().catch((error) => console.warn('Não foi possível apagar o rascunho:', error));
       } catch (error) {
         console.error('Erro ao criar imóvel:', error);
         showFailure('Erro', error, CREATE_FAILED);
@@ -109,7 +113,7 @@ export function CreatePropertyStep3() {
       showAlert('Erro', 'Não foi possível copiar o link.');
       return;
     }
-    showAlert('Copiado', 'Link copiado para área de transferência');
+    showAlert('Copiado', CLIPBOARD_TEXT);
   };
 
   const handleShare = async (platform: SharePlatform) => {
@@ -207,8 +211,8 @@ export function CreatePropertyStep3() {
           title="WhatsApp"
           fullWidth
           onPress={() => handleShare('whatsapp')}
-          style={{ backgroundColor: WHATSAPP_GREEN }}
-          icon={<IconSymbol name="message.fill" size={18} color={FixedColors.onFill} />}
+          color={WHATSAPP_GREEN}
+          icon={<IconSymbol name="message.fill" size={18} color={textOn(WHATSAPP_GREEN)} />}
         />
 
         <View style={styles.actions}>
@@ -217,7 +221,7 @@ export function CreatePropertyStep3() {
             title="Ver Imóvel"
             fullWidth
             onPress={handleViewProperty}
-            icon={<IconSymbol name="house.fill" size={18} color={FixedColors.onFill} />}
+            icon={<IconSymbol name="house.fill" size={18} color={colors.onPrimary} />}
           />
           <Button testID="step3-home" title="Voltar ao Início" variant="outline" fullWidth onPress={handleBackToHome} />
         </View>

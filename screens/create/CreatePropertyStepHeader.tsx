@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { Spacing, Typography, type IconSymbolName } from '@/theme';
+import { Spacing, Typography, type IconSymbolName, TouchTarget } from '@/theme';
 
 export interface CreatePropertyStepHeaderProps {
   title: string;
@@ -34,7 +34,7 @@ export function CreatePropertyStepHeader({
           accessibilityLabel={iconLabel}
           hitSlop={8}
           onPress={onIconPress}
-          style={styles.side}
+          style={[styles.side, TouchTarget]}
         >
           <IconSymbol name={icon} size={26} color={colors.text} />
         </Pressable>

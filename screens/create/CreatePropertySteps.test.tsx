@@ -18,7 +18,8 @@ import { answerAlert, lastAlert, watchAlerts } from '@/test/alerts';
 import { admin } from '@/test/clients';
 import { live, renderRoutes } from '@/test/render';
 import { insertListing } from '@/test/listings';
-import { DRAFT_KEY, MISSING_PHOTO_PREFIX } from '@/utils/propertyDraft';
+import { draftKey } from '@/utils/accountKeys';
+import { MISSING_PHOTO_PREFIX } from '@/utils/propertyDraft';
 import { settings } from '@/utils/settings';
 
 watchAlerts();
@@ -51,6 +52,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await supabase.auth.signOut();
   await AsyncStorage.clear();
+  // Drafts belong to an account: every test works signed in (some as an agent of their own).
+  await makeAgent({ signIn: true });
   library.mockReset();
   jest.mocked(readAsStringAsync).mockResolvedValue(PNG_BASE64);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -72,12 +75,18 @@ function open(initialUrl: string, screens: Partial<Record<'step3', () => React.J
   );
 }
 
-const storedDraft = async () => JSON.parse((await AsyncStorage.getItem(DRAFT_KEY)) ?? 'null');
-const putDraft = (draft: object) => AsyncStorage.setItem(DRAFT_KEY, JSON.stringify(draft));
+// The draft of the agent signed in on the app's client (each test signs one in).
+async function signedInId(): Promise<string> {
+  const id = (await supabase.auth.getSession()).data.session?.user.id;
+  if (!id) throw new Error('nobody signed in');
+  return id;
+}
+const storedDraft = async () => JSON.parse((await AsyncStorage.getItem(draftKey(await signedInId()))) ?? 'null');
+const putDraft = async (draft: object) => AsyncStorage.setItem(draftKey(await signedInId()), JSON.stringify(draft));
 const valueOf = (testID: string) => screen.getByTestId(testID).props.value;
 const selectedType = () =>
   ['venda', 'aluguel', 'venda_aluguel'].filter(
-    (type) => screen.getByTestId(`step2-type-${type}`).props.accessibilityState?.selected,
+    (type) => screen.getByTestId(`step2-type-${type}`).props.accessibilityState?.checked,
   );
 
 async function pick(uris: string[], total: number, from: 'photo-upload-empty' | 'photo-add' = 'photo-upload-empty') {
@@ -212,6 +221,24 @@ describe('step 1', () => {
     act(() => answerAlert(0));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
     expect((await storedDraft()).images).toEqual(['https://cdn.exemplo.com.br/escolhida.jpg']);
+  });
+
+  it("another agent's draft on this device is not offered, nor the one older builds left for everyone", async () => {
+    const ana = await signedInId();
+    await putDraft({ images: ['file:///da-ana.jpg'], title: 'Rascunho secreto da Ana - cliente VIP' });
+    await AsyncStorage.setItem('create_property_draft', JSON.stringify({ images: ['file:///sem-dono.jpg'] }));
+    const bruno = await makeAgent({ signIn: true });
+    open('/create-property/step1');
+    await waitFor(() => expect(live.auth.user?.id).toBe(bruno.id));
+    await waitFor(() => expect(screen.getByTestId('photo-upload-empty')).toBeTruthy());
+    expect(screen.queryByTestId('step1-resumed')).toBeNull();
+
+    await pick(['file:///do-bruno.jpg'], 1);
+    await waitFor(async () => expect((await storedDraft()).images).toEqual(['file:///do-bruno.jpg']));
+    // Ana's draft stays hers.
+    expect(JSON.parse((await AsyncStorage.getItem(draftKey(ana))) ?? 'null')).toMatchObject({
+      title: 'Rascunho secreto da Ana - cliente VIP',
+    });
   });
 
   it('"Começar do zero" drops the draft it found', async () => {
@@ -495,8 +522,16 @@ describe('step 3', () => {
     fireEvent.changeText(screen.getByTestId('step2-title'), 'Casa no Centro');
     fireEvent.changeText(screen.getByTestId('step2-address'), 'Rua A, 1');
     fireEvent.changeText(screen.getByTestId('step2-price'), '300000');
+    const realFetch = globalThis.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/rest/v1/properties') && init?.method === 'POST'
+          ? Promise.resolve(new Response('{"message":"Serviço indisponível"}', { status: 503 }))
+          : realFetch(input, init),
+      );
     fireEvent.press(screen.getByTestId('step2-next'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Usuário não autenticado' }));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Erro', message: 'Serviço indisponível' }));
     await waitFor(() => expect(app.getPathname()).toBe('/create-property/step2'));
     expect([valueOf('step2-title'), valueOf('step2-price')]).toEqual(['Casa no Centro', '300000']);
     expect(await storedDraft()).toMatchObject({
@@ -547,7 +582,7 @@ describe('step 3', () => {
 
     fireEvent.press(screen.getByTestId('step3-copy'));
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }),
+      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para a área de transferência' }),
     );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(created.link);
 
@@ -563,6 +598,34 @@ describe('step 3', () => {
     fireEvent.press(screen.getByTestId('step3-view'));
     await waitFor(() => expect(app.getPathname()).toBe(`/property/${created.id}`));
     expect(app.getSearchParams()).toMatchObject({ source: 'app' });
+  });
+
+  it('a draft that cannot be removed after the listing exists still shows the listing, and creates no second one', async () => {
+    const agent = await makeAgent({ profile: { name: 'Cora Cheia', phone: '11987654321' }, signIn: true });
+    const app = open('/');
+    await waitFor(() => expect(live.auth.user?.id).toBe(agent.id));
+    await putDraft({
+      images: ['https://cdn.exemplo.com.br/capa.jpg'],
+      title: 'Casa Única',
+      address: 'Rua B, 2',
+      price: '1',
+    });
+    // The device store's stand-in is one shared mock: its own behaviour is put back at the end.
+    const remove = jest.mocked(AsyncStorage.removeItem);
+    const original = remove.getMockImplementation()!;
+    remove.mockImplementation((key, callback) =>
+      key === draftKey(agent.id) ? Promise.reject(new Error('storage full')) : original(key, callback),
+    );
+    try {
+      act(() => router.push('/create-property/step3'));
+      await waitFor(() => expect(screen.getByTestId('step3-link')).toBeTruthy(), { timeout: 15_000 });
+      expect(lastAlert()).toBeNull();
+      expect(app.getPathname()).toBe('/create-property/step3');
+      const { data: rows } = await admin.from('properties').select('id').eq('user_id', agent.id);
+      expect(rows).toHaveLength(1);
+    } finally {
+      remove.mockImplementation(original);
+    }
   });
 
   it('shows the photo upload progress while creating; a dismissed share sheet counts and says nothing', async () => {

@@ -14,7 +14,7 @@ const pillLabels = () =>
 const subtitle = () => screen.getByTestId('explore-subtitle').props.children;
 const emptyText = () => screen.getByTestId('listings-empty-text').props.children;
 const ALL_EMPTY = 'Crie seu primeiro imóvel para começar seu portfólio.';
-const GROUP_EMPTY = 'Nenhum imóvel encontrado para este filtro.';
+const SEARCH_EMPTY = 'Tente ajustar sua busca.';
 
 async function openExploreAs(agent: Agent, listings: number) {
   await signIn(agent);
@@ -64,11 +64,15 @@ describe('ExploreScreen', () => {
     expect(cardIds()).toEqual([agent.listingIds[0]]);
 
     fireEvent.changeText(screen.getByTestId('search-input'), 'vendida');
-    expect(emptyText()).toBe(GROUP_EMPTY);
+    expect(emptyText()).toBe(SEARCH_EMPTY);
     fireEvent.press(screen.getByTestId('pill-todos'));
     expect(cardIds()).toEqual([agent.listingIds[1]]);
+    // Listings exist: an empty search never invites the agent to create a first one.
     fireEvent.changeText(screen.getByTestId('search-input'), 'nada disso');
-    expect(emptyText()).toBe(ALL_EMPTY);
+    expect(emptyText()).toBe(SEARCH_EMPTY);
+    expect(screen.queryByTestId('listings-new-property')).toBeNull();
+    fireEvent.press(screen.getByTestId('listings-clear-search'));
+    expect(cardIds()).toHaveLength(3);
     expect(pillLabels()).toEqual(['Todos (3)', 'Ativos (1)', 'Inativos (2)']);
   });
 

@@ -9,7 +9,7 @@ import { EmptyListings, PropertyCardGridList, SearchBox } from '@/components/Pro
 import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
 import { applyPropertyFilters, sortProperties, type PropertyFilters, type StatusGroup } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
@@ -48,7 +48,7 @@ function FilterPill({
           : { backgroundColor: colors.background, borderColor: colors.border },
       ]}
     >
-      <Text numberOfLines={1} style={[styles.pillText, { color: chosen ? FixedColors.onFill : colors.textSecondary }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: chosen ? colors.onPrimary : colors.textSecondary }]}>
         {label}
       </Text>
     </Pressable>
@@ -133,22 +133,38 @@ export function ExploreScreen() {
         onRefresh={refresh}
         bottomSpace={Spacing.xl + insets.bottom}
         empty={
-          <EmptyListings
-            title="Nenhum imóvel"
-            text={
-              group === 'todos'
-                ? 'Crie seu primeiro imóvel para começar seu portfólio.'
-                : 'Nenhum imóvel encontrado para este filtro.'
-            }
-            action={
-              <Button
-                testID="listings-new-property"
-                title="Novo Imóvel"
-                icon={<IconSymbol name="plus" size={18} color={FixedColors.onFill} />}
-                onPress={() => router.push('/create-property/step1')}
-              />
-            }
-          />
+          properties.length === 0 ? (
+            <EmptyListings
+              title="Nenhum imóvel"
+              text="Crie seu primeiro imóvel para começar seu portfólio."
+              action={
+                <Button
+                  testID="listings-new-property"
+                  title="Novo Imóvel"
+                  icon={<IconSymbol name="plus" size={18} color={colors.onPrimary} />}
+                  onPress={() => router.push('/create-property/step1')}
+                />
+              }
+            />
+          ) : (
+            // Listings exist: what is empty is this search or filter, which the agent can undo.
+            <EmptyListings
+              title="Nenhum imóvel encontrado"
+              text={search.trim() ? 'Tente ajustar sua busca.' : 'Nenhum imóvel encontrado para este filtro.'}
+              action={
+                <Button
+                  testID="listings-clear-search"
+                  title="Ver todos"
+                  variant="outline"
+                  onPress={() => {
+                    setSearch('');
+                    setGroup('todos');
+                    setFilters({ status: 'todos', sort: 'recent' });
+                  }}
+                />
+              }
+            />
+          )
         }
       />
 
@@ -184,7 +200,9 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', gap: Spacing.sm },
   pill: {
     flex: 1,
+    minHeight: TOUCH_TARGET,
     alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: BorderRadius.full,
     borderWidth: 1,
     paddingVertical: Spacing.sm,

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
+import { initialOf } from '@/utils/initials';
 
 interface HomeHeaderProps {
   /** Count of the agent's active listings. */
@@ -37,7 +38,7 @@ export function HomeHeader({ activeCount = 0, totalViews = 0 }: HomeHeaderProps)
           <Image testID="home-avatar-photo" source={{ uri: user.photo }} contentFit="cover" style={styles.avatar} />
         ) : (
           <View testID="home-avatar-initial" style={[styles.avatar, { backgroundColor: colors.primary }]}>
-            <Text style={styles.initial}>{name.charAt(0).toUpperCase()}</Text>
+            <Text style={[styles.initial, { color: colors.onPrimary }]}>{initialOf(name)}</Text>
           </View>
         )}
         <View style={styles.greeting}>
@@ -65,7 +66,7 @@ export function HomeHeader({ activeCount = 0, totalViews = 0 }: HomeHeaderProps)
       <Pressable
         testID="home-stats"
         accessibilityRole="button"
-        accessibilityLabel="Ver perfil"
+        accessibilityHint="Abre o seu perfil"
         onPress={() => router.push('/(tabs)/profile')}
         style={({ pressed }) => [
           styles.stats,
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  initial: { ...Typography.h3, color: FixedColors.onFill },
+  initial: { ...Typography.h3 },
   greeting: { flex: 1 },
   hello: { ...Typography.h3 },
   url: { ...Typography.caption, fontSize: 12 },

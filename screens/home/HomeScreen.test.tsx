@@ -122,6 +122,9 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-active-count').props.children).toBe(0);
     expect(emptyState()).toEqual(NOTHING_YET);
     expect(screen.getByTestId('listings-refresh')).toBeTruthy();
+    // One way to create, not one per corner of the screen.
+    expect(screen.getByTestId('home-new-property')).toBeTruthy();
+    expect(screen.queryByTestId('home-fab')).toBeNull();
   });
 
   test('"Novo Imóvel" and the floating button start a new listing', async () => {

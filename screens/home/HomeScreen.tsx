@@ -10,7 +10,7 @@ import { EmptyListings, PropertyCardGridList, SearchBox } from '@/components/Pro
 import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing } from '@/theme';
+import { BorderRadius, Shadows, Spacing, TouchTarget } from '@/theme';
 import { applyPropertyFilters, sortProperties, type PropertyFilters } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
@@ -67,6 +67,7 @@ export function HomeScreen() {
               accessibilityRole="button"
               accessibilityLabel="Filtros"
               hitSlop={8}
+              style={TouchTarget}
               onPress={() => setSheetOpen(true)}
             >
               <IconSymbol name="line.3.horizontal.decrease.circle" size={24} color={colors.primary} />
@@ -80,7 +81,7 @@ export function HomeScreen() {
           testID="home-new-property"
           title="Novo Imóvel"
           fullWidth
-          icon={<IconSymbol name="plus.circle.fill" size={20} color={FixedColors.onFill} />}
+          icon={<IconSymbol name="plus.circle.fill" size={20} color={colors.onPrimary} />}
           onPress={startNew}
         />
       </View>
@@ -112,18 +113,21 @@ export function HomeScreen() {
         }
       />
 
-      <Pressable
-        testID="home-fab"
-        accessibilityRole="button"
-        accessibilityLabel="Novo Imóvel"
-        onPress={startNew}
-        style={({ pressed }) => [
-          styles.fab,
-          { backgroundColor: colors.primary, bottom: Spacing.md + insets.bottom, opacity: pressed ? 0.85 : 1 },
-        ]}
-      >
-        <IconSymbol name="plus" size={28} color={FixedColors.onFill} />
-      </Pressable>
+      {/* With nothing to show, "Novo Imóvel" above is the one way to start: no second button for it. */}
+      {shown.length > 0 ? (
+        <Pressable
+          testID="home-fab"
+          accessibilityRole="button"
+          accessibilityLabel="Novo Imóvel"
+          onPress={startNew}
+          style={({ pressed }) => [
+            styles.fab,
+            { backgroundColor: colors.primary, bottom: Spacing.md + insets.bottom, opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          <IconSymbol name="plus" size={28} color={colors.onPrimary} />
+        </Pressable>
+      ) : null}
 
       <PropertyFiltersModal
         visible={sheetOpen}

@@ -81,7 +81,7 @@ async function openLead(id: string) {
 const storedStage = async (id: string) =>
   (await admin.from('leads').select('stage').eq('id', id).single()).data!.stage as string;
 const selectedStage = () =>
-  screen.getAllByRole('radio').filter((chip) => chip.props.accessibilityState?.selected)[0].props.accessibilityLabel;
+  screen.getAllByRole('radio').filter((chip) => chip.props.accessibilityState?.checked)[0].props.accessibilityLabel;
 
 it('a site lead arrives live in the open list, marked as from the site, and opens into its detail', async () => {
   const app = openApp('/leads');
@@ -94,7 +94,7 @@ it('a site lead arrives live in the open list, marked as from the site, and open
   expect(within(row).getByTestId('lead-origin')).toHaveTextContent('Site');
   expect(screen.getByTestId('leads-count')).toHaveTextContent('1 lead');
 
-  fireEvent.press(row);
+  fireEvent.press(within(row).getByTestId('lead-open'));
   await waitFor(() => expect(screen.getByTestId('lead-detail-name')).toHaveTextContent('Bruno Site'));
   expect(app.getPathname()).toBe(`/lead/${id}`);
 });

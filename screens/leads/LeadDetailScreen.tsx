@@ -12,7 +12,8 @@ import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography, type AppColors } from '@/theme';
+import { textOn } from '@/utils/contrast';
 import { maskPhoneBR } from '@/utils/formats';
 import {
   LEAD_STAGE_LABELS,
@@ -149,7 +150,7 @@ export function LeadDetailScreen() {
             variant="success"
             disabled={!whatsAppUrl}
             onPress={() => open(whatsAppUrl)}
-            icon={<IconSymbol name="message.fill" size={18} color={FixedColors.onFill} />}
+            icon={<IconSymbol name="message.fill" size={18} color={textOn(colors.success)} />}
             style={styles.action}
           />
         </View>
@@ -204,7 +205,6 @@ export function LeadDetailScreen() {
                 testID={`lead-stage-${stage}`}
                 accessibilityRole="radio"
                 aria-checked={selected}
-                aria-selected={selected}
                 aria-busy={pending}
                 aria-disabled={pendingStage !== null}
                 accessibilityLabel={LEAD_STAGE_LABELS[stage]}
@@ -219,7 +219,7 @@ export function LeadDetailScreen() {
                 ]}
               >
                 {pending ? <ActivityIndicator size="small" color={colors.primary} /> : null}
-                <Text style={[styles.stageText, { color: selected ? FixedColors.onFill : colors.text }]}>
+                <Text style={[styles.stageText, { color: selected ? colors.onPrimary : colors.text }]}>
                   {LEAD_STAGE_LABELS[stage]}
                 </Text>
               </Pressable>

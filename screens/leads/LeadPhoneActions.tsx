@@ -5,7 +5,8 @@ import { showAlert } from '@/services/device/alerts';
 import { openLink, openLinkIfPossible } from '@/services/device/links';
 import { openInNewTab } from '@/services/device/webShare';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TOUCH_TARGET } from '@/theme';
+import { textOn } from '@/utils/contrast';
 import { phoneCallUrl, whatsAppChatUrl, whatsAppNumber } from '@/utils/externalLinks';
 import { maskPhoneBR } from '@/utils/formats';
 
@@ -54,8 +55,8 @@ export function LeadPhoneActions({ phone, name }: { phone: string | null | undef
           onPress={handleWhatsApp}
           style={[styles.action, { backgroundColor: WHATSAPP_GREEN, borderColor: WHATSAPP_GREEN }]}
         >
-          <IconSymbol name="message.fill" size={16} color={FixedColors.onFill} />
-          <Text style={[styles.actionText, { color: FixedColors.onFill }]}>WhatsApp</Text>
+          <IconSymbol name="message.fill" size={16} color={textOn(WHATSAPP_GREEN)} />
+          <Text style={[styles.actionText, { color: textOn(WHATSAPP_GREEN) }]}>WhatsApp</Text>
         </Pressable>
       </View>
     </View>
@@ -67,6 +68,7 @@ const styles = StyleSheet.create({
   phone: { ...Typography.caption },
   buttons: { flexDirection: 'row', gap: Spacing.sm },
   action: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.xs,

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PHONE_HINT } from '@/utils/formats';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LeadsScreen } from '@/screens/leads/LeadsScreen';
@@ -186,6 +187,21 @@ describe("a lead's phone", () => {
 });
 
 describe('the new-lead sheet', () => {
+  it('refuses a phone the phone rule cannot keep, says so under the field, and saves it once complete', async () => {
+    const agentId = await openLeads();
+    fireEvent.press(screen.getByTestId('leads-new'));
+    type('name', 'Dora');
+    type('phone', '1198765');
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    await waitFor(() => expect(screen.getByText(PHONE_HINT)).toBeTruthy());
+    expect(leadInserts).toBe(0);
+    type('phone', '11987654321');
+    expect(screen.queryByText(PHONE_HINT)).toBeNull();
+    fireEvent.press(screen.getByTestId('new-lead-save'));
+    await waitFor(() => expect(screen.getByTestId('leads-count')).toHaveTextContent(/^1 lead$/));
+    expect(await leadRows(agentId)).toEqual([expect.objectContaining({ phone: '(11) 98765-4321' })]);
+  });
+
   it('saves trimmed texts with empty phone and message as null, closes, and shows "1 lead"', async () => {
     const agentId = await openLeads();
     fireEvent.press(screen.getByTestId('leads-new'));

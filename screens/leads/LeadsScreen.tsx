@@ -12,13 +12,15 @@ import { useAccountScoped } from '@/stores/accountScope';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
+import { tint as flatTint, readableOn } from '@/utils/contrast';
 import {
   leadCountText,
   leadDateText,
   leadOriginLabel,
   leadStageLabel,
   mergeLeadChange,
+  newLeadPhoneError,
   newLeadRow,
   type Lead,
   type NewLeadTexts,
@@ -44,6 +46,8 @@ export function LeadsScreen() {
   const { ticket, installRead, set: setList } = list;
   const [refreshing, setRefreshing] = useState(false);
   const [saving, setSaving] = useState(false);
+  // The phone's error shows once a save was tried, and follows the typing from then on.
+  const [phoneChecked, setPhoneChecked] = useState(false);
   const savingRef = useRef(false);
   const leads = list.value;
   const { open: sheetOpen, texts } = draft.value;
@@ -86,6 +90,10 @@ export function LeadsScreen() {
       showAlert('Nome obrigatório', 'Informe o nome do lead.');
       return;
     }
+    if (newLeadPhoneError(texts)) {
+      setPhoneChecked(true);
+      return;
+    }
     const forAgent = draft.ticket();
     savingRef.current = true;
     setSaving(true);
@@ -98,6 +106,7 @@ export function LeadsScreen() {
         return;
       }
       draft.set(forAgent, CLOSED_DRAFT);
+      setPhoneChecked(false);
       void load();
     } finally {
       savingRef.current = false;
@@ -108,44 +117,50 @@ export function LeadsScreen() {
   const renderLead = ({ item }: { item: Lead }) => {
     const title = item.property_id ? titles.get(item.property_id) : undefined;
     const origin = item.source === 'site' ? leadOriginLabel(item.source) : '';
+    // The card holds two controls side by side, never one inside the other: the lead's text opens
+    // it, and the phone actions below it call.
     return (
-      <Pressable
-        testID={`lead-${item.id}`}
-        accessibilityRole="button"
-        accessibilityLabel={`Abrir lead ${item.name}`}
-        onPress={() => router.push(`/lead/${item.id}`)}
-        style={({ pressed }) => [
-          styles.card,
-          { backgroundColor: colors.surface, opacity: pressed ? 0.8 : 1 },
-          Shadows.sm,
-        ]}
-      >
-        <View style={styles.nameRow}>
-          <Text style={[styles.name, { color: colors.text }]}>{item.name}</Text>
-          {origin ? (
-            <Text
-              testID="lead-origin"
-              style={[styles.origin, { color: colors.primary, backgroundColor: `${colors.primary}15` }]}
-            >
-              {origin}
+      <View testID={`lead-${item.id}`} style={[styles.card, { backgroundColor: colors.surface }, Shadows.sm]}>
+        <Pressable
+          testID="lead-open"
+          accessibilityRole="button"
+          accessibilityHint="Abre o lead"
+          onPress={() => router.push(`/lead/${item.id}`)}
+          style={({ pressed }) => [styles.cardOpen, { opacity: pressed ? 0.8 : 1 }]}
+        >
+          <View style={styles.nameRow}>
+            <Text style={[styles.name, { color: colors.text }]}>{item.name}</Text>
+            {origin ? (
+              <Text
+                testID="lead-origin"
+                style={[
+                  styles.origin,
+                  {
+                    color: readableOn(colors.primary, flatTint(colors.primary, 0x15 / 255, colors.surface)),
+                    backgroundColor: `${colors.primary}15`,
+                  },
+                ]}
+              >
+                {origin}
+              </Text>
+            ) : null}
+          </View>
+          <Text testID="lead-meta" style={[styles.meta, { color: colors.textSecondary }]}>
+            {`${leadStageLabel(item.stage)} • ${leadDateText(item.created_at)}`}
+          </Text>
+          {title !== undefined ? (
+            <Text testID="lead-property" numberOfLines={1} style={[styles.property, { color: colors.primary }]}>
+              {`Imóvel: ${title}`}
             </Text>
           ) : null}
-        </View>
-        <Text testID="lead-meta" style={[styles.meta, { color: colors.textSecondary }]}>
-          {`${leadStageLabel(item.stage)} • ${leadDateText(item.created_at)}`}
-        </Text>
-        {title !== undefined ? (
-          <Text testID="lead-property" numberOfLines={1} style={[styles.property, { color: colors.primary }]}>
-            {`Imóvel: ${title}`}
-          </Text>
-        ) : null}
-        {item.message ? (
-          <Text testID="lead-message" numberOfLines={3} style={[styles.message, { color: colors.text }]}>
-            {item.message}
-          </Text>
-        ) : null}
+          {item.message ? (
+            <Text testID="lead-message" numberOfLines={3} style={[styles.message, { color: colors.text }]}>
+              {item.message}
+            </Text>
+          ) : null}
+        </Pressable>
         <LeadPhoneActions phone={item.phone} name={item.name} />
-      </Pressable>
+      </View>
     );
   };
 
@@ -165,8 +180,8 @@ export function LeadsScreen() {
           onPress={() => editDraft({ open: true })}
           style={({ pressed }) => [styles.newButton, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
         >
-          <IconSymbol name="plus" size={18} color={FixedColors.onFill} />
-          <Text style={styles.newText}>Novo lead</Text>
+          <IconSymbol name="plus" size={18} color={colors.onPrimary} />
+          <Text style={[styles.newText, { color: colors.onPrimary }]}>Novo lead</Text>
         </Pressable>
       </View>
 
@@ -200,6 +215,7 @@ export function LeadsScreen() {
         onClose={() => editDraft({ open: false })}
         onSave={createLead}
         saving={saving}
+        phoneError={phoneChecked ? newLeadPhoneError(texts) : undefined}
       />
     </View>
   );
@@ -216,6 +232,7 @@ const styles = StyleSheet.create({
   },
   count: { ...Typography.h3 },
   newButton: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.xs,
@@ -223,16 +240,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     borderRadius: BorderRadius.full,
   },
-  newText: { color: FixedColors.onFill, fontWeight: '700', fontSize: 15 },
+  newText: { fontWeight: '700', fontSize: 15 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
   emptyTitle: { ...Typography.h3, marginTop: Spacing.md, textAlign: 'center' },
   emptyText: { ...Typography.body, marginTop: Spacing.sm, textAlign: 'center' },
   list: { paddingHorizontal: Spacing.lg, gap: Spacing.md },
   card: { borderRadius: BorderRadius.lg, padding: Spacing.md },
+  cardOpen: { minHeight: 44 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   name: { ...Typography.body, fontWeight: '700', flexShrink: 1 },
   origin: {
     ...Typography.caption,
+    // "Site" never breaks inside the word on a narrow phone.
+    flexShrink: 0,
     fontWeight: '600',
     paddingHorizontal: Spacing.sm,
     borderRadius: BorderRadius.full,

@@ -5,7 +5,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import { maskPhoneBR } from '@/utils/formats';
 import type { NewLeadTexts } from '@/utils/leads';
 
@@ -16,16 +16,23 @@ export interface NewLeadSheetProps {
   onClose: () => void;
   onSave: () => void;
   saving: boolean;
+  /** Shown under the phone field. */
+  phoneError?: string;
 }
 
 /** The hand-made lead form; its texts live with the caller so closing keeps them. */
-export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving }: NewLeadSheetProps) {
+export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving, phoneError }: NewLeadSheetProps) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Novo lead">
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} accessibilityLabel="Fechar" />
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Fechar"
+        />
         <View
           testID="new-lead-sheet"
           style={[styles.panel, { backgroundColor: colors.background, paddingBottom: insets.bottom + Spacing.lg }]}
@@ -37,6 +44,7 @@ export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving
               accessibilityRole="button"
               accessibilityLabel="Fechar"
               hitSlop={8}
+              style={TouchTarget}
               onPress={onClose}
             >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
@@ -57,6 +65,7 @@ export function NewLeadSheet({ visible, texts, onChange, onClose, onSave, saving
             keyboardType="phone-pad"
             value={texts.phone}
             onChangeText={(phone) => onChange({ ...texts, phone: maskPhoneBR(phone) })}
+            error={phoneError}
           />
           <InputField
             testID="new-lead-message"

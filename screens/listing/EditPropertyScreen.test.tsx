@@ -61,7 +61,7 @@ it('fills the form from the stored listing', async () => {
     '2',
     '0',
   ]);
-  expect(screen.getByTestId('edit-type-aluguel').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByTestId('edit-type-aluguel').props.accessibilityState).toMatchObject({ checked: true });
   expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 de 20 fotos');
 });
 

@@ -13,7 +13,7 @@ import { showAlert, showFailure } from '@/services/device/alerts';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import {
   EMPTY_LISTING_FORM,
   listingFieldError,
@@ -69,6 +69,7 @@ export function EditPropertyScreen() {
             accessibilityRole="button"
             accessibilityLabel="Voltar"
             hitSlop={8}
+            style={TouchTarget}
             onPress={goBack}
           >
             <IconSymbol name="chevron.left" size={28} color={colors.text} />
@@ -171,6 +172,7 @@ export function EditPropertyScreen() {
           accessibilityRole="button"
           accessibilityLabel="Voltar"
           hitSlop={8}
+          style={TouchTarget}
           onPress={goBack}
         >
           <IconSymbol name="chevron.left" size={28} color={colors.text} />
@@ -182,7 +184,7 @@ export function EditPropertyScreen() {
           accessibilityLabel="Remover imóvel"
           hitSlop={8}
           onPress={openRemovalDialog}
-          style={styles.headerSide}
+          style={[styles.headerSide, TouchTarget]}
         >
           <IconSymbol name="trash" size={24} color={colors.error} />
         </Pressable>

@@ -133,9 +133,9 @@ describe('views', () => {
 
 describe('body', () => {
   it.each([
-    [{ views: 0, clicks: 0, shares: 0 }, 'ativo', '0%'],
-    [{ views: 3, clicks: 2, shares: 1 }, 'ativo', '66.7%'],
-    [{ views: 4, clicks: 1, shares: 0 }, 'vendido', '25.0% • Vendido'],
+    [{ views: 0, clicks: 0, shares: 0 }, 'ativo', '0 %'],
+    [{ views: 3, clicks: 2, shares: 1 }, 'ativo', '66,7 %'],
+    [{ views: 4, clicks: 1, shares: 0 }, 'vendido', '25,0 % • Vendido'],
   ])('counters %j of a %s listing give the conversion %j', async (stats, status, conversion) => {
     const id = await insertListing(agentId, { stats, status });
     await openListing(id);
@@ -189,7 +189,7 @@ describe('body', () => {
     await openListing(id);
     fireEvent.press(screen.getByTestId('details-copy-link'));
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para área de transferência' }),
+      expect(lastAlert()).toMatchObject({ title: 'Copiado', message: 'Link copiado para a área de transferência' }),
     );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(live.store.getPropertyById(id)!.link);
   });
@@ -235,7 +235,7 @@ describe('status', () => {
     );
     expect((await storedListing(id))?.status).toBe('vendido');
     expect(shown('details-sold')).toBe(false);
-    expect(textOf('details-stat-conversion')).toBe('25.0% • Vendido');
+    expect(textOf('details-stat-conversion')).toBe('25,0 % • Vendido');
   });
 
   it('the footer "Vendido" asks first, then marks the listing sold', async () => {

@@ -26,6 +26,7 @@ import { QRCodeModal } from '@/components/QRCodeModal';
 import { ScheduleVisitModal } from '@/components/ScheduleVisitModal';
 import { ShareModal } from '@/components/ShareModal';
 import { showAlert } from '@/services/device/alerts';
+import { CLIPBOARD_TEXT } from '@/services/shareTexts';
 import { canOpenLink, openLink, openLinkIfPossible } from '@/services/device/links';
 import { openInNewTab } from '@/services/device/webShare';
 import { askRemovalReason } from '@/screens/listing/listingRemoval';
@@ -35,11 +36,12 @@ import { insertVisit } from '@/services/data/visits';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, FixedColors, Spacing, Typography, TouchTarget } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { priceLabel, typeChipLabel } from '@/utils/propertyLabels';
 import { statusAfterSwitch, statusWord } from '@/utils/propertyStatus';
 import { visitReminderBody, type VisitRequest } from '@/utils/visits';
+import { tint as flatTint, readableOn } from '@/utils/contrast';
 
 function param(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -217,7 +219,7 @@ export function PropertyDetailsScreen() {
       showAlert('Erro', 'Não foi possível copiar o link.');
       return;
     }
-    showAlert('Copiado', 'Link copiado para área de transferência');
+    showAlert('Copiado', CLIPBOARD_TEXT);
   };
 
   const createVisit = async (request: VisitRequest) => {
@@ -270,6 +272,7 @@ export function PropertyDetailsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Voltar"
           hitSlop={8}
+          style={TouchTarget}
           onPress={goBack}
         >
           <IconSymbol name="chevron.left" size={28} color={colors.text} />
@@ -329,6 +332,9 @@ export function PropertyDetailsScreen() {
             showsHorizontalScrollIndicator={false}
             onScroll={onGalleryScroll}
             scrollEventThrottle={16}
+            // Reachable from the keyboard, so its photos can be paged with the arrow keys.
+            focusable
+            accessibilityLabel="Fotos do imóvel"
             testID="details-gallery-pages"
           >
             {property.images.map((reference, index) => (
@@ -337,6 +343,7 @@ export function PropertyDetailsScreen() {
                 source={{ uri: getImageSource(reference) }}
                 style={{ width, height: galleryHeight }}
                 contentFit="cover"
+                accessibilityLabel={`Foto ${index + 1} de ${property.images.length}`}
                 testID={`details-photo-${index}`}
               />
             ))}
@@ -360,7 +367,13 @@ export function PropertyDetailsScreen() {
               {priceLabel(property.price, property.propertyType)}
             </Text>
             <View style={[styles.chip, { backgroundColor: tint(colors.primary, '15') }]}>
-              <Text style={[styles.chipText, { color: colors.primary }]} testID="details-type">
+              <Text
+                style={[
+                  styles.chipText,
+                  { color: readableOn(colors.primary, flatTint(colors.primary, 0x15 / 255, colors.background)) },
+                ]}
+                testID="details-type"
+              >
                 {typeChipLabel(property.propertyType)}
               </Text>
             </View>
@@ -453,7 +466,7 @@ export function PropertyDetailsScreen() {
             variant="secondary"
             size="large"
             style={styles.footerButton}
-            icon={<IconSymbol name="checkmark.circle.fill" size={20} color={FixedColors.onFill} />}
+            icon={<IconSymbol name="checkmark.circle.fill" size={20} color={colors.onSecondary} />}
             onPress={confirmSold}
           />
         ) : null}
@@ -464,7 +477,7 @@ export function PropertyDetailsScreen() {
             variant="secondary"
             size="large"
             style={styles.footerButton}
-            icon={<IconSymbol name="message.fill" size={20} color={FixedColors.onFill} />}
+            icon={<IconSymbol name="message.fill" size={20} color={colors.onSecondary} />}
             onPress={() => void contact()}
           />
         ) : null}
@@ -473,7 +486,7 @@ export function PropertyDetailsScreen() {
           title="Compartilhar"
           size="large"
           style={styles.footerButton}
-          icon={<IconSymbol name="square.and.arrow.up" size={20} color={FixedColors.onFill} />}
+          icon={<IconSymbol name="square.and.arrow.up" size={20} color={colors.onPrimary} />}
           onPress={() => setShareOpen(true)}
         />
       </View>
@@ -517,7 +530,7 @@ function HeaderIcon({
       accessibilityLabel={label}
       hitSlop={8}
       onPress={onPress}
-      style={styles.headerIcon}
+      style={[styles.headerIcon, TouchTarget]}
     >
       <IconSymbol name={icon} size={24} color={color} />
     </Pressable>

@@ -117,6 +117,23 @@ describe('profile fields', () => {
   });
 });
 
+describe('the bio', () => {
+  it('counts as it is typed and stops at its limit; an older, longer bio must be shortened to save', async () => {
+    const long = 'Corretora na Zona Sul. '.repeat(50).trim();
+    const { id } = await openEditor((auth) => auth.updateUser({ bio: long }));
+    await waitFor(() => expect(screen.getByTestId('edit-profile-bio-count')).toHaveTextContent(`${long.length}/300`));
+    sent = [];
+    fireEvent.press(screen.getByTestId('edit-profile-submit'));
+    expect(screen.getByTestId('edit-profile-bio-error')).toHaveTextContent('A bio pode ter até 300 caracteres.');
+    expect(profileWrites()).toHaveLength(0);
+
+    type('bio', long.slice(0, 300));
+    expect(screen.getByTestId('edit-profile-bio-count')).toHaveTextContent('300/300');
+    await submit();
+    expect((await storedRow(id)).bio).toBe(long.slice(0, 300).trim());
+  });
+});
+
 describe('CRECI', () => {
   const storedCreci = async (id: string) =>
     (await admin.from('profiles').select('creci').eq('id', id).single()).data?.creci ?? null;
@@ -215,14 +232,25 @@ describe('brand colours', () => {
   it('saves both trimmed colours as typed, and the squares follow the typing', async () => {
     await openEditor();
     expect(screen.getByTestId('edit-profile-primary').props.value).toBe(DEFAULT_BRAND.primary);
-    type('primary', ' #ff6600 ');
+    type('primary', ' #c2410c ');
     type('secondary', '#1A2B3C');
-    expect(swatch('primary')).toHaveStyle({ backgroundColor: '#ff6600' });
+    expect(swatch('primary')).toHaveStyle({ backgroundColor: '#c2410c' });
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Sucesso', message: 'Cores do seu tema foram atualizadas.' }),
     );
-    expect(live.branding.brand).toEqual({ primary: '#ff6600', secondary: '#1A2B3C' });
+    expect(live.branding.brand).toEqual({ primary: '#c2410c', secondary: '#1A2B3C' });
+  });
+
+  it('refuses a primary that would not read on both themes, saying so, and keeps the brand', async () => {
+    await openEditor();
+    type('primary', '#FFEE00');
+    fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
+    await act(async () => {});
+    expect(screen.getByTestId('edit-profile-color-error')).toHaveTextContent(
+      'A cor principal fica ilegível sobre o fundo de um dos temas (claro ou escuro). Escolha um tom com mais contraste.',
+    );
+    expect(live.branding.brand).toEqual(DEFAULT_BRAND);
   });
 
   it('one bad colour blocks both and shows the format hint', async () => {
@@ -240,10 +268,10 @@ describe('brand colours', () => {
 
   it('"Restaurar padrão" puts the default pair back in the store and in the fields', async () => {
     await openEditor();
-    type('primary', '#FF6600');
+    type('primary', '#C2410C');
     type('secondary', '#1A2B3C');
     fireEvent.press(screen.getByTestId('edit-profile-save-colors'));
-    await waitFor(() => expect(live.branding.brand.primary).toBe('#FF6600'));
+    await waitFor(() => expect(live.branding.brand.primary).toBe('#C2410C'));
     fireEvent.press(screen.getByTestId('edit-profile-reset-colors'));
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Pronto', message: 'Cores restauradas para o padrão.' }),

@@ -11,10 +11,11 @@ import { showAlert, showFailure } from '@/services/device/alerts';
 import { pickFromLibrary } from '@/services/device/imagePicker';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors, useBranding } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Colors, FixedColors, Shadows, Spacing, Typography, TouchTarget } from '@/theme';
 import { checkCreci } from '@/utils/creci';
 import { maskPhoneBR } from '@/utils/formats';
 import {
+  BIO_MAX_LENGTH,
   bioForSave,
   checkBrandColors,
   profileFormErrors,
@@ -49,7 +50,7 @@ export function EditProfileScreen() {
     setFilledFrom(user);
     setName(user.name);
     setEmail(user.email);
-    setPhone(user.phone);
+    setPhone(maskPhoneBR(user.phone));
     setBio(user.bio ?? '');
     setCreci(user.creci ?? '');
     setCreciError(undefined);
@@ -71,7 +72,7 @@ export function EditProfileScreen() {
     });
 
   const validateForm = (): boolean => {
-    const found = profileFormErrors({ name, email, phone });
+    const found = profileFormErrors({ name, email, phone, bio });
     setErrors(found);
     const creciCheck = checkCreci(creci);
     setCreciError(creciCheck.ok ? undefined : creciCheck.error);
@@ -115,7 +116,11 @@ export function EditProfileScreen() {
   };
 
   const saveBranding = async () => {
-    const check = checkBrandColors(primaryText, secondaryText);
+    // The darkest ground of each theme: a colour that reads there reads everywhere.
+    const check = checkBrandColors(primaryText, secondaryText, {
+      light: Colors.light.background,
+      dark: Colors.dark.surface,
+    });
     if (!check.ok) {
       setColorError(check.error);
       return;
@@ -156,7 +161,7 @@ export function EditProfileScreen() {
           accessibilityLabel="Fechar"
           hitSlop={8}
           onPress={() => router.back()}
-          style={styles.close}
+          style={[styles.close, TouchTarget]}
         >
           <IconSymbol name="xmark" size={24} color={colors.text} />
         </Pressable>
@@ -179,6 +184,7 @@ export function EditProfileScreen() {
             {photo ? (
               <Image
                 testID="edit-profile-photo"
+                accessibilityLabel="Sua foto"
                 source={{ uri: photo }}
                 contentFit="cover"
                 style={styles.avatarImage}
@@ -257,15 +263,18 @@ export function EditProfileScreen() {
             numberOfLines={4}
             textAlignVertical="top"
             style={styles.bio}
+            maxLength={Math.max(BIO_MAX_LENGTH, bio.length)}
+            countLimit={BIO_MAX_LENGTH}
             value={bio}
             onChangeText={setBio}
+            error={errors.bio}
           />
         </View>
 
         <View style={[styles.panel, { backgroundColor: colors.surface }]}>
           <Text style={[styles.panelTitle, { color: colors.text }]}>Personalização de cores</Text>
           <Text style={[styles.panelHint, { color: colors.textSecondary }]}>
-            Essas cores viram as predominantes no seu app e no seu mini-site (quando ativarmos a versão web).
+            Essas cores viram as predominantes no seu app e nas suas páginas públicas.
           </Text>
           <ColorRow
             testID="edit-profile-primary"

@@ -16,7 +16,7 @@ export function PortfolioTrafficSection({ accountId, reloadKey }: { accountId: s
         load={fetchPortfolioTraffic}
         reloadKey={reloadKey}
         series={[{ key: 'views', label: 'Visualizações', color: colors.primary }]}
-        emptyText="Nenhuma visita aos seus imóveis nos últimos 30 dias. Compartilhe seus links para atrair visitantes."
+        emptyText="Nenhuma visualização dos seus imóveis nos últimos 30 dias. Compartilhe seus links para atrair visitantes."
         testID="profile-traffic"
       />
     </View>

@@ -135,7 +135,7 @@ describe('statistics', () => {
     const read = (id: string) => screen.getByTestId(id).props.children;
     await waitFor(() => expect(read('stat-total')).toBe(3));
     expect([read('stat-active'), read('stat-sold'), read('stat-views'), read('stat-clicks')]).toEqual([1, 1, 8, 3]);
-    expect([read('stat-total'), read('stat-shares'), read('stat-conversion')]).toEqual([3, 3, '37.5%']);
+    expect([read('stat-total'), read('stat-shares'), read('stat-conversion')]).toEqual([3, 3, '37,5 %']);
   });
 });
 

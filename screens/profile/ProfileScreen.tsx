@@ -24,6 +24,8 @@ import { profileStats } from '@/utils/listingStats';
 import { PortfolioTrafficSection } from '@/screens/profile/PortfolioTrafficSection';
 import { previewPathFor } from '@/utils/profileUrls';
 import { settings } from '@/utils/settings';
+import { maskPhoneBR } from '@/utils/formats';
+import { initialOf } from '@/utils/initials';
 
 const SHARE_TEXT_PRIVATE = 'Ative "Perfil público" para compartilhar seu link.';
 
@@ -170,24 +172,25 @@ export function ProfileScreen() {
           {user.photo ? (
             <Image
               testID="profile-avatar-photo"
+              accessibilityLabel={user.name}
               source={{ uri: user.photo }}
               contentFit="cover"
               style={styles.avatarImage}
             />
           ) : (
-            <Text testID="profile-avatar-initial" style={styles.initial}>
-              {user.name.charAt(0).toUpperCase()}
+            <Text testID="profile-avatar-initial" style={[styles.initial, { color: colors.onPrimary }]}>
+              {initialOf(user.name)}
             </Text>
           )}
         </View>
         <Text testID="profile-name" style={[styles.name, { color: colors.text }]}>
           {user.name}
         </Text>
-        <Text style={[styles.role, { color: colors.textSecondary }]}>Corretor Autônomo</Text>
+        <Text style={[styles.role, { color: colors.textSecondary }]}>Corretor(a) autônomo(a)</Text>
         <View style={styles.infoRow}>
           <IconSymbol name="phone.fill" size={16} color={colors.textSecondary} />
           <Text testID="profile-phone" style={[styles.info, { color: colors.textSecondary }]}>
-            {user.phone}
+            {maskPhoneBR(user.phone)}
           </Text>
         </View>
         <View style={styles.infoRow}>
@@ -213,7 +216,7 @@ export function ProfileScreen() {
               { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 },
             ]}
           >
-            <IconSymbol name="doc.on.doc" size={16} color={FixedColors.onFill} />
+            <IconSymbol name="doc.on.doc" size={16} color={colors.onPrimary} />
           </Pressable>
         </View>
 
@@ -248,7 +251,7 @@ export function ProfileScreen() {
           testID="profile-share"
           title="Compartilhar"
           fullWidth
-          icon={<IconSymbol name="square.and.arrow.up" size={18} color={FixedColors.onFill} />}
+          icon={<IconSymbol name="square.and.arrow.up" size={18} color={colors.onPrimary} />}
           onPress={handleShareProfile}
           style={styles.headerButton}
         />
@@ -293,7 +296,7 @@ export function ProfileScreen() {
           </SummaryRow>
           <SummaryRow label="Taxa de Conversão" colors={colors} last>
             <Text testID="stat-conversion" style={[styles.summaryValue, { color: colors.secondary }]}>
-              {`${stats.conversion}%`}
+              {`${stats.conversion} %`}
             </Text>
           </SummaryRow>
         </View>
@@ -484,7 +487,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
   },
   avatarImage: { width: 96, height: 96 },
-  initial: { color: FixedColors.onFill, fontSize: 40, fontWeight: '700' },
+  initial: { fontSize: 40, fontWeight: '700' },
   name: { ...Typography.h2, textAlign: 'center' },
   role: { ...Typography.caption, marginBottom: Spacing.sm },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.xs },

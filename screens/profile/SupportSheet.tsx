@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
+import { BorderRadius, Spacing, Typography, TouchTarget } from '@/theme';
 import { settings } from '@/utils/settings';
 
 export interface SupportSheetProps {
@@ -20,10 +20,11 @@ export function SupportSheet({ visible, onClose, onWhatsApp, onEmail, onCopy }: 
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Ajuda e Suporte">
       <View style={styles.root}>
         <Pressable
           testID="support-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Fechar"
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
@@ -45,6 +46,7 @@ export function SupportSheet({ visible, onClose, onWhatsApp, onEmail, onCopy }: 
               accessibilityRole="button"
               accessibilityLabel="Fechar"
               hitSlop={8}
+              style={TouchTarget}
               onPress={onClose}
             >
               <IconSymbol name="xmark" size={24} color={colors.textSecondary} />
@@ -68,7 +70,7 @@ export function SupportSheet({ visible, onClose, onWhatsApp, onEmail, onCopy }: 
             variant="secondary"
             size="large"
             fullWidth
-            icon={<IconSymbol name="message.fill" size={20} color={FixedColors.onFill} />}
+            icon={<IconSymbol name="message.fill" size={20} color={colors.onSecondary} />}
             onPress={onWhatsApp}
             style={styles.action}
           />

@@ -108,6 +108,7 @@ describe('the listing page', () => {
       type('name', 'Carla');
       type('phone', '(21) 3456-7890');
       type('message', 'Aceita permuta?');
+      expect(screen.getByTestId('contact-form-message-count')).toHaveTextContent('15/1000');
       fireEvent.press(screen.getByTestId('contact-form-submit'));
       expect(await screen.findByTestId('contact-form-error')).toHaveTextContent(
         'Este anúncio não está mais disponível.',

@@ -6,7 +6,7 @@ import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
 import { submitSiteLead } from '@/services/public/siteLeads';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography, type AppColors } from '@/theme';
+import { BorderRadius, FixedColors, Shadows, Spacing, Typography, WEB_SYSTEM_FONT, type AppColors } from '@/theme';
 import { maskPhoneBR } from '@/utils/formats';
 import {
   consentText,
@@ -30,7 +30,7 @@ export interface ContactFormProps {
 }
 
 // The plain form elements take the same face as the page's text, not the browser's default.
-const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const SYSTEM_FONT = WEB_SYSTEM_FONT;
 
 type Errors = Partial<Record<SiteLeadField | 'form', string>>;
 
@@ -136,6 +136,7 @@ function PhoneForm({ heading, agentName, form, colors }: ContactFormProps & { fo
         numberOfLines={3}
         textAlignVertical="top"
         maxLength={SITE_LEAD_LIMITS.message}
+        countLimit={SITE_LEAD_LIMITS.message}
         value={form.texts.message}
         error={form.errors.message}
         onChangeText={(text) => form.change('message', text)}
@@ -271,12 +272,20 @@ function WebForm({
           rows={3}
           maxLength={SITE_LEAD_LIMITS.message}
           aria-invalid={!!form.errors.message}
-          aria-describedby={describedBy('message')}
+          aria-describedby={[describedBy('message'), 'contato-mensagem-limite'].filter(Boolean).join(' ')}
           value={form.texts.message}
           onChange={(e) => form.change('message', e.target.value)}
           style={{ ...input('message'), resize: 'vertical' }}
         />
         {fieldError('message')}
+        <span
+          id="contato-mensagem-limite"
+          data-testid="contact-form-message-count"
+          aria-live="polite"
+          style={{ display: 'block', textAlign: 'right', color: colors.textSecondary, fontSize: 13, marginTop: 4 }}
+        >
+          {`${form.texts.message.length}/${SITE_LEAD_LIMITS.message}`}
+        </span>
         {/* Hidden from people, not from bots. */}
         <div aria-hidden style={{ position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' }}>
           <label htmlFor="contato-site">Não preencha este campo</label>

@@ -82,7 +82,7 @@ export function SplashScreen() {
         style={[styles.textBlock, { opacity: textOpacity, transform: [{ translateY: textShift }] }]}
       >
         <Text style={styles.title}>Telhar</Text>
-        <Text style={styles.subtitle}>Corretor Imobiliário</Text>
+        <Text style={[styles.subtitle, { color: FixedColors.onFill }]}>Corretor Imobiliário</Text>
       </Animated.View>
     </View>
   );
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 6,
   },
-  subtitle: { ...Typography.body, color: FixedColors.onFill, opacity: 0.9, marginTop: 4 },
+  subtitle: { ...Typography.body, marginTop: 4 },
 });

@@ -1,7 +1,15 @@
 // The signed-in account: sign-in, registration, sign-out, the session and the password reset.
-import type { Session, User } from '@supabase/supabase-js';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isAuthSessionMissingError, type Session, type User } from '@supabase/supabase-js';
 
-import { getBackendConfigError, MISSING_CONFIG_MESSAGE, startNativeSessionLinks, supabase } from '@/services/backend';
+import {
+  getBackendConfigError,
+  MISSING_CONFIG_MESSAGE,
+  onSessionRefused,
+  SESSION_STORAGE_KEY,
+  startNativeSessionLinks,
+  supabase,
+} from '@/services/backend';
 import { attempt, fail, ok, type Result } from '@/services/data/result';
 import { settings } from '@/utils/settings';
 
@@ -69,10 +77,63 @@ export async function signUp(
   );
 }
 
-export function signOut(): Promise<Result<null>> {
-  return attempt('Não foi possível sair da conta.', () =>
-    supabase.auth.signOut().then(({ error }) => ({ data: null, error })),
+export interface SignOutAnswer {
+  /** False when the server could not be told: the session ended on this device only. */
+  serverTold: boolean;
+}
+
+const signOutWith = (scope?: 'local'): Promise<Result<null>> =>
+  attempt('Não foi possível sair da conta.', () =>
+    supabase.auth.signOut(scope ? { scope } : undefined).then(({ error }) => ({ data: null, error })),
   );
+
+/**
+ * Ends the session on this device in every case. The client keeps its stored session when the
+ * server cannot be reached, even for a local sign-out (it still tells the server): then the stored
+ * session is removed by hand and the client, finding none, signs out without asking anyone.
+ */
+export async function signOut(): Promise<Result<SignOutAnswer>> {
+  const everywhere = await signOutWith();
+  if (everywhere.ok) return ok({ serverTold: true });
+  console.warn('Sign-out at the server failed, signing out on this device:', everywhere.error.message);
+  if ((await signOutWith('local')).ok) return ok({ serverTold: false });
+  try {
+    await AsyncStorage.multiRemove([
+      SESSION_STORAGE_KEY,
+      `${SESSION_STORAGE_KEY}-code-verifier`,
+      `${SESSION_STORAGE_KEY}-user`,
+    ]);
+  } catch (error) {
+    return fail(error, 'Não foi possível sair da conta neste aparelho.');
+  }
+  const local = await signOutWith('local');
+  return local.ok ? ok({ serverTold: false }) : local;
+}
+
+/**
+ * Watches for a session that ended elsewhere (signed out on another device, password changed):
+ * when the backend refuses a request made with it, the auth server is asked about the session,
+ * and if it no longer knows it the client lets it go, which notifies a sign-out.
+ * A network failure of that check changes nothing. Returns the function that stops watching.
+ */
+export function watchEndedSession(): () => void {
+  let checking = false;
+  return onSessionRefused(() => {
+    if (checking) return;
+    checking = true;
+    (async () => {
+      const { error } = await supabase.auth.getUser();
+      if (!error) return;
+      // A session the server does not know the client drops by itself (and notifies); a token the
+      // server refuses it may keep.
+      if (isAuthSessionMissingError(error)) return;
+      if (error.status === 401 || error.status === 403) await signOutWith('local');
+    })()
+      .catch(() => {})
+      .finally(() => {
+        checking = false;
+      });
+  });
 }
 
 /**

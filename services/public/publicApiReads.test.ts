@@ -45,7 +45,7 @@ describe('getPublicProfileBySlug', () => {
     expect(profile).not.toHaveProperty('is_public');
     expect(logSpy.mock.calls.map((c) => c[0])).toEqual([
       `[PublicAPI] Buscando perfil para username: "${agent.username}"`,
-      '[PublicAPI] Perfil encontrado: João Silva',
+      `[PublicAPI] Perfil encontrado: ${agent.username}`,
     ]);
   });
 

@@ -116,7 +116,7 @@ export async function getPublicProfileBySlug(username: string, client: SupabaseC
     if (__DEV__) console.warn(`[PublicAPI] Perfil REALMENTE não encontrado para username: ${slug}`);
     return null;
   }
-  if (__DEV__) console.log(`[PublicAPI] Perfil encontrado: ${row.name ?? ''}`);
+  if (__DEV__) console.log(`[PublicAPI] Perfil encontrado: ${slug}`);
   return toPublicProfile(row);
 }
 
