@@ -34,7 +34,8 @@ async function settle(page: Page): Promise<void> {
 
 async function audit(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // From outside the page: the site's content policy refuses injected inline script elements.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<{ violations: Finding[] }> } }).axe;
     const { violations } = await axe.run(document, {
