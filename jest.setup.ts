@@ -7,6 +7,26 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The phone's secure storage: in memory, refusing values over its documented 2 KB, as a keychain may.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  const limit = 2048;
+  return {
+    AFTER_FIRST_UNLOCK: 0,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+    WHEN_UNLOCKED: 5,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      if (Buffer.byteLength(value) > limit) throw new Error(`value of ${key} over ${limit} bytes`);
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
+    /** Test-only: every stored key, and a wipe for a fresh device. */
+    __keys: () => [...values.keys()],
+    __clear: () => values.clear(),
+  };
+});
+
 // The link opener can open everything; the app's own links come from test/links.ts.
 jest.mock('expo-linking', () => {
   const { deviceLinks } = require('./test/links');

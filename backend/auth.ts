@@ -180,6 +180,8 @@ export class Auth {
   };
 
   private async route(route: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const adminUser = /^DELETE \/admin\/users\/([^/]+)$/.exec(route);
+    if (adminUser) return this.adminDeleteUser(req, res, adminUser[1]);
     switch (route) {
       case 'POST /signup':
         return this.signup(req, res, url);
@@ -416,6 +418,28 @@ export class Auth {
       fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     return claims;
+  }
+
+  /** The admin side of hosted auth: only a service-role token may use it. */
+  private async requireServiceRole(req: IncomingMessage): Promise<void> {
+    const token = bearerToken(req);
+    const claims = token ? await this.o.tokens.verify(token) : null;
+    if (!claims) fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    if (claims.role !== 'service_role') fail(403, 'not_admin', 'User not allowed');
+  }
+
+  /** Removes the account; its sessions, and every row that references it, go with it. */
+  private async adminDeleteUser(req: IncomingMessage, res: ServerResponse, id: string) {
+    await this.requireServiceRole(req);
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) {
+      fail(404, 'user_not_found', 'User not found');
+    }
+    const { rows } = await this.o.db.asAdmin((tx) =>
+      tx.query<{ id: string }>('delete from auth.users where id = $1 returning id', [id]),
+    );
+    if (!rows[0]) fail(404, 'user_not_found', 'User not found');
+    this.alive.clear();
+    sendJson(res, 200, {});
   }
 
   private async logout(req: IncomingMessage, res: ServerResponse, url: URL) {

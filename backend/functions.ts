@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { createDeleteAccountHandler } from '@/supabase/functions/delete-account/handler';
 import { HttpError, type BackendContext, type RouteHandler } from './context';
 
 export type ServerFunction = (req: Request, ctx: BackendContext) => Promise<Response>;
@@ -22,9 +23,26 @@ function scrapeProperty(req: Request, ctx: BackendContext): Promise<Response> {
   return handler.then((h) => h(req));
 }
 
+// The hosted runtime gives every function the project's address and keys; here they are the backend's own.
+const deleteHandlers = new WeakMap<BackendContext, (req: Request) => Promise<Response>>();
+function deleteAccount(req: Request, ctx: BackendContext): Promise<Response> {
+  let handler = deleteHandlers.get(ctx);
+  if (!handler) {
+    handler = createDeleteAccountHandler({
+      fetch: (input, init) => fetch(input, init),
+      backendUrl: ctx.publicUrl,
+      anonKey: ctx.anonKey,
+      serviceRoleKey: ctx.serviceRoleKey,
+    });
+    deleteHandlers.set(ctx, handler);
+  }
+  return handler(req);
+}
+
 /** Server functions by name, each a web-standard handler as a hosted edge function has. */
 export const serverFunctions: Record<string, ServerFunction> = {
   'scrape-property': scrapeProperty,
+  'delete-account': deleteAccount,
 };
 
 const BODY_LIMIT = 6 * 1024 * 1024;

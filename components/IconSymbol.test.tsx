@@ -1,13 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
+import { StyleSheet } from 'react-native';
 
 import { IconSymbol } from '@/components/IconSymbol';
+import { Path, Svg } from '@/components/svgPrimitives';
+import { IconPaths } from '@/theme/iconPaths';
 import { FALLBACK_GLYPH, IconGlyphs } from '@/theme/icons';
 
+/** What was drawn: the glyph whose outline the path carries, and the drawing's size and colour. */
 function drawn() {
-  return screen.UNSAFE_getByType(MaterialIcons).props;
+  const svg = screen.UNSAFE_getByType(Svg).props;
+  const path = screen.UNSAFE_getByType(Path).props;
+  const name = Object.keys(IconPaths).find((glyph) => IconPaths[glyph] === path.d);
+  return { name, size: svg.width, height: svg.height, color: path.fill, style: StyleSheet.flatten(svg.style) };
 }
 
 describe('IconSymbol', () => {
@@ -20,12 +26,23 @@ describe('IconSymbol', () => {
     ['constructor', FALLBACK_GLYPH],
   ])('%s draws the Material glyph %s', (name, glyph) => {
     render(<IconSymbol name={name} />);
-    expect(drawn()).toMatchObject({ name: glyph, size: 24 });
+    expect(drawn()).toMatchObject({ name: glyph, size: 24, height: 24 });
+  });
+
+  // A glyph without an outline would draw an empty square where the icon should be.
+  it('every glyph of the table, and the fallback, has an outline', () => {
+    const glyphs = [...new Set([...Object.values(IconGlyphs), FALLBACK_GLYPH])];
+    expect(glyphs.filter((glyph) => !/^M[\d.]/.test(IconPaths[glyph] ?? ''))).toEqual([]);
   });
 
   it('passes size, colour and style through', () => {
     render(<IconSymbol name="trash" size={18} color="#EF4444" style={{ marginRight: 4 }} />);
-    expect(drawn()).toMatchObject({ name: 'delete', size: 18, color: '#EF4444', style: { marginRight: 4 } });
+    expect(drawn()).toMatchObject({
+      name: 'delete',
+      size: 18,
+      color: '#EF4444',
+      style: { marginRight: 4, flexShrink: 0 },
+    });
   });
 
   // A symbol missing from the table silently draws the fallback; catch it here instead of on screen.

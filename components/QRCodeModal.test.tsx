@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Modal, Share } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { QRCodeSvg as QRCode } from '@/components/QRCodeSvg';
 
 import { QRCodeModal } from '@/components/QRCodeModal';
 
@@ -48,7 +48,6 @@ describe('QRCodeModal display', () => {
       color: '#000000',
       backgroundColor: '#FFFFFF',
       logoSize: 40,
-      logoBackgroundColor: '#FFFFFF',
       logoBorderRadius: 8,
       ecl: 'H',
     });

@@ -1,9 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
 import { Modal, Platform, Pressable, Share, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
+import { QRCodeSvg } from '@/components/QRCodeSvg';
 import { showAlert } from '@/services/device/alerts';
 import { CLIPBOARD_TEXT } from '@/services/shareTexts';
 import { shareOrCopy, WEB_SHARE_COPIED_TEXT } from '@/services/device/webShare';
@@ -91,14 +91,13 @@ export function QRCodeModal({ visible, onClose, url, title, type }: QRCodeModalP
 
           <View style={styles.codePanel}>
             {available ? (
-              <QRCode
+              <QRCodeSvg
                 value={url}
                 size={QR_SIZE}
                 color={FixedColors.qrInk}
                 backgroundColor={FixedColors.qrPaper}
                 logo={centreLogo}
                 logoSize={LOGO_SIZE}
-                logoBackgroundColor={FixedColors.qrPaper}
                 logoBorderRadius={8}
                 // high correction keeps the code readable under the centre logo
                 ecl="H"

@@ -2,7 +2,7 @@
 // same on phones and on the web. The value axis starts at zero and ends on a whole step.
 import { useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import { Circle, Line, Path, Svg, SvgText } from '@/components/svgPrimitives';
 
 import { useAppColors } from '@/stores/BrandingProvider';
 import { WEB_SYSTEM_FONT } from '@/theme';

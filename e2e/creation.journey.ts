@@ -18,6 +18,7 @@ import {
   readAlert,
   register,
   stack,
+  until,
   waitForPath,
 } from './kit';
 import { encodePng } from './pictures';
@@ -233,7 +234,11 @@ journey("an import read by the backend's function fills the draft and is publish
   );
 
   await waitForPath(page, '/create-property/step2');
-  assert.equal(await page.getByTestId('step2-title').inputValue(), 'Cobertura Duplex com Vista - Moema');
+  // Step 2 fills its fields from the stored draft a moment after it opens.
+  await until(
+    async () => (await page.getByTestId('step2-title').inputValue()) === 'Cobertura Duplex com Vista - Moema',
+    'the imported title in step 2',
+  );
   assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
   await confirmGuessedFields(page);
   const link = await publishedLink(page);
@@ -290,7 +295,11 @@ journey("an import the backend's function cannot read is read in the browser and
   await pressAlertButton(page, 'Continuar');
 
   await waitForPath(page, '/create-property/step2');
-  assert.equal(await page.getByTestId('step2-title').inputValue(), 'Cobertura Duplex com Vista - Moema');
+  // Step 2 fills its fields from the stored draft a moment after it opens.
+  await until(
+    async () => (await page.getByTestId('step2-title').inputValue()) === 'Cobertura Duplex com Vista - Moema',
+    'the imported title in step 2',
+  );
   assert.equal(await page.getByTestId('step2-price').inputValue(), '1890000');
   assert.equal(await page.getByTestId('step2-bedrooms').inputValue(), '4');
   await bothSchemes(page, 'creation-step2-imported');

@@ -15,8 +15,11 @@ import {
   makeAgent,
   newPage,
   pageErrors,
+  readAlert,
   screenshot,
+  signedInClient,
   stack,
+  uniqueEmail,
   until,
   watchChannels,
 } from './kit';
@@ -503,6 +506,33 @@ describe('before the app scripts run', () => {
   });
 });
 
+describe('the privacy policy', () => {
+  test(
+    'reads without an account and without scripts, and the contact form links to it',
+    { timeout: 60_000 },
+    async () => {
+      const { status, head } = await crawl('/privacidade', CRAWLERS[1]);
+      assert.equal(status, 200);
+      assert.ok(headOf(head).includes('<title>Política de Privacidade | Telhar</title>'));
+      for (const text of ['LGPD', 'Supabase', 'Excluir conta', 'legítimo interesse', 'suporte@telhar.app'])
+        assert.ok(decode(head).includes(text), text);
+
+      const browser = await launchBrowser();
+      try {
+        const context = await withoutAppScripts(browser);
+        const page = await context.newPage();
+        await page.goto(`${stack.baseUrl}/${seed.username}/${seed.active[0].slug}`);
+        await page.locator('a[href="/privacidade"]').first().click();
+        await page.waitForURL((url) => url.pathname === '/privacidade');
+        await page.getByText('Dados dos visitantes das páginas públicas').waitFor();
+        await screenshot(page, 'privacy-policy-no-scripts');
+      } finally {
+        await browser.close();
+      }
+    },
+  );
+});
+
 /** A new active listing of the seed's owner, a copy of another under a new title. */
 async function ownListingLike(id: string, title: string): Promise<{ id: string; slug: string }> {
   const { data, error } = await seed.owner.from('properties').select('*').eq('id', id).single();
@@ -727,5 +757,61 @@ describe('for crawlers', () => {
       assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
       assert.match(await response.text(), /__d\(|__r\(/, `${accept}: the script reads back`);
     }
+  });
+});
+
+describe('deleting the account', () => {
+  test('from the profile tab: the pages and photos then answer 404, the device is signed out', async () => {
+    const email = uniqueEmail('excluir');
+    const password = `senha-${Math.random().toString(36).slice(2, 10)}`;
+    const owner = await signedInClient(email, password);
+    const id = (await owner.auth.getUser()).data.user!.id;
+    const username = `bruno-lima-${Math.random().toString(36).slice(2, 8)}`;
+    assert.equal((await owner.from('profiles').upsert({ id, email, name: 'Bruno Lima', username })).error, null);
+    const png = readFileSync(join(__dirname, '..', 'public', 'og-image.png'));
+    const photoPath = `properties/${id}/sala.png`;
+    assert.equal(
+      (await owner.storage.from('property-images').upload(photoPath, png, { contentType: 'image/png' })).error,
+      null,
+    );
+    const photo = owner.storage.from('property-images').getPublicUrl(photoPath).data.publicUrl;
+    const listingId = `${Date.now()}-ccccc1`;
+    const listing = await owner
+      .from('properties')
+      .insert({ id: listingId, user_id: id, title: 'Sala Comercial', status: 'ativo', price: 300000, images: [photo] });
+    assert.equal(listing.error, null);
+    const pages = [`/${username}`, `/${username}/sala-comercial-${listingId}`];
+    // Asked with a query of its own, so the server's short page cache holds nothing for the bare address.
+    for (const path of pages) assert.equal((await crawl(`${path}?antes=1`, CRAWLERS[0])).status, 200, path);
+
+    const browser = await launchBrowser();
+    try {
+      const { page } = await newPage(browser);
+      await page.goto(`${stack.baseUrl}/login`);
+      await page.getByTestId('login-email').fill(email);
+      await page.getByTestId('login-password').fill(password);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('tab-profile').click();
+      await page.getByTestId('profile-delete-account').click();
+      await page.getByTestId('delete-account-sheet').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, 'delete-account-sheet');
+      await page.getByTestId('delete-account-password').fill(password);
+      await page.getByTestId('delete-account-confirm').click();
+      assert.equal((await readAlert(page, 30_000)).title, 'Conta excluída');
+      await page.waitForFunction(() => location.pathname === '/login', null, { timeout: 15_000 });
+      assert.deepEqual(pageErrors(page), []);
+      // Nothing of the session is left in the browser.
+      const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth-token')));
+      assert.deepEqual(stored, []);
+    } finally {
+      await browser.close();
+    }
+
+    for (const path of pages) assert.equal((await crawl(path, CRAWLERS[0])).status, 404, path);
+    assert.equal((await fetch(photo)).status, 404);
+    assert.equal((await crawl(`/${seed.other.username}`, CRAWLERS[0])).status, 200);
+    const signIn = await adminClient().auth.signInWithPassword({ email, password });
+    assert.equal(signIn.error?.code, 'invalid_credentials');
   });
 });

@@ -150,4 +150,29 @@ describe('store builds', () => {
     assert.match(String(infoPlist.CFBundleVersion), /^[1-9]\d*$/);
     assert.match(read('android/app/build.gradle'), /versionCode [1-9]\d*/);
   });
+
+  it('answer the export-compliance question: no encryption beyond the system’s HTTPS', () => {
+    assert.equal(infoPlist.ITSAppUsesNonExemptEncryption, false);
+  });
+
+  it('are for iPhone only, as no screen was laid out for iPad', () => {
+    const families = read('ios/Telhar.xcodeproj/project.pbxproj').match(/TARGETED_DEVICE_FAMILY = [^;]+;/g) ?? [];
+    assert.ok(families.length > 0);
+    for (const family of families) assert.match(family, /= "?1"?;$/);
+  });
+
+  it('Android keeps app data (the session among it) out of backups and device transfers', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string>;
+    assert.equal(application['android:allowBackup'], 'false');
+  });
+
+  it('Android does not ask to draw over other apps', () => {
+    const declared = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$ as Record<string, string>);
+    const overlay = declared.filter((p) => p['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW');
+    // Only a "remove" entry, which also strips what a library's manifest would merge in.
+    assert.deepEqual(
+      overlay.map((p) => p['tools:node']),
+      ['remove'],
+    );
+  });
 });

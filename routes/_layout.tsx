@@ -28,6 +28,7 @@ function RootStack() {
         <Stack.Screen name="create-property" options={{ headerShown: false }} />
         <Stack.Screen name="edit-property" options={{ presentation: 'modal', headerShown: false }} />
         <Stack.Screen name="edit-profile" options={{ presentation: 'modal', headerShown: false }} />
+        <Stack.Screen name="privacidade" options={{ title: 'Política de Privacidade' }} />
         <Stack.Screen name="[username]/index" options={{ headerShown: false }} />
         <Stack.Screen name="[username]/[slug]" options={{ headerShown: false }} />
       </Stack>

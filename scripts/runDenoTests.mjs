@@ -1,6 +1,7 @@
 // The server functions on Deno, the runtime a hosted project runs them on: `deno check` of every
 // file Deno loads under supabase/functions/, then each function's Deno tests (`*_test.ts`).
-// The tests compare against the local backend's Node wiring, so that backend runs meanwhile.
+// The tests compare against the local backend's Node wiring, or work on its data, so that backend
+// runs meanwhile.
 // `node scripts/runDenoTests.mjs [--check-only]`
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -101,6 +102,8 @@ try {
           TELHAR_FIXTURES_DIR: fixturesDir,
           TELHAR_NODE_FUNCTIONS_URL: `${backend.url}/functions/v1`,
           TELHAR_NODE_ANON_KEY: backend.anonKey,
+          TELHAR_BACKEND_URL: backend.url,
+          TELHAR_BACKEND_SERVICE_ROLE_KEY: backend.serviceRoleKey,
         },
       },
     );

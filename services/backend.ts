@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { AppState, Platform } from 'react-native';
 
+import { sessionStorage } from '@/services/device/sessionStorage';
 import { settings } from '@/utils/settings';
 
 /** The login screen recognises this text and explains which build settings are missing. */
@@ -76,7 +76,7 @@ function makeClient(): SupabaseClient {
   const configured = getBackendConfigError() === null;
   return createClient(clientUrl, configured ? settings.backendAnonKey : 'not-configured', {
     auth: {
-      storage: AsyncStorage,
+      storage: sessionStorage,
       storageKey: SESSION_STORAGE_KEY,
       autoRefreshToken: true,
       persistSession: true,

@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import * as auth from '@/services/data/auth';
 import * as profiles from '@/services/data/profiles';
 import { unwrap, type DataError, type Result } from '@/services/data/result';
-import { awaitDraftAccount, forgetAccountData, setDraftAccount } from '@/services/device/draftStorage';
+import { awaitDraftAccount, forgetAccountData, removeDraft, setDraftAccount } from '@/services/device/draftStorage';
 import { uploadImage } from '@/services/imageStorage';
 import { profileCacheKey } from '@/utils/accountKeys';
 import { needsUpload } from '@/utils/profileForm';
@@ -42,6 +42,11 @@ export interface AuthContextValue {
   hasSession: () => Promise<boolean>;
   /** Sets the password of the session's account; without a session the error names the session. */
   setNewPassword: (password: string) => Promise<void>;
+  /**
+   * Deletes the account and everything in it after checking `password` again, then signs this
+   * device out and forgets what it kept for the account. Fails with the Portuguese reason.
+   */
+  deleteAccount: (password: string) => Promise<void>;
 }
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
@@ -79,6 +84,20 @@ async function writeWithFreeUsername(
     if (!isUsernameTaken(error)) return { username, error };
   }
   return { username: candidates[candidates.length - 1], error };
+}
+
+/**
+ * Drops what this device kept for a deleted account: the keys that end in its id (cached profile,
+ * listings, brand) and the creation draft, which belongs to whoever was signed in.
+ */
+async function forgetAccountOnDevice(id: string): Promise<void> {
+  try {
+    const keys = await AsyncStorage.getAllKeys();
+    await AsyncStorage.multiRemove(keys.filter((key) => key.endsWith(`_${id}`)));
+    await removeDraft();
+  } catch (err) {
+    console.log('[AuthContext] Could not clear the device copies:', err);
+  }
 }
 
 /** The profile cached on this device for id, or null when there is none or it cannot be read. */
@@ -355,6 +374,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     unwrap(await auth.setNewPassword(password));
   }, []);
 
+  const deleteAccount = useCallback(
+    async (password: string) => {
+      const current = userRef.current;
+      unwrap(await auth.deleteAccount(password));
+      epochRef.current += 1;
+      setUser(null);
+      if (current) await forgetAccountOnDevice(current.id);
+    },
+    [setUser],
+  );
+
   const value = useMemo<AuthContextValue>(
     () => ({
       user,
@@ -368,6 +398,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       requestPasswordReset,
       hasSession,
       setNewPassword,
+      deleteAccount,
     }),
     [
       user,
@@ -380,6 +411,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       requestPasswordReset,
       hasSession,
       setNewPassword,
+      deleteAccount,
     ],
   );
 

@@ -114,6 +114,8 @@ export function BrandingProvider({ children }: { children: ReactNode }) {
     });
     if (userId && saved) {
       readCachedBrand(userId).then((cached) => {
+        // A change or reset made meanwhile owns the device copy: this older pair must not come back.
+        if (version !== versionRef.current) return;
         if (!cached || !sameBrand(cached, saved)) writeCachedBrand(userId, saved).catch(() => {});
       });
     }

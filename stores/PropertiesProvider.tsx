@@ -38,6 +38,7 @@ import {
   type PropertyStats,
   type UserProfile,
 } from '@/utils/records';
+import { indexListings, type ListingIndex } from '@/utils/propertyFilters';
 import type { UploadProgress } from '@/utils/uploadProgress';
 
 export interface PropertiesState {
@@ -46,6 +47,8 @@ export interface PropertiesState {
   /** Photos of the create or update in flight; null when nothing is being sent. */
   uploadProgress: UploadProgress | null;
   getPropertyById: (id: string) => Property | undefined;
+  /** The list folded and ordered for searching, made once per list (`searchListings` reads it). */
+  searchIndex: ListingIndex<Property>;
 }
 
 /** The store's operations; their identities never change. */
@@ -362,9 +365,11 @@ export function PropertiesProvider({ children }: { children: ReactNode }) {
   const properties = listings.value;
   const getPropertyById = useCallback((id: string) => properties.find((p) => p.id === id), [properties]);
 
+  const searchIndex = useMemo(() => indexListings(properties), [properties]);
+
   const state = useMemo<PropertiesState>(
-    () => ({ properties, isLoading, uploadProgress, getPropertyById }),
-    [properties, isLoading, uploadProgress, getPropertyById],
+    () => ({ properties, isLoading, uploadProgress, getPropertyById, searchIndex }),
+    [properties, isLoading, uploadProgress, getPropertyById, searchIndex],
   );
 
   const actions = useMemo<PropertyActions>(

@@ -111,6 +111,11 @@ export async function eventually(check: () => void, timeoutMs = 5000): Promise<v
   }
 }
 
+/** The phone's secure storage as jest.setup.ts stands it in. */
+export function secureStoreStandIn(): { __keys(): string[]; __clear(): void } {
+  return jest.requireMock('expo-secure-store');
+}
+
 /**
  * Waits until the app's realtime channel named `name…` has joined. The backend delivers only the
  * changes made after the join, so a test that makes a change to watch it arrive waits for this first.
@@ -132,6 +137,7 @@ export function freshDeviceEachTest(): void {
   beforeEach(async () => {
     await supabase.auth.signOut();
     await AsyncStorage.clear();
+    secureStoreStandIn().__clear();
   });
   afterEach(async () => {
     await act(async () => {
@@ -139,6 +145,7 @@ export function freshDeviceEachTest(): void {
     });
     await supabase.removeAllChannels();
     await AsyncStorage.clear();
+    secureStoreStandIn().__clear();
   });
   afterAll(() => supabase.auth.stopAutoRefresh());
 }

@@ -1,6 +1,9 @@
 import {
   applyPropertyFilters,
+  foldText,
+  indexListings,
   neighborhoodOf,
+  searchListings,
   parseIsoTime,
   sortProperties,
   readFilterBounds,
@@ -249,5 +252,71 @@ describe('parseIsoTime', () => {
     '',
   ])('%j', (text) => {
     expect(parseIsoTime(text)).toEqual(Date.parse(text));
+  });
+});
+
+describe("the store's search index", () => {
+  // Ties in price, views and time, accents, every status and deal: the orders must come out the same.
+  const many: Listing[] = Array.from({ length: 60 }, (_, i) =>
+    listing(`l${i}`, {
+      title: ['Casa Jardim', 'Apartamento São João', 'Cobertura', 'Chácara'][i % 4],
+      address: `Rua ${i % 7}, ${i}, ${['Jardins', 'Centro', 'Bela Vista'][i % 3]}, São Paulo`,
+      status: ['ativo', 'inativo', 'vendido', 'alugado'][i % 4],
+      price: (i % 5) * 100000,
+      bedrooms: i % 4,
+      area: 40 + (i % 6) * 10,
+      createdAt: `2024-0${1 + (i % 3)}-1${i % 10}T10:00:00.000Z`,
+      stats: { views: i % 3, shares: i % 2 },
+      propertyType: ['venda', 'aluguel', 'venda_aluguel', undefined][i % 4],
+      amenities: [['piscina'], ['piscina', 'churrasqueira'], [], undefined][i % 4] as Listing['amenities'],
+    }),
+  );
+  const cases: PropertyFilters[] = [
+    {},
+    { sort: 'price_desc' },
+    { status: 'ativos', query: 'sao', sort: 'views_desc' },
+    { status: 'inativos', neighborhood: 'centro', sort: 'price_asc' },
+    { deal: 'aluguel', query: 'chacara', minBedrooms: 1, sort: 'shares_desc' },
+    { query: '  JARDIM ', minPrice: 100000, maxPrice: 300000, minArea: 60, sort: 'recent' },
+    { amenities: ['piscina', 'churrasqueira'] as PropertyFilters['amenities'], sort: 'price_asc' },
+    { sort: 'not-a-sort' as never },
+  ];
+
+  it.each(cases.map((filters) => [JSON.stringify(filters), filters] as const))(
+    '%s gives what filtering and then sorting gives',
+    (_name, filters) => {
+      const index = indexListings(many);
+      const expected = sortProperties(applyPropertyFilters(many, filters), filters.sort).map((l) => l.id);
+      expect(searchListings(index, filters).map((l) => l.id)).toEqual(expected);
+      // Asked again, from the kept order.
+      expect(searchListings(index, filters).map((l) => l.id)).toEqual(expected);
+    },
+  );
+
+  it('a new list with one listing changed is searched by its new text', () => {
+    const before = indexListings(many);
+    expect(searchListings(before, { query: 'mansao' })).toEqual([]);
+    const changed = many.map((l) => (l.id === 'l5' ? { ...l, title: 'Mansão' } : l));
+    expect(searchListings(indexListings(changed), { query: 'mansao' }).map((l) => l.id)).toEqual(['l5']);
+  });
+});
+
+describe('foldText', () => {
+  // The quick table must give exactly what decomposing the whole text gives.
+  const byDecomposition = (text: string) =>
+    text
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '');
+  it.each([
+    'São Paulo',
+    'CHÁCARA À VENDA',
+    'Ação, Pão, Ônibus, Güell, Niño, Ýpsilon, ÿ',
+    'Citroën Åland',
+    'Œuvre – ß – Ø – 🏠 – ê̄',
+    'já decomposto: são',
+    'plain ascii',
+  ])('%s', (text) => {
+    expect(foldText(text)).toBe(byDecomposition(text));
   });
 });

@@ -57,16 +57,36 @@ export interface FilterableListing {
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NON_ASCII = /[^\u0000-\u007f]/;
 
+// Portuguese text carries few accented letters, each one precomposed: a table takes them off far
+// faster than decomposing the whole text (normalize is slow on the phones' engine). Whatever the
+// table leaves goes through the decomposition, so the result is the same as decomposing it all.
+const LATIN_FOLD: Record<string, string> = {};
+for (const [base, accented] of [
+  ['a', 'àáâãäå'],
+  ['c', 'ç'],
+  ['e', 'èéêë'],
+  ['i', 'ìíîï'],
+  ['n', 'ñ'],
+  ['o', 'òóôõö'],
+  ['u', 'ùúûü'],
+  ['y', 'ýÿ'],
+] as const) {
+  for (const char of accented.split('')) LATIN_FOLD[char] = base;
+}
+const LATIN_ACCENTED = /[àáâãäåçèéêëìíîïñòóôõöùúûüýÿ]/g;
+
 /** Lower case without accents: "Chácara" and "chacara" read the same. */
 export function foldText(value: unknown): string {
   if (typeof value !== 'string') return '';
   const lower = value.toLowerCase();
   if (!NON_ASCII.test(lower)) return lower;
+  const mapped = lower.replace(LATIN_ACCENTED, (char) => LATIN_FOLD[char]);
+  if (!NON_ASCII.test(mapped)) return mapped;
   try {
-    return lower.normalize('NFD').replace(COMBINING_MARKS, '');
+    return mapped.normalize('NFD').replace(COMBINING_MARKS, '');
   } catch {
     // a runtime without normalize still matches by case
-    return lower;
+    return mapped;
   }
 }
 
@@ -137,41 +157,64 @@ function above(value: unknown, max: number | undefined): boolean {
   return max !== undefined && isNumber(value) && value > max;
 }
 
+interface Criteria {
+  status: StatusGroup;
+  deal: DealFilter;
+  query: string;
+  neighborhood: string;
+  minPrice?: number;
+  maxPrice?: number;
+  minBedrooms?: number;
+  minBathrooms?: number;
+  minArea?: number;
+  amenities: readonly string[];
+}
+
+function criteriaOf(filters: PropertyFilters): Criteria {
+  return {
+    status: filters.status ?? 'todos',
+    deal: filters.deal === 'venda' || filters.deal === 'aluguel' ? filters.deal : 'todos',
+    query: foldedCriterion(filters.query),
+    neighborhood: foldedCriterion(filters.neighborhood),
+    minPrice: isNumber(filters.minPrice) ? filters.minPrice : undefined,
+    maxPrice: isNumber(filters.maxPrice) ? filters.maxPrice : undefined,
+    minBedrooms: isNumber(filters.minBedrooms) ? filters.minBedrooms : undefined,
+    minBathrooms: isNumber(filters.minBathrooms) ? filters.minBathrooms : undefined,
+    minArea: isNumber(filters.minArea) ? filters.minArea : undefined,
+    amenities: Array.isArray(filters.amenities) ? filters.amenities : [],
+  };
+}
+
+/** Every criterion but the two texts. */
+function passesFields(property: FilterableListing, c: Criteria): boolean {
+  if (c.status === 'ativos' && property.status !== 'ativo') return false;
+  if (c.status === 'inativos' && property.status === 'ativo') return false;
+  if (!dealPasses(c.deal, property.propertyType)) return false;
+  if (below(property.price, c.minPrice) || above(property.price, c.maxPrice)) return false;
+  if (below(property.bedrooms, c.minBedrooms)) return false;
+  if (below(property.bathrooms, c.minBathrooms)) return false;
+  if (below(property.area, c.minArea)) return false;
+  return c.amenities.length === 0 || c.amenities.every((a) => property.amenities?.includes(a));
+}
+
 export function applyPropertyFilters<T extends FilterableListing>(
   properties: readonly T[],
   filters: PropertyFilters = {},
 ): T[] {
-  const status = filters.status ?? 'todos';
-  const deal: DealFilter = filters.deal === 'venda' || filters.deal === 'aluguel' ? filters.deal : 'todos';
-  const query = foldedCriterion(filters.query);
-  const neighborhood = foldedCriterion(filters.neighborhood);
-  const minPrice = isNumber(filters.minPrice) ? filters.minPrice : undefined;
-  const maxPrice = isNumber(filters.maxPrice) ? filters.maxPrice : undefined;
-  const minBedrooms = isNumber(filters.minBedrooms) ? filters.minBedrooms : undefined;
-  const minBathrooms = isNumber(filters.minBathrooms) ? filters.minBathrooms : undefined;
-  const minArea = isNumber(filters.minArea) ? filters.minArea : undefined;
-  const amenities = Array.isArray(filters.amenities) ? filters.amenities : [];
-
-  const cache = query !== '' || neighborhood !== '' ? foldedListOf(properties) : null;
+  const c = criteriaOf(filters);
+  const cache = c.query !== '' || c.neighborhood !== '' ? foldedListOf(properties) : null;
   const result: T[] = [];
   for (let index = 0; index < properties.length; index++) {
     const property = properties[index];
-    if (status === 'ativos' && property.status !== 'ativo') continue;
-    if (status === 'inativos' && property.status === 'ativo') continue;
-    if (!dealPasses(deal, property.propertyType)) continue;
-    if (below(property.price, minPrice) || above(property.price, maxPrice)) continue;
-    if (below(property.bedrooms, minBedrooms)) continue;
-    if (below(property.bathrooms, minBathrooms)) continue;
-    if (below(property.area, minArea)) continue;
-    if (amenities.length > 0 && !amenities.every((a) => property.amenities?.includes(a))) continue;
+    if (!passesFields(property, c)) continue;
     // Text tests last: they are the costly ones.
-    if (cache && query !== '') {
+    if (cache && c.query !== '') {
       const text = cache.texts[index] ?? (cache.texts[index] = searchText(property));
-      if (!text.includes(query)) continue;
+      if (!text.includes(c.query)) continue;
     }
-    if (cache && neighborhood !== '') {
+    if (cache && c.neighborhood !== '') {
       const area = cache.areas[index] ?? (cache.areas[index] = foldText(neighborhoodOf(property.address)));
-      if (!area.includes(neighborhood)) continue;
+      if (!area.includes(c.neighborhood)) continue;
     }
     result.push(property);
   }
@@ -268,6 +311,19 @@ export function parseIsoTime(text: unknown): number {
   return ((days * 24 + hour) * 60 + minute - offsetMinutes) * 60000 + second * 1000 + millis;
 }
 
+// A listing's time, read once per listing object: the store hands the same objects again with each
+// new list (a counter tick replaces one listing), and a new sort of them needs no new reading.
+const timeByListing = new WeakMap<object, number>();
+
+function createdTime(property: FilterableListing): number {
+  let time = timeByListing.get(property);
+  if (time === undefined) {
+    time = parseIsoTime(property.createdAt);
+    timeByListing.set(property, time);
+  }
+  return time;
+}
+
 function sortKey(property: FilterableListing, sort: PropertySort): number {
   switch (sort) {
     case 'price_asc':
@@ -280,7 +336,7 @@ function sortKey(property: FilterableListing, sort: PropertySort): number {
       return -numberOr0(property.stats?.shares);
     default:
       // Newest first; NaN for an unreadable time.
-      return -parseIsoTime(property.createdAt);
+      return -createdTime(property);
   }
 }
 
@@ -288,7 +344,7 @@ export function sortProperties<T extends FilterableListing>(
   properties: readonly T[],
   sort: PropertySort | string = 'recent',
 ): T[] {
-  const known: PropertySort = SORT_OPTIONS.some((option) => option.value === sort) ? (sort as PropertySort) : 'recent';
+  const known = knownSort(sort);
   const count = properties.length;
   const keys = new Float64Array(count);
   let unreadable = false;
@@ -328,6 +384,88 @@ export function sortProperties<T extends FilterableListing>(
       return Number.isNaN(diff) ? 0 : diff;
     })
     .map((entry) => entry.property);
+}
+
+// ---- the store's search index ----
+// The property store builds one index per list it receives. Folding (lower case, accents out) is
+// done there, once per listing, and not on a keystroke; a listing kept from the previous list (a
+// counter tick replaces one listing, not the others) keeps its folded texts. Each sort order is
+// made once per list and kept with it, newest first at once, as both tabs open on it; the search
+// then walks an order with its folded texts beside it.
+
+interface FoldedListing {
+  text: string;
+  area: string;
+}
+const foldedByListing = new WeakMap<object, FoldedListing>();
+
+function foldedOf(listing: FilterableListing): FoldedListing {
+  let folded = foldedByListing.get(listing);
+  if (!folded) {
+    const text = searchText(listing);
+    // The phones' engine joins strings lazily and flattens on first search; done here, not on a keystroke.
+    text.indexOf('\n');
+    folded = { text, area: foldText(neighborhoodOf(listing.address)) };
+    foldedByListing.set(listing, folded);
+  }
+  return folded;
+}
+
+interface SortedListings<T> {
+  items: readonly T[];
+  texts: readonly string[];
+  areas: readonly string[];
+}
+
+export interface ListingIndex<T extends FilterableListing> {
+  readonly list: readonly T[];
+  readonly orders: Map<PropertySort, SortedListings<T>>;
+}
+
+function knownSort(sort: unknown): PropertySort {
+  return SORT_OPTIONS.some((option) => option.value === sort) ? (sort as PropertySort) : 'recent';
+}
+
+function sortedWithTexts<T extends FilterableListing>(list: readonly T[], sort: PropertySort): SortedListings<T> {
+  const items = sortProperties(list, sort);
+  const texts: string[] = new Array(items.length);
+  const areas: string[] = new Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const folded = foldedOf(items[i]);
+    texts[i] = folded.text;
+    areas[i] = folded.area;
+  }
+  return { items, texts, areas };
+}
+
+/** Folds every listing of a newly arrived list and orders it newest first. */
+export function indexListings<T extends FilterableListing>(list: readonly T[]): ListingIndex<T> {
+  const orders = new Map<PropertySort, SortedListings<T>>();
+  orders.set('recent', sortedWithTexts(list, 'recent'));
+  return { list, orders };
+}
+
+/** What `sortProperties(applyPropertyFilters(list, filters), filters.sort)` gives, from the index. */
+export function searchListings<T extends FilterableListing>(
+  index: ListingIndex<T>,
+  filters: PropertyFilters = {},
+): T[] {
+  const sort = knownSort(filters.sort);
+  let order = index.orders.get(sort);
+  if (!order) {
+    order = sortedWithTexts(index.list, sort);
+    index.orders.set(sort, order);
+  }
+  const c = criteriaOf(filters);
+  const { items, texts, areas } = order;
+  const result: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (!passesFields(items[i], c)) continue;
+    if (c.query !== '' && !texts[i].includes(c.query)) continue;
+    if (c.neighborhood !== '' && !areas[i].includes(c.neighborhood)) continue;
+    result.push(items[i]);
+  }
+  return result;
 }
 
 /** The sheet's typed bounds, each as its text. */

@@ -16,6 +16,7 @@ import { AppLogo } from '@/components/AppLogo';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
+import { PrivacyPolicyLink } from '@/components/PrivacyPolicyLink';
 import { showAlert, showFailure } from '@/services/device/alerts';
 import { useAuth } from '@/stores/AuthProvider';
 import { useAppColors } from '@/stores/BrandingProvider';
@@ -208,6 +209,11 @@ export function LoginScreen() {
                   Ao criar sua conta, você receberá automaticamente seu link personalizado:{' '}
                   <Text style={{ color: colors.primary, fontWeight: '600' }}>{publicHost}/seu-nome</Text>
                 </Text>
+                <Text testID="login-consent" style={[styles.hintText, styles.consent, { color: colors.textSecondary }]}>
+                  Ao criar a conta, você concorda com a nossa{' '}
+                  <PrivacyPolicyLink testID="login-consent-privacy" text="Política de privacidade" />, que diz como
+                  tratamos os seus dados e os dos seus clientes.
+                </Text>
               </View>
             )}
 
@@ -225,6 +231,7 @@ export function LoginScreen() {
                 <Text style={[styles.forgotText, { color: colors.primary }]}>Esqueci minha senha</Text>
               </Pressable>
             )}
+            {!registering && <PrivacyPolicyLink testID="login-privacy" style={[styles.forgotText, styles.privacy]} />}
           </View>
 
           <View style={styles.features}>
@@ -269,6 +276,8 @@ const styles = StyleSheet.create({
   tabText: { ...Typography.button },
   hint: { marginBottom: Spacing.md },
   hintText: { ...Typography.caption },
+  consent: { marginTop: Spacing.sm },
+  privacy: { alignSelf: 'center', marginTop: Spacing.sm, padding: Spacing.xs },
   forgot: { alignSelf: 'center', marginTop: Spacing.md, padding: Spacing.xs },
   forgotText: { ...Typography.caption, fontWeight: '600', textAlign: 'center' },
   features: { marginTop: Spacing.xl, gap: Spacing.md },

@@ -206,6 +206,8 @@ describe('step 1', () => {
 
   it('in a browser, a page neither the server nor the page can read says so and offers manual entry', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
+    // Signed in as a browser is: a browser keeps its session elsewhere than a phone does.
+    await makeAgent({ signIn: true });
     const app = open('/create-property/step1');
     await pick(['https://cdn.exemplo.com.br/escolhida.jpg'], 1);
     // Nothing listens there: the backend's function and the browser both fail to read it.

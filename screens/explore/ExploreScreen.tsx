@@ -10,7 +10,7 @@ import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, Shadows, Spacing, Typography, TOUCH_TARGET } from '@/theme';
-import { applyPropertyFilters, sortProperties, type PropertyFilters, type StatusGroup } from '@/utils/propertyFilters';
+import { searchListings, type PropertyFilters, type StatusGroup } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
 export function statusCounts(properties: readonly Property[]) {
@@ -60,7 +60,7 @@ export function ExploreScreen() {
   const colors = useAppColors();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { properties, isLoading, refreshProperties } = useProperties();
+  const { properties, searchIndex, isLoading, refreshProperties } = useProperties();
   const [group, setGroup] = useState<StatusGroup>('todos');
   const [search, setSearch] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -70,10 +70,7 @@ export function ExploreScreen() {
     () => ({ ...filters, status: group, query: search }),
     [filters, group, search],
   );
-  const shown = useMemo(
-    () => sortProperties(applyPropertyFilters(properties, inForce), inForce.sort ?? 'recent'),
-    [properties, inForce],
-  );
+  const shown = useMemo(() => searchListings(searchIndex, inForce), [searchIndex, inForce]);
   const counts = useMemo(() => statusCounts(properties), [properties]);
 
   const refresh = () => {

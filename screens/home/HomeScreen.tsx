@@ -11,7 +11,7 @@ import { PropertyFiltersModal } from '@/components/PropertyFiltersModal';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { useProperties } from '@/stores/PropertiesProvider';
 import { BorderRadius, Shadows, Spacing, TouchTarget } from '@/theme';
-import { applyPropertyFilters, sortProperties, type PropertyFilters } from '@/utils/propertyFilters';
+import { searchListings, type PropertyFilters } from '@/utils/propertyFilters';
 import type { Property } from '@/utils/records';
 
 const FAB_SIZE = 56;
@@ -30,19 +30,15 @@ export function HomeScreen() {
   const colors = useAppColors();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { properties, isLoading, refreshProperties } = useProperties();
+  const { properties, searchIndex, isLoading, refreshProperties } = useProperties();
   const [search, setSearch] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [filters, setFilters] = useState<PropertyFilters>({ status: 'ativos', sort: 'recent' });
 
-  const active = useMemo(() => properties.filter((p) => p.status === 'ativo'), [properties]);
+  const activeCount = useMemo(() => properties.filter((p) => p.status === 'ativo').length, [properties]);
   const shown = useMemo(
-    () =>
-      sortProperties(
-        applyPropertyFilters(active, { ...filters, status: 'ativos', query: search }),
-        filters.sort ?? 'recent',
-      ),
-    [active, filters, search],
+    () => searchListings(searchIndex, { ...filters, status: 'ativos', query: search }),
+    [searchIndex, filters, search],
   );
   const views = useMemo(() => totalViews(properties), [properties]);
 
@@ -54,7 +50,7 @@ export function HomeScreen() {
 
   return (
     <View testID="home-screen" style={[styles.screen, { backgroundColor: colors.background }]}>
-      <HomeHeader activeCount={active.length} totalViews={views} />
+      <HomeHeader activeCount={activeCount} totalViews={views} />
 
       <View style={[styles.searchBar, { backgroundColor: colors.surface }]}>
         <SearchBox

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
@@ -6,7 +5,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { Share } from 'react-native';
 
+import { IconSymbol } from '@/components/IconSymbol';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { glyphFor } from '@/theme/icons';
 import { makeAgent, storedProfile, type ProfileSeed } from '@/test/agents';
 import type { ListingSeed } from '@/test/listings';
 import { channelJoined, freshDeviceEachTest, live, renderSignedIn } from '@/test/render';
@@ -48,7 +49,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const themeGlyph = () =>
-  screen.UNSAFE_getAllByType(MaterialIcons).find((icon) => icon.props.testID === 'profile-theme-icon')?.props.name;
+  glyphFor(
+    screen.UNSAFE_getAllByType(IconSymbol).find((icon) => icon.props.testID === 'profile-theme-icon')?.props.name,
+  );
 
 const share = () => jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 
@@ -300,5 +303,53 @@ describe('support sheet', () => {
       fireEvent.press(screen.getByTestId(closer));
       expect(screen.queryByTestId('support-sheet')).toBeNull();
     }
+  });
+});
+
+describe('account deletion', () => {
+  async function openDeletion() {
+    const agent = await openProfile({}, [{ title: 'Casa na praia' }]);
+    fireEvent.press(screen.getByTestId('profile-delete-account'));
+    expect(screen.getByTestId('delete-account-sheet')).toHaveTextContent(
+      /imóveis e todas as fotos.*leads.*visitas.*estatísticas.*páginas públicas/,
+    );
+    return agent;
+  }
+
+  const confirmWith = (password: string) => {
+    fireEvent.changeText(screen.getByTestId('delete-account-password'), password);
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+  };
+
+  it('a wrong password is refused in the sheet, keeps what was typed and deletes nothing', async () => {
+    const agent = await openDeletion();
+    confirmWith('nao-e-a-senha');
+    await waitFor(() =>
+      expect(screen.getByTestId('delete-account-password-error')).toHaveTextContent('Senha incorreta.'),
+    );
+    expect(screen.getByTestId('delete-account-password').props.value).toBe('nao-e-a-senha');
+    expect(live.auth.user?.id).toBe(agent.id);
+    expect(await storedProfile(agent.id)).not.toBeNull();
+  });
+
+  it('the right password deletes the account, signs the device out and forgets its copies there', async () => {
+    const other = 'telhar_brand_someone-else';
+    await AsyncStorage.setItem(other, '{"primary":"#111111","secondary":"#222222"}');
+    const agent = await openDeletion();
+    await waitFor(async () => expect(await AsyncStorage.getItem(`telhar_profile_cache_${agent.id}`)).not.toBeNull());
+    await AsyncStorage.setItem(`telhar_brand_${agent.id}`, '{"primary":"#333333","secondary":"#444444"}');
+
+    confirmWith(agent.password);
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Conta excluída' }));
+    expect(router.replace).toHaveBeenCalledWith('/login');
+    expect(live.auth.user).toBeNull();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+
+    const rows = await admin.from('properties').select('id').eq('user_id', agent.id);
+    expect(rows.data).toEqual([]);
+    expect((await admin.from('profiles').select('id').eq('id', agent.id)).data).toEqual([]);
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.filter((key) => key.includes(agent.id))).toEqual([]);
+    expect(await AsyncStorage.getItem(other)).not.toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { MenuItem } from '@/screens/profile/MenuItem';
 import { QRCodeModal } from '@/components/QRCodeModal';
+import { DeleteAccountSheet } from '@/screens/profile/DeleteAccountSheet';
 import { SupportSheet } from '@/screens/profile/SupportSheet';
 import { useNewLeadCount } from '@/screens/profile/useNewLeadCount';
 import { showAlert } from '@/services/device/alerts';
@@ -42,11 +43,12 @@ async function copy(text: string, message: string) {
 export function ProfileScreen() {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const { user, updateUser, logout } = useAuth();
+  const { user, updateUser, logout, deleteAccount } = useAuth();
   const { properties } = useProperties();
   const { preference, colorScheme, setPreference } = useTheme();
   const [qrOpen, setQrOpen] = useState(false);
   const [supportOpen, setSupportOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
   const stats = useMemo(() => profileStats(properties), [properties]);
   const newLeads = useNewLeadCount(user?.id ?? null);
 
@@ -155,6 +157,13 @@ export function ProfileScreen() {
         },
       },
     ]);
+  };
+
+  const handleDeleteAccount = async (password: string) => {
+    await deleteAccount(password);
+    setDeleteOpen(false);
+    showAlert('Conta excluída', 'Sua conta e todos os seus dados foram apagados.');
+    router.replace('/login');
   };
 
   const switchTrack = { false: `${colors.primary}40`, true: colors.primary };
@@ -357,6 +366,12 @@ export function ProfileScreen() {
           onPress={() => setSupportOpen(true)}
         />
         <MenuItem testID="profile-about" icon="info.circle" title="Sobre o App" onPress={handleAbout} />
+        <MenuItem
+          testID="profile-privacy"
+          icon="lock.fill"
+          title="Política de privacidade"
+          onPress={() => router.push('/privacidade')}
+        />
       </View>
 
       <View style={styles.section}>
@@ -369,6 +384,15 @@ export function ProfileScreen() {
           icon={<IconSymbol name="rectangle.portrait.and.arrow.right" size={20} color={colors.primary} />}
           onPress={handleLogout}
         />
+        <Pressable
+          testID="profile-delete-account"
+          accessibilityRole="button"
+          onPress={() => setDeleteOpen(true)}
+          style={({ pressed }) => [styles.deleteAccount, { opacity: pressed ? 0.6 : 1 }]}
+        >
+          <IconSymbol name="trash" size={18} color={colors.error} />
+          <Text style={[styles.deleteAccountText, { color: colors.error }]}>Excluir conta</Text>
+        </Pressable>
       </View>
 
       <QRCodeModal
@@ -378,6 +402,7 @@ export function ProfileScreen() {
         title={`Portfólio de ${user.name}`}
         type="portfolio"
       />
+      <DeleteAccountSheet visible={deleteOpen} onClose={() => setDeleteOpen(false)} onConfirm={handleDeleteAccount} />
       <SupportSheet
         visible={supportOpen}
         onClose={() => setSupportOpen(false)}
@@ -544,4 +569,13 @@ const styles = StyleSheet.create({
   settingText: { flex: 1 },
   settingTitle: { ...Typography.body, fontWeight: '500' },
   settingSubtitle: { ...Typography.caption },
+  deleteAccount: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    minHeight: 48,
+    marginTop: Spacing.md,
+  },
+  deleteAccountText: { ...Typography.button },
 });

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { IconSymbol } from '@/components/IconSymbol';
 import { InputField } from '@/components/InputField';
+import { PrivacyPolicyLink } from '@/components/PrivacyPolicyLink';
 import { submitSiteLead } from '@/services/public/siteLeads';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Shadows, Spacing, Typography, WEB_SYSTEM_FONT, type AppColors } from '@/theme';
@@ -19,6 +20,7 @@ import {
   type SiteLeadTarget,
   type SiteLeadTexts,
 } from '@/utils/siteLeads';
+import { PRIVACY_POLICY_PATH } from '@/utils/privacyPolicy';
 
 export interface ContactFormProps {
   heading: string;
@@ -141,7 +143,9 @@ function PhoneForm({ heading, agentName, form, colors }: ContactFormProps & { fo
         error={form.errors.message}
         onChangeText={(text) => form.change('message', text)}
       />
-      <Text style={[styles.consent, { color: colors.textSecondary }]}>{consentText(agentName)}</Text>
+      <Text testID="contact-form-consent" style={[styles.consent, { color: colors.textSecondary }]}>
+        {consentText(agentName)} Veja a <PrivacyPolicyLink />.
+      </Text>
       {form.errors.form ? (
         <Text testID="contact-form-error" style={[styles.formError, { color: colors.error }]}>
           {form.errors.form}
@@ -299,7 +303,11 @@ function WebForm({
           />
         </div>
         <p style={{ fontSize: 13, lineHeight: '18px', color: colors.textSecondary, margin: '12px 0' }}>
-          {consentText(agentName)}
+          {consentText(agentName)} Veja a{' '}
+          <a href={PRIVACY_POLICY_PATH} style={{ color: colors.primary, fontWeight: 600 }}>
+            Política de privacidade
+          </a>
+          .
         </p>
         {form.errors.form ? (
           <p

@@ -64,6 +64,7 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicPropertyScreen() {
+<<<<<<< ours
   return (
     <VisitorColors>
       <PropertyPage />
@@ -72,6 +73,8 @@ export function PublicPropertyScreen() {
 }
 
 function PropertyPage() {
+=======
+>>>>>>> theirs
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = paramText(params.slug);

@@ -39,6 +39,12 @@ export function SplashScreen() {
     };
   }, [isLoading, ready]);
 
+  // The next screen's code (a chunk of its own on the web) and first render are made while the splash
+  // shows, so it works as soon as the splash leaves instead of only starting to load then.
+  useEffect(() => {
+    if (ready) router.prefetch(isAuthenticated ? '/(tabs)' : '/login');
+  }, [ready, isAuthenticated]);
+
   // Restarted from the beginning whenever the sign-in state changes while the splash is up.
   useEffect(() => {
     if (!ready) return;

@@ -1,5 +1,5 @@
 // The signed-in account: sign-in, registration, sign-out, the session and the password reset.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { sessionStorage } from '@/services/device/sessionStorage';
 import { isAuthSessionMissingError, type Session, type User } from '@supabase/supabase-js';
 
 import {
@@ -98,11 +98,9 @@ export async function signOut(): Promise<Result<SignOutAnswer>> {
   console.warn('Sign-out at the server failed, signing out on this device:', everywhere.error.message);
   if ((await signOutWith('local')).ok) return ok({ serverTold: false });
   try {
-    await AsyncStorage.multiRemove([
-      SESSION_STORAGE_KEY,
-      `${SESSION_STORAGE_KEY}-code-verifier`,
-      `${SESSION_STORAGE_KEY}-user`,
-    ]);
+    for (const key of [SESSION_STORAGE_KEY, `${SESSION_STORAGE_KEY}-code-verifier`, `${SESSION_STORAGE_KEY}-user`]) {
+      await sessionStorage.removeItem(key);
+    }
   } catch (error) {
     return fail(error, 'Não foi possível sair da conta neste aparelho.');
   }
@@ -177,4 +175,34 @@ export function setNewPassword(password: string): Promise<Result<null>> {
     () => supabase.auth.updateUser({ password }),
     () => null,
   );
+}
+
+export const DELETE_ACCOUNT_FAILED = 'Não foi possível excluir a conta. Verifique sua conexão e tente novamente.';
+
+/**
+ * Deletes the signed-in account and everything in it on the backend (the delete-account server
+ * function asks for the password again), then drops the session on this device. The answer's
+ * message is the function's own Portuguese text ("Senha incorreta.", …).
+ */
+export async function deleteAccount(password: string): Promise<Result<null>> {
+  const ready = configured();
+  if (!ready.ok) return ready;
+  try {
+    const { error } = await supabase.functions.invoke('delete-account', { body: { password } });
+    if (error) {
+      // A refusal carries the function's answer; its `error` is the text to show.
+      const context = (error as { context?: { json?: () => Promise<unknown> } }).context;
+      let message = '';
+      if (typeof context?.json === 'function') {
+        const body = (await context.json().catch(() => null)) as { error?: unknown } | null;
+        if (typeof body?.error === 'string') message = body.error;
+      }
+      return fail(message, DELETE_ACCOUNT_FAILED);
+    }
+  } catch {
+    return fail(null, DELETE_ACCOUNT_FAILED);
+  }
+  // The account and its sessions are gone on the server: only the local copy is left to drop.
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+  return ok(null);
 }

@@ -1,0 +1,3 @@
+import { PrivacyPolicyScreen } from '@/screens/privacy/PrivacyPolicyScreen';
+
+export default PrivacyPolicyScreen;
