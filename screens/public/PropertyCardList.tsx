@@ -71,7 +71,7 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
           style={styles.photo}
           accessibilityLabel={property.title}
         />
-        <Badge label={dealLabel(property.propertyType)} status="ativo" style={[styles.badge, styles.dealBadge]} />
+        <Badge label={dealLabel(property.propertyType)} fill={DEAL_BADGE} style={styles.badge} />
       </View>
       <View style={styles.info}>
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
@@ -120,6 +120,9 @@ function Fact({ icon, text, color }: { icon: string; text: string; color: string
 }
 
 const PHOTO_SIZE = 120;
+// A fixed green, not the themed one: the page's colours are CSS variables whose value the badge
+// cannot read, and white reads on this one (5.5:1) in either scheme.
+const DEAL_BADGE = '#047857';
 
 const styles = StyleSheet.create({
   card: {
@@ -132,8 +135,6 @@ const styles = StyleSheet.create({
   photoArea: { width: PHOTO_SIZE, height: PHOTO_SIZE, backgroundColor: '#F3F4F6' },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
   badge: { position: 'absolute', top: Spacing.xs, right: Spacing.xs },
-  // The status green, darkened until its white text reads (5.5:1) on a page anyone may open.
-  dealBadge: { backgroundColor: '#047857' },
   info: { flex: 1, padding: Spacing.sm + 4, gap: 4 },
   title: { fontSize: 15, fontWeight: '600' },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

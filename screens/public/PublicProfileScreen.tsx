@@ -7,10 +7,7 @@ import { ContactForm } from '@/screens/public/ContactForm';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
-<<<<<<< ours
 import { VisitorColors } from '@/screens/public/VisitorColors';
-=======
->>>>>>> theirs
 import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import { ContactLink } from '@/screens/public/ContactLink';
@@ -55,7 +52,6 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicProfileScreen() {
-<<<<<<< ours
   return (
     <VisitorColors>
       <ProfilePage />
@@ -64,8 +60,6 @@ export function PublicProfileScreen() {
 }
 
 function ProfilePage() {
-=======
->>>>>>> theirs
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = usernameSlug(username);

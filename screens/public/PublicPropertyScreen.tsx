@@ -64,7 +64,6 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicPropertyScreen() {
-<<<<<<< ours
   return (
     <VisitorColors>
       <PropertyPage />
@@ -73,8 +72,6 @@ export function PublicPropertyScreen() {
 }
 
 function PropertyPage() {
-=======
->>>>>>> theirs
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = paramText(params.slug);
