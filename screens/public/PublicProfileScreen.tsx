@@ -23,7 +23,7 @@ import {
 } from '@/services/public/publicApi';
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 import { creciLine } from '@/utils/creci';
 import { listingPath } from '@/utils/listingLinks';
 import { whatsAppNumber } from '@/utils/externalLinks';
@@ -201,8 +201,8 @@ function ProfilePage() {
                 style={[styles.contact, { backgroundColor: colors.primary }]}
                 testID="public-profile-email"
               >
-                <IconSymbol name="envelope.fill" size={18} color={FixedColors.onFill} />
-                <Text style={styles.contactText}>E-mail</Text>
+                <IconSymbol name="envelope.fill" size={18} color={colors.onPrimary} />
+                <Text style={[styles.contactText, { color: colors.onPrimary }]}>E-mail</Text>
               </Pressable>
             ) : null}
           </View>
@@ -275,7 +275,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     borderRadius: BorderRadius.full,
   },
-  contactText: { color: FixedColors.onFill, fontWeight: '600', fontSize: 15 },
+  // On the primary fill, in the text colour the theme gives it (dark on the dark scheme's lighter blue).
+  contactText: { fontWeight: '600', fontSize: 15 },
   listings: { padding: Spacing.md },
   contactForm: { paddingHorizontal: Spacing.md },
   heading: { ...Typography.h3, marginBottom: Spacing.md },

@@ -243,6 +243,12 @@ function PropertyPage() {
             showsHorizontalScrollIndicator={false}
             onScroll={onGalleryScroll}
             scrollEventThrottle={16}
+            // A row that scrolls sideways: reachable by keyboard too, where no script adds buttons.
+            focusable
+            role="group"
+            accessibilityLabel={
+              listing.images.length === 1 ? 'Foto do imóvel' : `${listing.images.length} fotos do imóvel`
+            }
             testID="public-property-gallery"
           >
             {listing.images.map((photo, index) => (
