@@ -328,7 +328,7 @@ function WebForm({
             fontSize: 16,
             fontWeight: 600,
             fontFamily: 'inherit',
-            color: FixedColors.onFill,
+            color: colors.onPrimary,
             backgroundColor: colors.primary,
             border: 'none',
             borderRadius: BorderRadius.md,
