@@ -57,6 +57,26 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
+// The native resizer: the result names the size it was asked for, so tests can read it back.
+jest.mock('expo-image-manipulator', () => {
+  const manipulate = jest.fn((uri: string) => {
+    let size = '';
+    const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
+      resize: jest.fn((to: { width?: number; height?: number }) => {
+        size = to.width ? `w${to.width}` : `h${to.height}`;
+        return context;
+      }),
+      renderAsync: jest.fn(async () => ({
+        saveAsync: jest.fn(async (options: { format?: string }) => ({
+          uri: `${uri}?resized=${size}&format=${options.format}`,
+        })),
+      })),
+    };
+    return context;
+  });
+  return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' } };
+});
+
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),

@@ -127,6 +127,24 @@ describe('contact form of the public pages', () => {
     assert.equal((await leadsOf(agent)).filter((l) => l.name === 'Eva').length, 3);
   });
 
+  it("adds a repeat's new message to the lead already stored, once, whatever its phone's form", async () => {
+    // A visitor of its own, within the limits per sender.
+    const visitor = clientFrom(backend, '127.0.0.77');
+    const args = { name: 'Gil', phone: '(41) 99876-5432', property_id: listing };
+    assert.equal((await visitor.rpc('submit_site_lead', { ...args, message: 'Tem garagem?' })).data, true);
+    const follow = [
+      { ...args, phone: '+55 41 99876-5432', message: 'Aceita financiamento?' },
+      { ...args, message: 'Aceita financiamento?' },
+      { ...args, message: '   ' },
+    ];
+    for (const sent of follow) assert.deepEqual((await visitor.rpc('submit_site_lead', sent)).data, false);
+    const rows = (await leadsOf(agent)).filter((l) => l.name === 'Gil');
+    assert.deepEqual(
+      rows.map((l) => l.message),
+      ['Tem garagem?\n\nAceita financiamento?'],
+    );
+  });
+
   it('leaves visitors unable to read or write any lead directly', async () => {
     const read = await visitor.from('leads').select('*');
     assert.deepEqual(read.data ?? [], []);

@@ -1,8 +1,9 @@
 // The public pages on a slow phone link (Chromium, CPU slowed 4x, 1.6 Mbps down, 750 Kbps up,
 // 150 ms round trips), the server-rendered build beside the same routes rendered only in the
 // browser, in one run: when the price shows, when the contact button works and the script bytes
-// needed by then; then Lighthouse (mobile, default simulated throttling) on both pages, and the
-// web server's throughput at 50 connections.
+// needed by then; then Lighthouse (mobile, default simulated throttling) on the listing and the
+// portfolio of both builds, and the web server's throughput at 50 connections. The listing carries
+// two photos as a phone takes them (4000×3000, about 2 MB each) and the portfolio 60 listings.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,11 +12,14 @@ import { join } from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
 import autocannon from 'autocannon';
+import { randomBytes } from 'node:crypto';
 import { chromium, type Browser } from 'playwright-core';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 
 import { startBackendProcess } from '../scripts/backendProcess';
 import { findChromium } from '../scripts/chromium.js';
+import { listingPath } from '../utils/listingLinks';
 import { exportServerWeb } from '../server/serveBuild';
 import { serveExport } from '../server/serveWeb';
 import { serveStatic } from './singlePageBuild.js';
@@ -35,7 +39,36 @@ interface Sample {
   scriptBytes: number;
 }
 
-async function seedListing(backendUrl: string, anonKey: string): Promise<{ username: string; slug: string }> {
+/**
+ * A photo as a phone's camera saves it: 4000×3000, sky and ground with fine grain, about 2 MB of
+ * JPEG (a flat picture would weigh a few kilobytes and hide what full-size photos cost).
+ */
+async function phonePhoto(seed: number): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const grain = randomBytes(width * height * 3);
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 3;
+      const base =
+        y < height * 0.45
+          ? [110 + (y / height) * 120, 160 + (y / height) * 60, 230]
+          : [70 + (x / width) * 60, 120 + ((x + seed * 300) % 500) / 10, 60];
+      for (let c = 0; c < 3; c += 1)
+        raw[i + c] = Math.max(0, Math.min(255, base[c] + ((grain[i + c] - 128) * 60) / 128));
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .blur(0.9)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+async function seedListing(
+  backendUrl: string,
+  anonKey: string,
+): Promise<{ username: string; slug: string; photoBytes: number[] }> {
   const client = createClient(backendUrl, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
@@ -48,6 +81,16 @@ async function seedListing(backendUrl: string, anonKey: string): Promise<{ usern
     .from('profiles')
     .insert({ id: data.user.id, email, name: 'Bia Bench', phone: '11999990000', username });
   if (profile.error) throw new Error(profile.error.message);
+  const photos: string[] = [];
+  const photoBytes: number[] = [];
+  for (const seed of [1, 2]) {
+    const jpeg = await phonePhoto(seed);
+    const path = `properties/${data.user.id}/foto-${seed}.jpg`;
+    const upload = await client.storage.from('property-images').upload(path, jpeg, { contentType: 'image/jpeg' });
+    if (upload.error) throw new Error(upload.error.message);
+    photos.push(client.storage.from('property-images').getPublicUrl(path).data.publicUrl);
+    photoBytes.push(jpeg.length);
+  }
   const listingId = `${Date.now()}-bnch01`;
   const insert = await client.from('properties').insert({
     id: listingId,
@@ -60,32 +103,39 @@ async function seedListing(backendUrl: string, anonKey: string): Promise<{ usern
     bedrooms: 2,
     bathrooms: 2,
     parking_spaces: 1,
-    images: [],
+    images: photos,
     status: 'ativo',
   });
   if (insert.error) throw new Error(insert.error.message);
-  // A portfolio of a dozen listings, as an agent's is.
-  for (let i = 0; i < 12; i += 1) {
-    const more = await client.from('properties').insert({
-      id: `${Date.now()}-bnc${String(i).padStart(3, '0')}`,
-      user_id: data.user.id,
-      title: `Casa ${i + 1} com quintal`,
-      address: 'Rua Augusta, 500, Consolação, São Paulo - SP',
-      price: 500000 + i * 10000,
-      area: 80,
-      bedrooms: 3,
-      bathrooms: 2,
-      parking_spaces: 1,
-      images: [],
-      status: 'ativo',
-    });
-    if (more.error) throw new Error(more.error.message);
-  }
-  return { username, slug: `apartamento-vista-mar-${listingId}` };
+  // A portfolio of sixty listings, each with its phone photo.
+  const more = Array.from({ length: 59 }, (_, i) => ({
+    id: `${Date.now()}-bnc${String(i).padStart(3, '0')}`,
+    user_id: data.user!.id,
+    title: `Casa ${i + 1} com quintal`,
+    address: 'Rua Augusta, 500, Consolação, São Paulo - SP',
+    price: 500000 + i * 10000,
+    area: 80,
+    bedrooms: 3,
+    bathrooms: 2,
+    parking_spaces: 1,
+    images: [photos[i % 2]],
+    status: 'ativo',
+  }));
+  const rows = await client.from('properties').insert(more);
+  if (rows.error) throw new Error(rows.error.message);
+  // The listing's one address (any other answers with a redirect to it).
+  const address = listingPath(username, {
+    id: listingId,
+    title: 'Apartamento Vista Mar',
+    bedrooms: 2,
+    address: 'Av. Atlântica, 1702, Copacabana, Rio de Janeiro - RJ',
+  });
+  return { username, slug: address.slice(username.length + 2), photoBytes };
 }
 
 async function measure(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The bench's own probes run as strings in the page, which the site's policy refuses.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -179,6 +229,9 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
 }
 
 interface Scores {
+  /** Bytes the page transferred in all, and those of fonts. */
+  totalBytes: number;
+  fontBytes: number;
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -216,14 +269,29 @@ async function lighthouseScores(chromePath: string, url: string): Promise<Scores
   });
   const { categories, audits } = JSON.parse(report) as {
     categories: Record<string, { score: number | null }>;
-    audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string; numericValue?: number }>;
+    audits: Record<
+      string,
+      {
+        id: string;
+        score: number | null;
+        scoreDisplayMode: string;
+        numericValue?: number;
+        details?: { items?: { resourceType?: string; transferSize?: number }[] };
+      }
+    >;
   };
+  const requests = audits['network-requests']?.details?.items ?? [];
+  const fontBytes = requests
+    .filter((r) => r.resourceType === 'Font')
+    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
   const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
   const failing = Object.values(audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
   if (failing.length > 0) console.log(`  lighthouse ${url}: failing audits ${failing.join(', ')}`);
   return {
+    totalBytes: audits['total-byte-weight']?.numericValue ?? NaN,
+    fontBytes,
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
@@ -282,8 +350,11 @@ async function main() {
     await exportServerWeb({ outDir: browserDir, env, rendering: 'browser' });
     serverSite = await serveExport(serverDir, { port });
     browserSite = await serveStatic(browserDir, { port: 0 });
-    const { username, slug } = await seedListing(backend.url, backend.anonKey);
+    const { username, slug, photoBytes } = await seedListing(backend.url, backend.anonKey);
     const path = `/${username}/${slug}`;
+    console.log(
+      `listing photos: 2 × 4000×3000 JPEG (${photoBytes.map((b) => `${(b / 1024 / 1024).toFixed(2)} MB`).join(', ')}); portfolio: 60 listings`,
+    );
 
     browser = await chromium.launch({
       executablePath,
@@ -331,17 +402,28 @@ async function main() {
     await browser.close();
     browser = null;
 
-    const portfolio = `${serverSite.url}/${username}`;
-    for (const [name, url] of [
-      ['listing', `${serverSite.url}${path}`],
-      ['portfolio', portfolio],
+    for (const [build, site] of [
+      ['server-rendered', serverSite.url],
+      ['browser-only   ', browserSite.url],
     ] as const) {
-      const scores = await lighthouseScores(executablePath, url);
-      console.log(
-        `lighthouse ${name}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
-          `best practices ${scores.bestPractices}, SEO ${scores.seo}; CLS ${scores.cls.toFixed(3)}, ` +
-          `TBT ${scores.tbt.toFixed(0)} ms, LCP ${scores.lcp.toFixed(0)} ms (goals: performance at least 90, the others 100)`,
-      );
+      for (const [name, url] of [
+        ['listing  ', `${site}${path}`],
+        ['portfolio', `${site}/${username}`],
+      ] as const) {
+        const scores = await lighthouseScores(executablePath, url);
+        const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+        const goals = [
+          scores.performance >= 95,
+          scores.lcp <= 2500,
+          name.trim() !== 'listing' || scores.totalBytes <= 400 * 1024,
+        ].every(Boolean);
+        console.log(
+          `lighthouse ${build} ${name}: performance ${scores.performance}, LCP ${scores.lcp.toFixed(0)} ms, ` +
+            `${kb(scores.totalBytes)} in all, fonts ${kb(scores.fontBytes)}; accessibility ${scores.accessibility}, ` +
+            `best practices ${scores.bestPractices}, SEO ${scores.seo}; CLS ${scores.cls.toFixed(3)}, TBT ${scores.tbt.toFixed(0)} ms ` +
+            `(goals: performance at least 95, LCP at most 2500 ms, the listing at most 400 KB: ${goals ? 'met' : 'NOT met'})`,
+        );
+      }
     }
 
     const load = await throughput(`${serverSite.url}${path}`);

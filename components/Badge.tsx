@@ -7,6 +7,8 @@ import { textOn } from '@/utils/contrast';
 export interface BadgeProps {
   label?: string | null;
   status?: string | null;
+  /** A fill of its own instead of the status colour; the text colour is chosen on it. */
+  fill?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -30,11 +32,13 @@ export function badgeText(label: string | null | undefined): string {
 }
 
 /** Small rounded label on the status colour, in the text colour that reads on it. */
-export function Badge({ label, status, style, testID }: BadgeProps) {
+export function Badge({ label, status, fill, style, testID }: BadgeProps) {
   const colors = useAppColors();
+  // The text is chosen on the very colour drawn: a fill set from outside must not leave it guessing.
+  const background = fill ?? badgeColor(status, colors);
   return (
-    <View testID={testID} style={[styles.badge, { backgroundColor: badgeColor(status, colors) }, style]}>
-      <Text style={[styles.text, { color: textOn(badgeColor(status, colors)) }]} numberOfLines={1}>
+    <View testID={testID} style={[styles.badge, { backgroundColor: background }, style]}>
+      <Text style={[styles.text, { color: textOn(background) }]} numberOfLines={1}>
         {badgeText(label)}
       </Text>
     </View>

@@ -16,7 +16,8 @@ export interface ListingFactsProps {
 /** The listing's fact tiles, costs, amenities and code, as the details screen and public page show them. */
 export function ListingFacts({ listing, variant, testIDPrefix }: ListingFactsProps) {
   const colors = useAppColors();
-  const facts = listingFacts(listing, variant === 'agent');
+  // Counts of one read in the singular on both screens ("1 Quarto").
+  const facts = listingFacts(listing);
   const tileColors =
     variant === 'agent'
       ? { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 }

@@ -41,6 +41,25 @@ beforeEach(() => {
 });
 
 describe('PhotoUpload', () => {
+  it("brings a phone's photos down to a 2048 px long side before they join the list; smaller ones stay", async () => {
+    const lists = mount([]);
+    library.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///paisagem.jpg', width: 4000, height: 3000 },
+        { uri: 'file:///retrato.jpg', width: 3000, height: 4000 },
+        { uri: 'file:///pequena.jpg', width: 1200, height: 900 },
+      ],
+    });
+    fireEvent.press(screen.getByTestId('photo-upload-empty'));
+    await waitFor(() => expect(counter()).toBe('3 de 20 fotos'));
+    expect(lists.at(-1)).toEqual([
+      'file:///paisagem.jpg?resized=w2048&format=jpeg',
+      'file:///retrato.jpg?resized=h2048&format=jpeg',
+      'file:///pequena.jpg',
+    ]);
+  });
+
   it('empty: one tappable area that opens the library for several images at quality 0.8', async () => {
     mount([]);
     expect(screen.getByTestId('photo-upload-hint').props.children).toBe('Toque para selecionar até 20 fotos');

@@ -6,6 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Badge } from '@/components/Badge';
 import { getImageSource, isLocalImage, PropertyCardGrid } from '@/components/PropertyCardGrid';
 import { Colors } from '@/theme';
+import { contrastRatio, TEXT_CONTRAST } from '@/utils/contrast';
 import { NO_LISTING_DETAILS } from '@/utils/listingSchema';
 import type { Property } from '@/utils/records';
 import { settings } from '@/utils/settings';
@@ -78,6 +79,15 @@ describe('Badge', () => {
     render(<Badge label={label} status={status} testID="badge" />);
     expect(flat('badge').backgroundColor).toBe(ground);
     expect(textsIn('badge').join('')).toBe(text);
+  });
+
+  // A fill given from outside (the visitor pages' fixed green) picks its text on that fill, not on
+  // the status colour it replaces.
+  test.each(['#047857', '#FDE68A'])('its text reads on the fill %s', (fill) => {
+    render(<Badge label="Venda" status="ativo" fill={fill} testID="badge" />);
+    expect(flat('badge').backgroundColor).toBe(fill);
+    const text = StyleSheet.flatten(screen.getByText('Venda').props.style).color as string;
+    expect(contrastRatio(text, fill)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   });
 });
 

@@ -34,7 +34,8 @@ async function settle(page: Page): Promise<void> {
 
 async function audit(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // From outside the page: the site's content policy refuses injected inline script elements.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<{ violations: Finding[] }> } }).axe;
     const { violations } = await axe.run(document, {
@@ -66,11 +67,51 @@ function describe(findings: Finding[]): string {
     .join('\n');
 }
 
+/** Whether the page runs scripts: with them off the parser reads a noscript's content as elements. */
+function runsScripts(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const probe = document.createElement('noscript');
+    probe.innerHTML = '<b></b>';
+    return probe.children.length === 0;
+  });
+}
+
+/**
+ * A page with scripts off runs no timers or frames, so neither the settling nor axe itself ever
+ * finishes there. Its rendered document is audited instead in a twin page that runs only axe: the
+ * same address, size and styles, its own scripts left out.
+ */
+async function scriptlessTwin(page: Page): Promise<{ twin: Page; close: () => Promise<void> }> {
+  const html = (await page.content()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
+  const browser = page.context().browser();
+  if (!browser) throw new Error('no browser to audit a page without scripts');
+  const context = await browser.newContext({ viewport: page.viewportSize(), locale: 'pt-BR' });
+  const twin = await context.newPage();
+  const address = page.url();
+  await twin.route('**/*', (route) => {
+    const request = route.request();
+    if (request.url() === address && request.resourceType() === 'document')
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+    if (request.resourceType() === 'script') return route.abort();
+    return route.continue();
+  });
+  await twin.goto(address);
+  return { twin, close: () => context.close() };
+}
+
 /**
  * Audits the screen as it stands, in light and in dark, and fails on any serious or critical
  * violation (contrast and target size among them). Leaves the page in the scheme it found.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  if (!(await runsScripts(page))) {
+    const { twin, close } = await scriptlessTwin(page);
+    try {
+      return await expectAccessible(twin, screen);
+    } finally {
+      await close();
+    }
+  }
   const found = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
   const failures: string[] = [];
   try {

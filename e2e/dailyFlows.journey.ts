@@ -380,12 +380,8 @@ journey('search ignores accents and case, and the rent filter keeps rents, price
     if (/^Aluguel$/.test(types[i] ?? '')) assert.match(price, /\/mês$/);
   }
   await bothSchemes(page, 'daily-rents');
-  // Known fault, left open: a full load of the home or listings tab on the server build does not
-  // hydrate as rendered (React #418; the app then renders the tab in the browser and works).
-  assert.deepEqual(
-    pageErrors(page).filter((error) => !error.includes('Minified React error #418')),
-    [],
-  );
+  // A full load of the tab on the server build hydrates as rendered.
+  assert.deepEqual(pageErrors(page), []);
 });
 
 journey('a lead with a phone offers Ligar and WhatsApp; the phone is masked as typed', async ({ page, context }) => {

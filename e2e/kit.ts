@@ -2,6 +2,7 @@
 // opens with — a free port, an account, a signed-in page — plus waits for what the user sees.
 // Journeys import from here only.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
@@ -192,4 +193,15 @@ export async function makeAgent(name: string, profile: Record<string, unknown> =
   const { error } = await client.from('profiles').upsert(row);
   if (error) throw new Error(error.message);
   return { client, id, email, password, name, username: row.username as string };
+}
+
+let axeSource: string | undefined;
+
+/**
+ * Puts axe-core into the page from outside it: the site's content policy refuses inline script
+ * elements (what `page.addScriptTag` writes), as it would any injected script.
+ */
+export async function loadAxe(page: Page): Promise<void> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
 }

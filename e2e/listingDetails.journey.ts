@@ -2,7 +2,7 @@
 // step 2 to the details screen and the public page; money and areas typed the Brazilian way; the
 // amenity filter; a wrong count refused beside its field.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,7 @@ import {
   expectAccessible,
   expectText,
   journey,
+  loadAxe,
   makeAgent,
   pageErrors,
   pressAlertButton,
@@ -61,14 +62,12 @@ async function addListing(agent: Agent, fields: Record<string, unknown>): Promis
 const text = async (page: Page, testID: string) =>
   ((await page.getByTestId(testID).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
 // The parts this journey is about: the details fields, the amenity chips, the facts view.
 const OWN_PARTS = ['[data-testid$="-details-fields"]', '[data-testid$="-facts"]', '[data-testid^="filter-amenity-"]'];
 
 /** Serious and critical accessibility findings in the listing's own parts, as "rule: target" lines. */
 async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  await loadAxe(page);
   const found = await page.evaluate(async (include) => {
     const present = include.filter((selector) => document.querySelector(selector));
     if (present.length === 0) return [];
@@ -176,11 +175,12 @@ journey(
       [...document.querySelectorAll('script[type="application/ld+json"]')].map((s) => s.textContent ?? ''),
     );
     const record = jsonLd.map((t) => JSON.parse(t)).find((r) => r['@type'] === 'RealEstateListing');
+    // The facts belong to the place the listing is about.
     assert.deepEqual(
-      record.amenityFeature.map((f: { name: string }) => f.name),
+      record.about.amenityFeature.map((f: { name: string }) => f.name),
       ['Piscina', 'Elevador', 'Aceita pets'],
     );
-    assert.equal(record.numberOfBedrooms, 2);
+    assert.equal(record.about.numberOfBedrooms, 2);
     await visitorPage.getByTestId('public-property-facts').scrollIntoViewIfNeeded();
     await bothSchemes(visitorPage, 'listing-details-public');
     assert.deepEqual(pageErrors(page), []);

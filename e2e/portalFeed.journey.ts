@@ -9,6 +9,7 @@ import {
   bothSchemes,
   expectText,
   journey,
+  loadAxe,
   makeAgent,
   pageErrors,
   pressAlertButton,
@@ -45,7 +46,7 @@ async function addListing(agent: Agent, fields: Record<string, unknown>): Promis
 
 /** No serious or critical accessibility fault on what is on screen. */
 async function passesAxe(page: Page): Promise<void> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  await loadAxe(page);
   const faults = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run: (o: object) => Promise<{ violations: { id: string; impact: string }[] }> } }

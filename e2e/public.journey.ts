@@ -177,10 +177,11 @@ describe('link previews', () => {
       const { status, head: html } = await crawl(path, userAgent);
       assert.equal(status, 200);
       const head = headOf(html);
-      assert.equal(metaProperty(head, 'og:title'), `${listing.title} | ${price}`);
+      // The deal beside the price; the facts in one area form.
+      assert.equal(metaProperty(head, 'og:title'), `${listing.title} | Venda ${price}`);
       assert.equal(
         metaProperty(head, 'og:description'),
-        `${listing.title} - ${price}. 2 quartos, 2 banheiros, 92m². Rua Augusta, 500, Consolação, São Paulo - SP`,
+        `${listing.title} - Venda ${price}. 2 quartos, 2 banheiros, 92 m². Rua Augusta, 500, Consolação, São Paulo - SP`,
       );
       assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}/${seed.username}/${listing.slug}`);
       // The listing's drawn card, whose size and text the tags tell.
@@ -204,7 +205,9 @@ describe('link previews', () => {
       ]) {
         assert.ok(body.includes(text), `the body shows ${text}`);
       }
-      assert.ok(html.includes(`src="${listing.photo}"`), 'the body holds the first photo');
+      // The first photo, at a size near the shown one from the storage's render endpoint.
+      const rendered = listing.photo.replace('/object/public/', '/render/image/public/');
+      assert.ok(html.includes(`src="${rendered.replace(/&/g, '&amp;')}?`), 'the body holds the first photo');
     });
 
     test(`${userAgent} gets the portfolio's finished page`, async () => {
@@ -214,11 +217,12 @@ describe('link previews', () => {
       assert.equal(metaProperty(head, 'og:title'), 'Ana Souza | Corretor de Imóveis');
       assert.equal(metaProperty(head, 'og:description'), 'Corretora na Zona Sul - Veja os 2 imóveis disponíveis.');
       assert.equal(metaProperty(head, 'og:url'), `${stack.baseUrl}/${seed.username}`);
+      // The agent's drawn card.
       const image = metaProperty(head, 'og:image');
-      assert.equal(image, `${stack.baseUrl}/og-image.png`);
+      assert.match(image ?? '', new RegExp(`^${stack.baseUrl}/share-images/perfil/${seed.ownerId}/card\\.jpg\\?v=`));
       const picture = await fetch(image!);
       assert.equal(picture.status, 200);
-      assert.equal(picture.headers.get('content-type'), 'image/png');
+      assert.equal(picture.headers.get('content-type'), 'image/jpeg');
 
       const body = decode(html.slice(html.indexOf('</head>')));
       for (const text of [
@@ -741,7 +745,7 @@ describe('for crawlers', () => {
     assert.ok(!(await page.text()).includes('/_expo/static/js/'), 'a visitor page loads none of the app');
     // The app's own pages load the app's scripts.
     const html = await (await fetch(`${stack.baseUrl}/login`)).text();
-    const script = html.match(/<script defer="" src="(\/_expo\/static\/js\/web\/entry-[^"]+)"/)![1];
+    const script = html.match(/<script\b[^>]*\bsrc="(\/_expo\/static\/js\/web\/entry-[^"]+)"/)![1];
     for (const [accept, encoding] of [
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],

@@ -22,6 +22,13 @@ import { PAGE_ENTRY_HEADER, PAGE_JSON_LD_HEADER, PAGE_STATUS_HEADER } from '@/ut
 import { loadBuildSettings } from './buildSettings';
 import { createGuardedWebServer } from './connectionLimits';
 import { orderManifest } from './routeOrder';
+import {
+  BASE_SECURITY_HEADERS,
+  addScriptNonce,
+  contentSecurityPolicy,
+  inlineScriptHashes,
+  newNonce,
+} from './securityHeaders';
 import { createShareImageHandler } from './shareImage';
 import { handleSiteLeadPost } from './siteLeads';
 import { chooseEncoding, compressPage, compressedFile, pageCompressor, type Encoding } from './webCompression';
@@ -189,15 +196,21 @@ export function createWebHandler(
       cacheKey: string;
     },
   ) {
+    const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL || '';
     const html = lightenPage(await new Response(body).text(), {
       entry,
       jsonLd,
-      backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || '',
+      backendUrl,
       anonKey: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || '',
     });
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     headers.delete('Content-Length');
     headers.set('Vary', 'Accept-Encoding');
+    // The page is kept whole: the inline scripts it was sent with (if any) are allowed by hash.
+    headers.set(
+      'Content-Security-Policy',
+      contentSecurityPolicy({ backendUrl, scriptHashes: inlineScriptHashes(html) }),
+    );
     const answer: PageAnswer = { status, headers: Object.fromEntries(headers), html, encoded: new Map() };
     // A failed read (503) says nothing of the page: the next visitor asks the backend again.
     if (status < 500) pageCache.set(cacheKey, answer);
@@ -257,6 +270,16 @@ export function createWebHandler(
       headers.delete('Content-Length');
       body = body.pipeThrough(insertBeforeHeadEnd(jsonLdScript(jsonLd)));
     }
+    if (isHtml && body) {
+      // A streamed page (the app's own): its inline start-up scripts carry this answer's nonce.
+      const nonce = newNonce();
+      headers.delete('Content-Length');
+      headers.set(
+        'Content-Security-Policy',
+        contentSecurityPolicy({ backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || '', nonce }),
+      );
+      body = body.pipeThrough(addScriptNonce(nonce));
+    }
     const encoding = isHtml && body ? chooseEncoding(req.headers['accept-encoding']) : null;
     if (!encoding || !body) {
       await respond(res, new Response(body, { status, headers }), { signal: converted.signal });
@@ -289,6 +312,14 @@ export function createWebHandler(
       return;
     }
 
+    // Every answer: no type sniffing, no framing, the referrer kept to the origin off the site, and
+    // a policy that lets no script run but the site's own files (pages that carry inline scripts
+    // set their own).
+    for (const [name, value] of Object.entries(BASE_SECURITY_HEADERS)) res.setHeader(name, value);
+    res.setHeader(
+      'Content-Security-Policy',
+      contentSecurityPolicy({ backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || '' }),
+    );
     try {
       if (req.method === 'POST' && pathname === SITE_LEAD_POST_PATH) {
         await handleSiteLeadPost(req, res, {

@@ -10,6 +10,7 @@ import {
   SITE_LEAD_POST_PATH,
   TRAP_FIELD,
   siteLeadRefusal,
+  siteLeadSentTexts,
 } from '@/utils/siteLeads';
 
 import { relayHeaders, type RelaySettings } from './visitorRelay';
@@ -23,6 +24,8 @@ const escapeHtml = (text: string | null | undefined) => String(text ?? '').repla
 export interface LeadAnswer {
   status: number;
   ok: boolean;
+  /** A repeat of the same day: the message joined the visitor's earlier lead. */
+  repeated?: boolean;
   message?: string;
   field?: string;
 }
@@ -100,7 +103,7 @@ export async function sendLead(
   } catch {
     return { status: 502, ok: false, message: GENERIC_FAILURE };
   }
-  if (response.ok) return { status: 200, ok: true };
+  if (response.ok) return { status: 200, ok: true, repeated: (await response.json().catch(() => true)) === false };
   const error = (await response.json().catch(() => null)) as Parameters<typeof siteLeadRefusal>[0];
   return {
     status: response.status >= 400 && response.status < 500 ? response.status : 502,
@@ -147,11 +150,12 @@ function page(title: string, body: string, status: number): { status: number; ht
   };
 }
 
-function confirmationPage(back: string) {
+function confirmationPage(back: string, repeated: boolean) {
+  const texts = siteLeadSentTexts('', repeated);
   return page(
-    'Mensagem enviada',
+    texts.heading.replace(/!$/, ''),
     `<div class="card done" data-testid="site-lead-confirmation"><div class="mark" aria-hidden="true">✓</div>` +
-      `<h1>Mensagem enviada!</h1><p>O corretor vai falar com você em breve pelo telefone informado.</p>` +
+      `<h1>${escapeHtml(texts.heading)}</h1><p>${escapeHtml(texts.line)}</p>` +
       `<a class="button" href="${escapeHtml(back)}">Voltar ao anúncio</a></div>`,
     200,
   );
@@ -199,7 +203,7 @@ export async function handleSiteLeadPost(req: IncomingMessage, res: ServerRespon
     if (form) {
       const back = safeBackPath(form.get('back'));
       const answer = await sendLead(leadArgs(form), backend, req);
-      result = answer.ok ? confirmationPage(back) : refusalPage(form, answer, back);
+      result = answer.ok ? confirmationPage(back, answer.repeated === true) : refusalPage(form, answer, back);
     }
   }
   if (!result) return;

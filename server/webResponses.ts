@@ -2,6 +2,8 @@
 // page as sent (its head record in, the app's scripts out, the page's own small script in).
 import path from 'node:path';
 
+import { revealBoundaries } from './revealBoundaries';
+
 /** The visitor pages' own script (built from visitor/visitorPage.ts), served from the export's client/. */
 export const VISITOR_SCRIPT = '/telhar-public.js';
 
@@ -98,9 +100,10 @@ const APP_BOOTSTRAP =
   /<script\b[^>]*>(?:(?!<\/script>)[\s\S])*__EXPO_ROUTER_HYDRATE__(?:(?!<\/script>)[\s\S])*<\/script>/g;
 
 /**
- * A visitor page as sent: the app's scripts and its start-up data taken out (the HTML works by
- * itself), the head's JSON-LD record put in, and the page's own small script added. React's own
- * inline snippets stay: they reveal the parts of a page that were streamed late.
+ * A visitor page as sent: the parts React sent late put in place (so the whole page is there with
+ * scripts off, and none of React's inline snippets is needed), the app's scripts and its start-up
+ * data taken out (the HTML works by itself), the head's JSON-LD record put in, and the page's own
+ * small script added.
  */
 export function lightenPage(
   html: string,
@@ -111,7 +114,7 @@ export function lightenPage(
     anonKey,
   }: { entry: string; jsonLd?: string | null; backendUrl: string; anonKey: string },
 ): string {
-  let out = html.replace(APP_SCRIPT, '').replace(APP_PRELOAD, '').replace(APP_BOOTSTRAP, '');
+  let out = revealBoundaries(html).replace(APP_SCRIPT, '').replace(APP_PRELOAD, '').replace(APP_BOOTSTRAP, '');
   if (jsonLd) {
     const at = out.indexOf('</head>');
     if (at >= 0) out = out.slice(0, at) + jsonLdScript(jsonLd) + out.slice(at);

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { listingPath } from '@/utils/listingLinks';
+import { pageUrl } from '@/utils/seo';
 import { whatsAppNumber, whatsAppWebContactUrl } from '@/utils/externalLinks';
 import { RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
@@ -222,14 +223,28 @@ const UTM = ['utm_source', 'utm_medium', 'utm_campaign'];
 const contact: RouteHandler = async (req, res, url, ctx, match) => {
   const id = match[1];
   const client = ctx.client();
-  let listing: { id: string; title: string | null; link: string | null; user_id: string } | null;
-  let owner: { phone: string | null } | null;
+  let listing: {
+    id: string;
+    title: string | null;
+    link: string | null;
+    user_id: string;
+    bedrooms: number | null;
+    address: string | null;
+  } | null;
+  let owner: { phone: string | null; username: string | null } | null;
   try {
     // The listing's policy hides a private agent's listings: such an id reads as none.
-    listing = await rowOf(client.from('properties').select('id,title,link,user_id').eq('id', id).maybeSingle());
+    listing = await rowOf(
+      client.from('properties').select('id,title,link,user_id,bedrooms,address').eq('id', id).maybeSingle(),
+    );
     owner = listing
       ? await rowOf(
-          client.from('profiles').select('phone').eq('id', listing.user_id).eq('is_public', true).maybeSingle(),
+          client
+            .from('profiles')
+            .select('phone,username')
+            .eq('id', listing.user_id)
+            .eq('is_public', true)
+            .maybeSingle(),
         )
       : null;
   } catch (error) {
@@ -261,7 +276,20 @@ const contact: RouteHandler = async (req, res, url, ctx, match) => {
     });
   }
   res.writeHead(302, {
-    Location: whatsAppWebContactUrl(digits, listing.title ?? '', listing.link ?? ''),
+    // A listing saved before links were kept has none: the message carries the page's address.
+    Location: whatsAppWebContactUrl(
+      digits,
+      listing.title ?? '',
+      listing.link ||
+        pageUrl(
+          listingPath(owner?.username ?? '', {
+            id: listing.id,
+            title: listing.title ?? '',
+            bedrooms: Number(listing.bedrooms) || 0,
+            address: listing.address ?? '',
+          }),
+        ),
+    ),
     'Cache-Control': 'no-store',
     'X-Robots-Tag': 'noindex, nofollow',
     'Content-Length': 0,

@@ -79,13 +79,14 @@ describe('a visitor page as sent', () => {
   const rendered =
     '<!DOCTYPE html><html lang="pt-BR"><head><title>Casa</title>' +
     '<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script"/></head><body><div id="root">' +
-    '<a href="/_contato/1-a">Fale</a></div><div hidden id="S:0">tarde</div><script>$RC("B:0","S:0")</script>' +
+    '<a href="/_contato/1-a">Fale</a><!--$?--><template id="B:0"></template><i>…</i><!--/$--></div>' +
+    '<div hidden id="S:0"><p>tarde</p></div><script>$RC=function(){};$RC("B:0","S:0")</script>' +
     '<script defer="" src="/_expo/static/js/web/entry-1.js"></script>' +
     '<script defer="" src="/_expo/static/js/web/[slug]-2.js"></script>' +
     '<script id="_R_">globalThis.__EXPO_ROUTER_HYDRATE__=true;\nglobalThis.__EXPO_ROUTER_LOADER_DATA__ = JSON.parse("{}");</script>' +
     '</body></html>';
 
-  test("loads none of the app, keeps React's own snippets, and carries the record and its own script", () => {
+  test('loads none of the app, has the late part in place of its fallback, and carries the record and its own script', () => {
     const page = lightenPage(rendered, {
       entry: encodeURIComponent('property:1-a'),
       jsonLd: encodeURIComponent('{"name":"Casa"}'),
@@ -94,7 +95,8 @@ describe('a visitor page as sent', () => {
     });
     assert.ok(!page.includes('/_expo/'), page);
     assert.ok(!page.includes('__EXPO_ROUTER'));
-    assert.ok(page.includes('<script>$RC("B:0","S:0")</script>'), 'the late part still shows');
+    assert.ok(page.includes('<!--$--><p>tarde</p><!--/$--></div>'), 'the late part is in its place');
+    assert.ok(!page.includes('$RC') && !page.includes('hidden'), 'no reveal script is left');
     assert.match(page, /<script type="application\/ld\+json"[^>]*>\{"name":"Casa"\}<\/script><\/head>/);
     assert.ok(
       page.endsWith(
@@ -180,6 +182,17 @@ describe('the contact link', () => {
     );
     assert.equal(visit.headers.get('cache-control'), 'no-store');
     assert.equal(await clicks(id), 1);
+
+    // A listing saved without a link: the message ends in the page's address, not an empty line.
+    const bare = await listingOf(owner);
+    await owner.client.from('properties').update({ link: null }).eq('id', bare);
+    const chat = new URL((await fetch(`${base}/_contato/${bare}`, { redirect: 'manual' })).headers.get('location')!);
+    assert.match(
+      chat.searchParams.get('text') ?? '',
+      new RegExp(
+        `^Olá! Tenho interesse no imóvel: Casa\\nhttps?://[^\\s]+/corretor-${owner.id.slice(0, 8)}/casa-${bare}$`,
+      ),
+    );
   });
 
   test('no chat, and no count, for an owner who is private or has no phone, or a listing nobody has', async () => {

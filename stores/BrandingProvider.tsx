@@ -164,6 +164,12 @@ export function useBranding(): BrandingContextValue {
 }
 
 /**
+ * Colours a part of the tree draws with instead of the store's: the visitor pages' HTML names CSS
+ * variables, so the page follows the visitor's light or dark mode before any script runs.
+ */
+export const AppColorsOverride = createContext<AppColors | null>(null);
+
+/**
  * The scheme's column with the brand's accents on top. In dark mode the accent is a lighter step
  * of the brand that reads on the dark grounds (the default brand's is the dark column's own blue);
  * the text on each accent is white or dark, whichever reads.
@@ -190,8 +196,10 @@ export function brandedColors(scheme: 'light' | 'dark', brand: Brand): AppColors
 
 /** The colour roles in force: the scheme's column with the brand's accents on top. */
 export function useAppColors(): AppColors {
+  const override = useContext(AppColorsOverride);
   const scheme = useEffectiveColorScheme();
   // Outside the branding store (e.g. the root alert host) the default brand applies.
   const brand = useContext(BrandingContext)?.brand ?? DEFAULT_BRAND;
-  return useMemo(() => brandedColors(scheme ?? 'light', brand), [scheme, brand]);
+  const colors = useMemo(() => brandedColors(scheme ?? 'light', brand), [scheme, brand]);
+  return override ?? colors;
 }

@@ -10,6 +10,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
@@ -409,9 +410,31 @@ export function usePropertyActions(): PropertyActions {
 }
 
 /** The list with its loading and upload state, and the operations. */
+const subscribeToNothing = () => () => {};
+
+/**
+ * True while React hydrates a page the web server rendered, and on the server itself. The server
+ * renders without the agent's session, so its page holds no listings; the browser's list, read by
+ * the time a route's screen hydrates, would not match it.
+ */
+function useRenderingServerHtml(): boolean {
+  return useSyncExternalStore(
+    subscribeToNothing,
+    () => false,
+    () => true,
+  );
+}
+
+const AS_SERVER_RENDERED = { properties: NO_LISTINGS, isLoading: false, uploadProgress: null };
+
 export function useProperties(): PropertiesContextValue {
   const state = useContext(PropertiesStateContext);
   const actions = useContext(PropertyActionsContext);
+  const serverHtml = useRenderingServerHtml();
   if (!state || !actions) throw new Error('useProperties must be used within a PropertiesProvider');
-  return useMemo(() => ({ ...state, ...actions }), [state, actions]);
+  // The page first draws what the server drew, then its list, in the render right after.
+  return useMemo(
+    () => ({ ...state, ...(serverHtml ? AS_SERVER_RENDERED : null), ...actions }),
+    [state, actions, serverHtml],
+  );
 }

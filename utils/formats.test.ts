@@ -115,16 +115,30 @@ describe('parseCurrencyBRL', () => {
 });
 
 describe('formatReais', () => {
+  // Money with centavos shows both digits: "1.850,5" reads as a wrong amount.
   test.each([
     [450000, 'R$\u00a0450.000'],
-    // centavos always with both digits, as Brazilians write them
-    [1234.5, 'R$\u00a01.234,50'],
+    [1850.5, 'R$\u00a01.850,50'],
+    [1234.05, 'R$\u00a01.234,05'],
     [1250000.05, 'R$\u00a01.250.000,05'],
+    [0.5, 'R$\u00a00,50'],
     [0, 'R$\u00a00'],
     [99.999, 'R$\u00a0100'],
     [-10.5, '-R$\u00a010,50'],
+    [1e15, 'R$\u00a01.000.000.000.000.000'],
+    [Number.NaN, 'R$\u00a00'],
   ])('%s → %s', (price, text) => {
-    expect(formatReais(price).replace(/\s/g, '\u00a0')).toBe(text);
+    expect(formatReais(price)).toBe(text);
+  });
+});
+
+describe('formatArea', () => {
+  test.each([
+    [1000, '1.000 m²'],
+    [85.5, '85,5 m²'],
+    [0, '0 m²'],
+  ])('%s → %s', (area, text) => {
+    expect(formatArea(area)).toBe(text);
   });
 });
 

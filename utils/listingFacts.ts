@@ -56,8 +56,8 @@ export function pricePerArea(listing: Pick<Property, 'price' | 'area'>): number 
 const isSet = (value: number | null | undefined): value is number => typeof value === 'number';
 
 /**
- * The facts of a listing. `countedLabels` writes "1 Quarto" in the singular (the agent's details);
- * the public page keeps every label plural.
+ * The facts of a listing. `countedLabels` writes "1 Quarto" in the singular, as both the agent's
+ * details and the public page do.
  */
 export function listingFacts(listing: ListingFactsInput, countedLabels = true): ListingFactsView {
   const label = (count: number, singular: string, plural: string) =>

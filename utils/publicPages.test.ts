@@ -1,6 +1,9 @@
 import {
+  accommodationType,
   CARD_THUMBNAIL,
+  dealHeadline,
   decodeParam,
+  factsText,
   listingAvailability,
   listingRobots,
   listingSeoInput,
@@ -69,6 +72,65 @@ describe('listing metadata', () => {
     const elsewhere = listingSeoInput(listing, 'ana', 'casa-1-a', 'https://cdn.portal.com.br/f.jpg');
     expect([elsewhere.image, elsewhere.imageSize]).toEqual(['https://cdn.portal.com.br/f.jpg', null]);
     expect(listingSeoInput({ ...listing, images: [] }, 'ana', 'casa-1-a', undefined).image).toBeUndefined();
+  });
+});
+
+describe('deal, status and facts as visitors and previews read them', () => {
+  const base = {
+    title: 'Apartamento',
+    price: 1850.5,
+    bedrooms: 1,
+    bathrooms: 2,
+    area: 1000,
+    address: 'Rua A',
+    images: [],
+  };
+  test.each([
+    ['a rent is by the month, with its cents', 'aluguel', 'ativo', 'Aluguel R$\u00a01.850,50/mês'],
+    ['a sale', 'venda', 'ativo', 'Venda R$\u00a01.850,50'],
+    ['both deals', 'venda_aluguel', 'ativo', 'Venda e Aluguel R$\u00a01.850,50'],
+    ['a sold listing says so before its price', 'venda', 'vendido', 'Vendido · R$\u00a01.850,50'],
+    ['a rented one too', 'aluguel', 'alugado', 'Alugado · R$\u00a01.850,50/mês'],
+  ])('%s', (_name, propertyType, status, headline) => {
+    const meta = listingSeoInput({ ...base, propertyType, status }, 'ana', 'apto-1-a', undefined);
+    expect(dealHeadline({ ...base, propertyType, status })).toBe(headline);
+    expect(meta.title).toBe(`Apartamento | ${headline}`);
+    expect(meta.description).toBe(`Apartamento - ${headline}. 1 quarto, 2 banheiros, 1.000 m². Rua A`);
+  });
+
+  test.each([
+    [{ bedrooms: 1, bathrooms: 1, area: 85.5 }, '1 quarto, 1 banheiro, 85,5 m²'],
+    [{ bedrooms: 0, bathrooms: 0, area: 1200 }, '1.200 m²'],
+    [{ bedrooms: 0, bathrooms: 0, area: 0 }, ''],
+  ])('facts %p', (facts, text) => {
+    expect(factsText(facts)).toBe(text);
+  });
+
+  test('a listing without any fact goes from its deal straight to its address', () => {
+    const plot = {
+      ...base,
+      title: 'Terreno',
+      bedrooms: 0,
+      bathrooms: 0,
+      area: 0,
+      propertyType: 'venda',
+      status: 'ativo',
+    };
+    expect(listingSeoInput(plot, 'ana', 't-1-a', undefined).description).toBe(
+      'Terreno - Venda R$\u00a01.850,50. Rua A',
+    );
+  });
+
+  test.each([
+    ['Apartamento Vista Mar', 'Apartment'],
+    ['Cobertura duplex', 'Apartment'],
+    ['Casa com Quintal', 'SingleFamilyResidence'],
+    ['Sobrado em condomínio', 'SingleFamilyResidence'],
+    ['Chácara com pomar', 'House'],
+    ['Terreno plano', 'Accommodation'],
+    ['Casamento', 'Accommodation'],
+  ])('%s is about a %s', (title, type) => {
+    expect(accommodationType(title)).toBe(type);
   });
 });
 

@@ -1,4 +1,9 @@
-import { buildSeoElements, type SeoElement, type SeoInput } from '@/utils/seo';
+import { schemaTypeErrors } from '@/test/schemaTypes';
+import { isolateText } from '@/utils/bidi';
+import { buildSeoElements, listingJsonLd, type SeoElement, type SeoInput } from '@/utils/seo';
+
+const SELL = 'http://purl.org/goodrelations/v1#Sell';
+const LEASE_OUT = 'http://purl.org/goodrelations/v1#LeaseOut';
 
 const BASE = 'https://telhar.app';
 
@@ -126,11 +131,7 @@ describe('listing record', () => {
       'image',
       'url',
       'offers',
-      'address',
-      'numberOfRooms',
-      'numberOfBedrooms',
-      'numberOfBathroomsTotal',
-      'floorSize',
+      'about',
     ]);
     expect(record).toEqual({
       '@context': 'https://schema.org',
@@ -139,18 +140,85 @@ describe('listing record', () => {
       description: 'a < b',
       image: `${BASE}/f.jpg`,
       url: `${BASE}/joao/casa-1-a`,
-      offers: { '@type': 'Offer', price: 450000, priceCurrency: 'BRL' },
-      address: { '@type': 'PostalAddress', streetAddress: listing.address, addressCountry: 'BR' },
-      numberOfRooms: 3,
-      numberOfBedrooms: 3,
-      numberOfBathroomsTotal: 2,
-      floorSize: { '@type': 'QuantitativeValue', value: 85, unitCode: 'MTK' },
+      offers: { '@type': 'Offer', price: 450000, priceCurrency: 'BRL', businessFunction: { '@id': SELL } },
+      about: {
+        '@type': 'Accommodation',
+        address: { '@type': 'PostalAddress', streetAddress: listing.address, addressCountry: 'BR' },
+        floorSize: { '@type': 'QuantitativeValue', value: 85, unitCode: 'MTK' },
+        numberOfRooms: 3,
+        numberOfBedrooms: 3,
+        numberOfBathroomsTotal: 2,
+      },
     });
-    expect(Object.keys(record.offers)).toEqual(['@type', 'price', 'priceCurrency']);
-    expect(Object.keys(record.floorSize)).toEqual(['@type', 'value', 'unitCode']);
   });
 
-  test('lists the amenities as features and the agent code as identifier', () => {
+  // The page's name is the listing's, without the price the page title carries.
+  test.each([
+    ['a sale', 'venda', [{ fn: SELL, price: 450000, monthly: false }]],
+    ['a rent, by the month', 'aluguel', [{ fn: LEASE_OUT, price: 450000, monthly: true }]],
+    [
+      "both deals: the price is the sale's, the rent is asked for",
+      'venda_aluguel',
+      [
+        { fn: SELL, price: 450000, monthly: false },
+        { fn: LEASE_OUT, price: undefined, monthly: false },
+      ],
+    ],
+  ])('%s', (_name, deal, expected) => {
+    const record = jsonLd(
+      buildSeoElements(
+        { title: 'Casa | R$ 450.000', description: 'D', property: { ...listing, name: 'Casa', deal } },
+        BASE,
+      ),
+    ) as { name: string; offers: Record<string, unknown> | Record<string, unknown>[] };
+    expect(record.name).toBe('Casa');
+    const offers = Array.isArray(record.offers) ? record.offers : [record.offers];
+    expect(
+      offers.map((o) => ({
+        fn: (o.businessFunction as { '@id': string })['@id'],
+        price: o.price,
+        monthly: (o.priceSpecification as { unitCode?: string } | undefined)?.unitCode === 'MON',
+      })),
+    ).toEqual(expected);
+  });
+
+  test('every shape the pages write is valid schema.org as schema-dts types it', () => {
+    const agent = { name: 'Ana', url: '/ana', photo: 'https://cdn.example/ana.jpg', creci: '12345-F/SP' };
+    const records = (['venda', 'aluguel', 'venda_aluguel'] as const).flatMap((deal) =>
+      (['Apartment', 'House', 'SingleFamilyResidence', undefined] as const).map((accommodation) => ({
+        type: 'RealEstateListing',
+        json: listingJsonLd(
+          {
+            title: 'Casa',
+            description: 'D',
+            image: '/f.jpg',
+            url: '/ana/casa-1-a',
+            availability: 'SoldOut',
+            agent,
+            property: {
+              ...listing,
+              name: 'Casa',
+              deal,
+              accommodation,
+              amenities: ['Piscina'],
+              referenceCode: 'AP-9',
+            },
+          },
+          BASE,
+        ),
+      })),
+    );
+    expect(schemaTypeErrors(records)).toEqual([]);
+    // The check itself catches the facts written on the listing page instead of on the place.
+    const misplaced = JSON.stringify({
+      '@context': 'https://schema.org',
+      '@type': 'RealEstateListing',
+      numberOfRooms: 3,
+    });
+    expect(schemaTypeErrors([{ type: 'RealEstateListing', json: misplaced }]).join('\n')).toMatch(/numberOfRooms/);
+  }, 60_000);
+
+  test("lists the amenities as features of the place and the agent code as the listing's identifier", () => {
     const script = buildSeoElements(
       {
         title: 'Casa',
@@ -161,7 +229,7 @@ describe('listing record', () => {
     ).find((e) => e.tag === 'script');
     if (!script || script.tag !== 'script') throw new Error('no script element');
     const record = JSON.parse(script.json);
-    expect(record.amenityFeature).toEqual([
+    expect(record.about.amenityFeature).toEqual([
       { '@type': 'LocationFeatureSpecification', name: 'Piscina', value: true },
       { '@type': 'LocationFeatureSpecification', name: 'Salão de festas', value: true },
     ]);
@@ -178,18 +246,13 @@ describe('listing record', () => {
     };
     expect(
       recordWith({ name: 'Ana </script>', url: '/ana', photo: 'https://cdn.example/ana.jpg', creci: '12345-F/SP' })
-        .offers,
+        .offers.offeredBy,
     ).toEqual({
-      '@type': 'Offer',
-      price: 450000,
-      priceCurrency: 'BRL',
-      offeredBy: {
-        '@type': 'RealEstateAgent',
-        name: 'Ana </script>',
-        url: `${BASE}/ana`,
-        image: 'https://cdn.example/ana.jpg',
-        identifier: { '@type': 'PropertyValue', propertyID: 'CRECI', value: '12345-F/SP' },
-      },
+      '@type': 'RealEstateAgent',
+      name: 'Ana </script>',
+      url: `${BASE}/ana`,
+      image: 'https://cdn.example/ana.jpg',
+      identifier: { '@type': 'PropertyValue', propertyID: 'CRECI', value: '12345-F/SP' },
     });
     expect(recordWith({ name: 'Ana', url: '/ana', creci: null }).offers.offeredBy).toEqual({
       '@type': 'RealEstateAgent',
@@ -231,15 +294,21 @@ describe('preview image tags and status', () => {
       { title: 'Casa', description: 'D', property: listing, availability: 'SoldOut', robots: 'noindex, follow' },
       BASE,
     );
-    expect(jsonLd(elements)?.offers).toEqual({
-      '@type': 'Offer',
-      price: 450000,
-      priceCurrency: 'BRL',
-      availability: 'https://schema.org/SoldOut',
-    });
+    expect(jsonLd(elements)?.offers).toMatchObject({ availability: 'https://schema.org/SoldOut' });
     expect(metaContent(elements, 'robots')).toBe('noindex, follow');
     expect(
       jsonLd(buildSeoElements({ title: 'Casa', description: 'D', property: listing }, BASE))?.offers,
     ).not.toHaveProperty('availability');
+  });
+});
+
+describe('user texts in the head', () => {
+  const RLO = '\u202e';
+  test.each([
+    ['a plain name stays as it is', 'Ana Souza', 'Ana Souza'],
+    ['an override ends with the name', `${RLO}Ana`, `\u2068${RLO}Ana\u2069`],
+    ['right-to-left letters keep to themselves', 'דנה', '\u2068דנה\u2069'],
+  ])('%s', (_name, text, expected) => {
+    expect(isolateText(text)).toBe(expected);
   });
 });

@@ -1,6 +1,23 @@
 // Page metadata of the public pages as plain element descriptions, so the same list is written
 // into the server-rendered head and into the browser's document.
+import type {
+  Accommodation,
+  ApartmentLeaf,
+  HouseLeaf,
+  Offer,
+  RealEstateAgent,
+  RealEstateListing,
+  SingleFamilyResidenceLeaf,
+  WithContext,
+} from 'schema-dts';
+
 import { settings } from '@/utils/settings';
+
+/** What the listing is as a place: the schema.org type of the accommodation it is about. */
+export type SeoAccommodationType = 'Apartment' | 'House' | 'SingleFamilyResidence' | 'Accommodation';
+
+/** How the listing is offered: for sale, for rent (a monthly price), or both. */
+export type SeoDeal = 'venda' | 'aluguel' | 'venda_aluguel';
 
 export interface SeoListingFacts {
   price: number;
@@ -8,6 +25,10 @@ export interface SeoListingFacts {
   bedrooms: number;
   bathrooms: number;
   area: number;
+  /** The listing's own name, without price or site. */
+  name?: string;
+  deal?: SeoDeal | string | null;
+  accommodation?: SeoAccommodationType;
   /** The amenities' names as the page shows them. */
   amenities?: string[];
   /** The agent's own code for the listing. */
@@ -77,7 +98,7 @@ export function seoAgent(
   return { name: owner.name, url: `/${username}`, photo: owner.photo ?? null, creci: owner.creci ?? null };
 }
 
-function agentJsonLd(agent: SeoAgent, baseUrl: string) {
+function agentJsonLd(agent: SeoAgent, baseUrl: string): RealEstateAgent {
   return {
     '@type': 'RealEstateAgent',
     name: agent.name,
@@ -88,43 +109,100 @@ function agentJsonLd(agent: SeoAgent, baseUrl: string) {
   };
 }
 
-/** Compact JSON-LD whose text can sit inside a script element: no "<" survives to close it. */
-export function listingJsonLd(
-  input: SeoInput & { property: SeoListingFacts },
-  baseUrl: string = settings.publicBaseUrl,
-): string {
-  const { property } = input;
-  const record = {
-    '@context': 'https://schema.org',
-    '@type': 'RealEstateListing',
-    name: input.title,
-    description: input.description,
-    image: imageUrl(input.image, baseUrl),
-    url: pageUrl(input.url, baseUrl),
-    offers: {
-      '@type': 'Offer',
-      price: property.price,
-      priceCurrency: 'BRL',
-      ...(input.availability ? { availability: `https://schema.org/${input.availability}` } : {}),
-      ...(input.agent ? { offeredBy: agentJsonLd(input.agent, baseUrl) } : {}),
-    },
+type AccommodationRecord = Exclude<Accommodation, string>;
+
+/** The place the listing is about: where it is, its size and its rooms. */
+export function accommodationJsonLd(property: SeoListingFacts): AccommodationRecord {
+  const place = {
     address: { '@type': 'PostalAddress', streetAddress: property.address, addressCountry: 'BR' },
+    floorSize: { '@type': 'QuantitativeValue', value: property.area, unitCode: 'MTK' },
     numberOfRooms: property.bedrooms,
     numberOfBedrooms: property.bedrooms,
     numberOfBathroomsTotal: property.bathrooms,
-    floorSize: { '@type': 'QuantitativeValue', value: property.area, unitCode: 'MTK' },
     ...(property.amenities && property.amenities.length > 0
       ? {
           amenityFeature: property.amenities.map((name) => ({
-            '@type': 'LocationFeatureSpecification',
+            '@type': 'LocationFeatureSpecification' as const,
             name,
             value: true,
           })),
         }
       : {}),
-    ...(property.referenceCode ? { identifier: property.referenceCode } : {}),
+  } as const;
+  switch (property.accommodation) {
+    case 'Apartment':
+      return { '@type': 'Apartment', ...place } satisfies ApartmentLeaf;
+    case 'House':
+      return { '@type': 'House', ...place } satisfies HouseLeaf;
+    case 'SingleFamilyResidence':
+      return { '@type': 'SingleFamilyResidence', ...place } satisfies SingleFamilyResidenceLeaf;
+    default:
+      return { '@type': 'Accommodation', ...place };
+  }
+}
+
+// GoodRelations' business functions, the values schema.org's businessFunction takes.
+const SELL = { '@id': 'http://purl.org/goodrelations/v1#Sell' };
+const LEASE_OUT = { '@id': 'http://purl.org/goodrelations/v1#LeaseOut' };
+
+/**
+ * The offers of a listing: a sale, a monthly rent, or both. Only one price is stored; a listing for
+ * both deals prices its sale, and its rent is asked for.
+ */
+export function offersJsonLd(input: SeoInput & { property: SeoListingFacts }, baseUrl: string): Offer[] {
+  const { property } = input;
+  const common = {
+    priceCurrency: 'BRL',
+    ...(input.availability ? { availability: `https://schema.org/${input.availability}` as const } : {}),
+    ...(input.agent ? { offeredBy: agentJsonLd(input.agent, baseUrl) } : {}),
   };
-  return JSON.stringify(record).replace(/</g, '\\u003c');
+  const sale: Offer = { '@type': 'Offer', price: property.price, ...common, businessFunction: SELL };
+  const rent: Offer = {
+    '@type': 'Offer',
+    price: property.price,
+    ...common,
+    businessFunction: LEASE_OUT,
+    priceSpecification: {
+      '@type': 'UnitPriceSpecification',
+      price: property.price,
+      priceCurrency: 'BRL',
+      unitCode: 'MON',
+    },
+  };
+  if (property.deal === 'aluguel') return [rent];
+  if (property.deal === 'venda_aluguel') {
+    const { price: _price, priceSpecification: _spec, ...askedRent } = rent;
+    return [sale, askedRent];
+  }
+  return [sale];
+}
+
+/** The listing record: the page (a RealEstateListing) about the accommodation, with its offers. */
+export function listingRecord(
+  input: SeoInput & { property: SeoListingFacts },
+  baseUrl: string = settings.publicBaseUrl,
+): WithContext<RealEstateListing> {
+  const offers = offersJsonLd(input, baseUrl);
+  return {
+    '@context': 'https://schema.org',
+    '@type': 'RealEstateListing',
+    name: input.property.name ?? input.title,
+    description: input.description,
+    image: imageUrl(input.image, baseUrl),
+    url: pageUrl(input.url, baseUrl),
+    offers: offers.length === 1 ? offers[0] : offers,
+    about: accommodationJsonLd(input.property),
+    // The agent's own code for the listing.
+    ...(input.property.referenceCode ? { identifier: input.property.referenceCode } : {}),
+  };
+}
+
+/** Compact JSON-LD whose text can sit inside a script element: no "<" survives to close it. */
+export function listingJsonLd(
+  input: SeoInput & { property: SeoListingFacts },
+  baseUrl: string = settings.publicBaseUrl,
+): string {
+  return JSON.stringify(listingRecord(input, baseUrl)).replace(/</g, '\\u003c');
 }
 
 /** The preview image's tags: its address, and its size and text where known. */

@@ -19,6 +19,7 @@ export interface ShareImageListing {
   bathrooms: number;
   parkingSpaces: number;
   propertyType: string;
+  status?: string;
   images: string[];
   /** Drawn as the picture's cost line (monthly total of a rent); absent reads as none. */
   condoFee?: number | null;
@@ -52,6 +53,7 @@ export function shareImageVersion(listing: ShareImageListing, agent?: ShareImage
       listing.bathrooms,
       listing.parkingSpaces,
       listing.propertyType,
+      listing.status ?? null,
       listing.images[0] ?? null,
       listing.condoFee ?? null,
       listing.iptu ?? null,
@@ -69,4 +71,26 @@ export function shareImagePath(
   agent?: ShareImageAgent | null,
 ): string {
   return `/share-images/${encodeURIComponent(listing.id)}/${kind}.jpg?v=${shareImageVersion(listing, agent)}`;
+}
+
+export interface ShareImageProfile {
+  id: string;
+  name: string;
+  creci?: string | null;
+  photo?: string | null;
+  primaryColor?: string | null;
+}
+
+/** The portfolio's drawn card: "/share-images/perfil/{profileId}/card.jpg?v=…". */
+export function agentCardPath(profile: ShareImageProfile, listings: number): string {
+  const version = digest(
+    JSON.stringify([
+      profile.name,
+      profile.creci ?? null,
+      profile.photo ?? null,
+      profile.primaryColor ?? null,
+      listings,
+    ]),
+  );
+  return `/share-images/perfil/${encodeURIComponent(profile.id)}/card.jpg?v=${version}`;
 }

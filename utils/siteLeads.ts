@@ -1,6 +1,7 @@
 // The public pages' contact form: what it sends, the checks it makes before sending (the backend
 // makes them again) and the texts around it.
 import { PHONE_HINT, PHONE_MAX_LENGTH, validatePhone } from '@/utils/formats';
+import { isolateText } from '@/utils/bidi';
 
 export interface SiteLeadTexts {
   name: string;
@@ -33,7 +34,7 @@ export function listingInterestMessage(title: string): string {
 }
 
 export function consentText(agentName: string): string {
-  const who = agentName.trim() || 'o corretor';
+  const who = isolateText(agentName.trim()) || 'o corretor';
   return `Ao enviar, você concorda em ser contatado(a) por ${who} por telefone ou WhatsApp sobre este pedido. Seus dados são usados apenas para esse contato (LGPD).`;
 }
 
@@ -77,4 +78,15 @@ export function siteLeadRefusal(error: { code?: string; message?: unknown; hint?
   if (!own) return { message: SITE_LEAD_MESSAGES.failed };
   const field = FIELDS.includes(error.hint ?? '') ? (error.hint as SiteLeadField) : undefined;
   return field ? { message: error.message as string, field } : { message: error.message as string };
+}
+
+/** The answer's heading and line: a repeat within a day joined the visitor's earlier contact. */
+export function siteLeadSentTexts(agentName: string, repeated: boolean): { heading: string; line: string } {
+  const who = isolateText(agentName.trim()) || 'O corretor';
+  return repeated
+    ? {
+        heading: 'Mensagem adicionada!',
+        line: `Você já tinha falado com ${who} hoje: sua nova mensagem foi juntada ao mesmo contato.`,
+      }
+    : { heading: 'Mensagem enviada!', line: `${who} vai falar com você em breve pelo telefone informado.` };
 }

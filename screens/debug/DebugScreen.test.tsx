@@ -31,7 +31,8 @@ describe('DebugScreen', () => {
     });
 
     render(<DebugScreen />);
-    await waitFor(() => expect(screen.getByTestId(`debug-row-${withSlug}`)).toBeTruthy());
+    // Every readable profile of the shared backend comes back, thousands by the end of a full run.
+    await waitFor(() => expect(screen.getByTestId(`debug-row-${withSlug}`)).toBeTruthy(), { timeout: 10_000 });
     const rows = screen.getAllByTestId(/^debug-row-/);
     expect(screen.getByTestId('debug-title')).toHaveTextContent(`Debug: Perfis Encontrados (${rows.length})`);
     // Signed out, the backend hides private profiles.

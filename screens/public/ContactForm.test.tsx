@@ -73,6 +73,31 @@ describe('the listing page', () => {
     ]);
   });
 
+  it('a second message the same day is added to the first contact, and the visitor is told so', async () => {
+    const id = await addPublicListing(agent, { title: 'Chalé' });
+    for (const [message, heading] of [
+      ['Tem lareira?', 'Mensagem enviada!'],
+      ['Aceita pets?', 'Mensagem adicionada!'],
+    ]) {
+      open(`/${agent.username}/chale-${id}`);
+      await waitFor(() => expect(screen.getByTestId('contact-form')).toBeTruthy(), { timeout: 15_000 });
+      type('name', 'Iris');
+      type('phone', '(11) 91111-2222');
+      type('message', message);
+      fireEvent.press(screen.getByTestId('contact-form-submit'));
+      await waitFor(() => expect(screen.getByTestId('contact-form-sent')).toHaveTextContent(heading, { exact: false }));
+    }
+    expect(screen.getByTestId('contact-form-sent')).toHaveTextContent(
+      'sua nova mensagem foi juntada ao mesmo contato',
+      {
+        exact: false,
+      },
+    );
+    expect((await leadsOf(agent)).filter((l) => l.name === 'Iris').map((l) => l.message)).toEqual([
+      'Tem lareira?\n\nAceita pets?',
+    ]);
+  });
+
   it("keeps what the visitor typed and shows the backend's reason when it refuses", async () => {
     const gone = await addPublicListing(agent, { title: 'Sala Comercial' });
     open(`/${agent.username}/sala-${gone}`);

@@ -14,6 +14,7 @@ import {
   SITE_LEAD_LIMITS,
   SITE_LEAD_POST_PATH,
   siteLeadErrors,
+  siteLeadSentTexts,
   TRAP_FIELD,
   type SiteLeadField,
   type SiteLeadTarget,
@@ -40,7 +41,7 @@ function useContactForm(target: SiteLeadTarget, initialMessage: string) {
   const [trap, setTrap] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   const [sending, setSending] = useState(false);
-  const [sent, setSent] = useState(false);
+  const [sent, setSent] = useState<{ repeated: boolean } | null>(null);
   const sendingRef = useRef(false);
 
   const change = (field: SiteLeadField, value: string) => {
@@ -60,7 +61,7 @@ function useContactForm(target: SiteLeadTarget, initialMessage: string) {
     try {
       const answer = await submitSiteLead(texts, target, trap);
       // A refusal keeps every text as typed, with the reason beside its field.
-      if (answer.ok) setSent(true);
+      if (answer.ok) setSent({ repeated: answer.repeated });
       else setErrors(answer.field ? { [answer.field]: answer.message } : { form: answer.message });
     } finally {
       sendingRef.current = false;
@@ -71,7 +72,8 @@ function useContactForm(target: SiteLeadTarget, initialMessage: string) {
   return { texts, change, trap, setTrap, errors, sending, sent, submit };
 }
 
-function Sent({ agentName, colors }: { agentName: string; colors: AppColors }) {
+function Sent({ agentName, repeated, colors }: { agentName: string; repeated: boolean; colors: AppColors }) {
+  const texts = siteLeadSentTexts(agentName, repeated);
   return (
     <View
       testID="contact-form-sent"
@@ -81,10 +83,8 @@ function Sent({ agentName, colors }: { agentName: string; colors: AppColors }) {
       <View style={[styles.sentIcon, { backgroundColor: colors.success }]}>
         <IconSymbol name="checkmark.circle.fill" size={28} color={FixedColors.onFill} />
       </View>
-      <Text style={[styles.heading, { color: colors.text, textAlign: 'center' }]}>Mensagem enviada!</Text>
-      <Text style={[styles.hint, { color: colors.textSecondary, textAlign: 'center' }]}>
-        {`${agentName.trim() || 'O corretor'} vai falar com você em breve pelo telefone informado.`}
-      </Text>
+      <Text style={[styles.heading, { color: colors.text, textAlign: 'center' }]}>{texts.heading}</Text>
+      <Text style={[styles.hint, { color: colors.textSecondary, textAlign: 'center' }]}>{texts.line}</Text>
     </View>
   );
 }
@@ -97,7 +97,7 @@ function Sent({ agentName, colors }: { agentName: string; colors: AppColors }) {
 export function ContactForm(props: ContactFormProps) {
   const colors = useAppColors();
   const form = useContactForm(props.target, props.initialMessage ?? '');
-  if (form.sent) return <Sent agentName={props.agentName} colors={colors} />;
+  if (form.sent) return <Sent agentName={props.agentName} repeated={form.sent.repeated} colors={colors} />;
   return Platform.OS === 'web' ? (
     <WebForm {...props} form={form} colors={colors} />
   ) : (
@@ -328,7 +328,7 @@ function WebForm({
             fontSize: 16,
             fontWeight: 600,
             fontFamily: 'inherit',
-            color: FixedColors.onFill,
+            color: colors.onPrimary,
             backgroundColor: colors.primary,
             border: 'none',
             borderRadius: BorderRadius.md,

@@ -7,10 +7,10 @@ import { getImageSource } from '@/components/PropertyCardGrid';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, Shadows, Spacing } from '@/theme';
-import { formatReais } from '@/utils/formats';
+import { formatArea } from '@/utils/formats';
+import { countLabel, priceLabel } from '@/utils/propertyLabels';
 import { CARD_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
 import type { Property } from '@/utils/records';
-import { countLabel } from '@/utils/propertyLabels';
 
 export type CardListing = Pick<
   Property,
@@ -71,7 +71,7 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
           style={styles.photo}
           accessibilityLabel={property.title}
         />
-        <Badge label={dealLabel(property.propertyType)} status="ativo" style={[styles.badge, styles.dealBadge]} />
+        <Badge label={dealLabel(property.propertyType)} fill={DEAL_BADGE} style={styles.badge} />
       </View>
       <View style={styles.info}>
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
@@ -83,19 +83,27 @@ export function PropertyCardList({ property, onPress, href, testID }: PropertyCa
             {property.address}
           </Text>
         </View>
-        <Text style={[styles.price, { color: colors.primary }]}>{formatReais(property.price)}</Text>
+        <Text style={[styles.price, { color: colors.primary }]}>
+          {priceLabel(property.price, property.propertyType)}
+        </Text>
         <View style={styles.facts}>
-          <Fact
-            icon="bed.double"
-            text={`${property.bedrooms} ${countLabel(property.bedrooms, 'quarto', 'quartos')}`}
-            color={colors.textSecondary}
-          />
-          <Fact
-            icon="shower"
-            text={`${property.bathrooms} ${countLabel(property.bathrooms, 'banheiro', 'banheiros')}`}
-            color={colors.textSecondary}
-          />
-          <Fact icon="ruler" text={`${property.area}m²`} color={colors.textSecondary} />
+          {property.bedrooms > 0 ? (
+            <Fact
+              icon="bed.double"
+              text={`${property.bedrooms} ${countLabel(property.bedrooms, 'quarto', 'quartos')}`}
+              color={colors.textSecondary}
+            />
+          ) : null}
+          {property.bathrooms > 0 ? (
+            <Fact
+              icon="shower"
+              text={`${property.bathrooms} ${countLabel(property.bathrooms, 'banheiro', 'banheiros')}`}
+              color={colors.textSecondary}
+            />
+          ) : null}
+          {property.area > 0 ? (
+            <Fact icon="ruler" text={formatArea(property.area)} color={colors.textSecondary} />
+          ) : null}
         </View>
       </View>
     </Pressable>
@@ -112,6 +120,9 @@ function Fact({ icon, text, color }: { icon: string; text: string; color: string
 }
 
 const PHOTO_SIZE = 120;
+// A fixed green, not the themed one: the page's colours are CSS variables whose value the badge
+// cannot read, and white reads on this one (5.5:1) in either scheme.
+const DEAL_BADGE = '#047857';
 
 const styles = StyleSheet.create({
   card: {
@@ -124,8 +135,6 @@ const styles = StyleSheet.create({
   photoArea: { width: PHOTO_SIZE, height: PHOTO_SIZE, backgroundColor: '#F3F4F6' },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE },
   badge: { position: 'absolute', top: Spacing.xs, right: Spacing.xs },
-  // The status green, darkened until its white text reads (5.5:1) on a page anyone may open.
-  dealBadge: { backgroundColor: '#047857' },
   info: { flex: 1, padding: Spacing.sm + 4, gap: 4 },
   title: { fontSize: 15, fontWeight: '600' },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

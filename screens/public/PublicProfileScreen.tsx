@@ -7,6 +7,7 @@ import { ContactForm } from '@/screens/public/ContactForm';
 import { PageUnavailable } from '@/screens/public/PageUnavailable';
 import { PropertyCardList } from '@/screens/public/PropertyCardList';
 import { PublicPhoto } from '@/screens/public/PublicPhoto';
+import { VisitorColors } from '@/screens/public/VisitorColors';
 import { webLink } from '@/screens/public/webLink';
 import { NotFoundHead, SEOHead } from '@/components/SEOHead';
 import { ContactLink } from '@/screens/public/ContactLink';
@@ -22,12 +23,14 @@ import {
 } from '@/services/public/publicApi';
 import { forgetInitialPageData, useInitialPageData } from '@/services/public/publicApiPageData';
 import { useAppColors } from '@/stores/BrandingProvider';
-import { BorderRadius, FixedColors, Shadows, Spacing, Typography } from '@/theme';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme';
 import { creciLine } from '@/utils/creci';
 import { listingPath } from '@/utils/listingLinks';
 import { whatsAppNumber } from '@/utils/externalLinks';
-import { AVATAR_THUMBNAIL, isSizable, PREVIEW_IMAGE, thumbnailUrl } from '@/utils/publicPages';
+import { AVATAR_THUMBNAIL, thumbnailUrl } from '@/utils/publicPages';
+import { isolateText } from '@/utils/bidi';
 import { settings } from '@/utils/settings';
+import { agentCardPath, SHARE_IMAGE_SIZES } from '@/utils/shareImages';
 
 export function listingsHeading(count: number): string {
   return `${count} ${count === 1 ? 'Imóvel Disponível' : 'Imóveis Disponíveis'}`;
@@ -35,8 +38,8 @@ export function listingsHeading(count: number): string {
 
 export function profileDescription(profile: PublicProfile, count: number): string {
   return profile.bio
-    ? `${profile.bio} - Veja os ${count} imóveis disponíveis.`
-    : `${profile.name} - Corretor de Imóveis. Veja os ${count} imóveis disponíveis.`;
+    ? `${isolateText(profile.bio)} - Veja os ${count} imóveis disponíveis.`
+    : `${isolateText(profile.name)} - Corretor de Imóveis. Veja os ${count} imóveis disponíveis.`;
 }
 
 /** A listing's address from the portfolio: its one public address. */
@@ -49,6 +52,14 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicProfileScreen() {
+  return (
+    <VisitorColors>
+      <ProfilePage />
+    </VisitorColors>
+  );
+}
+
+function ProfilePage() {
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = usernameSlug(username);
@@ -147,10 +158,11 @@ export function PublicProfileScreen() {
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="public-profile-screen">
       <Stack.Screen options={{ headerShown: false, title: profile.name }} />
       <SEOHead
-        title={`${profile.name} | Corretor de Imóveis`}
+        title={`${isolateText(profile.name)} | Corretor de Imóveis`}
         description={profileDescription(profile, listings.length)}
-        image={profile.photo && isSizable(profile.photo) ? thumbnailUrl(profile.photo, PREVIEW_IMAGE) : profile.photo}
-        imageSize={profile.photo && isSizable(profile.photo) ? PREVIEW_IMAGE : null}
+        // The agent's drawn card: photo, name, CRECI and how many listings the portfolio holds.
+        image={agentCardPath(profile, listings.length)}
+        imageSize={SHARE_IMAGE_SIZES.card}
         imageAlt={profile.name}
         url={`/${slug}`}
         type="profile"
@@ -163,7 +175,9 @@ export function PublicProfileScreen() {
             eager
             accessibilityLabel={profile.name}
           />
-          <Text style={[styles.name, { color: colors.text }]}>{profile.name}</Text>
+          <Text role="heading" aria-level={1} style={[styles.name, { color: colors.text }]}>
+            {profile.name}
+          </Text>
           {profile.creci ? (
             <Text testID="public-profile-creci" style={[styles.creci, { color: colors.textSecondary }]}>
               {creciLine(profile.creci)}
@@ -187,15 +201,20 @@ export function PublicProfileScreen() {
                 style={[styles.contact, { backgroundColor: colors.primary }]}
                 testID="public-profile-email"
               >
-                <IconSymbol name="envelope.fill" size={18} color={FixedColors.onFill} />
-                <Text style={styles.contactText}>E-mail</Text>
+                <IconSymbol name="envelope.fill" size={18} color={colors.onPrimary} />
+                <Text style={[styles.contactText, { color: colors.onPrimary }]}>E-mail</Text>
               </Pressable>
             ) : null}
           </View>
         </View>
 
         <View style={styles.listings}>
-          <Text style={[styles.heading, { color: colors.text }]} testID="public-profile-heading">
+          <Text
+            role="heading"
+            aria-level={2}
+            style={[styles.heading, { color: colors.text }]}
+            testID="public-profile-heading"
+          >
             {listingsHeading(listings.length)}
           </Text>
           {listings.length === 0 ? (
@@ -256,7 +275,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     borderRadius: BorderRadius.full,
   },
-  contactText: { color: FixedColors.onFill, fontWeight: '600', fontSize: 15 },
+  // On the primary fill, in the text colour the theme gives it (dark on the dark scheme's lighter blue).
+  contactText: { fontWeight: '600', fontSize: 15 },
   listings: { padding: Spacing.md },
   contactForm: { paddingHorizontal: Spacing.md },
   heading: { ...Typography.h3, marginBottom: Spacing.md },

@@ -50,9 +50,29 @@ describe('finding the listing by the end of its slug', () => {
     expect(screen.getByTestId('public-property-loading')).toBeTruthy();
     await loaded();
     expect(screen.getByText('R$ 1.234,50')).toBeTruthy();
+    expect(screen.getByText('Vendido')).toBeTruthy();
+    expect(screen.getByText('Venda')).toBeTruthy();
     expect(screen.getByText('Apartamento Vista Mar')).toBeTruthy();
     expect(screen.getByText('85 m²')).toBeTruthy();
     expect(screen.getByText('Descrição')).toBeTruthy();
+  });
+
+  test('a rent says so, by the month with its centavos; counts of one are singular', async () => {
+    const id = await addPublicListing(agent, {
+      title: 'Studio Centro',
+      price: 1850.5,
+      property_type: 'aluguel',
+      bedrooms: 1,
+      bathrooms: 1,
+      parking_spaces: 0,
+      area: 1000,
+    });
+    openListing(`/${agent.username}/studio-centro-${id}`);
+    await loaded();
+    expect(screen.getByTestId('public-property-price')).toHaveTextContent('R$\u00a01.850,50/mês');
+    expect(screen.getByTestId('public-property-deal')).toHaveTextContent('Aluguel');
+    for (const text of ['1.000 m²', 'Quarto', 'Banheiro', 'Vagas']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Studio Centro' })).toBeTruthy();
   });
 
   test('a slug without a dash is taken whole and finds nothing; "Voltar para Perfil" goes to the agent', async () => {

@@ -40,11 +40,13 @@ import { forgetInitialPageData, useInitialPageData } from '@/services/public/pub
 import { useAppColors } from '@/stores/BrandingProvider';
 import { BorderRadius, FixedColors, Spacing, Typography } from '@/theme';
 import { mapSearchUrl, whatsAppContactUrl, whatsAppDigits, whatsAppWebContactUrl } from '@/utils/externalLinks';
-import { formatReais } from '@/utils/formats';
-import { seoAgent } from '@/utils/seo';
+import { priceLabel } from '@/utils/propertyLabels';
+import { listingPath } from '@/utils/listingLinks';
+import { pageUrl, seoAgent } from '@/utils/seo';
 import { listingInterestMessage } from '@/utils/siteLeads';
-import { listingSeoInput, listingStatusText } from '@/utils/publicPages';
+import { dealWords, galleryPhoto, listingSeoInput, listingStatusText } from '@/utils/publicPages';
 import { shareImagePath } from '@/utils/shareImages';
+import { VisitorColors } from '@/screens/public/VisitorColors';
 
 /** The page's contact link before its scripts run: the web server counts the click and sends it on. */
 function serverContactPath(listingId: string, params: Record<string, string | string[] | undefined>): string {
@@ -62,6 +64,14 @@ function paramText(value: string | string[] | undefined): string | undefined {
 }
 
 export function PublicPropertyScreen() {
+  return (
+    <VisitorColors>
+      <PropertyPage />
+    </VisitorColors>
+  );
+}
+
+function PropertyPage() {
   const params = useLocalSearchParams<Record<string, string | string[]>>();
   const username = paramText(params.username);
   const slug = paramText(params.slug);
@@ -145,10 +155,12 @@ export function PublicPropertyScreen() {
     contacting.current = true;
     try {
       const digits = whatsAppDigits(agentPhone);
+      // Listings saved before links were kept have none: the page's own address serves.
+      const link = listing.link || pageUrl(listingPath(ownerUsername ?? username ?? '', listing));
       const url =
         Platform.OS === 'web'
-          ? whatsAppWebContactUrl(digits, listing.title, listing.link ?? '')
-          : whatsAppContactUrl(digits, listing.title, listing.link ?? '');
+          ? whatsAppWebContactUrl(digits, listing.title, link)
+          : whatsAppContactUrl(digits, listing.title, link);
       if (!(await canOpenLink(url))) return;
       await incrementPropertyClick(listing.id);
       await trackPublicPropertyEvent(listing.id, 'click_whatsapp', buildPublicAnalyticsPayload(paramsRef.current));
@@ -156,7 +168,7 @@ export function PublicPropertyScreen() {
     } finally {
       contacting.current = false;
     }
-  }, [agentPhone, listing]);
+  }, [agentPhone, listing, ownerUsername, username]);
 
   const handleBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -199,7 +211,7 @@ export function PublicPropertyScreen() {
     );
   }
 
-  const price = formatReais(listing.price);
+  const price = priceLabel(listing.price, listing.propertyType);
   const firstPhoto = listing.images[0];
   const statusText = listingStatusText(listing.status);
   const portfolioUsername = ownerUsername ?? username ?? '';
@@ -231,12 +243,18 @@ export function PublicPropertyScreen() {
             showsHorizontalScrollIndicator={false}
             onScroll={onGalleryScroll}
             scrollEventThrottle={16}
+            // A row that scrolls sideways: reachable by keyboard too, where no script adds buttons.
+            focusable
+            role="group"
+            accessibilityLabel={
+              listing.images.length === 1 ? 'Foto do imóvel' : `${listing.images.length} fotos do imóvel`
+            }
             testID="public-property-gallery"
           >
             {listing.images.map((photo, index) => (
               <PublicPhoto
                 key={`${index}-${photo}`}
-                uri={getImageSource(photo)}
+                {...galleryPhoto(getImageSource(photo))}
                 style={[styles.photo, { width: pageWidth }]}
                 eager={index === 0}
                 accessibilityLabel={`Foto ${index + 1} de ${listing.images.length}`}
@@ -260,6 +278,13 @@ export function PublicPropertyScreen() {
         </View>
 
         <View style={[styles.panel, { backgroundColor: colors.surface }]}>
+          <View style={styles.priceRow} testID="public-property-deal">
+            {dealWords(listing.propertyType).map((deal) => (
+              <Text key={deal} style={[styles.deal, { borderColor: colors.primary, color: colors.primary }]}>
+                {deal}
+              </Text>
+            ))}
+          </View>
           <View style={styles.priceRow}>
             <Text style={[styles.price, { color: colors.primary }]} testID="public-property-price">
               {price}
@@ -273,7 +298,9 @@ export function PublicPropertyScreen() {
               </Text>
             ) : null}
           </View>
-          <Text style={[styles.title, { color: colors.text }]}>{listing.title}</Text>
+          <Text role="heading" aria-level={1} style={[styles.title, { color: colors.text }]}>
+            {listing.title}
+          </Text>
           <View style={styles.addressRow}>
             <IconSymbol name="mappin" size={16} color={colors.textSecondary} />
             <Text style={[styles.address, { color: colors.textSecondary }]}>{listing.address}</Text>
@@ -365,6 +392,14 @@ const styles = StyleSheet.create({
   },
   priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Spacing.sm },
   price: { fontSize: 28, fontWeight: '700' },
+  deal: {
+    fontSize: 13,
+    fontWeight: '700',
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: BorderRadius.full,
+    borderWidth: 1,
+  },
   status: {
     fontSize: 14,
     fontWeight: '700',

@@ -1,6 +1,7 @@
 // The web server's listing pictures:
 //   GET /share-images/{listingId}/card.jpg    link-preview card, 1200×630 (the page's og:image)
 //   GET /share-images/{listingId}/story.jpg   Stories picture, 1080×1920 (`?download=1` saves it)
+//   GET /share-images/perfil/{profileId}/card.jpg   the portfolio's link-preview card, 1200×630
 // Every request reads the listing and its agent (two small reads), so a change of price, photo,
 // title or brand colour shows at once; the drawing is kept in memory under a digest of exactly what
 // it shows, which is also the ETag. Pages add `?v=` with their own digest of the same facts, so a
@@ -12,11 +13,23 @@ import { toProperty } from '@/utils/listingSchema';
 import { RETRY_AFTER_SECONDS } from '@/utils/webPages';
 
 import { fetchPhoto } from './photo';
-import { FORMATS, MAX_BYTES, drawingInput, renderShareImage, type DrawingInput, type ShareImageKind } from './render';
+import {
+  FORMATS,
+  MAX_BYTES,
+  agentCardInput,
+  drawingInput,
+  renderAgentCard,
+  renderShareImage,
+  type AgentCardInput,
+  type DrawingInput,
+  type ShareImageKind,
+} from './render';
 
 export type { AgentFacts, DrawingInput, ListingFacts, ShareImageKind } from './render';
 
 const ROUTE = /^\/share-images\/([0-9]+-[0-9a-z]{6})\/(card|story)\.jpg$/;
+const AGENT_ROUTE =
+  /^\/share-images\/perfil\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/card\.jpg$/;
 const CACHE_ENTRIES = 64;
 
 function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}) {
@@ -69,7 +82,7 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
     while (cache.size > limit) cache.delete(cache.keys().next().value!);
   }
 
-  async function picture(kind: ShareImageKind, input: DrawingInput) {
+  async function picture(kind: ShareImageKind | 'agent', input: DrawingInput | AgentCardInput) {
     const key = crypto
       .createHash('sha256')
       .update(kind + JSON.stringify(input))
@@ -83,7 +96,9 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
     } else {
       counters.renders++;
       const drawn = fetchPhoto(input.photo, { trustedOrigin: safeOrigin(backend().url) }).then((photo) =>
-        renderShareImage(kind, input, photo),
+        kind === 'agent'
+          ? renderAgentCard(input as AgentCardInput, photo)
+          : renderShareImage(kind, input as DrawingInput, photo),
       );
       remember(key, drawn);
       render = drawn;
@@ -92,41 +107,69 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
   }
 
   /** Answers the request when it is one of the picture routes (`pathname` decoded); false for anything else. */
+  /** The portfolio's card: a public agent only, with the number of listings the portfolio shows. */
+  async function agentInput(id: string): Promise<AgentCardInput | null> {
+    const [agent] = await readRows('profiles', 'id', id);
+    if (!agent || agent.is_public === false) return null;
+    const { url, key } = backend();
+    const response = await fetch(
+      `${url}/rest/v1/properties?user_id=eq.${encodeURIComponent(id)}&status=eq.ativo&select=id`,
+      { headers: { apikey: key, Authorization: `Bearer ${key}` }, signal: AbortSignal.timeout(8000) },
+    );
+    if (!response.ok) throw new Error(`properties read answered ${response.status}`);
+    const listings = ((await response.json()) as unknown[]).length;
+    return agentCardInput(
+      { name: agent.name, creci: agent.creci, photo: agent.photo, primaryColor: agent.primary_color },
+      listings,
+    );
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
-    const match = ROUTE.exec(pathname);
-    if (!match) return false;
+    const agentMatch = AGENT_ROUTE.exec(pathname);
+    const match = agentMatch ? null : ROUTE.exec(pathname);
+    if (!match && !agentMatch) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Método não permitido', { Allow: 'GET, HEAD' });
       return true;
     }
-    const id = match[1];
-    const kind = match[2] as ShareImageKind;
-    let input: DrawingInput;
+    const id = (agentMatch ?? match)![1];
+    const kind = agentMatch ? 'agent' : (match![2] as ShareImageKind);
+    let input: DrawingInput | AgentCardInput;
     try {
-      const [row] = await readRows('properties', 'id', id);
-      if (!row) {
-        plain(res, 404, 'Imóvel não encontrado');
-        return true;
+      if (agentMatch) {
+        const found = await agentInput(id);
+        if (!found) {
+          plain(res, 404, 'Perfil não encontrado');
+          return true;
+        }
+        input = found;
+      } else {
+        const [row] = await readRows('properties', 'id', id);
+        if (!row) {
+          plain(res, 404, 'Imóvel não encontrado');
+          return true;
+        }
+        const [agent] = row.user_id ? await readRows('profiles', 'id', row.user_id) : [];
+        // The app's one row mapper: numbers as numbers, unknown details as null.
+        const listing = toProperty(row);
+        input = drawingInput(
+          {
+            title: listing.title,
+            price: listing.price,
+            address: listing.address,
+            area: listing.area,
+            bedrooms: listing.bedrooms,
+            bathrooms: listing.bathrooms,
+            parkingSpaces: listing.parkingSpaces,
+            propertyType: listing.propertyType,
+            status: listing.status,
+            condoFee: listing.condoFee,
+            iptu: listing.iptu,
+            photo: listing.images.find((image) => image) ?? null,
+          },
+          agent ? { name: agent.name, creci: agent.creci, primaryColor: agent.primary_color } : null,
+        );
       }
-      const [agent] = row.user_id ? await readRows('profiles', 'id', row.user_id) : [];
-      // The app's one row mapper: numbers as numbers, unknown details as null.
-      const listing = toProperty(row);
-      input = drawingInput(
-        {
-          title: listing.title,
-          price: listing.price,
-          address: listing.address,
-          area: listing.area,
-          bedrooms: listing.bedrooms,
-          bathrooms: listing.bathrooms,
-          parkingSpaces: listing.parkingSpaces,
-          propertyType: listing.propertyType,
-          condoFee: listing.condoFee,
-          iptu: listing.iptu,
-          photo: listing.images.find((image) => image) ?? null,
-        },
-        agent ? { name: agent.name, creci: agent.creci, primaryColor: agent.primary_color } : null,
-      );
     } catch (error) {
       console.error('Erro ao ler o imóvel para a imagem', id, (error as Error).message);
       plain(res, 503, 'Imagem indisponível no momento', { 'Retry-After': String(RETRY_AFTER_SECONDS) });
@@ -153,7 +196,7 @@ export function createShareImageHandler(options: ShareImageOptions = {}): ShareI
     };
     if (url.searchParams.get('download') === '1') {
       headers['Content-Disposition'] =
-        `attachment; filename="imovel-${id}-${kind === 'story' ? 'stories' : 'card'}.jpg"`;
+        `attachment; filename="${kind === 'agent' ? `perfil-${id}` : `imovel-${id}`}-${kind === 'story' ? 'stories' : 'card'}.jpg"`;
     }
     const match304 = (req.headers['if-none-match'] ?? '').split(',').some((tag: string) => tag.trim() === etag);
     if (match304) {
@@ -177,4 +220,4 @@ function safeOrigin(url: string): string | undefined {
   }
 }
 
-export { renderShareImage, drawingInput, FORMATS as SHARE_IMAGE_FORMATS, MAX_BYTES };
+export { renderShareImage, renderAgentCard, drawingInput, agentCardInput, FORMATS as SHARE_IMAGE_FORMATS, MAX_BYTES };

@@ -10,9 +10,11 @@ import path from 'node:path';
 import satori from 'satori';
 import sharp from 'sharp';
 
-import { formatReais } from '@/utils/formats';
+import { formatArea, formatReais } from '@/utils/formats';
 import { pictureCostLine } from '@/utils/listingFacts';
 import type { PropertyType } from '@/utils/listingSchema';
+import { priceLabel } from '@/utils/propertyLabels';
+import { listingStatusText } from '@/utils/publicPages';
 
 export type ShareImageKind = 'card' | 'story';
 
@@ -25,6 +27,7 @@ export interface ListingFacts {
   bathrooms?: number | null;
   parkingSpaces?: number | null;
   propertyType?: string | null;
+  status?: string | null;
   photo?: string | null;
   condoFee?: number | null;
   iptu?: number | null;
@@ -126,27 +129,28 @@ function textOn(background: string): string {
   return contrast(background, PAPER) >= contrast(background, INK) ? PAPER : INK;
 }
 
-export function formatPrice(price: number): string {
-  return Number.isFinite(price) && price > 0 ? formatReais(price) : 'Preço sob consulta';
+/** The app's money form ("R$ 1.850,50"), by the month for a rent. */
+export function formatPrice(price: number, propertyType?: string | null): string {
+  return Number.isFinite(price) && price > 0
+    ? propertyType === undefined
+      ? formatReais(price)
+      : priceLabel(price, propertyType)
+    : 'Preço sob consulta';
 }
 
 function count(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-function formatNumber(n: number): string {
-  return new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 }).format(n);
-}
-
 const DEAL_LABELS: Record<string, string> = { venda: 'Venda', aluguel: 'Aluguel' };
 
-/** The facts shown as tiles; zero area is left out rather than drawn as "0 m²". */
-function facts(listing: DrawingInput): string[] {
+/** The facts shown as tiles; a fact of zero (a plot's rooms) is left out rather than drawn as "0". */
+export function facts(listing: Pick<DrawingInput, 'area' | 'bedrooms' | 'bathrooms' | 'parkingSpaces'>): string[] {
   const out: string[] = [];
-  if (listing.area > 0) out.push(`${formatNumber(listing.area)} m²`);
-  out.push(count(listing.bedrooms, 'quarto', 'quartos'));
-  out.push(count(listing.bathrooms, 'banheiro', 'banheiros'));
-  out.push(count(listing.parkingSpaces, 'vaga', 'vagas'));
+  if (listing.area > 0) out.push(formatArea(listing.area));
+  if (listing.bedrooms > 0) out.push(count(listing.bedrooms, 'quarto', 'quartos'));
+  if (listing.bathrooms > 0) out.push(count(listing.bathrooms, 'banheiro', 'banheiros'));
+  if (listing.parkingSpaces > 0) out.push(count(listing.parkingSpaces, 'vaga', 'vagas'));
   return out;
 }
 
@@ -159,7 +163,10 @@ export interface DrawingInput {
   bedrooms: number;
   bathrooms: number;
   parkingSpaces: number;
+  /** The chip: the deal, or "Vendido"/"Alugado" once it can no longer be had. */
   deal: string;
+  /** The price as the card writes it ("R$ 1.850,50/mês" for a rent). */
+  priceText: string;
   /** Under the price: a rent's monthly total with condomínio and IPTU, or a sale's price per m². */
   costLine: string | null;
   photo: string | null;
@@ -183,7 +190,8 @@ export function drawingInput(listing: ListingFacts, agent?: AgentFacts | null): 
     bedrooms: Math.max(0, Math.trunc(Number(listing.bedrooms) || 0)),
     bathrooms: Math.max(0, Math.trunc(Number(listing.bathrooms) || 0)),
     parkingSpaces: Math.max(0, Math.trunc(Number(listing.parkingSpaces) || 0)),
-    deal: DEAL_LABELS[listing.propertyType ?? ''] ?? 'Aluguel / Venda',
+    deal: listingStatusText(listing.status) ?? DEAL_LABELS[listing.propertyType ?? ''] ?? 'Aluguel / Venda',
+    priceText: formatPrice(Number(listing.price) || 0, listing.propertyType ?? 'venda'),
     costLine: pictureCostLine({
       price: Number(listing.price) || 0,
       area: Number(listing.area) || 0,
@@ -201,7 +209,12 @@ export function drawingInput(listing: ListingFacts, agent?: AgentFacts | null): 
 // A house outline for listings without photos (24×24 grid).
 const HOUSE_PATH = 'M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3L12 3Z';
 
-function photoPlaceholder(input: DrawingInput, width: number, height: number): Node {
+function photoPlaceholder(
+  input: Pick<DrawingInput, 'brand'>,
+  width: number,
+  height: number,
+  caption = 'Fotos em breve',
+): Node {
   const size = Math.round(Math.min(width, height) * 0.32);
   const ink = textOn(input.brand);
   return h(
@@ -225,22 +238,24 @@ function photoPlaceholder(input: DrawingInput, width: number, height: number): N
         children: { type: 'path', props: { d: HOUSE_PATH, fill: ink, fillOpacity: 0.9 } },
       },
     },
-    h(
-      'div',
-      { marginTop: 16, fontSize: Math.round(size * 0.2), fontWeight: 600, color: ink, opacity: 0.9 },
-      'Fotos em breve',
-    ),
+    caption
+      ? h(
+          'div',
+          { marginTop: 16, fontSize: Math.round(size * 0.2), fontWeight: 600, color: ink, opacity: 0.9 },
+          caption,
+        )
+      : null,
   );
 }
 
-function chip(input: DrawingInput, fontSize: number, onPlaceholder: boolean): Node {
+function chip(input: DrawingInput, fontSize: number, onPlaceholder: boolean, top = fontSize * 1.4): Node {
   // Over the brand-coloured placeholder the chip turns around, or it would vanish into it.
   const fill = onPlaceholder ? textOn(input.brand) : input.brand;
   return h(
     'div',
     {
       position: 'absolute',
-      top: fontSize * 1.4,
+      top,
       left: fontSize * 1.4,
       display: 'flex',
       padding: `${fontSize * 0.35}px ${fontSize * 0.8}px`,
@@ -277,7 +292,7 @@ function factTiles(input: DrawingInput, fontSize: number, gap: number): Node {
 }
 
 function agentBand(
-  input: DrawingInput,
+  input: Pick<DrawingInput, 'agentName' | 'creci' | 'brand'>,
   { height, nameSize, padding }: { height: number; nameSize: number; padding: number },
 ): Node | null {
   const ink = textOn(input.brand);
@@ -293,11 +308,18 @@ function agentBand(
       color: ink,
     },
     h(
+      // The name takes all the room the mark leaves; a long one steps down and may wrap once.
       'div',
-      { display: 'flex', flexDirection: 'column', flexShrink: 1, minWidth: 0 },
+      { display: 'flex', flexDirection: 'column', flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
       h(
         'div',
-        { fontSize: nameSize, fontWeight: 800, lineClamp: 1, display: 'block' },
+        {
+          fontSize: (input.agentName.length > 22 ? 0.8 : 1) * nameSize,
+          lineHeight: 1.15,
+          fontWeight: 800,
+          lineClamp: 2,
+          display: 'block',
+        },
         input.agentName || 'Corretor de Imóveis',
       ),
       input.creci
@@ -334,7 +356,7 @@ function cardTree(input: DrawingInput, withPhoto: boolean): Node {
         h(
           'div',
           { fontSize: 54, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
-          formatPrice(input.price),
+          input.priceText,
         ),
         input.costLine
           ? h(
@@ -366,9 +388,15 @@ function cardTree(input: DrawingInput, withPhoto: boolean): Node {
   );
 }
 
+// Stories apps lay their own bar over the top and their reply box over the bottom of a picture,
+// about 250 px each: nothing written goes there, and the photo takes most of the height.
+const STORY_SAFE = 250;
+const STORY_PHOTO_HEIGHT = 1170;
+const STORY_BAND_HEIGHT = 170;
+
 function storyTree(input: DrawingInput, withPhoto: boolean, photoHeight: number): Node {
   const { width, height } = FORMATS.story;
-  const pad = 72;
+  const pad = 64;
   return h(
     'div',
     { width, height, display: 'flex', flexDirection: 'column', fontFamily: 'Inter', backgroundColor: 'transparent' },
@@ -376,44 +404,45 @@ function storyTree(input: DrawingInput, withPhoto: boolean, photoHeight: number)
       'div',
       { width, height: photoHeight, display: 'flex', position: 'relative' },
       withPhoto ? null : photoPlaceholder(input, width, photoHeight),
-      chip(input, 40, !withPhoto),
+      chip(input, 40, !withPhoto, STORY_SAFE + 24),
     ),
     h(
       'div',
       {
-        flexGrow: 1,
+        height: height - photoHeight - STORY_BAND_HEIGHT - STORY_SAFE,
         display: 'flex',
         flexDirection: 'column',
-        padding: `${pad - 8}px ${pad}px 0`,
+        padding: `28px ${pad}px 0`,
         backgroundColor: PAPER,
       },
       h(
         'div',
-        { fontSize: 96, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
-        formatPrice(input.price),
+        { fontSize: 72, fontWeight: 800, color: priceColour(input), lineClamp: 1, display: 'block' },
+        input.priceText,
       ),
       input.costLine
         ? h(
             'div',
-            { marginTop: 10, fontSize: 40, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
+            { marginTop: 4, fontSize: 30, fontWeight: 600, color: MUTED, lineClamp: 1, display: 'block' },
             input.costLine,
           )
         : null,
       h(
         'div',
-        { marginTop: 20, fontSize: 56, lineHeight: 1.2, fontWeight: 600, color: INK, lineClamp: 3, display: 'block' },
+        { marginTop: 8, fontSize: 42, lineHeight: 1.15, fontWeight: 600, color: INK, lineClamp: 2, display: 'block' },
         input.title,
       ),
-      input.address
-        ? h('div', { marginTop: 18, fontSize: 36, color: MUTED, lineClamp: 2, display: 'block' }, input.address)
+      // With a cost line there is no room for the address too: the title names the place.
+      input.address && !input.costLine
+        ? h('div', { marginTop: 8, fontSize: 30, color: MUTED, lineClamp: 1, display: 'block' }, input.address)
         : null,
-      h('div', { marginTop: 'auto', paddingTop: 40, marginBottom: 64, display: 'flex' }, factTiles(input, 40, 18)),
+      h('div', { marginTop: 'auto', marginBottom: 18, display: 'flex' }, factTiles(input, 28, 12)),
     ),
-    agentBand(input, { height: 220, nameSize: 52, padding: pad }),
+    agentBand(input, { height: STORY_BAND_HEIGHT, nameSize: 48, padding: pad }),
+    // Under the reply box: the brand's colour and nothing to read.
+    h('div', { height: STORY_SAFE, display: 'flex', backgroundColor: input.brand }),
   );
 }
-
-const STORY_PHOTO_HEIGHT = 860;
 
 /**
  * Renders one picture as JPEG. `photo` is the listing's main photo as bytes (any format sharp
@@ -427,19 +456,14 @@ export async function renderShareImage(
   const { width, height } = FORMATS[kind];
   const photoBox = kind === 'card' ? { width: 640, height } : { width, height: STORY_PHOTO_HEIGHT };
 
-  let cropped: Buffer | null = null;
-  if (photo) {
-    try {
-      cropped = await sharp(photo, { limitInputPixels: 50_000_000 })
-        .rotate()
-        .resize(photoBox.width, photoBox.height, { fit: 'cover', position: sharp.strategy.attention })
-        .toBuffer();
-    } catch {
-      cropped = null;
-    }
-  }
+  const cropped = await cropAround(photo, photoBox);
 
   const tree = kind === 'card' ? cardTree(input, !!cropped) : storyTree(input, !!cropped, STORY_PHOTO_HEIGHT);
+  return compose(tree, width, height, cropped);
+}
+
+/** The photo (already cropped to its box, at the top left) under the drawing, as a JPEG within bounds. */
+async function compose(tree: Node, width: number, height: number, cropped: Buffer | null): Promise<Buffer> {
   const svg = await satori(tree as unknown as Parameters<typeof satori>[0], {
     width,
     height,
@@ -462,6 +486,122 @@ export async function renderShareImage(
     if (jpeg.length <= MAX_BYTES) break;
   }
   return jpeg;
+}
+
+/** Crops a photo to a box around its subject (sharp's attention strategy); null when it cannot be read. */
+async function cropAround(photo: Buffer | null, box: { width: number; height: number }): Promise<Buffer | null> {
+  if (!photo) return null;
+  try {
+    return await sharp(photo, { limitInputPixels: 50_000_000 })
+      .rotate()
+      .resize(box.width, box.height, { fit: 'cover', position: sharp.strategy.attention })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+export interface AgentCardInput {
+  layout: number;
+  name: string;
+  creci: string;
+  listings: number;
+  photo: string | null;
+  brand: string;
+}
+
+/** What the portfolio's card shows, and nothing else: its cache key is made from exactly this. */
+export function agentCardInput(
+  agent: { name?: string | null; creci?: string | null; photo?: string | null; primaryColor?: string | null },
+  listings: number,
+): AgentCardInput {
+  return {
+    layout: LAYOUT_VERSION,
+    name: String(agent.name || '').trim() || 'Corretor de Imóveis',
+    creci: String(agent.creci || '').trim(),
+    listings: Math.max(0, Math.trunc(listings) || 0),
+    photo: agent.photo || null,
+    brand: brandColour(agent.primaryColor),
+  };
+}
+
+const AGENT_PHOTO = 630;
+
+function agentCardTree(input: AgentCardInput, withPhoto: boolean): Node {
+  const { width, height } = FORMATS.card;
+  const pad = 48;
+  const count = input.listings === 1 ? '1 imóvel disponível' : `${input.listings} imóveis disponíveis`;
+  return h(
+    'div',
+    { width, height, display: 'flex', fontFamily: 'Inter', backgroundColor: 'transparent' },
+    h(
+      'div',
+      { width: AGENT_PHOTO, height, display: 'flex' },
+      withPhoto ? null : photoPlaceholder(input, AGENT_PHOTO, height, ''),
+    ),
+    h(
+      'div',
+      { width: width - AGENT_PHOTO, height, display: 'flex', flexDirection: 'column', backgroundColor: PAPER },
+      h(
+        'div',
+        { flexGrow: 1, display: 'flex', flexDirection: 'column', padding: `${pad}px ${pad}px 0` },
+        h('div', { fontSize: 24, fontWeight: 600, color: MUTED }, 'Corretor de Imóveis'),
+        h(
+          'div',
+          {
+            marginTop: 12,
+            fontSize: input.name.length > 22 ? 44 : 54,
+            lineHeight: 1.15,
+            fontWeight: 800,
+            color: INK,
+            lineClamp: 2,
+            display: 'block',
+          },
+          input.name,
+        ),
+        input.creci ? h('div', { marginTop: 12, fontSize: 26, color: MUTED }, `CRECI ${input.creci}`) : null,
+        h(
+          'div',
+          { marginTop: 'auto', marginBottom: 36, display: 'flex' },
+          h(
+            'div',
+            {
+              display: 'flex',
+              padding: '10px 18px',
+              borderRadius: 14,
+              backgroundColor: TILE,
+              color: INK,
+              fontSize: 28,
+              fontWeight: 600,
+            },
+            count,
+          ),
+        ),
+      ),
+      h(
+        'div',
+        {
+          height: 110,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          padding: `0 ${pad}px`,
+          backgroundColor: input.brand,
+          color: textOn(input.brand),
+          fontSize: 30,
+          fontWeight: 800,
+        },
+        'Telhar',
+      ),
+    ),
+  );
+}
+
+/** The portfolio's link-preview card (1200×630): the agent's photo, name, CRECI and listings. */
+export async function renderAgentCard(input: AgentCardInput, photo: Buffer | null): Promise<Buffer> {
+  const { width, height } = FORMATS.card;
+  const cropped = await cropAround(photo, { width: AGENT_PHOTO, height });
+  return compose(agentCardTree(input, !!cropped), width, height, cropped);
 }
 
 export { FORMATS, MAX_BYTES, LAYOUT_VERSION };

@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client, listingId, signUpAgent, type Agent } from '../../backend/testAgents';
 import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess';
+
 import {
   createShareImageHandler,
   drawingInput,
@@ -18,7 +19,7 @@ import {
   type ShareImageHandler,
   type ShareImageKind,
 } from './index';
-import { formatPrice } from './render';
+import { facts, formatPrice } from './render';
 
 const RED = { r: 220, g: 30, b: 30 };
 
@@ -114,10 +115,59 @@ describe('drawing the share pictures', () => {
     }
   });
 
+  it('tells the deal or the status, the rent by the month, and draws no fact of zero', () => {
+    const cases: [Partial<Parameters<typeof drawingInput>[0]>, { deal: string; priceText: string }][] = [
+      [
+        { propertyType: 'aluguel', price: 1850.5 },
+        { deal: 'Aluguel', priceText: 'R$\u00a01.850,50/mês' },
+      ],
+      [
+        { propertyType: 'venda', status: 'vendido' },
+        { deal: 'Vendido', priceText: 'R$\u00a0650.000' },
+      ],
+      [
+        { propertyType: 'aluguel', status: 'alugado', price: 3000 },
+        { deal: 'Alugado', priceText: 'R$\u00a03.000/mês' },
+      ],
+      [{ propertyType: 'venda_aluguel' }, { deal: 'Aluguel / Venda', priceText: 'R$\u00a0650.000' }],
+    ];
+    for (const [listing, expected] of cases) {
+      const input = drawingInput({ title: 'Casa', price: 650000, ...listing });
+      assert.deepEqual({ deal: input.deal, priceText: input.priceText }, expected, JSON.stringify(listing));
+    }
+    assert.deepEqual(facts({ area: 1000, bedrooms: 0, bathrooms: 0, parkingSpaces: 0 }), ['1.000 m²']);
+    assert.deepEqual(facts({ area: 85.5, bedrooms: 1, bathrooms: 2, parkingSpaces: 0 }), [
+      '85,5 m²',
+      '1 quarto',
+      '2 banheiros',
+    ]);
+  });
+
+  it('keeps the Stories text out of the top and bottom 250 px, over a photo of most of the height', async () => {
+    const story = await pixels(await renderShareImage('story', baseInput, await redPhoto()));
+    const brand = { r: 0x0e, g: 0x7c, b: 0x66 };
+    let photoRows = 0;
+    for (let y = 0; y < 1920; y += 10) {
+      const row = [40, 300, 540, 800, 1040].map((x) => story.at(x, y));
+      if (y < 250)
+        assert.ok(
+          row.every((p) => near(p, RED)),
+          `row ${y} is photo only`,
+        );
+      if (y >= 1920 - 250)
+        assert.ok(
+          row.every((p) => near(p, brand)),
+          `row ${y} is the brand colour only`,
+        );
+      if (row.every((p) => near(p, RED))) photoRows += 10;
+    }
+    assert.ok(photoRows >= 0.6 * 1920 - 80, `photo rows ${photoRows}`);
+  });
+
   it('draws the price with the real sign and separators', async () => {
     const priceLine = { x0: 684, x1: 1160, y0: 40, y1: 110 };
     const withSign = await renderShareImage('card', baseInput, null);
-    const noPrice = await renderShareImage('card', { ...baseInput, price: 0 }, null);
+    const noPrice = await renderShareImage('card', { ...baseInput, priceText: 'Preço sob consulta' }, null);
     assert.ok((await differingRows(withSign, noPrice, priceLine)).length > 20);
   });
 
@@ -231,6 +281,21 @@ describe('the picture route of the web server', () => {
     assert.equal(error, null);
     return id;
   }
+
+  it("draws a public agent's portfolio card with the photo, and keeps a private agent's to itself", async () => {
+    await service.from('profiles').update({ photo: storedPhoto, is_public: true }).eq('id', agent.id);
+    await listing();
+    const response = await fetch(`${base}/share-images/perfil/${agent.id}/card.jpg`);
+    assert.equal(response.status, 200);
+    const picture = await pixels(Buffer.from(await response.arrayBuffer()));
+    assert.deepEqual([picture.info.width, picture.info.height], [1200, 630]);
+    assert.ok(near(picture.at(300, 300), RED), 'the photo fills the left square');
+
+    const hidden = await signUpAgent(backend);
+    await service.from('profiles').upsert({ id: hidden.id, email: hidden.email, name: 'Rui', is_public: false });
+    assert.equal((await fetch(`${base}/share-images/perfil/${hidden.id}/card.jpg`)).status, 404);
+    assert.equal((await fetch(`${base}/share-images/perfil/not-an-id/card.jpg`)).status, 418);
+  });
 
   it('answers both pictures of a listing with its stored photo drawn in', async () => {
     const id = await listing();

@@ -106,10 +106,11 @@ function sendContactForm(backend: Backend | null) {
     done.setAttribute('data-testid', 'contact-form-sent');
     done.setAttribute('role', 'status');
     const heading = form!.querySelector('[role="heading"]') ?? form!;
-    // The card's own face and text colour, so the answer reads like the form it replaces.
+    // The card's own face and text colour, so the answer reads like the form it replaces; the
+    // page's colour variable first, so it still follows a change of scheme.
     done.style.cssText =
       `text-align:center;padding:16px 0;font-family:${getComputedStyle(form!).fontFamily};` +
-      `color:${getComputedStyle(heading).color}`;
+      `color:var(--telhar-text,${getComputedStyle(heading).color})`;
     const title = document.createElement('h2');
     title.textContent = 'Mensagem enviada!';
     title.style.cssText = 'font-size:20px;line-height:28px;font-weight:600;margin:0 0 8px';
